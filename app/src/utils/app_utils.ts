@@ -1,0 +1,35 @@
+import { AppLocalizations } from '../localization/app_localizations';
+import type { TypeOperation } from '../models/operation_model';
+
+/** Where the currency word comes from: a screen's catalogue, or its language code ("fr", "ar"). */
+export type LanguageSource = AppLocalizations | string;
+
+function catalogueOf(source: LanguageSource): AppLocalizations {
+  return typeof source === 'string' ? AppLocalizations.delegate.load(source) : source;
+}
+
+// Fixed-point with a point and no grouping in every language: amounts are compared
+// and read back as text (statements, exports), so the locale must not change them.
+function fixed(amount: number): string {
+  return amount.toFixed(2);
+}
+
+/** Formatting and validation helpers shared by every screen. */
+export class AppUtils {
+  /** "250.50 DA"; the currency word follows the given language, and is "DA" without one. */
+  static formatAmount(amount: number, language?: LanguageSource | null): string {
+    const currency = language == null ? 'DA' : catalogueOf(language).devise;
+    return `${fixed(amount)} ${currency}`;
+  }
+
+  /** "-150.00 DA" for a credit sale, "+150.00 DA" for any other kind (a payment). */
+  static formatAmountWithSign(type: TypeOperation, language: LanguageSource, amount: number): string {
+    const sign = type.name === 'credit' ? '-' : '+';
+    return `${sign}${fixed(amount)} ${catalogueOf(language).devise}`;
+  }
+
+  /** Exactly ten ASCII digits; callers trim first. */
+  static isValidPhone(text: string): boolean {
+    return /^[0-9]{10}$/.test(text);
+  }
+}
