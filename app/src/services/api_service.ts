@@ -1,0 +1,219 @@
+import { HttpClientException, type HttpMethod, type HttpResponse, httpRequest } from '../platform/http';
+import { AppConfig } from '../utils/app_config';
+import { AppException, errorText, FormatException } from '../utils/app_exception';
+import { log, registerSecret } from '../utils/log';
+import { StorageKeys, StorageService } from './storage_service';
+
+type JsonMap = Record<string, unknown>;
+
+const TIMEOUT_SECONDS = 15;
+const NETWORK_MESSAGE = 'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.';
+
+let timeoutMs = TIMEOUT_SECONDS * 1000;
+
+function isMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new FormatException(e instanceof Error ? e.message : String(e));
+  }
+}
+
+/** Non-throwing decode, for answers whose raw text is the fallback. */
+function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** JSON text of a value that is not already text, as a message shows it. */
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function mentionsTimeout(error: unknown): boolean {
+  const text = errorText(error);
+  return text.includes('TimeoutException') || text.includes('timeout');
+}
+
+function timeoutMessage(url: string): string {
+  return `Timeout: Le serveur ne répond pas après ${TIMEOUT_SECONDS}s. URL: ${url}`;
+}
+
+/**
+ * The single client of the backend's REST API. Its messages are a contract: the
+ * login screen and the sync engine classify failures by searching their text.
+ */
+export class ApiService {
+  static readonly timeoutSeconds = TIMEOUT_SECONDS;
+
+  static baseUrl(): string {
+    return AppConfig.apiBaseUrl();
+  }
+
+  /** The base URL without its trailing "/api", for links to uploaded files. */
+  static baseUrlWithoutApi(): string {
+    const base = ApiService.baseUrl();
+    return base.endsWith('/api') ? base.slice(0, -'/api'.length) : base;
+  }
+
+  static async saveToken(token: string): Promise<void> {
+    registerSecret(token);
+    await StorageService.saveString(StorageKeys.jwtToken, token);
+  }
+
+  static async getToken(): Promise<string | null> {
+    const token = await StorageService.getString(StorageKeys.jwtToken);
+    // A token stored by an earlier run must stay out of the log as well.
+    registerSecret(token);
+    return token;
+  }
+
+  /** The removed token stays registered with the log: an old copy must never be written either. */
+  static async removeToken(): Promise<void> {
+    await StorageService.remove(StorageKeys.jwtToken);
+  }
+
+  /** Rebuilt for every request, so a token saved a moment ago is used at once. */
+  static async headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    const token = await ApiService.getToken();
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  static async get(endpoint: string): Promise<unknown> {
+    let url = endpoint;
+    try {
+      url = ApiService.baseUrl() + endpoint;
+      const response = await ApiService.send('GET', url, 'ApiService.get');
+      if (response.status === 200) return decodeJson(response.text());
+      if (response.status === 401) {
+        await ApiService.removeToken();
+        throw new AppException('Session expirée. Veuillez vous reconnecter.');
+      }
+      const decoded = decodeJson(response.text());
+      if (isMap(decoded)) {
+        const error = decoded.error;
+        throw new AppException(error != null ? textOf(error) : `Erreur: ${response.status}`);
+      }
+      throw new AppException(`Erreur serveur: ${response.status}`);
+    } catch (e) {
+      if (e instanceof HttpClientException) throw new AppException(NETWORK_MESSAGE);
+      if (e instanceof FormatException) throw new AppException('Erreur de format de réponse du serveur.');
+      if (mentionsTimeout(e)) throw new AppException(timeoutMessage(url));
+      const text = errorText(e);
+      if (text.includes('Failed host lookup') || text.includes('Network is unreachable')) {
+        throw new AppException(
+          `Impossible de joindre le serveur ${ApiService.baseUrl()}. Vérifiez votre connexion internet.`,
+        );
+      }
+      throw new AppException(`Erreur de connexion: ${text}`);
+    }
+  }
+
+  static async post(endpoint: string, data: JsonMap): Promise<JsonMap> {
+    let url = endpoint;
+    try {
+      url = ApiService.baseUrl() + endpoint;
+      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data));
+      const raw = response.text();
+      if (response.status === 200 || response.status === 201) {
+        if (endpoint.includes('/forgot-password') || endpoint.includes('/reset-password')) {
+          return ApiService.messageAnswer(raw);
+        }
+        const decoded = decodeJson(raw);
+        return isMap(decoded) ? decoded : { data: decoded };
+      }
+      // A body that is not a JSON object (an HTML error page) becomes the message as it is.
+      const decoded = tryDecodeJson(raw);
+      if (decoded.ok && isMap(decoded.value)) {
+        const map = decoded.value;
+        const message = map['hydra:description'] ?? map.message ?? map.error;
+        throw new AppException(
+          `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}`,
+        );
+      }
+      throw new AppException(`Erreur ${response.status}: ${raw}`);
+    } catch (e) {
+      if (mentionsTimeout(e)) throw new AppException(timeoutMessage(url));
+      throw new AppException(`Erreur de connexion: ${errorText(e)}`);
+    }
+  }
+
+  static async put(endpoint: string, data: JsonMap): Promise<JsonMap> {
+    let url = endpoint;
+    try {
+      url = ApiService.baseUrl() + endpoint;
+      const response = await ApiService.send('PUT', url, 'ApiService.put', JSON.stringify(data));
+      const raw = response.text();
+      if (response.status === 200 || response.status === 204) {
+        if (raw === '') return {};
+        const decoded = decodeJson(raw);
+        if (!isMap(decoded)) throw new FormatException('Réponse du serveur: objet JSON attendu');
+        return decoded;
+      }
+      const decoded = decodeJson(raw);
+      const error = isMap(decoded) ? decoded.error : null;
+      throw new AppException(error != null ? textOf(error) : `Erreur: ${response.status}`);
+    } catch (e) {
+      throw new AppException(`Erreur de connexion: ${errorText(e)}`);
+    }
+  }
+
+  static async delete(endpoint: string): Promise<void> {
+    let url = endpoint;
+    let refused: AppException | null = null;
+    try {
+      url = ApiService.baseUrl() + endpoint;
+      const response = await ApiService.send('DELETE', url, 'ApiService.delete');
+      // 404: the resource is already gone, which is what the caller wanted.
+      if (response.status === 200 || response.status === 204 || response.status === 404) return;
+      refused = new AppException(`Erreur serveur: ${response.status}`);
+      throw refused;
+    } catch (e) {
+      if (e instanceof HttpClientException) throw new AppException(NETWORK_MESSAGE);
+      if (mentionsTimeout(e)) throw new AppException('Timeout: Le serveur ne répond pas.');
+      if (e === refused) throw e;
+      throw new AppException(`Erreur de connexion: ${errorText(e)}`);
+    }
+  }
+
+  /** Shortens the time limit in tests; messages keep naming the 15 seconds. */
+  static setTimeoutForTests(ms: number | null): void {
+    timeoutMs = ms ?? TIMEOUT_SECONDS * 1000;
+  }
+
+  static resetForTests(): void {
+    timeoutMs = TIMEOUT_SECONDS * 1000;
+  }
+
+  /** The success answer of the password endpoints is always turned into a map with a message. */
+  private static messageAnswer(raw: string): JsonMap {
+    const decoded = tryDecodeJson(raw);
+    if (!decoded.ok) return { message: raw.trim() === '' ? 'Requête traitée avec succès' : raw };
+    if (isMap(decoded.value)) return { ...decoded.value };
+    return { message: textOf(decoded.value) };
+  }
+
+  private static async send(method: HttpMethod, url: string, where: string, body?: string): Promise<HttpResponse> {
+    log('🌐', where, `URL: ${url}`);
+    try {
+      const response = await httpRequest({ method, url, headers: await ApiService.headers(), body, timeoutMs });
+      log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
+      return response;
+    } catch (e) {
+      log('❌', where, `Échec: ${url} - ${e instanceof Error ? e.name : 'Error'}`);
+      throw e;
+    }
+  }
+}
