@@ -1,0 +1,117 @@
+import type { SqliteConnection, SqlStatement } from '../platform/sqlite';
+import { errorText } from '../utils/app_exception';
+import { log } from '../utils/log';
+
+export const SCHEMA_VERSION = 4;
+
+const CREATE_AUTH_USERS = `CREATE TABLE auth_users (
+  id TEXT PRIMARY KEY,
+  email TEXT UNIQUE NOT NULL,
+  telephone TEXT UNIQUE NOT NULL,
+  nom TEXT NOT NULL,
+  type TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  date_creation TEXT,
+  actif INTEGER NOT NULL DEFAULT 1,
+  hanout_id TEXT
+)`;
+
+const CREATE_CLIENTS = `CREATE TABLE clients (
+  id TEXT PRIMARY KEY,
+  nom TEXT NOT NULL,
+  telephone TEXT,
+  adresse TEXT,
+  solde REAL NOT NULL DEFAULT 0.0,
+  dette_maximale REAL NOT NULL DEFAULT 0.0,
+  date_creation TEXT,
+  derniere_operation TEXT,
+  score_fiabilite INTEGER NOT NULL DEFAULT 50,
+  notes TEXT,
+  photo_url TEXT,
+  actif INTEGER NOT NULL DEFAULT 1,
+  user_id TEXT,
+  hanout_id TEXT
+)`;
+
+const CREATE_OPERATIONS = `CREATE TABLE operations (
+  id TEXT PRIMARY KEY,
+  client_id TEXT NOT NULL,
+  client_nom TEXT NOT NULL,
+  montant REAL NOT NULL,
+  type TEXT NOT NULL,
+  date TEXT NOT NULL,
+  description TEXT,
+  reference_paiement TEXT,
+  synchronise INTEGER NOT NULL DEFAULT 0,
+  hanout_id TEXT,
+  hanout_name TEXT,
+  photo1_url TEXT,
+  photo2_url TEXT,
+  date_echeance TEXT,
+  FOREIGN KEY (client_id) REFERENCES clients (id)
+)`;
+
+const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
+  id TEXT PRIMARY KEY,
+  entityType TEXT NOT NULL,
+  entityId TEXT NOT NULL,
+  action TEXT NOT NULL,
+  payloadJson TEXT NOT NULL,
+  createdAt TEXT NOT NULL,
+  retryCount INTEGER NOT NULL DEFAULT 0,
+  lastError TEXT
+)`;
+
+const CREATE_INDEXES = [
+  'CREATE INDEX idx_clients_user_id ON clients(user_id)',
+  'CREATE INDEX idx_clients_telephone ON clients(telephone)',
+  'CREATE INDEX idx_operations_client_id ON operations(client_id)',
+  'CREATE INDEX idx_sync_queue_created_at ON sync_queue(createdAt)',
+];
+
+const OPERATION_COLUMNS_ADDED_IN_V2 = [
+  'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0',
+  'ALTER TABLE operations ADD COLUMN hanout_id TEXT',
+  'ALTER TABLE operations ADD COLUMN hanout_name TEXT',
+  'ALTER TABLE operations ADD COLUMN photo1_url TEXT',
+  'ALTER TABLE operations ADD COLUMN photo2_url TEXT',
+  'ALTER TABLE operations ADD COLUMN date_echeance TEXT',
+];
+
+/**
+ * Brings the file to the current schema according to its stored user version.
+ * A new file is created in one transaction together with its version, so an
+ * interrupted creation never leaves tables behind a version of 0.
+ */
+export async function prepareSchema(db: SqliteConnection): Promise<void> {
+  const version = await db.getUserVersion();
+  if (version === 0) {
+    const steps: SqlStatement[] = [CREATE_AUTH_USERS, CREATE_CLIENTS, CREATE_OPERATIONS, CREATE_SYNC_QUEUE, ...CREATE_INDEXES].map(
+      (sql) => ({ sql }),
+    );
+    await db.batch([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+  } else if (version < SCHEMA_VERSION) {
+    await upgradeSchema(db, version);
+    await db.setUserVersion(SCHEMA_VERSION);
+  }
+}
+
+/** Migration failures are logged and never stop the opening: an old file stays usable. */
+async function upgradeSchema(db: SqliteConnection, oldVersion: number): Promise<void> {
+  if (oldVersion < 2) {
+    try {
+      for (const sql of OPERATION_COLUMNS_ADDED_IN_V2) await db.execute(sql);
+    } catch (e) {
+      log('⚠️ Migration operations: ' + errorText(e));
+    }
+  }
+  if (oldVersion < 4) {
+    try {
+      await db.execute('DROP TABLE IF EXISTS sync_queue');
+      await db.execute(CREATE_SYNC_QUEUE);
+      log('✅ Migration sync_queue: table recréée avec le nouveau schéma');
+    } catch (e) {
+      log('⚠️ Migration sync_queue: ' + errorText(e));
+    }
+  }
+}
