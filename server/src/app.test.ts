@@ -1,0 +1,71 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, createAccount, startTestServer, type TestServer } from './testing';
+
+let server: TestServer;
+const logLines: string[] = [];
+
+beforeAll(async () => {
+  const dist = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamvelo</title>');
+  writeFileSync(join(dist, 'app.js'), 'console.log(1)');
+  server = await startTestServer({ appDistDir: dist, logLevel: 'info', logStream: { write: (line) => logLines.push(line) } });
+});
+afterAll(() => server.close());
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'Tamvelo'],
+    ['/clients/detail', 'text/html', 'Tamvelo'],
+    ['/reset-password?token=abc&user_id=1', 'text/html', 'Tamvelo'],
+    ['/app.js', 'javascript', 'console.log'],
+  ])('GET %s serves the app', async (path, type, text) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain(type);
+    expect(await response.text()).toContain(text);
+  });
+
+  it.each([['/api/nothing'], ['/api'], ['/uploads/other/x.png']])('GET %s stays a JSON 404', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(404);
+    expect((await response.json())['hydra:description']).toEqual(expect.any(String));
+  });
+});
+
+describe('CORS', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://evil.example', null],
+  ])('origin %s → allow-origin %s', async (origin, allowed) => {
+    const response = await fetch(`${server.apiUrl}/auth/login`, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+});
+
+describe('requests and logs', () => {
+  it('a bodiless DELETE sent with the JSON content type is accepted', async () => {
+    const owner = await createAccount(server, { type: 'hanout' });
+    const answer = await callApi(server, 'DELETE', '/operations/424242', { token: owner.token });
+    expect(answer.status).toBe(404);
+  });
+
+  it('never writes a token, a password or a body to the log', async () => {
+    const account = await createAccount(server, { type: 'client', password: 'Tr3s-S3cret!' });
+    await callApi(server, 'POST', '/auth/login', { body: { email: account.user.email, password: 'Tr3s-S3cret!' } });
+    await callApi(server, 'GET', `/auth/me?token=${account.token}`, { token: account.token });
+    await callApi(server, 'POST', '/auth/forgot-password', { body: { email: account.user.email } });
+    const text = logLines.join('\n');
+    expect(text).toContain('/auth/login');
+    expect(text).not.toContain('Tr3s-S3cret!');
+    expect(text).not.toContain(account.token);
+    expect(text).not.toContain(account.user.email);
+    expect(text.toLowerCase()).not.toContain('authorization":');
+  });
+});

@@ -1,0 +1,175 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ServerConfig } from './config';
+import type { AppContext, ResetLink } from './context';
+import { openDatabase } from './db/connection';
+import { errorBody, HttpError } from './http/errors';
+import { TokenService } from './http/tokens';
+import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
+import { registerAccountExtras } from './routes/account_extras';
+import { registerAuthRoutes } from './routes/auth';
+import { registerClientRoutes } from './routes/clients';
+import { registerHanoutRoutes } from './routes/hanouts';
+import { registerOperationRoutes } from './routes/operations';
+import { registerPhotoFiles, registerUploadRoute } from './routes/uploads';
+import { registerUserRoutes } from './routes/users';
+
+export interface BuildOptions {
+  /** Where reset links go; the server log unless given (there is no mail or SMS gateway). */
+  sendResetLink?: (link: ResetLink) => void;
+  /** Replaces the embedded hub or the external one named in the settings. */
+  publisher?: MercurePublisher;
+  /** Destination of the log lines (stdout unless given). */
+  logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tamvelo: AppContext;
+  }
+}
+
+const SECRET_QUERY = /([?&](?:authorization|token|access_token|jwt)=)[^&]*/gi;
+
+/** Request lines name the method, the path and the status; never a header, a body or a token. */
+function loggerOptions(level: string, stream?: BuildOptions['logStream']): FastifyServerOptions['logger'] {
+  if (level === 'silent') return false;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.replace(SECRET_QUERY, '$1[redacted]'),
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+// Readable reasons for the framework's own refusals.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Type de contenu non pris en charge',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Corps de requête trop volumineux',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Longueur de contenu invalide',
+  FST_REQ_FILE_TOO_LARGE: 'Fichier trop volumineux',
+  FST_PARTS_LIMIT: 'Trop de parties dans la requête multipart',
+  FST_FILES_LIMIT: 'Trop de fichiers dans la requête',
+  FST_FIELDS_LIMIT: 'Trop de champs dans la requête',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'Requête multipart attendue',
+};
+
+function withoutPrototypeKeys(key: string, value: unknown): unknown {
+  return key === '__proto__' || key === 'constructor' ? undefined : value;
+}
+
+export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({ logger: loggerOptions(config.logLevel, options.logStream), bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
+  const db = openDatabase(join(config.dataDir, 'tamvelo.sqlite'));
+  const hub = config.mercurePublishUrl
+    ? null
+    : createEmbeddedHub({
+        subscriberKey: config.mercureSubscriberKey,
+        publisherKey: config.mercurePublisherKey,
+        corsOrigins: config.corsOrigins,
+      });
+  const publisher =
+    options.publisher ??
+    (hub
+      ? hub.publisher()
+      : createHttpPublisher({ hubUrl: config.mercurePublishUrl!, publisherKey: config.mercurePublisherKey }));
+  const ctx: AppContext = {
+    db,
+    config,
+    tokens: await TokenService.create(config.jwtSecret, config.tokenTtlSeconds),
+    publisher,
+    sendResetLink:
+      options.sendResetLink ??
+      ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
+  };
+  app.decorate('tamvelo', ctx);
+
+  // The app sends "Content-Type: application/json" on every request, bodiless DELETEs included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, withoutPrototypeKeys));
+    } catch {
+      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error instanceof HttpError || (status >= 400 && status < 500)) {
+      const code = (error as FastifyError).code;
+      const message =
+        error instanceof HttpError
+          ? error.message
+          : (code && FRAMEWORK_MESSAGES[code]) ??
+            (status === 429 ? 'Trop de tentatives, réessayez plus tard' : 'Requête invalide');
+      return reply.code(status).send(errorBody(status, message));
+    }
+    request.log.error({ err: { message: error.message, stack: error.stack } }, '❌ Unhandled error');
+    return reply.code(500).send(errorBody(500, 'Erreur interne du serveur'));
+  });
+
+  hub?.register(app);
+
+  await app.register(async (scope) => {
+    await scope.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'Accept', 'Authorization', 'Idempotency-Key'],
+      maxAge: 600,
+    });
+    await scope.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives, réessayez dans quelques instants'),
+    });
+    await scope.register(multipart);
+    registerPhotoFiles(scope, ctx, '');
+    await scope.register(
+      async (api) => {
+        registerAuthRoutes(api, ctx);
+        registerUserRoutes(api, ctx);
+        registerHanoutRoutes(api, ctx);
+        registerClientRoutes(api, ctx);
+        registerOperationRoutes(api, ctx);
+        registerUploadRoute(api, ctx);
+        registerAccountExtras(api, ctx);
+        registerPhotoFiles(api, ctx, '');
+      },
+      { prefix: '/api' },
+    );
+  });
+
+  const dist = config.appDistDir;
+  const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
+  if (serveApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/uploads/') || path.startsWith('/.well-known/');
+    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+      // Unknown app paths belong to the single-page app's own routes.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send(errorBody(404, 'Ressource introuvable'));
+  });
+
+  app.addHook('onClose', async () => {
+    await hub?.close();
+    await publisher.close?.();
+    await db.destroy();
+  });
+  return app;
+}

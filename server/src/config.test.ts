@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from './config';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tamvelo-config-'));
+  dirs.push(dir);
+  return dir;
+};
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('loadConfig', () => {
+  it('generates each secret once into the data directory, readable by the owner only', () => {
+    const dir = tempDir();
+    const first = loadConfig({ TAMVELO_DATA_DIR: dir });
+    const second = loadConfig({ TAMVELO_DATA_DIR: dir });
+    expect(first.jwtSecret.length).toBeGreaterThanOrEqual(32);
+    expect(new Set([first.jwtSecret, first.mercureSubscriberKey, first.mercurePublisherKey]).size).toBe(3);
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+    for (const file of ['jwt-secret', 'mercure-subscriber-key', 'mercure-publisher-key']) {
+      expect(statSync(join(dir, file)).mode & 0o777).toBe(0o600);
+    }
+    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() }).jwtSecret).not.toBe(first.jwtSecret);
+  });
+
+  it('reads the settings from the environment', () => {
+    const config = loadConfig({
+      TAMVELO_DATA_DIR: tempDir(),
+      TAMVELO_HOST: '0.0.0.0',
+      TAMVELO_PORT: '9000',
+      TAMVELO_CORS_ORIGINS: 'https://shop.example, capacitor://localhost',
+      TAMVELO_JWT_SECRET: 'x'.repeat(40),
+      TAMVELO_MERCURE_PUBLISH_URL: 'https://hub.example/.well-known/mercure',
+      TAMVELO_UPLOAD_MAX_BYTES: '1000',
+    });
+    expect(config).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      corsOrigins: ['https://shop.example', 'capacitor://localhost'],
+      jwtSecret: 'x'.repeat(40),
+      mercurePublishUrl: 'https://hub.example/.well-known/mercure',
+      uploadMaxBytes: 1000,
+    });
+    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() })).toMatchObject({ host: '127.0.0.1', corsOrigins: DEFAULT_CORS_ORIGINS });
+  });
+
+  it.each([['TAMVELO_PORT', 'http'], ['TAMVELO_UPLOAD_MAX_BYTES', '-1'], ['TAMVELO_AUTH_RATE_LIMIT', '2.5']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
+    },
+  );
+});

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Everything the backend needs to start; secrets are never defaults in code. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Public origin used in the reset links written to the log. */
+  publicUrl: string;
+  corsOrigins: string[];
+  jwtSecret: string;
+  tokenTtlSeconds: number;
+  mercureSubscriberKey: string;
+  mercurePublisherKey: string;
+  /** When set, updates go to this external hub instead of the embedded one. */
+  mercurePublishUrl: string | null;
+  mercureTokenTtlSeconds: number;
+  uploadMaxBytes: number;
+  authRateLimitMax: number;
+  authRateLimitWindowMs: number;
+  resetTokenTtlSeconds: number;
+  /** Folder of the built app served at "/", or null to serve no app. */
+  appDistDir: string | null;
+  logLevel: string;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'http://localhost',
+];
+
+const here = dirname(fileURLToPath(import.meta.url));
+const DEFAULT_APP_DIST = resolve(here, '../../app/dist');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`Paramètre ${name} invalide: un entier >= ${min} est attendu`);
+  }
+  return value;
+}
+
+/**
+ * Reads a secret from its setting, else from its file in the data directory, else
+ * generates one there (mode 0600) so that each installation has its own keys.
+ */
+export function loadOrCreateSecret(dataDir: string, fileName: string, fromEnv?: string): string {
+  if (fromEnv && fromEnv.trim() !== '') return fromEnv.trim();
+  const path = join(dataDir, fileName);
+  if (existsSync(path)) {
+    const stored = readFileSync(path, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  writeFileSync(path, secret + '\n', { mode: 0o600 });
+  chmodSync(path, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const host = overrides.host ?? env.TAMVELO_HOST ?? '127.0.0.1';
+  const port = overrides.port ?? intSetting(env, 'TAMVELO_PORT', 8080);
+  const dataDir = resolve(overrides.dataDir ?? env.TAMVELO_DATA_DIR ?? resolve(here, '../data'));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const corsOrigins =
+    overrides.corsOrigins ??
+    (env.TAMVELO_CORS_ORIGINS
+      ? env.TAMVELO_CORS_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '')
+      : DEFAULT_CORS_ORIGINS);
+  const distFromEnv = env.TAMVELO_APP_DIST;
+  const appDistDir =
+    overrides.appDistDir !== undefined ? overrides.appDistDir : distFromEnv ? resolve(distFromEnv) : DEFAULT_APP_DIST;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return {
+    host,
+    port,
+    dataDir,
+    publicUrl: overrides.publicUrl ?? env.TAMVELO_PUBLIC_URL ?? `http://${shownHost}:${port}`,
+    corsOrigins,
+    jwtSecret: overrides.jwtSecret ?? loadOrCreateSecret(dataDir, 'jwt-secret', env.TAMVELO_JWT_SECRET),
+    tokenTtlSeconds: overrides.tokenTtlSeconds ?? intSetting(env, 'TAMVELO_TOKEN_TTL', 7 * 24 * 3600, 60),
+    mercureSubscriberKey:
+      overrides.mercureSubscriberKey ??
+      loadOrCreateSecret(dataDir, 'mercure-subscriber-key', env.TAMVELO_MERCURE_SUBSCRIBER_KEY),
+    mercurePublisherKey:
+      overrides.mercurePublisherKey ??
+      loadOrCreateSecret(dataDir, 'mercure-publisher-key', env.TAMVELO_MERCURE_PUBLISHER_KEY),
+    mercurePublishUrl:
+      overrides.mercurePublishUrl !== undefined
+        ? overrides.mercurePublishUrl
+        : env.TAMVELO_MERCURE_PUBLISH_URL?.trim() || null,
+    mercureTokenTtlSeconds: overrides.mercureTokenTtlSeconds ?? intSetting(env, 'TAMVELO_MERCURE_TOKEN_TTL', 3600, 10),
+    uploadMaxBytes: overrides.uploadMaxBytes ?? intSetting(env, 'TAMVELO_UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1),
+    authRateLimitMax: overrides.authRateLimitMax ?? intSetting(env, 'TAMVELO_AUTH_RATE_LIMIT', 60, 1),
+    authRateLimitWindowMs:
+      overrides.authRateLimitWindowMs ?? intSetting(env, 'TAMVELO_AUTH_RATE_WINDOW_MS', 60_000, 1000),
+    resetTokenTtlSeconds: overrides.resetTokenTtlSeconds ?? intSetting(env, 'TAMVELO_RESET_TOKEN_TTL', 3600, 60),
+    appDistDir,
+    logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
+  };
+}

@@ -1,0 +1,119 @@
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { Schema } from './schema';
+
+export type Db = Kysely<Schema>;
+
+const SCHEMA_VERSION = 1;
+
+// Amounts are integer centimes; dates are the texts the app sent.
+const CREATE = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL DEFAULT '',
+  email_key TEXT UNIQUE,
+  telephone TEXT NOT NULL DEFAULT '',
+  phone_key TEXT,
+  nom TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL CHECK (type IN ('admin', 'hanout', 'client')),
+  password_hash TEXT NOT NULL,
+  date_creation TEXT NOT NULL,
+  actif INTEGER NOT NULL DEFAULT 1,
+  token_version INTEGER NOT NULL DEFAULT 0
+);
+CREATE UNIQUE INDEX users_phone_key ON users (phone_key) WHERE phone_key IS NOT NULL AND phone_key <> '';
+CREATE INDEX users_type ON users (type);
+CREATE TABLE hanouts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  nom TEXT NOT NULL,
+  auth_user_id INTEGER NOT NULL REFERENCES users (id),
+  date_creation TEXT NOT NULL
+);
+CREATE INDEX hanouts_owner ON hanouts (auth_user_id);
+CREATE TABLE clients (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hanout_id INTEGER NOT NULL REFERENCES hanouts (id),
+  nom TEXT NOT NULL,
+  telephone TEXT,
+  phone_key TEXT NOT NULL DEFAULT '',
+  adresse TEXT,
+  solde INTEGER NOT NULL DEFAULT 0,
+  dette_maximale INTEGER NOT NULL DEFAULT 0,
+  date_creation TEXT NOT NULL,
+  derniere_operation TEXT,
+  score_fiabilite INTEGER NOT NULL DEFAULT 50,
+  notes TEXT,
+  photo_url TEXT,
+  actif INTEGER NOT NULL DEFAULT 1,
+  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL
+);
+CREATE INDEX clients_hanout ON clients (hanout_id, nom);
+CREATE INDEX clients_user ON clients (user_id);
+CREATE INDEX clients_phone ON clients (phone_key);
+CREATE TABLE operations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  hanout_id INTEGER NOT NULL REFERENCES hanouts (id),
+  client_id INTEGER NOT NULL REFERENCES clients (id),
+  type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
+  montant INTEGER NOT NULL CHECK (montant > 0),
+  description TEXT,
+  date TEXT NOT NULL,
+  reference_paiement TEXT,
+  photo1_url TEXT,
+  photo2_url TEXT,
+  date_echeance TEXT,
+  idempotency_key TEXT,
+  date_creation TEXT NOT NULL
+);
+CREATE UNIQUE INDEX operations_idempotency ON operations (hanout_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+CREATE INDEX operations_hanout_date ON operations (hanout_id, date);
+CREATE INDEX operations_client_date ON operations (client_id, date);
+CREATE TABLE password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE fcm_tokens (
+  token TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id),
+  platform TEXT,
+  updated_at TEXT NOT NULL
+);
+`;
+
+const MAX_CACHED_STATEMENTS = 256;
+
+/**
+ * The query builder prepares every statement anew; the same few SQL texts come back on
+ * every request, so they are prepared once. Safe because the dialect runs one query at a time.
+ */
+function withStatementCache(sqlite: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(sql: string) {
+      let statement = cache.get(sql);
+      if (!statement) {
+        if (cache.size >= MAX_CACHED_STATEMENTS) cache.clear();
+        statement = sqlite.prepare(sql);
+        cache.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+export function openDatabase(file: string): Db {
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const version = sqlite.pragma('user_version', { simple: true }) as number;
+  if (version < SCHEMA_VERSION) {
+    sqlite.transaction(() => {
+      if (version === 0) sqlite.exec(CREATE);
+      sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+  }
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}

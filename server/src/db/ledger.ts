@@ -1,0 +1,289 @@
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import { nowUtcText } from '../dates';
+import type { Db } from './connection';
+import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
+
+/** What an account may see: everything, some shops, or the client records linked to a customer. */
+export type Scope =
+  | { kind: 'all' }
+  | { kind: 'hanouts'; hanoutIds: number[] }
+  | { kind: 'customer'; userId: number; phoneKey: string };
+
+export type ClientView = Selectable<ClientsTable> & { hanout_nom: string };
+export type OperationView = Selectable<OperationsTable> & {
+  client_nom: string;
+  hanout_nom: string;
+  client_user_id: number | null;
+  client_phone_key: string;
+};
+
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+type ScopedTables = Schema & { c: ClientsTable };
+
+function scopeClause(eb: ExpressionBuilder<ScopedTables, 'c'>, scope: Scope) {
+  if (scope.kind === 'all') return eb.lit(1).$castTo<boolean>();
+  if (scope.kind === 'hanouts') return eb('c.hanout_id', 'in', scope.hanoutIds.length > 0 ? scope.hanoutIds : [-1]);
+  const byUser = eb('c.user_id', '=', scope.userId);
+  if (scope.phoneKey === '') return byUser;
+  return eb.or([byUser, eb('c.phone_key', '=', scope.phoneKey)]);
+}
+
+function clientsQuery(db: Db) {
+  return db
+    .selectFrom('clients as c')
+    .innerJoin('hanouts as h', 'h.id', 'c.hanout_id')
+    .selectAll('c')
+    .select('h.nom as hanout_nom');
+}
+
+function operationsQuery(db: Db) {
+  return db
+    .selectFrom('operations as o')
+    .innerJoin('clients as c', 'c.id', 'o.client_id')
+    .innerJoin('hanouts as h', 'h.id', 'o.hanout_id')
+    .selectAll('o')
+    .select(['c.nom as client_nom', 'h.nom as hanout_nom', 'c.user_id as client_user_id', 'c.phone_key as client_phone_key']);
+}
+
+export interface ClientFilter {
+  hanoutId?: number;
+  userId?: number;
+  phoneKey?: string;
+}
+
+export async function listClients(
+  db: Db,
+  scope: Scope,
+  filter: ClientFilter,
+  page: Page,
+): Promise<{ rows: ClientView[]; total: number }> {
+  let count = db
+    .selectFrom('clients as c')
+    .where((eb) => scopeClause(eb, scope))
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+  let rows = clientsQuery(db).where((eb) => scopeClause(eb, scope));
+  if (filter.hanoutId !== undefined) {
+    count = count.where('c.hanout_id', '=', filter.hanoutId);
+    rows = rows.where('c.hanout_id', '=', filter.hanoutId);
+  }
+  if (filter.userId !== undefined) {
+    count = count.where('c.user_id', '=', filter.userId);
+    rows = rows.where('c.user_id', '=', filter.userId);
+  }
+  if (filter.phoneKey !== undefined) {
+    count = count.where('c.phone_key', '=', filter.phoneKey);
+    rows = rows.where('c.phone_key', '=', filter.phoneKey);
+  }
+  const total = Number((await count.executeTakeFirstOrThrow()).n);
+  const list = await rows.orderBy('c.nom').orderBy('c.id').offset(page.offset).limit(page.limit).execute();
+  return { rows: list, total };
+}
+
+export async function findClient(db: Db, id: number): Promise<ClientView | undefined> {
+  return clientsQuery(db).where('c.id', '=', id).executeTakeFirst();
+}
+
+export interface NewClient {
+  hanoutId: number;
+  nom: string;
+  telephone: string | null;
+  phoneKey: string;
+  adresse: string | null;
+  solde: number;
+  detteMaximale: number;
+  scoreFiabilite: number;
+  notes: string | null;
+  photoUrl: string | null;
+  actif: boolean;
+  userId: number | null;
+  dateCreation: string | null;
+}
+
+export async function createClient(db: Db, client: NewClient): Promise<ClientView> {
+  const inserted = await db
+    .insertInto('clients')
+    .values({
+      hanout_id: client.hanoutId,
+      nom: client.nom,
+      telephone: client.telephone,
+      phone_key: client.phoneKey,
+      adresse: client.adresse,
+      solde: client.solde,
+      dette_maximale: client.detteMaximale,
+      date_creation: client.dateCreation ?? nowUtcText(),
+      score_fiabilite: client.scoreFiabilite,
+      notes: client.notes,
+      photo_url: client.photoUrl,
+      actif: client.actif ? 1 : 0,
+      user_id: client.userId,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await findClient(db, inserted.id))!;
+}
+
+/** Deletes the client and its operations together; answers what was removed. */
+export async function deleteClient(
+  db: Db,
+  id: number,
+): Promise<{ client: ClientView; operations: OperationView[] } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const client = await findClient(trx, id);
+    if (!client) return undefined;
+    const operations = await operationsQuery(trx).where('o.client_id', '=', id).orderBy('o.id').execute();
+    await trx.deleteFrom('operations').where('client_id', '=', id).execute();
+    await trx.deleteFrom('clients').where('id', '=', id).execute();
+    return { client, operations };
+  });
+}
+
+export interface OperationFilter {
+  hanoutId?: number;
+  clientIds?: number[];
+  userId?: number;
+  type?: OperationType;
+  order: 'asc' | 'desc';
+}
+
+export async function listOperations(
+  db: Db,
+  scope: Scope,
+  filter: OperationFilter,
+  page: Page,
+): Promise<{ rows: OperationView[]; total: number }> {
+  let count = db
+    .selectFrom('operations as o')
+    .innerJoin('clients as c', 'c.id', 'o.client_id')
+    .where((eb) => scopeClause(eb, scope))
+    .select((eb) => eb.fn.countAll<number>().as('n'));
+  let rows = operationsQuery(db).where((eb) => scopeClause(eb, scope));
+  if (filter.hanoutId !== undefined) {
+    count = count.where('o.hanout_id', '=', filter.hanoutId);
+    rows = rows.where('o.hanout_id', '=', filter.hanoutId);
+  }
+  if (filter.clientIds !== undefined) {
+    const ids = filter.clientIds.length > 0 ? filter.clientIds : [-1];
+    count = count.where('o.client_id', 'in', ids);
+    rows = rows.where('o.client_id', 'in', ids);
+  }
+  if (filter.userId !== undefined) {
+    count = count.where('c.user_id', '=', filter.userId);
+    rows = rows.where('c.user_id', '=', filter.userId);
+  }
+  if (filter.type !== undefined) {
+    count = count.where('o.type', '=', filter.type);
+    rows = rows.where('o.type', '=', filter.type);
+  }
+  const total = Number((await count.executeTakeFirstOrThrow()).n);
+  const list = await rows
+    .orderBy('o.date', filter.order)
+    .orderBy('o.id', filter.order)
+    .offset(page.offset)
+    .limit(page.limit)
+    .execute();
+  return { rows: list, total };
+}
+
+export async function findOperation(db: Db, id: number): Promise<OperationView | undefined> {
+  return operationsQuery(db).where('o.id', '=', id).executeTakeFirst();
+}
+
+export interface OperationValues {
+  clientId: number;
+  hanoutId: number;
+  type: OperationType;
+  montant: number;
+  description: string | null;
+  date: string;
+  referencePaiement: string | null;
+  photo1Url: string | null;
+  photo2Url: string | null;
+  dateEcheance: string | null;
+}
+
+/** Balance convention: a credit lowers the balance, a payment raises it. */
+function effect(type: OperationType, montant: number): number {
+  return type === 'credit' ? -montant : montant;
+}
+
+async function moveBalance(trx: Db, clientId: number, delta: number): Promise<void> {
+  await trx
+    .updateTable('clients')
+    .set((eb) => ({
+      solde: eb('solde', '+', delta),
+      derniere_operation: eb.selectFrom('operations').select((s) => s.fn.max('date').as('d')).where('client_id', '=', clientId),
+    }))
+    .where('id', '=', clientId)
+    .execute();
+}
+
+function columns(values: OperationValues) {
+  return {
+    client_id: values.clientId,
+    hanout_id: values.hanoutId,
+    type: values.type,
+    montant: values.montant,
+    description: values.description,
+    date: values.date,
+    reference_paiement: values.referencePaiement,
+    photo1_url: values.photo1Url,
+    photo2_url: values.photo2Url,
+    date_echeance: values.dateEcheance,
+  };
+}
+
+/**
+ * Records the operation and moves the balance in one transaction. A repeated
+ * idempotency key of the same shop answers the operation it created first.
+ */
+export async function createOperation(
+  db: Db,
+  values: OperationValues,
+  idempotencyKey: string | null,
+): Promise<{ operation: OperationView; created: boolean }> {
+  return db.transaction().execute(async (trx) => {
+    if (idempotencyKey !== null) {
+      const existing = await operationsQuery(trx)
+        .where('o.hanout_id', '=', values.hanoutId)
+        .where('o.idempotency_key', '=', idempotencyKey)
+        .executeTakeFirst();
+      if (existing) return { operation: existing, created: false };
+    }
+    const inserted = await trx
+      .insertInto('operations')
+      .values({ ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await moveBalance(trx, values.clientId, effect(values.type, values.montant));
+    return { operation: (await findOperation(trx, inserted.id))!, created: true };
+  });
+}
+
+export async function updateOperation(
+  db: Db,
+  id: number,
+  values: OperationValues,
+): Promise<{ before: OperationView; after: OperationView } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findOperation(trx, id);
+    if (!before) return undefined;
+    await trx.updateTable('operations').set(columns(values)).where('id', '=', id).execute();
+    await moveBalance(trx, before.client_id, -effect(before.type, before.montant));
+    await moveBalance(trx, values.clientId, effect(values.type, values.montant));
+    return { before, after: (await findOperation(trx, id))! };
+  });
+}
+
+export async function deleteOperation(db: Db, id: number): Promise<OperationView | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const before = await findOperation(trx, id);
+    if (!before) return undefined;
+    await trx.deleteFrom('operations').where('id', '=', id).execute();
+    await moveBalance(trx, before.client_id, -effect(before.type, before.montant));
+    return before;
+  });
+}

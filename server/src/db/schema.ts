@@ -1,0 +1,81 @@
+import type { Generated } from 'kysely';
+
+export type UserType = 'admin' | 'hanout' | 'client';
+export type OperationType = 'credit' | 'debit';
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  email_key: string | null;
+  telephone: string;
+  phone_key: string | null;
+  nom: string;
+  type: UserType;
+  password_hash: string;
+  date_creation: string;
+  actif: number;
+  token_version: Generated<number>;
+}
+
+export interface HanoutsTable {
+  id: Generated<number>;
+  nom: string;
+  auth_user_id: number;
+  date_creation: string;
+}
+
+export interface ClientsTable {
+  id: Generated<number>;
+  hanout_id: number;
+  nom: string;
+  telephone: string | null;
+  phone_key: string;
+  adresse: string | null;
+  solde: number;
+  dette_maximale: number;
+  date_creation: string;
+  derniere_operation: string | null;
+  score_fiabilite: number;
+  notes: string | null;
+  photo_url: string | null;
+  actif: number;
+  user_id: number | null;
+}
+
+export interface OperationsTable {
+  id: Generated<number>;
+  hanout_id: number;
+  client_id: number;
+  type: OperationType;
+  montant: number;
+  description: string | null;
+  date: string;
+  reference_paiement: string | null;
+  photo1_url: string | null;
+  photo2_url: string | null;
+  date_echeance: string | null;
+  idempotency_key: string | null;
+  date_creation: string;
+}
+
+export interface PasswordResetsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
+export interface FcmTokensTable {
+  token: string;
+  user_id: number;
+  platform: string | null;
+  updated_at: string;
+}
+
+export interface Schema {
+  users: UsersTable;
+  hanouts: HanoutsTable;
+  clients: ClientsTable;
+  operations: OperationsTable;
+  password_resets: PasswordResetsTable;
+  fcm_tokens: FcmTokensTable;
+}

@@ -1,0 +1,95 @@
+import { centimesToNumber } from '../amount';
+import type { ClientView, OperationView } from '../db/ledger';
+import type { HanoutRow, UserWithHanout } from '../db/users';
+import type { Paging } from './input';
+
+/** JSON-LD shapes as an API-Platform backend answers them. */
+export function collection(
+  path: string,
+  members: unknown[],
+  total: number,
+  paging?: Paging,
+): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    '@context': `/api/contexts/${path.split('/').pop()}`,
+    '@id': path,
+    '@type': 'hydra:Collection',
+    'hydra:member': members,
+    'hydra:totalItems': total,
+  };
+  if (paging) {
+    const last = Math.max(1, Math.ceil(total / paging.itemsPerPage));
+    body['hydra:view'] = {
+      '@id': `${path}?page=${paging.page}`,
+      '@type': 'hydra:PartialCollectionView',
+      'hydra:first': `${path}?page=1`,
+      'hydra:last': `${path}?page=${last}`,
+      ...(paging.page < last ? { 'hydra:next': `${path}?page=${paging.page + 1}` } : {}),
+    };
+  }
+  return body;
+}
+
+export function hanoutRef(id: number, nom: string) {
+  return { '@id': `/api/hanouts/${id}`, '@type': 'Hanout', id, nom };
+}
+
+export function hanoutJson(row: HanoutRow) {
+  return { ...hanoutRef(row.id, row.nom), authUserId: row.auth_user_id, dateCreation: row.date_creation };
+}
+
+export function userJson(row: UserWithHanout) {
+  return {
+    '@id': `/api/auth_users/${row.id}`,
+    '@type': 'AuthUser',
+    id: row.id,
+    email: row.email,
+    telephone: row.telephone,
+    nom: row.nom,
+    type: row.type,
+    dateCreation: row.date_creation,
+    actif: row.actif === 1,
+    hanoutId: row.hanout_id ?? null,
+  };
+}
+
+export function clientJson(row: ClientView) {
+  return {
+    '@id': `/api/clients/${row.id}`,
+    '@type': 'Client',
+    id: row.id,
+    nom: row.nom,
+    telephone: row.telephone,
+    adresse: row.adresse,
+    solde: centimesToNumber(row.solde),
+    detteMaximale: centimesToNumber(row.dette_maximale),
+    dateCreation: row.date_creation,
+    derniereOperation: row.derniere_operation,
+    scoreFiabilite: row.score_fiabilite,
+    notes: row.notes,
+    photoUrl: row.photo_url,
+    actif: row.actif === 1,
+    userId: row.user_id,
+    hanout: hanoutRef(row.hanout_id, row.hanout_nom),
+    hanoutId: row.hanout_id,
+  };
+}
+
+export function operationJson(row: OperationView) {
+  return {
+    '@id': `/api/operations/${row.id}`,
+    '@type': 'Operation',
+    id: row.id,
+    type: row.type,
+    montant: centimesToNumber(row.montant),
+    description: row.description,
+    date: row.date,
+    referencePaiement: row.reference_paiement,
+    photo1Url: row.photo1_url,
+    photo2Url: row.photo2_url,
+    dateEcheance: row.date_echeance,
+    dateCreation: row.date_creation,
+    client: { '@id': `/api/clients/${row.client_id}`, '@type': 'Client', id: row.client_id, nom: row.client_nom },
+    hanout: hanoutRef(row.hanout_id, row.hanout_nom),
+  };
+}

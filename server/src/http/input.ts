@@ -1,0 +1,106 @@
+import { badRequest, notFound, unprocessable } from './errors';
+
+/** Readers of request bodies and queries: wrong shapes become a 400/422 with a French sentence. */
+export type Body = Record<string, unknown>;
+
+export function bodyOf(value: unknown): Body {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw badRequest('Le corps de la requête doit être un objet JSON');
+  }
+  return value as Body;
+}
+
+export function requiredText(body: Body, key: string, label = key, max = 255): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value.trim() === '') throw unprocessable(`Le champ ${label} est obligatoire`);
+  if (value.length > max) throw unprocessable(`Le champ ${label} est trop long`);
+  return value;
+}
+
+export function optionalText(body: Body, key: string, max = 2000): string | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw unprocessable(`Le champ ${key} doit être un texte`);
+  if (value.length > max) throw unprocessable(`Le champ ${key} est trop long`);
+  return value;
+}
+
+export function optionalBoolean(body: Body, key: string, fallback: boolean): boolean {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'boolean') throw unprocessable(`Le champ ${key} doit être un booléen`);
+  return value;
+}
+
+export function optionalInteger(body: Body, key: string, fallback: number, min: number, max: number): number {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw unprocessable(`Le champ ${key} doit être un entier entre ${min} et ${max}`);
+  }
+  return value;
+}
+
+const ID = /^[1-9]\d{0,9}$/;
+
+/** An id given as a number, a decimal text or nothing. */
+export function parseId(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) return value;
+  if (typeof value === 'string' && ID.test(value)) return Number(value);
+  return null;
+}
+
+/** A reference given as an IRI ("/api/clients/7"), an id, or an embedded object with "id". */
+export function parseReference(value: unknown, collection: string): number | null {
+  if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+    return parseId((value as Body).id);
+  }
+  if (typeof value === 'string') {
+    const match = new RegExp(`^(?:/api)?/${collection}/([1-9]\\d{0,9})$`).exec(value);
+    if (match) return Number(match[1]);
+  }
+  return parseId(value);
+}
+
+export type Query = Record<string, string | string[] | undefined>;
+
+/** The one value of a query parameter; a repeated parameter is refused. */
+export function queryValue(query: Query, key: string): string | undefined {
+  const value = query[key];
+  if (Array.isArray(value)) throw badRequest(`Le paramètre ${key} ne peut être répété`);
+  return value;
+}
+
+export function queryId(query: Query, key: string): number | undefined {
+  const value = queryValue(query, key);
+  if (value === undefined || value === '') return undefined;
+  const id = parseId(value);
+  if (id === null) throw badRequest(`Le paramètre ${key} doit être un identifiant`);
+  return id;
+}
+
+/** A malformed id in a path names no resource. */
+export function pathId(value: unknown, message: string): number {
+  const id = parseId(value);
+  if (id === null) throw notFound(message);
+  return id;
+}
+
+export interface Paging {
+  page: number;
+  itemsPerPage: number;
+  offset: number;
+  limit: number;
+}
+
+export function paging(query: Query, fallbackPerPage = 30, maxPerPage = 1000): Paging {
+  const pageText = queryValue(query, 'page');
+  const perPageText = queryValue(query, 'itemsPerPage');
+  const page = pageText === undefined ? 1 : Number(pageText);
+  const itemsPerPage = perPageText === undefined ? fallbackPerPage : Number(perPageText);
+  if (!Number.isInteger(page) || page < 1 || page > 1_000_000) throw badRequest('Le paramètre page est invalide');
+  if (!Number.isInteger(itemsPerPage) || itemsPerPage < 1 || itemsPerPage > maxPerPage) {
+    throw badRequest(`Le paramètre itemsPerPage doit être entre 1 et ${maxPerPage}`);
+  }
+  return { page, itemsPerPage, offset: (page - 1) * itemsPerPage, limit: itemsPerPage };
+}

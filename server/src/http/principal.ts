@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify';
+import type { AppContext } from '../context';
+import type { Scope } from '../db/ledger';
+import type { ClientView } from '../db/ledger';
+import { findUserById, hanoutIdsOf, type UserWithHanout } from '../db/users';
+import { phoneKey } from '../phone';
+import { forbidden, unauthorized } from './errors';
+
+/** The signed-in account of a request, with what it may reach. */
+export interface Principal {
+  user: UserWithHanout;
+  id: number;
+  type: UserWithHanout['type'];
+  hanoutIds: number[];
+  phoneKey: string;
+}
+
+const EXPIRED = 'Session expirée ou jeton invalide';
+
+function bearerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  return match ? match[1] : null;
+}
+
+export async function optionalPrincipal(ctx: AppContext, request: FastifyRequest): Promise<Principal | null> {
+  const token = bearerOf(request);
+  if (token === null) return null;
+  const claims = await ctx.tokens.verify(token);
+  if (!claims) throw unauthorized(EXPIRED);
+  const user = await findUserById(ctx.db, claims.userId);
+  // A reset password revokes older tokens; a deactivated account signs out everywhere.
+  if (user?.actif !== 1 || user.token_version !== claims.tokenVersion) throw unauthorized(EXPIRED);
+  const hanoutIds = user.type === 'hanout' ? await hanoutIdsOf(ctx.db, user.id) : [];
+  return { user, id: user.id, type: user.type, hanoutIds, phoneKey: phoneKey(user.telephone) };
+}
+
+export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Principal> {
+  const principal = await optionalPrincipal(ctx, request);
+  if (!principal) throw unauthorized('Authentification requise');
+  return principal;
+}
+
+export function scopeOf(principal: Principal): Scope {
+  if (principal.type === 'admin') return { kind: 'all' };
+  if (principal.type === 'hanout') return { kind: 'hanouts', hanoutIds: principal.hanoutIds };
+  return { kind: 'customer', userId: principal.id, phoneKey: principal.phoneKey };
+}
+
+export function canSeeClient(principal: Principal, client: Pick<ClientView, 'hanout_id' | 'user_id' | 'phone_key'>): boolean {
+  if (principal.type === 'admin') return true;
+  if (principal.type === 'hanout') return principal.hanoutIds.includes(client.hanout_id);
+  return client.user_id === principal.id || (principal.phoneKey !== '' && client.phone_key === principal.phoneKey);
+}
+
+/** Customers read their ledgers; only the shop (or an administrator) writes them. */
+export function canWriteHanout(principal: Principal, hanoutId: number): boolean {
+  return principal.type === 'admin' || (principal.type === 'hanout' && principal.hanoutIds.includes(hanoutId));
+}
+
+export function requireWriter(principal: Principal): void {
+  if (principal.type === 'client') throw forbidden('Un compte client ne peut pas modifier les données');
+}

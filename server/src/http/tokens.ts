@@ -1,0 +1,47 @@
+import { jwtVerify, SignJWT } from 'jose';
+
+export interface TokenClaims {
+  userId: number;
+  tokenVersion: number;
+}
+
+/** Bearer tokens: HS256 with the installation's secret, imported once as a CryptoKey. */
+export class TokenService {
+  private constructor(
+    private readonly key: CryptoKey,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  static async create(secret: string, ttlSeconds: number): Promise<TokenService> {
+    const key = await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
+    return new TokenService(key, ttlSeconds);
+  }
+
+  async sign(userId: number, type: string, tokenVersion: number): Promise<string> {
+    return new SignJWT({ type, tv: tokenVersion })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(String(userId))
+      .setIssuedAt()
+      .setExpirationTime(Math.floor(Date.now() / 1000) + this.ttlSeconds)
+      .sign(this.key);
+  }
+
+  /** Null for a forged, malformed or expired token. */
+  async verify(token: string): Promise<TokenClaims | null> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
+      const userId = Number(payload.sub);
+      if (!Number.isSafeInteger(userId) || userId <= 0) return null;
+      return { userId, tokenVersion: typeof payload.tv === 'number' ? payload.tv : -1 };
+    } catch {
+      // Every verification failure means the same to the caller: no valid sign-in.
+      return null;
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import {
+  consumeResetToken,
+  countUsersOfType,
+  createUser,
+  findIdentifierConflict,
+  findUserById,
+  findUserByLogin,
+  saveResetToken,
+  setPassword,
+  updateProfile,
+} from '../db/users';
+import type { UserType } from '../db/schema';
+import { badRequest, conflict, forbidden, type HttpError, unauthorized, unprocessable } from '../http/errors';
+import { userJson } from '../http/hydra';
+import { bodyOf, requiredText } from '../http/input';
+import { hashPassword, verifyPassword } from '../http/passwords';
+import { authenticate, optionalPrincipal } from '../http/principal';
+
+const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
+const MIN_PASSWORD = 6;
+const MAX_PASSWORD = 256;
+const RESET_ANSWER = 'Si un compte existe avec cet identifiant, un lien de réinitialisation a été envoyé.';
+
+function password(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string' || value === '') throw unprocessable('Le mot de passe est obligatoire');
+  if (value.length < MIN_PASSWORD) throw unprocessable('Le mot de passe doit contenir au moins 6 caractères');
+  if (value.length > MAX_PASSWORD) throw unprocessable('Le mot de passe est trop long');
+  return value;
+}
+
+function email(body: Record<string, unknown>): string {
+  const value = requiredText(body, 'email', 'email', 254).trim();
+  if (!value.includes('@')) throw unprocessable('Email invalide');
+  return value;
+}
+
+function identifierOf(body: Record<string, unknown>): { telephone?: string; email?: string } {
+  const { telephone, email: mail } = body;
+  if (telephone !== undefined && telephone !== null && typeof telephone !== 'string') {
+    throw unprocessable('Le champ telephone doit être un texte');
+  }
+  if (mail !== undefined && mail !== null && typeof mail !== 'string') throw unprocessable('Le champ email doit être un texte');
+  if (typeof telephone === 'string' && telephone.trim() !== '') return { telephone: telephone.slice(0, 64) };
+  if (typeof mail === 'string' && mail.trim() !== '') return { email: mail.slice(0, 254) };
+  throw unprocessable('Téléphone ou email requis');
+}
+
+function conflictMessage(kind: 'email' | 'telephone'): HttpError {
+  return conflict(kind === 'email' ? 'Cet email est déjà utilisé' : 'Ce numéro de téléphone est déjà utilisé');
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limited = {
+    config: { rateLimit: { max: ctx.config.authRateLimitMax, timeWindow: ctx.config.authRateLimitWindowMs } },
+  };
+
+  app.post('/auth/register', limited, async (request, reply) => {
+    const body = bodyOf(request.body);
+    const nom = requiredText(body, 'nom', 'nom');
+    const mail = email(body);
+    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const secret = password(body, 'password');
+    const type = body.type ?? 'client';
+    if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
+    if (type === 'admin') {
+      // Only the very first administrator registers himself; later ones are made by an administrator.
+      const caller = await optionalPrincipal(ctx, request);
+      if (caller?.type !== 'admin' && (await countUsersOfType(ctx.db, 'admin')) > 0) {
+        throw forbidden('Un administrateur existe déjà');
+      }
+    }
+    const clash = await findIdentifierConflict(ctx.db, mail, telephone);
+    if (clash) throw conflictMessage(clash);
+    const user = await createUser(ctx.db, {
+      email: mail,
+      telephone,
+      nom,
+      type: type as UserType,
+      passwordHash: await hashPassword(secret),
+    });
+    const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
+    return reply.code(201).send({ token, user: userJson(user) });
+  });
+
+  app.post('/auth/login', limited, async (request) => {
+    const body = bodyOf(request.body);
+    const login = identifierOf(body);
+    const secret = body.password;
+    if (typeof secret !== 'string' || secret === '') throw unprocessable('Le mot de passe est obligatoire');
+    const user = await findUserByLogin(ctx.db, login);
+    // The same answer whether the account is unknown or the password wrong.
+    if (!user || !(await verifyPassword(user.password_hash, secret.slice(0, MAX_PASSWORD)))) {
+      throw unauthorized('Identifiants invalides');
+    }
+    if (user.actif !== 1) throw forbidden('Compte désactivé');
+    const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
+    return { token, user: userJson(user) };
+  });
+
+  app.get('/auth/me', async (request) => userJson((await authenticate(ctx, request)).user));
+
+  app.put('/auth/update-profile', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const body = bodyOf(request.body);
+    const nom = requiredText(body, 'nom', 'nom');
+    const mail = email(body);
+    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const clash = await findIdentifierConflict(ctx.db, mail, telephone, principal.id);
+    if (clash) throw conflictMessage(clash);
+    const user = await updateProfile(ctx.db, principal.id, { nom, email: mail, telephone });
+    return { message: 'Profil mis à jour', user: userJson(user!) };
+  });
+
+  app.post('/auth/change-password', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const body = bodyOf(request.body);
+    const current = body.currentPassword;
+    if (typeof current !== 'string' || current === '') throw unprocessable('Le mot de passe actuel est obligatoire');
+    const next = password(body, 'newPassword');
+    if (!(await verifyPassword(principal.user.password_hash, current.slice(0, MAX_PASSWORD)))) {
+      throw badRequest('Mot de passe actuel incorrect');
+    }
+    // The session that changes the password stays valid: the app keeps using its token.
+    await setPassword(ctx.db, principal.id, await hashPassword(next), false);
+    return { message: 'Mot de passe modifié avec succès' };
+  });
+
+  app.post('/auth/forgot-password', limited, async (request) => {
+    const login = identifierOf(bodyOf(request.body));
+    const user = await findUserByLogin(ctx.db, login);
+    if (user && user.actif === 1) {
+      const token = randomBytes(32).toString('base64url');
+      const expiresAt = Date.now() + ctx.config.resetTokenTtlSeconds * 1000;
+      await saveResetToken(ctx.db, user.id, sha256(token), expiresAt);
+      const url = `${ctx.config.publicUrl}/reset-password?token=${token}&user_id=${user.id}`;
+      ctx.sendResetLink({ userId: user.id, token, url });
+    }
+    // Never tells whether the account exists.
+    return { message: RESET_ANSWER };
+  });
+
+  app.post('/auth/reset-password', limited, async (request) => {
+    const body = bodyOf(request.body);
+    const token = body.token;
+    const userId = typeof body.user_id === 'number' ? body.user_id : Number(body.user_id);
+    if (typeof token !== 'string' || token === '' || !Number.isSafeInteger(userId) || userId <= 0) {
+      throw badRequest('Lien de réinitialisation invalide ou expiré');
+    }
+    const next = password(body, 'newPassword');
+    if (!(await consumeResetToken(ctx.db, sha256(token), userId, Date.now()))) {
+      throw badRequest('Lien de réinitialisation invalide ou expiré');
+    }
+    if (!(await findUserById(ctx.db, userId))) throw badRequest('Lien de réinitialisation invalide ou expiré');
+    // Whoever held the old password loses his sessions.
+    await setPassword(ctx.db, userId, await hashPassword(next), true);
+    return { message: 'Mot de passe réinitialisé avec succès.' };
+  });
+}

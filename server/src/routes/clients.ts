@@ -1,0 +1,125 @@
+import type { FastifyInstance } from 'fastify';
+import { parseCentimes } from '../amount';
+import type { AppContext } from '../context';
+import { createClient, deleteClient, findClient, listClients } from '../db/ledger';
+import { findUserById } from '../db/users';
+import { isIsoDate } from '../dates';
+import { forbidden, notFound, unprocessable } from '../http/errors';
+import { clientJson, collection } from '../http/hydra';
+import {
+  bodyOf,
+  optionalBoolean,
+  optionalInteger,
+  optionalText,
+  paging,
+  parseId,
+  parseReference,
+  pathId,
+  type Query,
+  queryId,
+  queryValue,
+  requiredText,
+} from '../http/input';
+import { authenticate, canSeeClient, canWriteHanout, requireWriter, scopeOf } from '../http/principal';
+import { phoneKey } from '../phone';
+import { publishOperation } from '../publish';
+
+const PATH = '/api/clients';
+const NOT_FOUND = 'Client introuvable';
+
+function amount(body: Record<string, unknown>, key: string): number {
+  const value = body[key];
+  if (value === undefined || value === null) return 0;
+  const centimes = parseCentimes(value, { allowNegative: true });
+  if (centimes === null) throw unprocessable(`Le champ ${key} doit être un montant`);
+  return centimes;
+}
+
+export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/clients', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const query = request.query as Query;
+    const page = paging(query);
+    const hanoutId = queryId(query, 'hanout.id');
+    let userId = queryId(query, 'userId');
+    if (principal.type === 'hanout' && hanoutId !== undefined && !principal.hanoutIds.includes(hanoutId)) {
+      throw forbidden('Accès refusé à ce hanout');
+    }
+    if (principal.type === 'client') {
+      if (userId !== undefined && userId !== principal.id) throw forbidden('Accès refusé');
+      // A customer's own records are also those kept under his phone number.
+      userId = undefined;
+    }
+    const telephone = queryValue(query, 'telephone');
+    const { rows, total } = await listClients(
+      ctx.db,
+      scopeOf(principal),
+      { hanoutId, userId, phoneKey: telephone === undefined ? undefined : phoneKey(telephone) },
+      page,
+    );
+    return collection(PATH, rows.map(clientJson), total, page);
+  });
+
+  app.get('/clients/:id', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const id = pathId((request.params as { id: string }).id, NOT_FOUND);
+    const client = await findClient(ctx.db, id);
+    if (!client || !canSeeClient(principal, client)) throw notFound(NOT_FOUND);
+    return clientJson(client);
+  });
+
+  app.post('/clients', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    requireWriter(principal);
+    const body = bodyOf(request.body);
+    const nom = requiredText(body, 'nom', 'nom').trim();
+    let hanoutId: number | null;
+    if (body.hanout !== undefined && body.hanout !== null) {
+      hanoutId = parseReference(body.hanout, 'hanouts');
+      if (hanoutId === null) throw unprocessable('Le champ hanout est invalide');
+    } else {
+      hanoutId = parseId(body.hanoutId) ?? principal.hanoutIds[0] ?? null;
+    }
+    if (hanoutId === null) throw unprocessable('Le champ hanout est obligatoire');
+    if (!canWriteHanout(principal, hanoutId)) throw forbidden('Accès refusé à ce hanout');
+    let userId: number | null = null;
+    if (body.userId !== undefined && body.userId !== null) {
+      userId = parseId(body.userId);
+      if (userId === null || !(await findUserById(ctx.db, userId))) throw unprocessable('Utilisateur lié introuvable');
+    }
+    const telephone = optionalText(body, 'telephone', 64);
+    const dateCreation = body.dateCreation ?? null;
+    if (dateCreation !== null && !isIsoDate(dateCreation)) throw unprocessable('Le champ dateCreation est invalide');
+    const client = await createClient(ctx.db, {
+      hanoutId,
+      nom,
+      telephone,
+      phoneKey: phoneKey(telephone),
+      adresse: optionalText(body, 'adresse', 500),
+      solde: amount(body, 'solde'),
+      detteMaximale: amount(body, 'detteMaximale'),
+      scoreFiabilite: optionalInteger(body, 'scoreFiabilite', 50, 0, 100),
+      notes: optionalText(body, 'notes', 5000),
+      photoUrl: optionalText(body, 'photoUrl', 2048),
+      actif: optionalBoolean(body, 'actif', true),
+      userId,
+      dateCreation,
+    }).catch((error: unknown) => {
+      // The shop vanished between the check and the write.
+      if (String(error).includes('FOREIGN KEY')) throw unprocessable('Hanout introuvable');
+      throw error;
+    });
+    return reply.code(201).send(clientJson(client));
+  });
+
+  app.delete('/clients/:id', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const id = pathId((request.params as { id: string }).id, NOT_FOUND);
+    const client = await findClient(ctx.db, id);
+    if (!client || !canSeeClient(principal, client)) throw notFound(NOT_FOUND);
+    if (!canWriteHanout(principal, client.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    const removed = await deleteClient(ctx.db, id);
+    for (const operation of removed?.operations ?? []) void publishOperation(ctx, request.log, 'deleted', operation);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,216 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MercureUpdate } from '../mercure/index';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+
+let server: TestServer;
+let owner: TestAccount;
+const published: MercureUpdate[] = [];
+
+beforeAll(async () => {
+  server = await startTestServer({
+    publisher: {
+      publish: async (update) => {
+        published.push(update);
+        return String(published.length);
+      },
+    },
+  });
+  owner = await createAccount(server, { type: 'hanout', nom: 'Hanout Nour' });
+});
+afterAll(() => server.close());
+
+async function newClient(nom = 'Ali'): Promise<number> {
+  const answer = await callApi(server, 'POST', '/clients', {
+    token: owner.token,
+    body: { id: null, nom, telephone: null, solde: '0.00', detteMaximale: '0.00', scoreFiabilite: 50, actif: true, userId: null, hanout: `/api/hanouts/${owner.user.hanoutId}` },
+  });
+  expect(answer.status).toBe(201);
+  return answer.body.id;
+}
+
+/** The body the app posts for an operation. */
+function operationBody(clientId: number, type: string, montant: string | number, extra: Record<string, unknown> = {}) {
+  return {
+    type,
+    montant,
+    description: null,
+    date: '2024-03-05T10:00:00.000',
+    referencePaiement: null,
+    photo1Url: null,
+    photo2Url: null,
+    dateEcheance: null,
+    client: `/api/clients/${clientId}`,
+    hanout: `/api/hanouts/${owner.user.hanoutId}`,
+    ...extra,
+  };
+}
+
+async function post(body: unknown, headers: Record<string, string> = {}) {
+  return callApi(server, 'POST', '/operations', { token: owner.token, body, headers });
+}
+
+async function balanceOf(clientId: number): Promise<number> {
+  return (await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token })).body.solde;
+}
+
+function rowCount(table: string): number {
+  const db = new Database(join(server.dataDir, 'tamvelo.sqlite'), { readonly: true });
+  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
+  db.close();
+  return n;
+}
+
+describe('POST /operations', () => {
+  it('answers the stored operation with embedded client and hanout, the date exactly as sent', async () => {
+    const clientId = await newClient('Samir');
+    const answer = await post(operationBody(clientId, 'credit', '150.0', { dateEcheance: '2024-04-01T00:00:00.000Z', photo1Url: '/uploads/operations/a.jpg' }));
+    expect(answer.status).toBe(201);
+    expect(answer.body).toMatchObject({
+      '@id': `/api/operations/${answer.body.id}`,
+      '@type': 'Operation',
+      type: 'credit',
+      montant: 150,
+      date: '2024-03-05T10:00:00.000',
+      dateEcheance: '2024-04-01T00:00:00.000Z',
+      photo1Url: '/uploads/operations/a.jpg',
+      client: { id: clientId, nom: 'Samir' },
+      hanout: { id: owner.user.hanoutId, nom: 'Hanout Nour' },
+    });
+    const client = (await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token })).body;
+    expect(client.derniereOperation).toBe('2024-03-05T10:00:00.000');
+  });
+
+  it('keeps the balance: credit lowers, payment raises, deleting reverses', async () => {
+    const clientId = await newClient('Balance');
+    const credit = await post(operationBody(clientId, 'credit', '150.0'));
+    expect(await balanceOf(clientId)).toBe(-150);
+    const payment = await post(operationBody(clientId, 'debit', '40.25'));
+    expect(await balanceOf(clientId)).toBe(-109.75);
+    const sale = await post(operationBody(clientId, 'credit', 0.1));
+    await post(operationBody(clientId, 'credit', 0.2));
+    expect(await balanceOf(clientId)).toBe(-110.05);
+    expect((await callApi(server, 'DELETE', `/operations/${credit.body.id}`, { token: owner.token })).status).toBe(204);
+    expect(await balanceOf(clientId)).toBe(39.95);
+    await callApi(server, 'DELETE', `/operations/${payment.body.id}`, { token: owner.token });
+    await callApi(server, 'DELETE', `/operations/${sale.body.id}`, { token: owner.token });
+    expect(await balanceOf(clientId)).toBe(-0.2);
+    expect((await callApi(server, 'DELETE', `/operations/${credit.body.id}`, { token: owner.token })).status).toBe(404);
+  });
+
+  it('an update moves the balance by the difference', async () => {
+    const clientId = await newClient('Modif');
+    const op = await post(operationBody(clientId, 'credit', '100.00'));
+    const put = await callApi(server, 'PUT', `/operations/${op.body.id}`, { token: owner.token, body: { type: 'debit', montant: '30' } });
+    expect(put.status).toBe(200);
+    expect(put.body).toMatchObject({ type: 'debit', montant: 30, date: '2024-03-05T10:00:00.000' });
+    expect(await balanceOf(clientId)).toBe(30);
+    expect(published.at(-1)!.data).toContain('"action":"updated"');
+  });
+
+  it('a repeated Idempotency-Key answers the first operation and records nothing more', async () => {
+    const clientId = await newClient('Idem');
+    const first = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'device-1-op-42' });
+    const again = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'device-1-op-42' });
+    expect(again.status).toBe(201);
+    expect(again.body).toEqual(first.body);
+    expect(await balanceOf(clientId)).toBe(-20);
+    const other = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'device-1-op-43' });
+    expect(other.body.id).not.toBe(first.body.id);
+    expect(await balanceOf(clientId)).toBe(-40);
+  });
+
+  it('publishes each change privately on the shop and client-record topics', async () => {
+    const clientId = await newClient('Pub');
+    const before = published.length;
+    const op = await post(operationBody(clientId, 'credit', '5'));
+    await callApi(server, 'DELETE', `/operations/${op.body.id}`, { token: owner.token });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const mine = published.slice(before);
+    expect(mine.map((u) => JSON.parse(u.data).action)).toEqual(['created', 'deleted']);
+    for (const update of mine) {
+      expect(update.private).toBe(true);
+      expect(update.topics).toEqual([`/operations/hanout/${owner.user.hanoutId}`, `/operations/${clientId}`, `/clients/${clientId}`]);
+      expect(JSON.parse(update.data).operation).toMatchObject({ id: op.body.id, client: { id: clientId }, hanout: { nom: 'Hanout Nour' } });
+    }
+  });
+
+  it.each<[string, unknown, number]>([
+    ['malformed JSON', '{"type": "credit",', 400],
+    ['a list instead of an object', '[1,2]', 400],
+    ['no type', { montant: '5', client: '/api/clients/CID' }, 422],
+    ['an unknown type', { type: 'CREDIT', montant: '5', client: '/api/clients/CID' }, 422],
+    ['a negative amount', { type: 'credit', montant: '-5', client: '/api/clients/CID' }, 422],
+    ['a zero amount', { type: 'credit', montant: 0, client: '/api/clients/CID' }, 422],
+    ['a text amount', { type: 'credit', montant: 'beaucoup', client: '/api/clients/CID' }, 422],
+    ['no client', { type: 'credit', montant: '5' }, 422],
+    ['an unknown client', { type: 'credit', montant: '5', client: '/api/clients/999999' }, 422],
+    ['a local client id', { type: 'credit', montant: '5', client: '/api/clients/1718000000000' }, 422],
+    ['a bad date', { type: 'credit', montant: '5', client: '/api/clients/CID', date: 'hier' }, 422],
+    ['a wrong shop', { type: 'credit', montant: '5', client: '/api/clients/CID', hanout: '/api/hanouts/999' }, 422],
+    ['a number as description', { type: 'credit', montant: '5', client: '/api/clients/CID', description: 12 }, 422],
+  ])('refuses %s and writes nothing', async (_label, body, status) => {
+    const clientId = await newClient('Refus');
+    const operations = rowCount('operations');
+    const payload = typeof body === 'string' ? body : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
+    const answer = await post(payload);
+    expect(answer.status).toBe(status);
+    expect(answer.body['hydra:description']).toEqual(expect.any(String));
+    expect(rowCount('operations')).toBe(operations);
+    expect(await balanceOf(clientId)).toBe(0);
+  });
+});
+
+describe('GET /operations', () => {
+  it('filters as the app asks and orders by date', async () => {
+    const a = await newClient('Filtre A');
+    const b = await newClient('Filtre B');
+    await post(operationBody(a, 'credit', '1', { date: '2024-01-01T08:00:00.000' }));
+    await post(operationBody(a, 'debit', '1', { date: '2024-01-03T08:00:00.000' }));
+    await post(operationBody(b, 'credit', '1', { date: '2024-01-02T08:00:00.000' }));
+    const ask = async (query: string) =>
+      (await callApi(server, 'GET', `/operations?${query}`, { token: owner.token })).body['hydra:member'].map(
+        (o: { date: string }) => o.date.slice(0, 10),
+      );
+    expect(await ask(`clientId=${a}&page=1&itemsPerPage=200&order[date]=desc`)).toEqual(['2024-01-03', '2024-01-01']);
+    expect(await ask(`clientId[]=${a}&clientId[]=${b}&order[date]=asc&page=1&itemsPerPage=200`)).toEqual([
+      '2024-01-01',
+      '2024-01-02',
+      '2024-01-03',
+    ]);
+    expect(await ask(`clientId=${a}&type=debit`)).toEqual(['2024-01-03']);
+    expect(await ask(`clientId[]=${a}&clientId[]=${b}&itemsPerPage=2&page=2&order[date]=desc`)).toEqual(['2024-01-01']);
+    const all = await callApi(server, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200&order[date]=desc`, {
+      token: owner.token,
+    });
+    expect(all.body['hydra:totalItems']).toBe(all.body['hydra:member'].length);
+    expect(all.body['@type']).toBe('hydra:Collection');
+  });
+
+  it.each([['page=0'], ['itemsPerPage=abc'], ['order[date]=sideways'], ['clientId=abc'], ['type=other'], ['hanout.id=x']])(
+    'refuses the query %s with 400',
+    async (query) => {
+      const answer = await callApi(server, 'GET', `/operations?${query}`, { token: owner.token });
+      expect(answer.status).toBe(400);
+      expect(answer.body.error).toEqual(expect.any(String));
+    },
+  );
+});
+
+describe('DELETE /clients/:id', () => {
+  it('deletes the client with its operations and publishes their deletion', async () => {
+    const clientId = await newClient('Partant');
+    const ops = [await post(operationBody(clientId, 'credit', '3')), await post(operationBody(clientId, 'debit', '1'))];
+    const before = published.length;
+    expect((await callApi(server, 'DELETE', `/clients/${clientId}`, { token: owner.token })).status).toBe(204);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const deleted = published.slice(before).map((u) => JSON.parse(u.data));
+    expect(deleted.map((d) => [d.action, d.operation.id])).toEqual(ops.map((o) => ['deleted', o.body.id]));
+    expect((await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token })).status).toBe(404);
+    for (const op of ops) {
+      expect((await callApi(server, 'GET', `/operations/${op.body.id}`, { token: owner.token })).status).toBe(404);
+    }
+    expect((await callApi(server, 'DELETE', `/clients/${clientId}`, { token: owner.token })).status).toBe(404);
+  });
+});

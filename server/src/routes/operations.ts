@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import { parseCentimes } from '../amount';
+import type { AppContext } from '../context';
+import {
+  createOperation,
+  deleteOperation,
+  findClient,
+  findOperation,
+  listOperations,
+  type OperationValues,
+  type OperationView,
+  updateOperation,
+} from '../db/ledger';
+import type { OperationType } from '../db/schema';
+import { isIsoDate } from '../dates';
+import { badRequest, forbidden, notFound, unprocessable } from '../http/errors';
+import { collection, operationJson } from '../http/hydra';
+import { type Body, bodyOf, optionalText, paging, parseId, parseReference, pathId, type Query, queryId, queryValue } from '../http/input';
+import { authenticate, canSeeClient, canWriteHanout, type Principal, requireWriter, scopeOf } from '../http/principal';
+import { publishOperation } from '../publish';
+
+const PATH = '/api/operations';
+const NOT_FOUND = 'Opération introuvable';
+const MAX_IDEMPOTENCY_KEY = 200;
+
+function dateField(body: Body, key: string, fallback: string | null): string | null {
+  if (!(key in body)) return fallback;
+  const value = body[key];
+  if (value === null) return null;
+  if (!isIsoDate(value)) throw unprocessable(`Le champ ${key} doit être une date ISO 8601`);
+  return value;
+}
+
+function textField(body: Body, key: string, fallback: string | null, max: number): string | null {
+  return key in body ? optionalText(body, key, max) : fallback;
+}
+
+/**
+ * Reads the operation's fields from a body; with `current`, absent fields keep their
+ * values (an update), otherwise type, amount and client are required.
+ */
+async function readValues(
+  ctx: AppContext,
+  principal: Principal,
+  body: Body,
+  current?: OperationView,
+): Promise<OperationValues> {
+  let type: OperationType | undefined = current?.type;
+  if ('type' in body || !current) {
+    if (body.type !== 'credit' && body.type !== 'debit') throw unprocessable('Le type doit être "credit" ou "debit"');
+    type = body.type;
+  }
+  let montant = current?.montant;
+  if ('montant' in body || !current) {
+    const centimes = parseCentimes(body.montant);
+    if (centimes === null || centimes <= 0) throw unprocessable('Le montant doit être un nombre positif');
+    if (centimes > 100_000_000_000) throw unprocessable('Le montant est trop grand');
+    montant = centimes;
+  }
+  let clientId = current?.client_id;
+  const clientRef = body.client ?? body.clientId;
+  if (clientRef !== undefined && clientRef !== null) {
+    const id = parseReference(clientRef, 'clients');
+    if (id === null) throw unprocessable('Le champ client est invalide');
+    clientId = id;
+  } else if (!current) {
+    throw unprocessable('Le champ client est obligatoire');
+  }
+  const client = await findClient(ctx.db, clientId!);
+  if (!client || !canSeeClient(principal, client)) throw unprocessable('Client introuvable');
+  if (!canWriteHanout(principal, client.hanout_id)) throw forbidden('Accès refusé à ce hanout');
+  const hanoutRef = body.hanout ?? body.hanoutId;
+  if (hanoutRef !== undefined && hanoutRef !== null) {
+    const hanoutId = parseReference(hanoutRef, 'hanouts');
+    if (hanoutId === null) throw unprocessable('Le champ hanout est invalide');
+    if (hanoutId !== client.hanout_id) throw unprocessable("Le client n'appartient pas à ce hanout");
+  }
+  const now = new Date().toISOString();
+  return {
+    clientId: client.id,
+    hanoutId: client.hanout_id,
+    type: type!,
+    montant: montant!,
+    date: dateField(body, 'date', current?.date ?? now) ?? current?.date ?? now,
+    description: textField(body, 'description', current?.description ?? null, 5000),
+    referencePaiement: textField(body, 'referencePaiement', current?.reference_paiement ?? null, 255),
+    photo1Url: textField(body, 'photo1Url', current?.photo1_url ?? null, 2048),
+    photo2Url: textField(body, 'photo2Url', current?.photo2_url ?? null, 2048),
+    dateEcheance: dateField(body, 'dateEcheance', current?.date_echeance ?? null),
+  };
+}
+
+function clientIdsOf(query: Query): number[] | undefined {
+  const raw = query['clientId[]'];
+  const single = queryValue(query, 'clientId');
+  const list = [...(raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]), ...(single ? [single] : [])];
+  if (list.length === 0) return undefined;
+  return list.map((value) => {
+    const id = parseId(value);
+    if (id === null) throw badRequest('Le paramètre clientId doit être un identifiant');
+    return id;
+  });
+}
+
+async function visibleOperation(ctx: AppContext, principal: Principal, rawId: unknown): Promise<OperationView> {
+  const operation = await findOperation(ctx.db, pathId(rawId, NOT_FOUND));
+  const visible =
+    operation &&
+    canSeeClient(principal, {
+      hanout_id: operation.hanout_id,
+      user_id: operation.client_user_id,
+      phone_key: operation.client_phone_key,
+    });
+  if (!visible) throw notFound(NOT_FOUND);
+  return operation;
+}
+
+export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/operations', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const query = request.query as Query;
+    const page = paging(query);
+    const hanoutId = queryId(query, 'hanout.id');
+    if (principal.type === 'hanout' && hanoutId !== undefined && !principal.hanoutIds.includes(hanoutId)) {
+      throw forbidden('Accès refusé à ce hanout');
+    }
+    let userId = queryId(query, 'userId');
+    if (principal.type === 'client') {
+      if (userId !== undefined && userId !== principal.id) throw forbidden('Accès refusé');
+      userId = undefined;
+    }
+    const type = queryValue(query, 'type');
+    if (type !== undefined && type !== 'credit' && type !== 'debit') throw badRequest('Le paramètre type est invalide');
+    const order = queryValue(query, 'order[date]') ?? 'desc';
+    if (order !== 'asc' && order !== 'desc') throw badRequest('Le paramètre order[date] est invalide');
+    const { rows, total } = await listOperations(
+      ctx.db,
+      scopeOf(principal),
+      { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
+      page,
+    );
+    return collection(PATH, rows.map(operationJson), total, page);
+  });
+
+  app.get('/operations/:id', async (request) => {
+    const principal = await authenticate(ctx, request);
+    return operationJson(await visibleOperation(ctx, principal, (request.params as { id: string }).id));
+  });
+
+  app.post('/operations', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    requireWriter(principal);
+    const values = await readValues(ctx, principal, bodyOf(request.body));
+    const header = request.headers['idempotency-key'];
+    if (Array.isArray(header)) throw badRequest('En-tête Idempotency-Key répété');
+    const key = header === undefined || header.trim() === '' ? null : header.trim();
+    if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
+    const { operation, created } = await createOperation(ctx.db, values, key);
+    if (created) void publishOperation(ctx, request.log, 'created', operation);
+    return reply.code(201).send(operationJson(operation));
+  });
+
+  app.put('/operations/:id', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
+    if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    const values = await readValues(ctx, principal, bodyOf(request.body), current);
+    const result = await updateOperation(ctx.db, current.id, values);
+    if (!result) throw notFound(NOT_FOUND);
+    void publishOperation(ctx, request.log, 'updated', result.after);
+    return operationJson(result.after);
+  });
+
+  app.delete('/operations/:id', async (request, reply) => {
+    const principal = await authenticate(ctx, request);
+    const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
+    if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    const removed = await deleteOperation(ctx.db, current.id);
+    if (removed) void publishOperation(ctx, request.log, 'deleted', removed);
+    return reply.code(204).send();
+  });
+}

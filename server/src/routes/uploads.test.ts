@@ -1,0 +1,96 @@
+import { readdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { photoDir } from './uploads';
+
+let server: TestServer;
+let owner: TestAccount;
+let customer: TestAccount;
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 2)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
+const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(32)]);
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadMaxBytes: 4096 });
+  owner = await createAccount(server, { type: 'hanout' });
+  customer = await createAccount(server, { type: 'client' });
+});
+afterAll(() => server.close());
+
+/** The multipart request the app sends: file part "photo" as octet-stream, field "type". */
+async function upload(bytes: Buffer, options: { token?: string; field?: string; fileName?: string } = {}) {
+  const form = new FormData();
+  form.append(options.field ?? 'photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), options.fileName ?? 'recu.jpg');
+  form.append('type', 'operation');
+  const headers: Record<string, string> = { accept: 'application/json' };
+  const token = options.token === undefined ? owner.token : options.token;
+  if (token) headers.authorization = `Bearer ${token}`;
+  const response = await fetch(`${server.apiUrl}/upload/photo`, { method: 'POST', headers, body: form });
+  return { status: response.status, body: await response.json() };
+}
+
+const storedCount = () => {
+  try {
+    return readdirSync(photoDir(server.app.tamvelo)).length;
+  } catch {
+    return 0;
+  }
+};
+
+describe('photo upload', () => {
+  it.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+    ['HEIC', HEIC, 'heic', 'image/heic'],
+  ])('stores a %s under a random name served on both paths without a token', async (_kind, bytes, ext, type) => {
+    const answer = await upload(bytes, { fileName: '../../etc/passwd.jpg' });
+    expect(answer.status).toBe(201);
+    expect(answer.body.url).toMatch(new RegExp(`^/uploads/operations/[a-f0-9]{32}\\.${ext}$`));
+    for (const base of [server.url, server.apiUrl]) {
+      const photo = await fetch(base + answer.body.url);
+      expect(photo.status).toBe(200);
+      expect(photo.headers.get('content-type')).toBe(type);
+      expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes);
+    }
+  });
+
+  it('two uploads of the same bytes get different names', async () => {
+    const [a, b] = [await upload(PNG), await upload(PNG)];
+    expect(a.body.url).not.toBe(b.body.url);
+  });
+
+  it.each<[string, () => Promise<{ status: number; body: { error?: string } }>, number]>([
+    ['a text file', () => upload(Buffer.from('<?php echo 1; ?>'), { fileName: 'photo.jpg' }), 415],
+    ['an HTML page', () => upload(Buffer.from('<html><script>alert(1)</script></html>')), 415],
+    ['an empty file', () => upload(Buffer.alloc(0)), 422],
+    ['an oversized image', () => upload(Buffer.concat([PNG, Buffer.alloc(8192)])), 413],
+    ['a wrong field name', () => upload(PNG, { field: 'image' }), 422],
+    ['a customer', () => upload(PNG, { token: customer.token }), 403],
+    ['no token', () => upload(PNG, { token: '' }), 401],
+    ['a JSON body', () => callApi(server, 'POST', '/upload/photo', { token: owner.token, body: { photo: 'x' } }), 400],
+  ])('refuses %s and stores nothing', async (_label, send, status) => {
+    const before = storedCount();
+    const answer = await send();
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.any(String));
+    expect(storedCount()).toBe(before);
+  });
+
+  it.each([
+    ['/uploads/operations/..%2F..%2Ftamvelo.sqlite'],
+    ['/uploads/operations/%2e%2e%2fjwt-secret'],
+    ['/api/uploads/operations/..%2Fjwt-secret'],
+    ['/uploads/operations/../../jwt-secret'],
+    ['/uploads/operations/00000000000000000000000000000000.png'],
+    ['/uploads/operations/jwt-secret'],
+  ])('%s → 404, never a file outside the photos', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toContain(server.config.jwtSecret);
+  });
+});

@@ -1,0 +1,118 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import type { ResetLink } from './context';
+import type { MercurePublisher } from './mercure/index';
+
+export interface TestServer {
+  /** Origin, e.g. http://127.0.0.1:40123 */
+  url: string;
+  /** url + "/api" */
+  apiUrl: string;
+  /** url + "/.well-known/mercure" */
+  hubUrl: string;
+  dataDir: string;
+  config: ServerConfig;
+  app: FastifyInstance;
+  /** Reset links that would have gone to the log. */
+  resetLinks: ResetLink[];
+  close(): Promise<void>;
+}
+
+export type TestServerOverrides = Partial<ServerConfig> & {
+  publisher?: MercurePublisher;
+  logStream?: { write(line: string): void };
+};
+
+/** A real backend on a random loopback port with its own temporary data directory and a silent log. */
+export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
+  const { publisher, logStream, ...settings } = overrides;
+  const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tamvelo-server-'));
+  const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir });
+  const resetLinks: ResetLink[] = [];
+  const app = await buildServer(config, { publisher, logStream, sendResetLink: (link) => resetLinks.push(link) });
+  await app.listen({ host: config.host, port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  if (!settings.publicUrl) config.publicUrl = url;
+  return {
+    url,
+    apiUrl: `${url}/api`,
+    hubUrl: `${url}/.well-known/mercure`,
+    dataDir,
+    config,
+    app,
+    resetLinks,
+    async close() {
+      await app.close();
+      if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestAccount {
+  token: string;
+  user: { id: number; type: string; hanoutId: number | null; telephone: string; email: string; nom: string };
+  password: string;
+}
+
+let counter = 0;
+
+/** Registers an account through the API, with a fresh phone number and e-mail unless given. */
+export async function createAccount(
+  server: Pick<TestServer, 'apiUrl'>,
+  fields: { type: 'admin' | 'hanout' | 'client'; nom?: string; telephone?: string; email?: string; password?: string },
+): Promise<TestAccount> {
+  counter += 1;
+  const unique = `${process.pid % 1000}${String(counter).padStart(4, '0')}`;
+  const password = fields.password ?? 'secret123';
+  const response = await fetch(`${server.apiUrl}/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      type: fields.type,
+      nom: fields.nom ?? `${fields.type} ${unique}`,
+      telephone: fields.telephone ?? `06${unique.padStart(8, '0').slice(-8)}`,
+      email: fields.email ?? `${fields.type}${unique}@example.test`,
+      password,
+    }),
+  });
+  const body = (await response.json()) as { token: string; user: TestAccount['user'] };
+  if (response.status !== 201) throw new Error(`register ${fields.type}: ${response.status} ${JSON.stringify(body)}`);
+  return { token: body.token, user: body.user, password };
+}
+
+export interface ApiAnswer {
+  status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: test answers are inspected field by field
+  body: any;
+  headers: Headers;
+}
+
+/** One JSON request against the API as the app sends it (JSON headers, optional bearer token). */
+export async function callApi(
+  server: Pick<TestServer, 'apiUrl'>,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const response = await fetch(server.apiUrl + path, {
+    method,
+    headers,
+    body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+  });
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = text === '' ? null : JSON.parse(text);
+  } catch {
+    // Not JSON: the raw text is what the test inspects.
+  }
+  return { status: response.status, body, headers: response.headers };
+}
