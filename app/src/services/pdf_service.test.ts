@@ -1,0 +1,181 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../localization/app_localizations';
+import { ClientModel } from '../models/client_model';
+import { OperationModel, TypeOperation } from '../models/operation_model';
+import { nodeDocumentFilesForTests, setDocumentsDirectoryForTests, setDocumentFilesForTests } from '../platform/files';
+import { DateTime } from '../utils/date_time';
+import { captureLogs } from '../utils/log';
+import { PdfService } from './pdf_service';
+
+const fr = new AppLocalizations('fr');
+const ar = new AppLocalizations('ar');
+const NOW = 1_700_000_000_000;
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'pdf-service-'));
+  setDocumentFilesForTests(null);
+  nodeDocumentFilesForTests().resetForTests();
+  setDocumentsDirectoryForTests(dir);
+  PdfService.resetForTests(() => NOW);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function op(type: TypeOperation, montant: number, date: DateTime, description: string | null = null): OperationModel {
+  return new OperationModel({ clientId: '1', clientNom: 'Ali', type, montant, date, description });
+}
+
+function pages(path: string): number {
+  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
+}
+
+function text(path: string, page?: number): string {
+  const range = page ? ['-f', String(page), '-l', String(page)] : [];
+  return execFileSync('pdftotext', ['-layout', ...range, path, '-'], { encoding: 'utf8' });
+}
+
+async function statement(client: ClientModel, ops: OperationModel[], context = fr): Promise<string> {
+  const path = await PdfService.generateReleveClient(client, ops, context);
+  expect(path).not.toBeNull();
+  return path!;
+}
+
+describe('PdfService.generateReleveClient', () => {
+  it('writes a statement that poppler opens, with totals, the client box and rows newest first', async () => {
+    const ops = [
+      op(TypeOperation.credit, 2000, DateTime.local(2023, 12, 25), 'Semoule'),
+      op(TypeOperation.debit, 500, DateTime.local(2024, 3, 5)),
+    ];
+    const before = [...ops];
+    const path = await statement(new ClientModel({ nom: 'Ali', telephone: '0555123456', solde: 1500 }), ops);
+
+    expect(basename(path)).toBe('releve_Ali_1700000000000.pdf');
+    expect(pages(path)).toBe(1);
+    const page = text(path);
+    expect(page).toMatch(/Relevé de compte/);
+    expect(page).toMatch(/Client: Ali/);
+    expect(page).toMatch(/Téléphone: 0555123456/);
+    expect(page).toMatch(/Total Crédits:\s+2000\.00 DA/);
+    expect(page).toMatch(/Total Paiements:\s+500\.00 DA/);
+    expect(page).toMatch(/Date\s+Type\s+Montant\s+Description/);
+    // Newest first although given oldest first; a missing description is a dash.
+    expect(page).toMatch(/5\/3\/2024\s+Payer\s+500\.00 DA\s+-\n[\s\S]*25\/12\/2023\s+Crédit\s+2000\.00 DA\s+Semoule/);
+    expect(ops).toEqual(before);
+  });
+
+  it.each([
+    [1500, /À payer:\s+1500\.00 DA/, '#D32F2F'],
+    [-200, /Credit:\s+200\.00 DA/, '#388E3C'],
+    [0, /Solde:\s+0\.00 DA/, '#616161'],
+  ])('balance %d gives its own line whatever the totals', async (solde, line, color) => {
+    const client = new ClientModel({ nom: 'Ali', solde });
+    const ops = [op(TypeOperation.credit, 2000, DateTime.local(2024, 1, 1)), op(TypeOperation.debit, 500, DateTime.local(2024, 1, 2))];
+    const page = text(await statement(client, ops));
+    expect(page).toMatch(line);
+    expect(page).not.toMatch(/Téléphone/);
+    expect(PdfService._content(client, ops, fr, new Date(NOW)).balance.color).toBe(color);
+  });
+
+  it('gives the totals and row colours red for credits and green for payments', () => {
+    const ops = [op(TypeOperation.credit, 10, DateTime.local(2024, 1, 1)), op(TypeOperation.debit, 5, DateTime.local(2024, 1, 2))];
+    const content = PdfService._content(new ClientModel({ nom: 'Ali' }), ops, fr, new Date(NOW));
+    expect(content.totals.map((t) => [t.value, t.color])).toEqual([
+      ['10.00 DA', '#D32F2F'],
+      ['5.00 DA', '#388E3C'],
+    ]);
+    expect(content.rows.map((r) => [r.type, r.color])).toEqual([
+      ['Payer', '#388E3C'],
+      ['Crédit', '#D32F2F'],
+    ]);
+  });
+
+  it('continues 1,000 operations over pages, each with the header row, every row once', async () => {
+    const start = DateTime.local(2020, 1, 1).getTime();
+    const ops = Array.from({ length: 1000 }, (_, i) =>
+      op(i % 2 ? TypeOperation.debit : TypeOperation.credit, i + 1, new DateTime(start + i * 86_400_000), `Article ${i + 1}`),
+    );
+    const path = await statement(new ClientModel({ nom: 'Grand', solde: -1 }), ops);
+    // 16 rows fit under the boxes of the first page, 26 on each page after it.
+    const count = pages(path);
+    expect(count).toBe(1 + Math.ceil((1000 - 16) / 26));
+    const seen: number[] = [];
+    for (let p = 1; p <= count; p++) {
+      const page = text(path, p);
+      expect(page).toMatch(/Date\s+Type\s+Montant\s+Description/);
+      for (const m of page.matchAll(/Article (\d+)/g)) seen.push(Number(m[1]));
+    }
+    expect(seen).toEqual(Array.from({ length: 1000 }, (_, i) => 1000 - i));
+  });
+
+  it('writes an empty statement as zero totals and the header row alone', async () => {
+    const page = text(await statement(new ClientModel({ nom: 'Vide' }), []));
+    expect(page).toMatch(/Total Crédits:\s+0\.00 DA/);
+    expect(page).toMatch(/Total Paiements:\s+0\.00 DA/);
+    expect(page.trimEnd()).toMatch(/Date\s+Type\s+Montant\s+Description$/);
+  });
+
+  it('lays out an Arabic statement with the Arabic labels and currency word', async () => {
+    const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: 1500 });
+    const path = await statement(client, [op(TypeOperation.credit, 1500, DateTime.local(2024, 3, 5), 'سكر')], ar);
+    const page = text(path).replace(/[\u202a-\u202e]/g, '');
+    for (const label of ['كشف الحساب', 'ملخص', 'العميل', 'الهاتف', 'إجمالي', 'الديون', 'المدفوعات', 'المتبقي للدفع', 'التاريخ', 'النوع', 'المبلغ', 'الوصف', 'دين', 'سكر']) {
+      expect(page).toContain(label);
+    }
+    expect(page).toContain('1500.00 DA');
+    expect(page).toContain('5/3/2024');
+    const content = PdfService._content(client, [], ar, new Date(NOW));
+    expect(content.direction).toBe('rtl');
+    expect(content.balance.value).toBe('\u20661500.00\u2069 دج');
+  });
+
+  it.each([
+    ['A/B', 'releve_A_B_1700000000000.pdf'],
+    ['C\\D/E', 'releve_C_D_E_1700000000000.pdf'],
+  ])('names the file of %s %s', async (nom, name) => {
+    expect(basename(await statement(new ClientModel({ nom }), []))).toBe(name);
+  });
+
+  it('gives null and logs when the documents directory cannot be used', async () => {
+    const blocker = join(dir, 'not-a-directory');
+    writeFileSync(blocker, 'x');
+    setDocumentsDirectoryForTests(join(blocker, 'docs'));
+    const logs = captureLogs();
+    try {
+      expect(await PdfService.generateReleveClient(new ClientModel({ nom: 'Ali' }), [], fr)).toBeNull();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines.some((l) => l.startsWith('Erreur génération PDF: '))).toBe(true);
+  });
+});
+
+describe('PdfService.openPdf', () => {
+  it('hands the file to the viewer, and only logs when that fails', async () => {
+    const path = await statement(new ClientModel({ nom: 'Ali' }), []);
+    await PdfService.openPdf(path);
+    expect(nodeDocumentFilesForTests().openedPaths()).toEqual([path]);
+
+    nodeDocumentFilesForTests().failNextOpen(new Error('no viewer'));
+    const logs = captureLogs();
+    try {
+      await expect(PdfService.openPdf(path)).resolves.toBeUndefined();
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines).toEqual(['Erreur ouverture fichier: Error: no viewer']);
+  });
+});
+
+describe('PdfService._formatDate', () => {
+  it.each([
+    [DateTime.local(2024, 3, 5), '5/3/2024'],
+    [DateTime.local(2023, 12, 25, 23, 59), '25/12/2023'],
+    [DateTime.utc(2024, 1, 9, 23), '9/1/2024'],
+  ])('%s gives %s', (date, expected) => {
+    expect(PdfService._formatDate(date)).toBe(expected);
+  });
+});

@@ -1,0 +1,144 @@
+import type { AppLocalizations } from '../localization/app_localizations';
+import type { ClientModel } from '../models/client_model';
+import { type OperationModel, TypeOperation } from '../models/operation_model';
+import { getDocumentFiles } from '../platform/files';
+import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { DateTime } from '../utils/date_time';
+import { log } from '../utils/log';
+import type { StatementContent, StatementRow, SummaryTotal } from './pdf_service_document';
+
+const LOGO = 'assets/images/Tamvelo.png';
+const LETTERING = 'assets/images/tamvelo_arabe.png';
+const ARABIC_FONT = 'assets/fonts/NotoSansArabic-Regular.ttf';
+
+const RED = '#D32F2F';
+const GREEN = '#388E3C';
+const GREY = '#616161';
+
+// Invisible direction marks: a date, a phone or an amount keeps its own left-to-right order on an Arabic line.
+const LRI = '\u2066';
+const PDI = '\u2069';
+
+let clock: () => number = () => Date.now();
+
+/** The client's statement of account as a PDF file in the documents directory. */
+export class PdfService {
+  /**
+   * Writes the statement in the language of `context` and gives the file's path, or null
+   * when anything failed (logged, never thrown).
+   */
+  static async generateReleveClient(
+    client: ClientModel,
+    operations: readonly OperationModel[],
+    context: AppLocalizations,
+  ): Promise<string | null> {
+    try {
+      const arabic = context.languageCode === 'ar';
+      const files = await getDocumentFiles();
+      let arabicFont: Uint8Array | null = null;
+      if (arabic) {
+        try {
+          arabicFont = await files.readAsset(ARABIC_FONT);
+        } catch (e) {
+          log('⚠️ Police arabe non chargée: ' + errorText(e));
+        }
+      }
+      const [logo, lettering] = await Promise.all([files.readAsset(LOGO), files.readAsset(LETTERING)]);
+      const content = PdfService._content(client, operations, context, DateTime.from(new Date(clock())));
+      const { renderStatement } = await import('./pdf_service_document');
+      const bytes = await renderStatement(content, { logo, lettering, arabicFont });
+      return await files.writeBytes(PdfService._fileName(client.nom, clock()), bytes);
+    } catch (e) {
+      log('Erreur génération PDF: ' + errorText(e));
+      return null;
+    }
+  }
+
+  /** Opens a written statement in the system's viewer; a failure is only logged. */
+  static async openPdf(path: string): Promise<void> {
+    try {
+      const files = await getDocumentFiles();
+      await files.openInViewer(path);
+    } catch (e) {
+      log('Erreur ouverture fichier: ' + errorText(e));
+    }
+  }
+
+  /** Day/month/year in digits without leading zeros: 5/3/2024. */
+  static _formatDate(date: Date): string {
+    const utc = date instanceof DateTime && date.isUtc;
+    const day = utc ? date.getUTCDate() : date.getDate();
+    const month = (utc ? date.getUTCMonth() : date.getMonth()) + 1;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
+    return `${day}/${month}/${year}`;
+  }
+
+  /** "releve_" + the name with its path separators made underscores + "_" + milliseconds + ".pdf". */
+  static _fileName(nom: string, epochMs: number): string {
+    return `releve_${nom.replace(/[/\\]/g, '_')}_${epochMs}.pdf`;
+  }
+
+  /** The words and figures of the statement, in the statement's language. */
+  static _content(
+    client: ClientModel,
+    operations: readonly OperationModel[],
+    context: AppLocalizations,
+    now: Date,
+  ): StatementContent {
+    const rtl = context.languageCode === 'ar';
+    const ltr = (text: string) => (rtl ? LRI + text + PDI : text);
+    const t = (key: string) => context.translate(key);
+    // The summary's currency word follows the statement's language; the number stays left to right.
+    const summaryAmount = (amount: number) => AppUtils.formatAmount(amount, context).replace(/^-?\d+\.\d+/, (n) => ltr(n));
+
+    let totalCredits = 0;
+    let totalPaiements = 0;
+    for (const op of operations) {
+      if (op.type === TypeOperation.credit) totalCredits += op.montant;
+      else totalPaiements += op.montant;
+    }
+    const sorted = [...operations].sort((a, b) => b.date.getTime() - a.date.getTime());
+
+    const rows: StatementRow[] = sorted.map((op) => {
+      const credit = op.type === TypeOperation.credit;
+      return {
+        date: ltr(PdfService._formatDate(op.date)),
+        type: credit ? t('credit_type') : t('payer'),
+        amount: ltr(AppUtils.formatAmount(op.montant)),
+        description: op.description ?? '-',
+        color: credit ? RED : GREEN,
+      };
+    });
+
+    const telephone = client.telephone;
+    return {
+      direction: rtl ? 'rtl' : 'ltr',
+      language: context.languageCode,
+      generatedOn: ltr(PdfService._formatDate(now)),
+      title: t('releve_de_compte'),
+      clientLine: `${t('client_label')}: ${client.nom}`,
+      phoneLine: telephone ? `${t('telephone')}: ${ltr(telephone)}` : null,
+      summaryTitle: t('recapitulatif'),
+      totals: [
+        { label: `${t('total_credits')}:`, value: summaryAmount(totalCredits), color: RED },
+        { label: `${t('total_paiements')}:`, value: summaryAmount(totalPaiements), color: GREEN },
+      ],
+      balance: PdfService._balanceLine(client.solde, t, summaryAmount),
+      headers: [t('date_label'), t('type_label'), t('montant_label'), t('description')],
+      rows,
+    };
+  }
+
+  /** Chosen by the stored balance, never by the difference of the totals. */
+  private static _balanceLine(solde: number, t: (key: string) => string, amount: (n: number) => string): SummaryTotal {
+    if (solde > 0) return { label: `${t('a_payer')}:`, value: amount(solde), color: RED };
+    if (solde < 0) return { label: `${t('credit_label')}:`, value: amount(Math.abs(solde)), color: GREEN };
+    return { label: `${t('solde_label')}:`, value: amount(0), color: GREY };
+  }
+
+  /** Test seam: a fixed clock for the date line and the file name. */
+  static resetForTests(testClock?: () => number): void {
+    clock = testClock ?? (() => Date.now());
+  }
+}
