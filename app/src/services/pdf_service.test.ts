@@ -118,6 +118,14 @@ describe('PdfService.generateReleveClient', () => {
     expect(page.trimEnd()).toMatch(/Date\s+Type\s+Montant\s+Description$/);
   });
 
+  it('draws Arabic names and descriptions on a French statement with the Arabic face', async () => {
+    const client = new ClientModel({ nom: 'محمد بن علي', telephone: '0555123456', solde: -40 });
+    const path = await statement(client, [op(TypeOperation.credit, 40, DateTime.local(2024, 3, 5), 'خبز و حليب')]);
+    const page = text(path).replace(/[\u202a-\u202e]/g, '');
+    for (const word of ['Relevé de compte', 'محمد', 'علي', 'خبز', 'حليب', '40.00 DA']) expect(page).toContain(word);
+    expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toContain('NotoSansArabic');
+  });
+
   it('lays out an Arabic statement with the Arabic labels and currency word', async () => {
     const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: 1500 });
     const path = await statement(client, [op(TypeOperation.credit, 1500, DateTime.local(2024, 3, 5), 'سكر')], ar);

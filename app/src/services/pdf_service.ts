@@ -22,6 +22,12 @@ const PDI = '\u2069';
 
 let clock: () => number = () => Date.now();
 
+const ARABIC_LETTERS = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufefc]/;
+
+function needsArabicFace(client: ClientModel, operations: readonly OperationModel[]): boolean {
+  return ARABIC_LETTERS.test(client.nom) || ARABIC_LETTERS.test(client.telephone ?? '') || operations.some((op) => ARABIC_LETTERS.test(op.description ?? ''));
+}
+
 /** The client's statement of account as a PDF file in the documents directory. */
 export class PdfService {
   /**
@@ -37,7 +43,8 @@ export class PdfService {
       const arabic = context.languageCode === 'ar';
       const files = await getDocumentFiles();
       let arabicFont: Uint8Array | null = null;
-      if (arabic) {
+      // Shops write many names and descriptions in Arabic, whatever the statement's language.
+      if (arabic || needsArabicFace(client, operations)) {
         try {
           arabicFont = await files.readAsset(ARABIC_FONT);
         } catch (e) {

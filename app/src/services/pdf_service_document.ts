@@ -33,7 +33,7 @@ export interface StatementRow {
 export interface StatementAssets {
   readonly logo: Uint8Array;
   readonly lettering: Uint8Array;
-  /** Arabic statements only; without it the builder's default font is used. */
+  /** Arabic statements, and French ones holding Arabic words; without it the default font is used. */
   readonly arabicFont: Uint8Array | null;
 }
 
@@ -46,6 +46,7 @@ const CELL_PADDING = 8;
 const BOX_PADDING = 16;
 const BOX_GAP = 16;
 const GRID = '#9E9E9E';
+const HELVETICA_ASCENDER = 718;
 const RTL_WORD = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
 type PdfDoc = PDFKit.PDFDocument;
@@ -77,6 +78,8 @@ function loadPdfkit(): Promise<PdfkitModule> {
 interface Fonts {
   regular: string;
   bold: string;
+  /** Face for Arabic words on a left-to-right page (a client's name, a description). */
+  arabic: string | null;
 }
 
 /** Draws lines of text in the page's direction; x positions are given from the start edge. */
@@ -87,10 +90,36 @@ class Writer {
     readonly fonts: Fonts,
   ) {}
 
+  private current = '';
+
   use(bold: boolean, size: number, color: string): this {
-    this.doc.font(bold ? this.fonts.bold : this.fonts.regular).fontSize(size).fillColor(color);
+    this.current = bold ? this.fonts.bold : this.fonts.regular;
+    this.doc.font(this.current).fontSize(size).fillColor(color);
     return this;
   }
+
+  /** Runs `draw` in the Arabic face when the text needs it and the page's face lacks it. */
+  private inFaceFor<T>(text: string, draw: () => T): T {
+    const arabic = this.fonts.arabic;
+    if (!arabic || arabic === this.current || !RTL_WORD.test(text)) return draw();
+    this.doc.font(arabic);
+    try {
+      return draw();
+    } finally {
+      this.doc.font(this.current);
+    }
+  }
+
+  /** Lowers nothing on the page's own face; aligns a taller fallback face on the same baseline. */
+  private baselineShift(): number {
+    // pdfkit places a line by the top of the face's ascent; Helvetica's is 718/1000.
+    const doc = this.doc as unknown as { _font?: { ascender: number }; _fontSize: number };
+    const face = doc._font;
+    if (!face || !this.fonts.arabic) return 0;
+    return ((HELVETICA_ASCENDER - face.ascender) * doc._fontSize) / 1000;
+  }
+
+  private measure = (text: string): number => this.inFaceFor(text, () => this.doc.widthOfString(text));
 
   // The Arabic face's own line gap nearly doubles a line; its ascent and descent leave room enough.
   lineHeight(): number {
@@ -98,7 +127,7 @@ class Writer {
   }
 
   wrap(text: string, width: number): string[] {
-    return wrapLines(text, width, (t) => this.doc.widthOfString(t));
+    return wrapLines(text, width, this.measure);
   }
 
   /** Physical x of a span that starts `start` points from the start edge and is `width` wide. */
@@ -108,7 +137,7 @@ class Writer {
 
   /** One line inside the span [start, start + width], at its start or its end. */
   line(text: string, start: number, width: number, y: number, at: 'start' | 'end'): number {
-    const pieces = visualPieces(text, this.direction, (t) => this.doc.widthOfString(t));
+    const pieces = visualPieces(text, this.direction, this.measure);
     const total = pieces.reduce((sum, piece) => sum + piece.width, 0);
     const left = this.physicalX(start, width);
     const towardsRight = (at === 'end') === (this.direction === 'ltr');
@@ -127,7 +156,12 @@ class Writer {
     }
     let cursor = x;
     for (const piece of pieces) {
-      if (piece.text.trim() !== '') this.doc.text(piece.text, cursor, y, { lineBreak: false });
+      if (piece.text.trim() === '') {
+        cursor += piece.width;
+        continue;
+      }
+      const top = y;
+      this.inFaceFor(piece.text, () => this.doc.text(piece.text, cursor, top + this.baselineShift(), { lineBreak: false }));
       cursor += piece.width;
     }
     if (rtl) this.doc.endMarkedContent();
@@ -152,12 +186,16 @@ export async function renderStatement(content: StatementContent, assets: Stateme
     doc.on('error', reject);
   });
 
-  let fonts: Fonts = { regular: 'Helvetica', bold: 'Helvetica-Bold' };
-  if (content.direction === 'rtl' && assets.arabicFont) {
+  let fonts: Fonts = { regular: 'Helvetica', bold: 'Helvetica-Bold', arabic: null };
+  if (assets.arabicFont) {
     doc.registerFont('NotoSansArabic', assets.arabicFont);
-    // One face serves for regular and bold text.
-    fonts = { regular: 'NotoSansArabic', bold: 'NotoSansArabic' };
-    doc.font('NotoSansArabic');
+    if (content.direction === 'rtl') {
+      // One face serves for regular and bold text.
+      fonts = { regular: 'NotoSansArabic', bold: 'NotoSansArabic', arabic: null };
+      doc.font('NotoSansArabic');
+    } else {
+      fonts = { ...fonts, arabic: 'NotoSansArabic' };
+    }
   }
   const w = new Writer(doc, content.direction, fonts);
 
