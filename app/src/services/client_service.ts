@@ -1,0 +1,318 @@
+import { type AuthModel, UserType } from '../models/auth_model';
+import type { ClientModel } from '../models/client_model';
+import type { OperationModel } from '../models/operation_model';
+import { SyncQueueItem } from '../models/sync_queue_item';
+import { ClientRepository } from '../repositories/client_repository';
+import { HanoutRepository } from '../repositories/hanout_repository';
+import { OperationRepository } from '../repositories/operation_repository';
+import { SyncQueueRepository } from '../repositories/sync_queue_repository';
+import { AppException, errorText } from '../utils/app_exception';
+import { DateTime } from '../utils/date_time';
+import { nextMillisId } from '../utils/id_generator';
+import { log } from '../utils/log';
+import { AuthService } from './auth_service';
+import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
+import { fullSyncForHanout } from './client_service_full_sync';
+import { adjustBalance, backgroundSettled, runInBackground, startClientRefresh } from './client_service_ledger';
+import { _convertToApiFormat } from './client_service_payload';
+import { cancelledCreation, processSyncQueue, syncLocalDataToApi } from './client_service_sync';
+import { DatabaseService } from './database_service';
+
+const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
+
+function queueItem(action: 'create' | 'delete', entityId: string, payload: unknown): SyncQueueItem {
+  return new SyncQueueItem({
+    id: nextMillisId(),
+    entityType: 'operation',
+    entityId,
+    action,
+    payloadJson: JSON.stringify(payload),
+    createdAt: DateTime.nowLocal(),
+    retryCount: 0,
+  });
+}
+
+/** The ledger engine the screens call: operations and clients, the sync queue, the full sync of a shop. */
+export class ClientService {
+  // Operations
+
+  static async addOperation(operation: OperationModel): Promise<OperationModel> {
+    // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
+    const localId = nextMillisId();
+    try {
+      let failure: unknown;
+      try {
+        const answer = await OperationRepository.createOperationOnApi(operation, localId);
+        const recorded = answer.copyWith({ synchronise: true });
+        await OperationRepository.saveOperationToLocalDbDirect(recorded);
+        OperationRepository.addOperationToCache(recorded);
+        await adjustBalance(operation, false);
+        startClientRefresh(operation.clientId, 'ClientService.addOperation');
+        log('✅', 'ClientService.addOperation', `opération ${recorded.id ?? '?'} enregistrée`);
+        return recorded;
+      } catch (e) {
+        failure = e;
+      }
+      const text = failureText(failure);
+      const kind = classifyRecordingFailure(text);
+      if (kind === 'validation') {
+        throw new AppException(`Erreur de validation: ${text}. L'opération n'a pas été enregistrée.`);
+      }
+      if (kind === 'other') throw new AppException(ADD_FAILED + text);
+      log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
+      return await ClientService._recordOffline(operation.copyWith({ id: localId, synchronise: false }));
+    } catch (e) {
+      const text = failureText(e);
+      if (text.includes('Erreur de validation') || text.includes("Erreur lors de l'ajout")) throw e;
+      throw new AppException(ADD_FAILED + text);
+    }
+  }
+
+  private static async _recordOffline(local: OperationModel): Promise<OperationModel> {
+    const item = queueItem('create', local.id ?? '', local.toJson());
+    try {
+      await DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item));
+    } catch (e) {
+      // The entry must not be lost for want of its queue item: the start-up pass queues it later.
+      log('❌', 'ClientService.addOperation', `file de synchronisation: ${errorText(e)}`);
+      await OperationRepository.saveOperationToLocalDbDirect(local);
+    }
+    OperationRepository.addOperationToCache(local);
+    await adjustBalance(local, false);
+    return local;
+  }
+
+  static async deleteOperation(id: string): Promise<void> {
+    const operation = await ClientService.getOperationById(id);
+    if (!operation) {
+      log('⚠️', 'ClientService.deleteOperation', `opération ${id} introuvable`);
+      return;
+    }
+    const localOnly = !operation.id || !isBackendId(operation.id) || !operation.synchronise;
+    const pending = await ClientService._pendingCreation(id);
+    if (localOnly || pending) {
+      await OperationRepository.deleteOperationLocal(id);
+      OperationRepository.removeOperationFromCache(id, operation.clientId);
+      if (operation.clientId) await adjustBalance(operation, true);
+      // Its creation may have reached the backend already (lost answer): the item deletes it there once sent.
+      if (pending) await ClientService._cancelPendingCreation(pending);
+      log('✅', 'ClientService.deleteOperation', `opération locale ${id} supprimée`);
+      return;
+    }
+    try {
+      await OperationRepository.deleteOperationOnApi(id);
+      await OperationRepository.deleteOperationLocal(id);
+      if (operation.clientId) {
+        OperationRepository.removeOperationFromCache(id, operation.clientId);
+        await adjustBalance(operation, true);
+        startClientRefresh(operation.clientId, 'ClientService.deleteOperation');
+      }
+      log('✅', 'ClientService.deleteOperation', `opération ${id} supprimée`);
+    } catch (e) {
+      log('⚠️', 'ClientService.deleteOperation', `hors ligne, suppression en file: ${failureText(e)}`);
+      try {
+        await OperationRepository.deleteOperationLocal(id);
+        if (operation.clientId) {
+          OperationRepository.removeOperationFromCache(id, operation.clientId);
+          await adjustBalance(operation, true);
+        }
+        await SyncQueueRepository.insertItem(queueItem('delete', id, { id }));
+      } catch (offline) {
+        log('❌', 'ClientService.deleteOperation', errorText(offline));
+        throw offline;
+      }
+    }
+  }
+
+  private static async _pendingCreation(id: string): Promise<SyncQueueItem | undefined> {
+    try {
+      return (await SyncQueueRepository.getAllItemsOrdered()).find(
+        (item) => item.entityType === 'operation' && item.entityId === id && item.action === 'create',
+      );
+    } catch (e) {
+      log('❌', 'ClientService.deleteOperation', `lecture de la file: ${errorText(e)}`);
+      return undefined;
+    }
+  }
+
+  private static async _cancelPendingCreation(item: SyncQueueItem): Promise<void> {
+    try {
+      await SyncQueueRepository.updateItem(cancelledCreation(item));
+    } catch (e) {
+      log('⚠️', 'ClientService.deleteOperation', `élément ${item.id} retiré: ${errorText(e)}`);
+      await SyncQueueRepository.deleteItem(item.id);
+    }
+  }
+
+  static async getOperationById(id: string): Promise<OperationModel | null> {
+    try {
+      return await OperationRepository.getOperationByIdLocal(id);
+    } catch (e) {
+      log('❌', 'ClientService.getOperationById', errorText(e));
+      return null;
+    }
+  }
+
+  // Clients
+
+  static async addClient(client: ClientModel): Promise<ClientModel> {
+    try {
+      const user = await AuthService.getCurrentUser();
+      const payload = _convertToApiFormat(client.toJson());
+      if (user?.type === UserType.hanout && user.id) {
+        try {
+          const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
+          if (hanoutId) payload.hanout = `/api/hanouts/${hanoutId}`;
+        } catch (e) {
+          log('⚠️', 'ClientService.addClient', `hanout non résolu: ${errorText(e)}`);
+        }
+      }
+      const created = await ClientRepository.createClientOnApi(payload);
+      await ClientRepository.saveClientsToLocalDb([created]);
+      ClientRepository.updateClientInCache(created);
+      log('✅', 'ClientService.addClient', `client ${created.id ?? '?'} ajouté`);
+      return created;
+    } catch (e) {
+      throw new AppException(`Erreur lors de l'ajout du client: ${failureText(e)}`);
+    }
+  }
+
+  static async deleteClient(clientId: string): Promise<void> {
+    const where = '[DELETE_CLIENT]';
+    try {
+      for (const operation of await DatabaseService.getClientOperations(clientId)) {
+        if (!operation.id) continue;
+        try {
+          await DatabaseService.deleteOperation(operation.id);
+        } catch (e) {
+          log(where, 'ClientService.deleteClient', `opération ${operation.id}: ${errorText(e)}`);
+        }
+      }
+      for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
+        if (item.entityType !== 'operation') continue;
+        try {
+          const payload: unknown = JSON.parse(item.payloadJson);
+          const named = (payload as { clientId?: unknown } | null)?.clientId;
+          if (named !== undefined && named !== null && String(named) === clientId) {
+            await SyncQueueRepository.deleteItem(item.id);
+          }
+        } catch (e) {
+          log(where, 'ClientService.deleteClient', `élément ${item.id}: ${errorText(e)}`);
+        }
+      }
+      await DatabaseService.deleteClient(clientId);
+    } catch (e) {
+      log(where, 'ClientService.deleteClient', `suppression locale: ${errorText(e)}`);
+    }
+    OperationRepository.removeAllClientOperationsFromCache(clientId);
+    ClientRepository.removeClientFromCache(clientId);
+    log(where, 'ClientService.deleteClient', `client ${clientId} supprimé localement`);
+
+    runInBackground('ClientService.deleteClient', async () => {
+      for (const operation of await ClientService.getClientOperations(clientId)) {
+        if (!operation.id) continue;
+        try {
+          await OperationRepository.deleteOperationOnApi(operation.id);
+        } catch (e) {
+          log(where, 'ClientService.deleteClient', `opération ${operation.id} sur le serveur: ${failureText(e)}`);
+        }
+      }
+      try {
+        await ClientRepository.deleteClientOnApi(clientId);
+        log(where, 'ClientService.deleteClient', `client ${clientId} supprimé sur le serveur`);
+      } catch (e) {
+        log(where, 'ClientService.deleteClient', `client ${clientId} sur le serveur: ${failureText(e)}`);
+      }
+    });
+  }
+
+  // Reads
+
+  static async getAllClients(options: { forceSync?: boolean } = {}): Promise<ClientModel[]> {
+    const user = await AuthService.getCurrentUser();
+    if (!user) return [];
+    return ClientRepository.getAllForUser(user, options.forceSync ?? false);
+  }
+
+  static async loadHanoutClients(user: AuthModel, refresh: boolean): Promise<ClientModel[]> {
+    if (user.type !== UserType.hanout) {
+      log('⚠️', 'ClientService.loadHanoutClients', `compte ${user.type.name}: aucun client de hanout`);
+      return [];
+    }
+    return ClientRepository.getAllForUser(user, refresh);
+  }
+
+  static async getClientById(id: string): Promise<ClientModel | null> {
+    try {
+      const remote = await ClientRepository.getClientByIdFromApi(id);
+      if (remote) {
+        try {
+          await DatabaseService.insertClient(remote);
+        } catch (e) {
+          log('⚠️', 'ClientService.getClientById', `écriture locale: ${errorText(e)}`);
+        }
+        return remote;
+      }
+      return await ClientRepository.getClientByIdLocal(id);
+    } catch (e) {
+      log('❌', 'ClientService.getClientById', errorText(e));
+      return null;
+    }
+  }
+
+  static async getClientOperations(clientId: string): Promise<OperationModel[]> {
+    const user = await AuthService.getCurrentUser();
+    if (!user) return [];
+    const operations = await OperationRepository.getClientOperations(clientId, user, false);
+    const foreign = operations.filter((o) => o.clientId !== clientId).length;
+    if (foreign > 0) log('⚠️', 'ClientService.getClientOperations', `${foreign} opération(s) d'un autre client`);
+    return operations;
+  }
+
+  static loadClientOperations(clientId: string, user: AuthModel, refresh: boolean): Promise<OperationModel[]> {
+    return OperationRepository.getClientOperations(clientId, user, refresh);
+  }
+
+  static async getAllOperations(options: { forceSync?: boolean } = {}): Promise<OperationModel[]> {
+    const user = await AuthService.getCurrentUser();
+    if (!user) return [];
+    const operations = await OperationRepository.getAllOperationsForUser(user, options.forceSync ?? false);
+    const orphans = operations.filter((o) => o.clientId === '').length;
+    if (orphans > 0) log('⚠️', 'ClientService.getAllOperations', `${orphans} opération(s) sans client`);
+    return operations;
+  }
+
+  static async hasLocalDataForHanout(user: AuthModel): Promise<boolean> {
+    if (user.type !== UserType.hanout) return false;
+    try {
+      if ((await ClientRepository.getClientsFromLocalDb(user)).length > 0) return true;
+      return (await OperationRepository.getOperationsFromLocalDb(user)).length > 0;
+    } catch (e) {
+      log('❌', 'ClientService.hasLocalDataForHanout', errorText(e));
+      return false;
+    }
+  }
+
+  // Synchronisation
+
+  static syncLocalDataToApi(): Promise<void> {
+    return syncLocalDataToApi();
+  }
+
+  static _processSyncQueue(items: readonly SyncQueueItem[]): Promise<void> {
+    return processSyncQueue(items);
+  }
+
+  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+    return fullSyncForHanout(user, refreshFromApi);
+  }
+
+  /** Resolves when the work started in the background (client refreshes, backend deletions) has ended. */
+  static whenBackgroundSettled(): Promise<void> {
+    return backgroundSettled();
+  }
+
+  static async resetForTests(): Promise<void> {
+    await backgroundSettled();
+  }
+}

@@ -1,0 +1,77 @@
+import { type AuthModel, UserType } from '../models/auth_model';
+import type { OperationModel } from '../models/operation_model';
+import { ClientRepository } from '../repositories/client_repository';
+import { OperationRepository } from '../repositories/operation_repository';
+import { SyncQueueRepository } from '../repositories/sync_queue_repository';
+import { errorText } from '../utils/app_exception';
+import { log } from '../utils/log';
+import { syncLocalDataToApi } from './client_service_sync';
+
+const TAG = '[FULL_SYNC]';
+const WHERE = 'ClientService.fullSyncForHanout';
+
+/** Sends the queue, then reloads the shop from the backend, but only when nothing is left pending. */
+export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+  if (user.type !== UserType.hanout) {
+    log(TAG, WHERE, `compte ${user.type.name}: rien à synchroniser`);
+    return;
+  }
+  const stages = refreshFromApi ? 3 : 1;
+  log(TAG, WHERE, `étape 1/${stages}: envoi de la file`);
+  await syncLocalDataToApi();
+
+  let pending: number;
+  try {
+    pending = await SyncQueueRepository.getPendingOperationsCount();
+  } catch (e) {
+    log('❌', WHERE, `lecture de la file: ${errorText(e)}`);
+    throw e;
+  }
+  if (refreshFromApi && pending > 0) {
+    // A reload must never overwrite operations that exist only on this device.
+    log(TAG, WHERE, `${pending} élément(s) en attente: rechargement annulé`);
+  } else if (refreshFromApi) {
+    await reloadClients(user);
+    await reloadOperations(user);
+  }
+  log(TAG, WHERE, 'synchronisation terminée');
+}
+
+async function reloadClients(user: AuthModel): Promise<void> {
+  log(TAG, WHERE, 'étape 2/3: clients');
+  try {
+    const clients = await ClientRepository.fetchClientsFromApi(user);
+    await ClientRepository.saveClientsToLocalDb(clients);
+    ClientRepository.setCachedClients(clients);
+  } catch (e) {
+    log('❌', WHERE, `clients: ${errorText(e)}`);
+    try {
+      ClientRepository.setCachedClients(await ClientRepository.getClientsFromLocalDb(user));
+    } catch (fallback) {
+      log('❌', WHERE, `clients locaux: ${errorText(fallback)}`);
+    }
+  }
+}
+
+async function reloadOperations(user: AuthModel): Promise<void> {
+  log(TAG, WHERE, 'étape 3/3: opérations');
+  try {
+    const operations = await OperationRepository.fetchOperationsFromApi(user);
+    await OperationRepository.saveOperationsToLocalDb(operations);
+    OperationRepository.setCachedHanoutOperations(operations);
+    const byClient = new Map<string, OperationModel[]>();
+    for (const operation of operations) {
+      const group = byClient.get(operation.clientId);
+      if (group) group.push(operation);
+      else byClient.set(operation.clientId, [operation]);
+    }
+    for (const [clientId, group] of byClient) OperationRepository.setCachedOperationsForClient(clientId, group);
+  } catch (e) {
+    log('❌', WHERE, `opérations: ${errorText(e)}`);
+    try {
+      OperationRepository.setCachedHanoutOperations(await OperationRepository.getOperationsFromLocalDb(user));
+    } catch (fallback) {
+      log('❌', WHERE, `opérations locales: ${errorText(fallback)}`);
+    }
+  }
+}

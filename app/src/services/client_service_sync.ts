@@ -1,0 +1,239 @@
+import type { JsonMap } from '../models/base_model';
+import { isJsonMap } from '../models/json_fields';
+import { OperationModel } from '../models/operation_model';
+import { SyncQueueItem } from '../models/sync_queue_item';
+import { OperationRepository } from '../repositories/operation_repository';
+import { SyncQueueRepository } from '../repositories/sync_queue_repository';
+import { errorText, FormatException } from '../utils/app_exception';
+import { nextMillisId } from '../utils/id_generator';
+import { log } from '../utils/log';
+import { classifyQueueFailure, failureText } from './client_service_classify';
+import { refreshClientFromApi } from './client_service_ledger';
+import { DatabaseService } from './database_service';
+
+const WHERE = 'ClientService.syncLocalDataToApi';
+const MAX_RETRIES = 5;
+
+/**
+ * Payload flag of a pending creation whose operation the user deleted before it was sent.
+ * Its first attempt may already have reached the backend (the answer was lost), so the
+ * item still sends the creation, whose key finds that entry again, and then deletes it.
+ */
+export const DELETED_WHILE_PENDING = 'supprime';
+
+/** Ends the whole run: the backend cannot be reached, later items wait for the next call. */
+class StopRun extends Error {}
+
+export async function syncLocalDataToApi(): Promise<void> {
+  try {
+    const items = await SyncQueueRepository.getAllItemsOrdered();
+    if (items.length === 0) {
+      await queueUnsentOperations();
+      return;
+    }
+    log('🔄', WHERE, `${items.length} élément(s) en attente`);
+    await processSyncQueue(items);
+    const left = await SyncQueueRepository.getPendingOperationsCount();
+    log('[SYNC]', WHERE, `${left} élément(s) restant(s)`);
+  } catch (e) {
+    log('❌', WHERE, errorText(e));
+  }
+}
+
+/** Local operations never queued (written by an older version, or whose queue write failed) get their item. */
+async function queueUnsentOperations(): Promise<void> {
+  try {
+    const operations = await DatabaseService.getAllOperations();
+    let queued = 0;
+    for (const operation of operations) {
+      if (operation.synchronise) continue;
+      await SyncQueueRepository.insertItem(
+        new SyncQueueItem({
+          id: nextMillisId(),
+          entityType: 'operation',
+          entityId: operation.id ?? '',
+          action: 'create',
+          payloadJson: JSON.stringify(operation.toJson()),
+          createdAt: operation.date,
+          retryCount: 0,
+        }),
+      );
+      queued++;
+    }
+    if (queued > 0) log('[SYNC]', WHERE, `${queued} opération(s) locale(s) mise(s) en file`);
+  } catch (e) {
+    log('❌', WHERE, `mise en file des opérations locales: ${errorText(e)}`);
+  }
+}
+
+export async function processSyncQueue(items: readonly SyncQueueItem[]): Promise<void> {
+  for (const item of items) {
+    if (item.entityType !== 'operation') continue;
+    if (item.action !== 'create' && item.action !== 'delete') continue;
+    try {
+      if (item.action === 'create') await sendCreation(item);
+      else await sendDeletion(item);
+    } catch (e) {
+      if (e instanceof StopRun) {
+        log('⚠️', WHERE, 'serveur injoignable, synchronisation interrompue');
+        return;
+      }
+      await recordUnclassifiedFailure(item, e);
+    }
+  }
+}
+
+function decodePayload(item: SyncQueueItem): JsonMap {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(item.payloadJson);
+  } catch (e) {
+    throw new FormatException(`payload illisible (${item.id}): ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (!isJsonMap(decoded)) throw new FormatException(`payload non objet (${item.id})`);
+  return decoded;
+}
+
+async function sendCreation(item: SyncQueueItem): Promise<void> {
+  const payload = decodePayload(item);
+  const local = OperationModel.fromJson(payload);
+  const localId = local.id ?? item.entityId;
+  try {
+    // The entity id was the key of the first attempt: a creation that reached the backend is answered again.
+    const answer = await OperationRepository.createOperationOnApi(local, item.entityId || null);
+    const backendId = answer.id ?? localId;
+    if (payload[DELETED_WHILE_PENDING] === true) {
+      await finishCancelledCreation(item, backendId);
+      return;
+    }
+    const synced = local.copyWith({ id: backendId, synchronise: true });
+    // One transaction: a restart in between must not leave both the local row and the item, or neither.
+    await DatabaseService.transaction((batch) => {
+      if (localId && localId !== backendId) batch.deleteOperation(localId);
+      batch.insertOperation(synced).deleteSyncQueueItem(item.id);
+    });
+    replaceInCaches(localId, synced);
+    try {
+      if (synced.clientId) await refreshClientFromApi(synced.clientId, WHERE);
+    } catch (e) {
+      log('⚠️', WHERE, `rafraîchissement du client: ${errorText(e)}`);
+    }
+    log('✅', WHERE, `opération ${localId} créée (${backendId})`);
+  } catch (e) {
+    await recordBackendFailure(item, 'create', e);
+  }
+}
+
+/**
+ * The element under the local id (or else the backend id) takes the synced record, in place.
+ * A shop list that holds neither gets it appended; an empty cache stays empty, since a
+ * one-element list would then pass for the whole shop.
+ */
+function replaceInCaches(localId: string, synced: OperationModel): void {
+  const replace = (list: OperationModel[]): boolean => {
+    let index = list.findIndex((o) => o.id === localId);
+    if (index < 0) index = list.findIndex((o) => o.id === synced.id);
+    if (index < 0) return false;
+    list[index] = synced;
+    return true;
+  };
+  const shopList = OperationRepository.getCachedHanoutOperations();
+  if (shopList && !replace(shopList)) shopList.push(synced);
+  if (synced.clientId) {
+    const clientList = OperationRepository.getCachedOperationsForClient(synced.clientId);
+    if (clientList) replace(clientList);
+  }
+}
+
+/** The user deleted it meanwhile: delete what the creation answered, or leave a deletion in its place. */
+async function finishCancelledCreation(item: SyncQueueItem, backendId: string): Promise<void> {
+  try {
+    await OperationRepository.deleteOperationOnApi(backendId);
+    await SyncQueueRepository.deleteItem(item.id);
+    log('✅', WHERE, `opération ${item.entityId} supprimée après création (${backendId})`);
+  } catch (e) {
+    const text = failureText(e);
+    await SyncQueueRepository.updateItem(
+      new SyncQueueItem({
+        id: item.id,
+        entityType: 'operation',
+        entityId: backendId,
+        action: 'delete',
+        payloadJson: JSON.stringify({ id: backendId }),
+        createdAt: item.createdAt,
+        retryCount: item.retryCount + 1,
+        lastError: text,
+      }),
+    );
+    if (classifyQueueFailure('delete', text) === 'network') throw new StopRun();
+  }
+}
+
+async function sendDeletion(item: SyncQueueItem): Promise<void> {
+  const id = item.entityId;
+  if (id === '') {
+    await SyncQueueRepository.deleteItem(item.id);
+    return;
+  }
+  const local = await OperationRepository.getOperationByIdLocal(id).catch(() => null);
+  try {
+    await OperationRepository.deleteOperationOnApi(id);
+    await OperationRepository.deleteOperationLocal(id);
+    if (local) {
+      OperationRepository.removeOperationFromCache(id, local.clientId);
+      try {
+        if (local.clientId) await refreshClientFromApi(local.clientId, WHERE);
+      } catch (e) {
+        log('⚠️', WHERE, `rafraîchissement du client: ${errorText(e)}`);
+      }
+    }
+    await SyncQueueRepository.deleteItem(item.id);
+    log('✅', WHERE, `opération ${id} supprimée`);
+  } catch (e) {
+    await recordBackendFailure(item, 'delete', e);
+  }
+}
+
+async function recordBackendFailure(item: SyncQueueItem, action: 'create' | 'delete', error: unknown): Promise<void> {
+  const text = failureText(error);
+  const kind = classifyQueueFailure(action, text);
+  log('⚠️', WHERE, `${action} ${item.entityId}: ${kind}: ${text}`);
+  if (kind === 'alreadyDeleted') {
+    await SyncQueueRepository.deleteItem(item.id);
+    await OperationRepository.deleteOperationLocal(item.entityId);
+    return;
+  }
+  await SyncQueueRepository.updateItem(item.copyWith({ retryCount: item.retryCount + 1, lastError: text }));
+  if (kind === 'network') throw new StopRun();
+}
+
+async function recordUnclassifiedFailure(item: SyncQueueItem, error: unknown): Promise<void> {
+  const text = failureText(error);
+  const retries = item.retryCount + 1;
+  log('❌', WHERE, `élément ${item.id} (essai ${retries}): ${text}`);
+  try {
+    if (retries >= MAX_RETRIES) {
+      await SyncQueueRepository.deleteItem(item.id);
+      log('⚠️', WHERE, `élément ${item.id} abandonné après ${retries} essais`);
+    } else {
+      await SyncQueueRepository.updateItem(item.copyWith({ retryCount: retries, lastError: text }));
+    }
+  } catch (e) {
+    log('❌', WHERE, `élément ${item.id}: ${errorText(e)}`);
+  }
+}
+
+/** Marks a queued creation as deleted by the user; see DELETED_WHILE_PENDING. */
+export function cancelledCreation(item: SyncQueueItem): SyncQueueItem {
+  const payload = decodePayload(item);
+  return new SyncQueueItem({
+    id: item.id,
+    entityType: item.entityType,
+    entityId: item.entityId,
+    action: item.action,
+    payloadJson: JSON.stringify({ ...payload, [DELETED_WHILE_PENDING]: true }),
+    createdAt: item.createdAt,
+    retryCount: item.retryCount,
+    lastError: item.lastError,
+  });
+}
