@@ -121,11 +121,12 @@ export class ApiService {
     }
   }
 
-  static async post(endpoint: string, data: JsonMap): Promise<JsonMap> {
+  /** `extraHeaders` are added to the usual ones (an "Idempotency-Key" for a retried creation). */
+  static async post(endpoint: string, data: JsonMap, extraHeaders?: Record<string, string>): Promise<JsonMap> {
     let url = endpoint;
     try {
       url = ApiService.baseUrl() + endpoint;
-      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data));
+      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data), extraHeaders);
       const raw = response.text();
       if (response.status === 200 || response.status === 201) {
         if (endpoint.includes('/forgot-password') || endpoint.includes('/reset-password')) {
@@ -205,10 +206,17 @@ export class ApiService {
     return { message: textOf(decoded.value) };
   }
 
-  private static async send(method: HttpMethod, url: string, where: string, body?: string): Promise<HttpResponse> {
+  private static async send(
+    method: HttpMethod,
+    url: string,
+    where: string,
+    body?: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<HttpResponse> {
     log('🌐', where, `URL: ${url}`);
     try {
-      const response = await httpRequest({ method, url, headers: await ApiService.headers(), body, timeoutMs });
+      const headers = { ...(await ApiService.headers()), ...extraHeaders };
+      const response = await httpRequest({ method, url, headers, body, timeoutMs });
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
       return response;
     } catch (e) {

@@ -1,0 +1,166 @@
+import { type AuthModel, UserType } from '../models/auth_model';
+import type { JsonMap } from '../models/base_model';
+import { ClientModel } from '../models/client_model';
+import { isJsonMap, requireMap } from '../models/json_fields';
+import { ApiService } from '../services/api_service';
+import { AuthService, SignOutSteps } from '../services/auth_service';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../utils/app_exception';
+import { DateTime } from '../utils/date_time';
+import { log } from '../utils/log';
+import { convertClientResponse, membersOf } from './client_repository_convert';
+import { HanoutRepository } from './hanout_repository';
+
+const PAGE_SIZE = 200;
+
+/**
+ * Client records from the backend, the local database and one process-wide cache.
+ * Callers receive the cached list itself, so later updates through this class show in it.
+ */
+export class ClientRepository {
+  private static cachedClients: ClientModel[] | null = null;
+  private static cacheUpdatedAt: DateTime | null = null;
+
+  /** The cached list itself, or null when nothing is cached. */
+  static getCachedClients(): ClientModel[] | null {
+    return ClientRepository.cachedClients;
+  }
+
+  static getCacheUpdatedAt(): DateTime | null {
+    return ClientRepository.cacheUpdatedAt;
+  }
+
+  /** Shop owners read locally first; every other account asks the backend first. */
+  static async getAllForUser(user: AuthModel, forceRefresh = false): Promise<ClientModel[]> {
+    const where = 'ClientRepository.getAllForUser';
+    if (user.type !== UserType.hanout) {
+      try {
+        return await ClientRepository.refreshFromApi(user);
+      } catch (e) {
+        log('⚠️', where, `backend indisponible, repli local: ${errorText(e)}`);
+        return ClientRepository.cachedClients ?? (await ClientRepository.getClientsFromLocalDb(user));
+      }
+    }
+    if (ClientRepository.cachedClients && !forceRefresh) return ClientRepository.cachedClients;
+    if (forceRefresh) {
+      try {
+        return await ClientRepository.refreshFromApi(user);
+      } catch (e) {
+        log('⚠️', where, `rafraîchissement impossible, lecture locale: ${errorText(e)}`);
+      }
+    }
+    const local = await ClientRepository.getClientsFromLocalDb(user);
+    ClientRepository.setCachedClients(local);
+    return local;
+  }
+
+  private static async refreshFromApi(user: AuthModel): Promise<ClientModel[]> {
+    const clients = await ClientRepository.fetchClientsFromApi(user);
+    await ClientRepository.saveClientsToLocalDb(clients);
+    ClientRepository.setCachedClients(clients);
+    return clients;
+  }
+
+  /** First page only: at most 200 clients. */
+  static async fetchClientsFromApi(user: AuthModel): Promise<ClientModel[]> {
+    const endpoint = await HanoutRepository.buildClientsEndpoint(user);
+    const separator = endpoint.includes('?') ? '&' : '?';
+    const members = membersOf(await ApiService.get(`${endpoint}${separator}page=1&itemsPerPage=${PAGE_SIZE}`));
+    let hanoutId: string | null = null;
+    if (members.length > 0 && user.type === UserType.hanout && user.id) {
+      hanoutId = await HanoutRepository.getCurrentHanoutId(user);
+    }
+    const clients: ClientModel[] = [];
+    for (const member of members) {
+      if (!isJsonMap(member)) continue;
+      let client = ClientModel.fromJson(ClientRepository._convertApiResponse(member));
+      if (hanoutId !== null && client.hanoutId !== hanoutId) client = client.copyWith({ hanoutId });
+      clients.push(client);
+    }
+    log('📥', 'ClientRepository.fetchClientsFromApi', `${clients.length} client(s)`);
+    return clients;
+  }
+
+  static _convertApiResponse(object: JsonMap): JsonMap {
+    return convertClientResponse(object);
+  }
+
+  /** Customers never read clients locally; a shop owner sees his shop's while its id resolves. */
+  static async getClientsFromLocalDb(user: AuthModel): Promise<ClientModel[]> {
+    if (user.type === UserType.client) return [];
+    const all = await DatabaseService.getAllClients();
+    if (user.type !== UserType.hanout || !user.id) return all;
+    const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
+    return hanoutId === null ? all : all.filter((c) => c.hanoutId === hanoutId);
+  }
+
+  static async saveClientsToLocalDb(clients: readonly ClientModel[]): Promise<void> {
+    for (const client of clients) {
+      try {
+        await DatabaseService.insertClient(client);
+      } catch (e) {
+        log('❌', 'ClientRepository.saveClientsToLocalDb', `client ${client.id ?? '?'}: ${errorText(e)}`);
+      }
+    }
+  }
+
+  static setCachedClients(clients: ClientModel[]): void {
+    ClientRepository.cachedClients = clients;
+    ClientRepository.cacheUpdatedAt = DateTime.nowLocal();
+  }
+
+  /** Changes the cached list in place; an empty cache stays empty. */
+  static updateClientInCache(client: ClientModel): void {
+    const cached = ClientRepository.cachedClients;
+    if (!cached) return;
+    const index = cached.findIndex((c) => c.id === client.id);
+    if (index >= 0) cached[index] = client;
+    else cached.push(client);
+  }
+
+  static removeClientFromCache(id: string): void {
+    const cached = ClientRepository.cachedClients;
+    if (!cached) return;
+    for (let i = cached.length - 1; i >= 0; i--) if (cached[i].id === id) cached.splice(i, 1);
+  }
+
+  static clearClientsCache(): void {
+    ClientRepository.cachedClients = null;
+    ClientRepository.cacheUpdatedAt = null;
+  }
+
+  static async getClientByIdFromApi(id: string): Promise<ClientModel | null> {
+    try {
+      const body = requireMap(await ApiService.get(`/clients/${encodeURIComponent(id)}`), 'client');
+      return ClientModel.fromJson(ClientRepository._convertApiResponse(body));
+    } catch (e) {
+      log('❌', 'ClientRepository.getClientByIdFromApi', `client ${id}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  static async getClientByIdLocal(id: string): Promise<ClientModel | null> {
+    try {
+      return await DatabaseService.getClientById(id);
+    } catch (e) {
+      log('❌', 'ClientRepository.getClientByIdLocal', `client ${id}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Failures pass through, so that the caller can queue the creation. */
+  static async createClientOnApi(payload: JsonMap): Promise<ClientModel> {
+    const body = await ApiService.post('/clients', payload);
+    return ClientModel.fromJson(ClientRepository._convertApiResponse(body));
+  }
+
+  static deleteClientOnApi(id: string): Promise<void> {
+    return ApiService.delete(`/clients/${encodeURIComponent(id)}`);
+  }
+
+  static resetForTests(): void {
+    ClientRepository.clearClientsCache();
+  }
+}
+
+AuthService.registerSignOutStep(SignOutSteps.clientsCache, () => ClientRepository.clearClientsCache());

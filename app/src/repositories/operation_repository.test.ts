@@ -1,0 +1,306 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../../../server/src/testing';
+import { AuthModel, UserType } from '../models/auth_model';
+import { ClientModel } from '../models/client_model';
+import { OperationModel, TypeOperation } from '../models/operation_model';
+import { SyncQueueItem } from '../models/sync_queue_item';
+import { AuthService, SignOutSteps } from '../services/auth_service';
+import { DatabaseService } from '../services/database_service';
+import { DateTime } from '../utils/date_time';
+import { ClientRepository } from './client_repository';
+import {
+  addBackendClient,
+  addBackendOperation,
+  newShop,
+  type RepositoryEnv,
+  resetRepositoryEnv,
+  startRepositoryEnv,
+  stopRepositoryEnv,
+} from './client_repository_test_env';
+import { HanoutRepository } from './hanout_repository';
+import { OperationRepository } from './operation_repository';
+import { amountText } from './operation_repository_convert';
+
+let env: RepositoryEnv;
+
+beforeAll(async () => {
+  env = await startRepositoryEnv();
+});
+afterAll(() => stopRepositoryEnv(env));
+beforeEach(() => resetRepositoryEnv(env));
+
+const account = (type: UserType, id: string | null) => new AuthModel({ id, email: '', telephone: '', nom: '', type, actif: true });
+const at = (minute: number) => DateTime.local(2024, 3, 5, 10, minute);
+const op = (id: string | null, clientId: string, minute: number, extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}) =>
+  new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date: at(minute), ...extra });
+const ids = (list: readonly OperationModel[] | null) => list?.map((o) => o.id) ?? null;
+const localIds = async () => ids(await DatabaseService.getAllOperations());
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
+}
+
+describe('OperationRepository._convertApiResponse', () => {
+  it.each([
+    { name: 'client as a link keeps a flat name', raw: { client: '/api/clients/31', clientNom: 'Ali' }, want: { clientId: '31', clientNom: 'Ali' } },
+    { name: 'client as an object replaces the flat name', raw: { client: { id: 7, nom: 'Sara' }, clientNom: 'Old' }, want: { clientId: '7', clientNom: 'Sara' } },
+    { name: 'flat numeric clientId', raw: { clientId: 5 }, want: { clientId: '5', clientNom: '' } },
+    { name: 'no client at all', raw: { id: 1 }, want: { clientId: '', clientNom: '' } },
+    { name: 'a client link without digits', raw: { client: '/api/people/x', clientId: 9 }, want: { clientId: '' } },
+    { name: 'hanout as a link has no name', raw: { clientId: 1, hanout: '/api/hanouts/4', hanoutName: 'X' }, want: { hanoutId: '4', hanoutName: null } },
+    { name: 'hanout as an object', raw: { clientId: 1, hanout: { id: 4, nom: 'Chez Omar' } }, want: { hanoutId: '4', hanoutName: 'Chez Omar' } },
+    { name: 'amount as text', raw: { clientId: 1, montant: '150.50' }, want: { montant: 150.5 } },
+    { name: 'unreadable amount', raw: { clientId: 1, montant: 'cent' }, want: { montant: 0 } },
+    { name: 'debit', raw: { clientId: 1, type: 'debit' }, want: { type: TypeOperation.debit } },
+    { name: 'any other type text is a debit', raw: { clientId: 1, type: 'CREDIT' }, want: { type: TypeOperation.debit } },
+    { name: 'a missing type is a credit', raw: { clientId: 1 }, want: { type: TypeOperation.credit } },
+    { name: 'from the backend: synchronised', raw: { clientId: 1 }, want: { synchronise: true } },
+    { name: 'an explicit synchronise stays', raw: { clientId: 1, synchronise: false }, want: { synchronise: false } },
+    { name: 'a numeric id becomes text', raw: { id: 12, clientId: 1 }, want: { id: '12' } },
+  ])('$name', ({ raw, want }) => {
+    const before = JSON.stringify(raw);
+    expect(OperationRepository.convertOperationFromMercure(raw)).toMatchObject(want);
+    expect(JSON.stringify(raw)).toBe(before);
+  });
+
+  it.each([
+    { name: 'unreadable text', date: 'hier' },
+    { name: 'not text', date: 12 },
+  ])('an unreadable date ($name) becomes the current time', ({ date }) => {
+    const before = Date.now();
+    const read = OperationRepository.convertOperationFromMercure({ clientId: '1', date });
+    expect(read.date.getTime()).toBeGreaterThanOrEqual(before);
+    expect(read.date.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it.each([
+    [150, '150.0'],
+    [12.5, '12.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e21, '1e+21'],
+  ])('amount %s is sent as %s', (amount, text) => {
+    expect(amountText(amount)).toBe(text);
+  });
+});
+
+describe('OperationRepository.createOperationOnApi', () => {
+  it('sends the body the backend expects and reads back a synchronised record', async () => {
+    const { owner, hanoutId } = await newShop(env);
+    const client = await addBackendClient(env, owner, { nom: 'Ali' });
+    await env.signIn(owner);
+    const local = op('1709632800000', String(client.id), 0, {
+      montant: 150, hanoutId, referencePaiement: 'R1', dateEcheance: DateTime.utc(2024, 4, 1, 8),
+    });
+    const stored = await OperationRepository.createOperationOnApi(local);
+    const posted = env.proxy.requests.filter((r) => r.method === 'POST');
+    expect(posted.map((r) => [r.url, r.body])).toEqual([[
+      '/api/operations',
+      `{"type":"credit","montant":"150.0","description":null,"date":"2024-03-05T10:00:00.000","referencePaiement":"R1",` +
+        `"photo1Url":null,"photo2Url":null,"dateEcheance":"2024-04-01T08:00:00.000Z","client":"/api/clients/${client.id}",` +
+        `"hanout":"/api/hanouts/${hanoutId}"}`,
+    ]]);
+    expect(stored).toMatchObject({ clientId: String(client.id), clientNom: 'Ali', montant: 150, hanoutId, synchronise: true });
+    expect(stored.id).toMatch(/^\d{1,10}$/);
+  });
+
+  it('leaves out a hanout that is not an integer; refuses a client id that is not one, sending nothing', async () => {
+    const { owner } = await newShop(env);
+    const client = await addBackendClient(env, owner, { nom: 'Ali' });
+    await env.signIn(owner);
+    await OperationRepository.createOperationOnApi(op(null, String(client.id), 1, { hanoutId: 'shop' }));
+    expect(JSON.parse(env.proxy.requests[0].body)).not.toHaveProperty('hanout');
+    await expect(OperationRepository.createOperationOnApi(op(null, 'abc', 1))).rejects.toThrow('clientId invalide: abc');
+    expect(env.proxy.requests).toHaveLength(1);
+  });
+
+  it('the same idempotency key twice records one operation', async () => {
+    const { owner, hanoutId } = await newShop(env);
+    const client = await addBackendClient(env, owner, { nom: 'Ali' });
+    const user = await env.signIn(owner);
+    const local = op('1709632800001', String(client.id), 2);
+    const first = await OperationRepository.createOperationOnApi(local, local.id);
+    const again = await OperationRepository.createOperationOnApi(local, local.id);
+    const other = await OperationRepository.createOperationOnApi(local, 'another-key');
+    expect(again.id).toBe(first.id);
+    expect(other.id).not.toBe(first.id);
+    expect((ids(await OperationRepository.fetchOperationsFromApi(user)) ?? []).sort()).toEqual([first.id, other.id].sort());
+    expect(hanoutId).toBe(first.hanoutId);
+  });
+});
+
+describe('OperationRepository.fetchOperationsFromApi', () => {
+  it.each([
+    { records: 0, endpoint: null },
+    { records: 1, endpoint: (c: number[]) => `/api/operations?clientId=${c[0]}&page=1&itemsPerPage=200&order[date]=desc` },
+    {
+      records: 2,
+      endpoint: (c: number[]) => `/api/operations?clientId[]=${c[0]}&clientId[]=${c[1]}&page=1&itemsPerPage=200&order[date]=desc`,
+    },
+  ])('a customer with $records client record(s)', async ({ records, endpoint }) => {
+    const customer = await createAccount(env.backend, { type: 'client' });
+    const clientIds: number[] = [];
+    for (let i = 0; i < records; i++) {
+      const { owner } = await newShop(env, `Hanout ${i}`);
+      const record = await addBackendClient(env, owner, { nom: 'Me', userId: customer.user.id });
+      clientIds.push(record.id);
+      await addBackendOperation(env, owner, record.id, { date: `2024-03-0${5 + i}T10:00:00.000`, montant: `${i + 1}.0` });
+    }
+    const user = await env.signIn(customer);
+    const list = await OperationRepository.fetchOperationsFromApi(user);
+    const operationUrls = env.urls().filter((u) => u.startsWith('/api/operations'));
+    expect(env.urls()[0]).toBe(`/api/clients?userId=${customer.user.id}`);
+    if (endpoint === null) {
+      expect(list).toEqual([]);
+      expect(operationUrls).toEqual([]);
+      return;
+    }
+    expect(operationUrls).toEqual([endpoint(clientIds)]);
+    // Newest first, each with its shop's name.
+    expect(list.map((o) => [o.montant, o.hanoutName])).toEqual(
+      Array.from({ length: records }, (_, i) => [records - i, `Hanout ${records - 1 - i}`]),
+    );
+  });
+
+  it.each([
+    { name: 'a shop owner', shopless: false },
+    { name: 'a shop owner whose shop cannot be resolved', shopless: true },
+  ])('$name', async ({ shopless }) => {
+    const { owner, hanoutId } = await newShop(env);
+    let user = await env.signIn(owner);
+    if (shopless) user = account(UserType.hanout, '999999');
+    await OperationRepository.fetchOperationsFromApi(user);
+    const filter = shopless ? '' : `hanout.id=${hanoutId}&`;
+    expect(env.urls().filter((u) => u.startsWith('/api/operations'))).toEqual([
+      `/api/operations?${filter}page=1&itemsPerPage=200&order[date]=desc`,
+    ]);
+  });
+});
+
+describe('OperationRepository.deduplicateOperations', () => {
+  it.each([
+    { name: 'same id twice', list: [op('1', 'c', 0), op('1', 'c', 5)], kept: [0] },
+    { name: 'no id, same content', list: [op(null, 'c', 0), op(null, 'c', 0)], kept: [0] },
+    { name: 'no id, same content as an operation with id', list: [op('1', 'c', 0), op(null, 'c', 0)], kept: [0] },
+    { name: 'a new id with the same content is kept', list: [op('1', 'c', 0), op('2', 'c', 0)], kept: [0, 1] },
+    { name: 'no id, other amount', list: [op(null, 'c', 0), op(null, 'c', 0, { montant: 41 })], kept: [0, 1] },
+  ])('$name', ({ list, kept }) => {
+    expect(OperationRepository.deduplicateOperations(list)).toEqual(kept.map((i) => list[i]));
+  });
+});
+
+describe('OperationRepository local store', () => {
+  it('a merge keeps an operation still queued for creation', async () => {
+    const { owner, hanoutId } = await newShop(env);
+    const client = await addBackendClient(env, owner, { nom: 'Ali' });
+    const remote = await addBackendOperation(env, owner, client.id, { date: '2024-03-05T09:00:00.000' });
+    const user = await env.signIn(owner);
+    await DatabaseService.insertClient(new ClientModel({ id: String(client.id), nom: 'Ali', hanoutId }));
+    const queued = op('1709640000000', String(client.id), 30, { hanoutId });
+    await DatabaseService.insertOperation(queued);
+    await DatabaseService.insertSyncQueueItem(new SyncQueueItem({
+      id: '1709640000001', entityType: 'operation', entityId: queued.id ?? '', action: 'create',
+      payloadJson: JSON.stringify(queued.toJson()), createdAt: at(30),
+    }));
+    const fetched = await OperationRepository.getAllOperationsForUser(user, true);
+    expect(ids(fetched)).toEqual([String(remote.id)]);
+    expect(OperationRepository.getCachedHanoutOperations()).toBe(fetched);
+    expect(await localIds()).toEqual([queued.id, String(remote.id)]);
+    expect((await DatabaseService.getOperationById(queued.id ?? ''))?.synchronise).toBe(false);
+  });
+
+  it('a backend list is deduplicated before it is written', async () => {
+    await OperationRepository.saveOperationsToLocalDb([op('1', 'c', 0), op('1', 'c', 9, { montant: 99 }), op(null, 'c', 3), op(null, 'c', 3)]);
+    const rows = await DatabaseService.getAllOperations();
+    // The later copy of id 1 and the second content twin without id are not written.
+    expect(rows.map((o) => [o.id, o.montant])).toEqual([[null, 40], ['1', 40]]);
+  });
+
+  it('orphans are left out and deleted, unless a client of the same name exists', async () => {
+    const { owner, hanoutId } = await newShop(env);
+    const user = await env.signIn(owner);
+    await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali', hanoutId }));
+    const rows = [
+      op('kept', '1', 5, { hanoutId }),
+      op('renamed', '99', 4, { hanoutId, clientNom: 'ALI' }),
+      op('orphan', '98', 3, { hanoutId, clientNom: 'Omar' }),
+      op('noclient', '', 2, { hanoutId, clientNom: '' }),
+      op('othershop', '1', 1, { hanoutId: '777' }),
+      op('offline', '1', 0),
+    ];
+    for (const row of rows) await DatabaseService.insertOperation(row);
+    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed']);
+    await eventually(async () => (await localIds())?.length === 4);
+    expect(await localIds()).toEqual(['kept', 'renamed', 'othershop', 'offline']);
+    // Offline with the shop id forgotten: every stored operation of a known client.
+    env.goOffline();
+    HanoutRepository.invalidateCache();
+    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'othershop', 'offline']);
+  });
+
+  it("a shop owner's client road: local with the same-name rule, then the client entry, read again when emptied", async () => {
+    await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali' }));
+    await DatabaseService.insertClient(new ClientModel({ id: '2', nom: 'Sara' }));
+    for (const row of [op('a', '1', 3), op('b', '50', 2, { clientNom: 'ali' }), op('c', '2', 1, { clientNom: 'Sara' })]) {
+      await DatabaseService.insertOperation(row);
+    }
+    const owner = account(UserType.hanout, null);
+    const first = await OperationRepository.getClientOperations('1', owner);
+    expect(ids(first)).toEqual(['a', 'b']);
+    await DatabaseService.insertOperation(op('d', '1', 9));
+    // The entry keeps only operations of this client id.
+    expect(ids(await OperationRepository.getClientOperations('1', owner))).toEqual(['a']);
+    OperationRepository.removeOperationFromCache('a', '1');
+    expect(ids(await OperationRepository.getClientOperations('1', owner))).toEqual(['d', 'a', 'b']);
+  });
+
+  it('a customer offline falls back to the client entry, then the local rows of that client', async () => {
+    await DatabaseService.insertOperation(op('x', '3', 0));
+    env.goOffline();
+    const customer = account(UserType.client, '5');
+    expect(ids(await OperationRepository.getClientOperations('3', customer))).toEqual(['x']);
+    expect(ids(await OperationRepository.getAllOperationsForUser(customer))).toEqual([]);
+    OperationRepository.setCachedOperationsForClient('3', [op('y', '3', 1)]);
+    expect(ids(await OperationRepository.getClientOperations('3', customer))).toEqual(['y']);
+  });
+});
+
+describe('OperationRepository caches', () => {
+  it('adding creates, replaces by id and sorts; no client id touches the shop list only', () => {
+    OperationRepository.addOperationToCache(op('1', 'c', 0));
+    const shop = OperationRepository.getCachedHanoutOperations();
+    OperationRepository.addOperationToCache(op('2', 'c', 5));
+    OperationRepository.addOperationToCache(op('1', 'c', 0, { montant: 7 }));
+    OperationRepository.addOperationToCache(op('3', '', 9));
+    expect(shop?.map((o) => [o.id, o.montant])).toEqual([['3', 40], ['2', 40], ['1', 7]]);
+    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['2', '1']);
+  });
+
+  it('updating what no cache holds changes nothing; replacing a local record uses the backend id', () => {
+    OperationRepository.updateOperationInCache(op('1', 'c', 0));
+    expect(OperationRepository.getCachedHanoutOperations()).toBeNull();
+    OperationRepository.addOperationToCache(op('1709632800000', 'c', 0));
+    OperationRepository.replaceOperationInCache('1709632800000', op('41', 'c', 0, { synchronise: true }));
+    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['41']);
+    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['41']);
+  });
+
+  it("a client's entry comes from the shop list when it has none; removing a client drops both", () => {
+    OperationRepository.setCachedHanoutOperations([op('1', 'a', 5), op('2', 'b', 4), op('3', 'a', 3)]);
+    expect(ids(OperationRepository.getCachedOperationsForClient('a'))).toEqual(['1', '3']);
+    OperationRepository.removeAllClientOperationsFromCache('a');
+    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['2']);
+    expect(OperationRepository.getCachedOperationsForClient('a')).toBeNull();
+  });
+
+  it('logout empties the client cache, then the operation caches', async () => {
+    expect(AuthService.signOutStepNames().slice(0, 2)).toEqual([SignOutSteps.clientsCache, SignOutSteps.operationsCache]);
+    const { owner } = await newShop(env);
+    await env.signIn(owner);
+    ClientRepository.setCachedClients([new ClientModel({ id: '1', nom: 'A' })]);
+    OperationRepository.addOperationToCache(op('1', '1', 0));
+    await AuthService.logout();
+    expect(ClientRepository.getCachedClients()).toBeNull();
+    expect(OperationRepository.getCachedHanoutOperations()).toBeNull();
+    expect(OperationRepository.getCachedOperationsForClient('1')).toBeNull();
+  });
+});

@@ -1,0 +1,396 @@
+import { type AuthModel, UserType } from '../models/auth_model';
+import type { JsonMap } from '../models/base_model';
+import { isJsonMap, isPresent } from '../models/json_fields';
+import { OperationModel } from '../models/operation_model';
+import { ApiService } from '../services/api_service';
+import { AuthService, SignOutSteps } from '../services/auth_service';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../utils/app_exception';
+import { DateTime } from '../utils/date_time';
+import { log } from '../utils/log';
+import { membersOf } from './client_repository_convert';
+import { HanoutRepository } from './hanout_repository';
+import {
+  convertOperationResponse,
+  deduplicateOperations,
+  operationCreationBody,
+  sortNewestFirst,
+} from './operation_repository_convert';
+import { SyncQueueRepository } from './sync_queue_repository';
+
+const PAGE_TERMS = 'page=1&itemsPerPage=200&order[date]=desc';
+
+function withPageTerms(endpoint: string): string {
+  return `${endpoint}${endpoint.includes('?') ? '&' : '?'}${PAGE_TERMS}`;
+}
+
+function replaceOrAppend(list: OperationModel[], operation: OperationModel): void {
+  const index = list.findIndex((o) => o.id === operation.id);
+  if (index >= 0) list[index] = operation;
+  else list.push(operation);
+}
+
+function removeWhere(list: OperationModel[], drop: (o: OperationModel) => boolean): number {
+  let removed = 0;
+  for (let i = list.length - 1; i >= 0; i--) {
+    if (drop(list[i])) {
+      list.splice(i, 1);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+/**
+ * Operations on the backend, in the local database and in two process-wide caches (the
+ * whole shop, and per client). Callers receive the cached lists themselves, and the
+ * add/update/remove operations change those lists in place.
+ */
+export class OperationRepository {
+  private static hanoutCache: OperationModel[] | null = null;
+  private static hanoutCacheUpdatedAt: DateTime | null = null;
+  private static readonly _cachedOperationsByClientId = new Map<string, OperationModel[]>();
+
+  // Backend
+
+  static async fetchOperationsFromApi(user: AuthModel): Promise<OperationModel[]> {
+    let endpoint = '/operations';
+    if (user.type === UserType.client && user.id) {
+      const discovered = await OperationRepository.customerEndpoint(user.id);
+      if (discovered === null) return [];
+      endpoint = discovered;
+    } else if (user.type === UserType.hanout && user.id) {
+      const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
+      if (hanoutId !== null) endpoint = `/operations?hanout.id=${encodeURIComponent(hanoutId)}`;
+    }
+    return OperationRepository.fetchList(endpoint);
+  }
+
+  /** The customer's client records decide the endpoint; null when he has none (nothing to ask). */
+  private static async customerEndpoint(userId: string): Promise<string | null> {
+    try {
+      const members = membersOf(await ApiService.get(`/clients?userId=${encodeURIComponent(userId)}`));
+      if (members.length === 0) return null;
+      const ids = members.filter((m) => isJsonMap(m) && isPresent(m.id)).map((m) => String((m as JsonMap).id));
+      if (ids.length === 1) return `/operations?clientId=${encodeURIComponent(ids[0])}`;
+      if (ids.length > 1) return `/operations?${ids.map((id) => `clientId[]=${encodeURIComponent(id)}`).join('&')}`;
+      return '/operations';
+    } catch (e) {
+      log('⚠️', 'OperationRepository.fetchOperationsFromApi', `fiches client introuvables: ${errorText(e)}`);
+      return `/operations?userId=${encodeURIComponent(userId)}`;
+    }
+  }
+
+  /** Not filtered here: the local-first road keeps only the client's own operations. */
+  static fetchClientOperationsFromApi(clientId: string): Promise<OperationModel[]> {
+    return OperationRepository.fetchList(`/operations?clientId=${encodeURIComponent(clientId)}`);
+  }
+
+  private static async fetchList(endpoint: string): Promise<OperationModel[]> {
+    const members = membersOf(await ApiService.get(withPageTerms(endpoint)));
+    const operations: OperationModel[] = [];
+    for (const member of members) {
+      if (isJsonMap(member)) operations.push(OperationModel.fromJson(OperationRepository._convertApiResponse(member)));
+    }
+    log('📥', 'OperationRepository.fetch', `${operations.length} opération(s)`);
+    return sortNewestFirst(operations);
+  }
+
+  static _convertApiResponse(object: JsonMap): JsonMap {
+    return convertOperationResponse(object);
+  }
+
+  static convertOperationFromMercure(object: JsonMap): OperationModel {
+    return OperationModel.fromJson(OperationRepository._convertApiResponse(object));
+  }
+
+  /**
+   * The idempotency key lets a creation that reached the backend, but whose answer was
+   * lost, be sent again without recording it twice.
+   */
+  static async createOperationOnApi(operation: OperationModel, idempotencyKey?: string | null): Promise<OperationModel> {
+    const body = operationCreationBody(operation);
+    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    const answer = await ApiService.post('/operations', body, headers);
+    return OperationModel.fromJson(OperationRepository._convertApiResponse(answer));
+  }
+
+  static deleteOperationOnApi(id: string): Promise<void> {
+    return ApiService.delete(`/operations/${encodeURIComponent(id)}`);
+  }
+
+  // Caches
+
+  static getCachedHanoutOperations(): OperationModel[] | null {
+    return OperationRepository.hanoutCache;
+  }
+
+  static getHanoutCacheUpdatedAt(): DateTime | null {
+    return OperationRepository.hanoutCacheUpdatedAt;
+  }
+
+  static setCachedHanoutOperations(list: OperationModel[]): void {
+    OperationRepository.hanoutCache = list;
+    OperationRepository.hanoutCacheUpdatedAt = DateTime.nowLocal();
+  }
+
+  static setCachedOperationsForClient(clientId: string, list: OperationModel[]): void {
+    OperationRepository._cachedOperationsByClientId.set(clientId, list);
+  }
+
+  static getCachedOperationsForClient(clientId: string): OperationModel[] | null {
+    const entry = OperationRepository._cachedOperationsByClientId.get(clientId);
+    if (entry) {
+      const removed = removeWhere(entry, (o) => o.clientId !== clientId);
+      if (removed > 0) log('⚠️', 'OperationRepository.getCachedOperationsForClient', `${removed} opération(s) d'un autre client retirée(s)`);
+      return entry.length > 0 ? entry : null;
+    }
+    const fromShop = (OperationRepository.hanoutCache ?? []).filter((o) => o.clientId === clientId);
+    if (fromShop.length === 0) return null;
+    OperationRepository._cachedOperationsByClientId.set(clientId, fromShop);
+    return fromShop;
+  }
+
+  static addOperationToCache(operation: OperationModel): void {
+    const shop = OperationRepository.hanoutCache;
+    if (shop) {
+      replaceOrAppend(shop, operation);
+      sortNewestFirst(shop);
+    } else {
+      OperationRepository.setCachedHanoutOperations([operation]);
+    }
+    if (operation.clientId === '') {
+      log('⚠️', 'OperationRepository.addOperationToCache', `opération ${operation.id ?? '?'} sans client`);
+      return;
+    }
+    const entry = OperationRepository._cachedOperationsByClientId.get(operation.clientId);
+    if (entry) {
+      replaceOrAppend(entry, operation);
+      sortNewestFirst(entry);
+    } else {
+      OperationRepository._cachedOperationsByClientId.set(operation.clientId, [operation]);
+    }
+  }
+
+  /** Replaces where the id is found; adds nothing. */
+  static updateOperationInCache(operation: OperationModel): void {
+    for (const list of [OperationRepository.hanoutCache, OperationRepository._cachedOperationsByClientId.get(operation.clientId)]) {
+      if (!list) continue;
+      const index = list.findIndex((o) => o.id === operation.id);
+      if (index < 0) continue;
+      list[index] = operation;
+      sortNewestFirst(list);
+    }
+  }
+
+  /** A local record that the backend has just accepted takes its place under the backend's id. */
+  static replaceOperationInCache(localId: string | null, synced: OperationModel): void {
+    if (localId && localId !== synced.id) OperationRepository.removeOperationFromCache(localId, synced.clientId);
+    OperationRepository.addOperationToCache(synced);
+  }
+
+  static removeOperationFromCache(id: string, clientId: string): void {
+    const shop = OperationRepository.hanoutCache;
+    if (shop) removeWhere(shop, (o) => o.id === id);
+    const entry = OperationRepository._cachedOperationsByClientId.get(clientId);
+    if (entry) removeWhere(entry, (o) => o.id === id);
+  }
+
+  static removeAllClientOperationsFromCache(clientId: string): void {
+    const shop = OperationRepository.hanoutCache;
+    if (shop) removeWhere(shop, (o) => o.clientId === clientId);
+    OperationRepository._cachedOperationsByClientId.delete(clientId);
+  }
+
+  static clearOperationsCache(): void {
+    OperationRepository.hanoutCache = null;
+    OperationRepository.hanoutCacheUpdatedAt = null;
+    OperationRepository._cachedOperationsByClientId.clear();
+  }
+
+  static deduplicateOperations(list: readonly OperationModel[]): OperationModel[] {
+    return deduplicateOperations(list);
+  }
+
+  // Local database
+
+  /**
+   * Writes a backend list without losing operations still queued for creation; never
+   * deletes anything and never fails (each failed write is logged and skipped).
+   */
+  static async saveOperationsToLocalDb(list: readonly OperationModel[]): Promise<void> {
+    const where = 'OperationRepository.saveOperationsToLocalDb';
+    let conserved: OperationModel[] = [];
+    try {
+      const [local, queue] = await Promise.all([DatabaseService.getAllOperations(), SyncQueueRepository.getAllItemsOrdered()]);
+      const pending = new Set(queue.filter((i) => i.entityType === 'operation' && i.action === 'create').map((i) => i.entityId));
+      const backendIds = new Set(list.map((o) => o.id).filter((id): id is string => !!id));
+      conserved = local.filter((o) => o.id !== null && pending.has(o.id) && !backendIds.has(o.id));
+    } catch (e) {
+      log('⚠️', where, `file d'attente illisible, écriture simple: ${errorText(e)}`);
+    }
+    for (const operation of [...deduplicateOperations(list), ...conserved]) {
+      try {
+        await DatabaseService.insertOperation(operation);
+      } catch (e) {
+        log('❌', where, `opération ${operation.id ?? '?'}: ${errorText(e)}`);
+      }
+    }
+    if (conserved.length > 0) log('💡', where, `${conserved.length} opération(s) en attente conservée(s)`);
+  }
+
+  static async saveOperationToLocalDbDirect(operation: OperationModel): Promise<void> {
+    try {
+      await DatabaseService.insertOperation(operation);
+    } catch (e) {
+      log('❌', 'OperationRepository.saveOperationToLocalDbDirect', `opération ${operation.id ?? '?'}: ${errorText(e)}`);
+      throw e;
+    }
+  }
+
+  static async updateOperationLocal(operation: OperationModel): Promise<void> {
+    try {
+      await DatabaseService.updateOperation(operation);
+    } catch (e) {
+      log('❌', 'OperationRepository.updateOperationLocal', `opération ${operation.id ?? '?'}: ${errorText(e)}`);
+    }
+  }
+
+  static async deleteOperationLocal(id: string): Promise<void> {
+    try {
+      await DatabaseService.deleteOperation(id);
+    } catch (e) {
+      log('❌', 'OperationRepository.deleteOperationLocal', `opération ${id}: ${errorText(e)}`);
+    }
+  }
+
+  static async getClientOperationsLocal(clientId: string): Promise<OperationModel[]> {
+    try {
+      return await DatabaseService.getClientOperations(clientId);
+    } catch (e) {
+      log('❌', 'OperationRepository.getClientOperationsLocal', `client ${clientId}: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  static async getOperationByIdLocal(id: string): Promise<OperationModel | null> {
+    try {
+      return await DatabaseService.getOperationById(id);
+    } catch (e) {
+      log('❌', 'OperationRepository.getOperationByIdLocal', `opération ${id}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /**
+   * The shop's local operations, newest first. Operations whose client no longer exists
+   * (by id, or by name for a client created again) are left out and deleted in the background.
+   */
+  static async getOperationsFromLocalDb(user: AuthModel): Promise<OperationModel[]> {
+    if (user.type === UserType.client) return [];
+    let operations = await DatabaseService.getAllOperations();
+    if (user.type === UserType.hanout && user.id) {
+      const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
+      if (hanoutId !== null) operations = operations.filter((o) => o.hanoutId === hanoutId);
+    }
+    let clients: Awaited<ReturnType<typeof DatabaseService.getAllClients>>;
+    try {
+      clients = await DatabaseService.getAllClients();
+    } catch (e) {
+      log('⚠️', 'OperationRepository.getOperationsFromLocalDb', `clients illisibles, pas de nettoyage: ${errorText(e)}`);
+      return operations;
+    }
+    const ids = new Set(clients.map((c) => c.id).filter((id): id is string => !!id));
+    const names = new Set(clients.map((c) => c.nom.toLowerCase()).filter((n) => n !== ''));
+    const kept: OperationModel[] = [];
+    for (const operation of operations) {
+      const name = operation.clientNom.toLowerCase();
+      if (ids.has(operation.clientId) || (name !== '' && names.has(name))) {
+        kept.push(operation);
+        continue;
+      }
+      log('🔄', 'OperationRepository.getOperationsFromLocalDb', `opération orpheline ${operation.id ?? '?'} (client ${operation.clientId})`);
+      if (operation.id !== null) void OperationRepository.deleteOperationLocal(operation.id);
+    }
+    return kept;
+  }
+
+  // Read roads
+
+  static async getAllOperationsForUser(user: AuthModel, forceRefresh = false): Promise<OperationModel[]> {
+    const where = 'OperationRepository.getAllOperationsForUser';
+    if (user.type !== UserType.hanout) {
+      try {
+        return await OperationRepository.refreshShopFromApi(user);
+      } catch (e) {
+        log('⚠️', where, `backend indisponible, repli local: ${errorText(e)}`);
+        return OperationRepository.hanoutCache ?? (await OperationRepository.getOperationsFromLocalDb(user));
+      }
+    }
+    if (OperationRepository.hanoutCache && !forceRefresh) return OperationRepository.hanoutCache;
+    if (forceRefresh) {
+      try {
+        return await OperationRepository.refreshShopFromApi(user);
+      } catch (e) {
+        log('⚠️', where, `rafraîchissement impossible, lecture locale: ${errorText(e)}`);
+      }
+    }
+    const local = await OperationRepository.getOperationsFromLocalDb(user);
+    OperationRepository.setCachedHanoutOperations(local);
+    return local;
+  }
+
+  private static async refreshShopFromApi(user: AuthModel): Promise<OperationModel[]> {
+    const operations = await OperationRepository.fetchOperationsFromApi(user);
+    await OperationRepository.saveOperationsToLocalDb(operations);
+    OperationRepository.setCachedHanoutOperations(operations);
+    return operations;
+  }
+
+  static async getClientOperations(clientId: string, user: AuthModel, forceRefresh = false): Promise<OperationModel[]> {
+    const where = 'OperationRepository.getClientOperations';
+    if (user.type !== UserType.hanout) {
+      try {
+        const fetched = await OperationRepository.fetchClientOperationsFromApi(clientId);
+        const kept = fetched.filter((o) => o.clientId === clientId);
+        if (kept.length !== fetched.length) log('⚠️', where, `${fetched.length - kept.length} opération(s) d'un autre client écartée(s)`);
+        await OperationRepository.saveOperationsToLocalDb(kept);
+        OperationRepository.setCachedOperationsForClient(clientId, kept);
+        return kept;
+      } catch (e) {
+        log('⚠️', where, `backend indisponible, repli local: ${errorText(e)}`);
+        const cached = OperationRepository.getCachedOperationsForClient(clientId);
+        if (cached) return cached;
+        return (await OperationRepository.getClientOperationsLocal(clientId)).filter((o) => o.clientId === clientId);
+      }
+    }
+    if (OperationRepository._cachedOperationsByClientId.has(clientId) && !forceRefresh) {
+      const cached = OperationRepository.getCachedOperationsForClient(clientId);
+      if (cached) return cached;
+    }
+    if (forceRefresh) {
+      try {
+        const fetched = await OperationRepository.fetchClientOperationsFromApi(clientId);
+        await OperationRepository.saveOperationsToLocalDb(fetched);
+        OperationRepository.setCachedOperationsForClient(clientId, fetched);
+        return fetched;
+      } catch (e) {
+        log('⚠️', where, `rafraîchissement impossible, lecture locale: ${errorText(e)}`);
+      }
+    }
+    const operations = await OperationRepository.getOperationsFromLocalDb(user);
+    const client = await DatabaseService.getClientById(clientId);
+    const name = client?.nom.toLowerCase() ?? '';
+    const kept = operations.filter(
+      (o) => o.clientId === clientId || (name !== '' && o.clientNom !== '' && o.clientNom.toLowerCase() === name),
+    );
+    OperationRepository.setCachedOperationsForClient(clientId, kept);
+    return kept;
+  }
+
+  static resetForTests(): void {
+    OperationRepository.clearOperationsCache();
+  }
+}
+
+AuthService.registerSignOutStep(SignOutSteps.operationsCache, () => OperationRepository.clearOperationsCache());
