@@ -20,6 +20,10 @@ import {
 import { HanoutRepository } from './hanout_repository';
 import { OperationRepository } from './operation_repository';
 import { amountText } from './operation_repository_convert';
+import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
+import { setPreferencesStoreForTests } from '../platform/preferences';
+import { ApiService } from '../services/api_service';
+import { InstallationId } from '../services/installation_id';
 
 let env: RepositoryEnv;
 
@@ -125,6 +129,14 @@ describe('OperationRepository.createOperationOnApi', () => {
     expect(other.id).not.toBe(first.id);
     expect((ids(await OperationRepository.fetchOperationsFromApi(user)) ?? []).sort()).toEqual([first.id, other.id].sort());
     expect(hanoutId).toBe(first.hanoutId);
+
+    // Another device of the shop may make the same local id in the same millisecond.
+    const otherDevice = new MemoryPreferencesStore();
+    await otherDevice.set('tamvelo_jwt_token', (await ApiService.getToken())!);
+    setPreferencesStoreForTests(otherDevice);
+    InstallationId.resetForTests();
+    const fromOtherDevice = await OperationRepository.createOperationOnApi(local, local.id);
+    expect(fromOtherDevice.id).not.toBe(first.id);
   });
 });
 

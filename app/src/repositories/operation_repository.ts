@@ -17,6 +17,7 @@ import {
   sortNewestFirst,
 } from './operation_repository_convert';
 import { SyncQueueRepository } from './sync_queue_repository';
+import { InstallationId } from '../services/installation_id';
 
 const PAGE_TERMS = 'page=1&itemsPerPage=200&order[date]=desc';
 
@@ -110,7 +111,7 @@ export class OperationRepository {
    */
   static async createOperationOnApi(operation: OperationModel, idempotencyKey?: string | null): Promise<OperationModel> {
     const body = operationCreationBody(operation);
-    const headers = idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : undefined;
+    const headers = idempotencyKey ? { 'Idempotency-Key': await InstallationId.keyFor(idempotencyKey) } : undefined;
     const answer = await ApiService.post('/operations', body, headers);
     return OperationModel.fromJson(OperationRepository._convertApiResponse(answer));
   }
@@ -390,6 +391,7 @@ export class OperationRepository {
 
   static resetForTests(): void {
     OperationRepository.clearOperationsCache();
+    InstallationId.resetForTests();
   }
 }
 

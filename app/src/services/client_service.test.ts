@@ -24,6 +24,7 @@ import { _convertToApiFormat } from './client_service_payload';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { StorageKeys, StorageService } from './storage_service';
+import { InstallationId } from './installation_id';
 
 let shop: Shop;
 let device: Device;
@@ -117,7 +118,9 @@ describe('addOperation', () => {
       expect(local.synchronise).toBe(false);
       const items = await queue();
       expect(items.map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson).id])).toEqual([['create', local.id, local.id]]);
-      expect(shop.proxy.requests.find((r) => r.method === 'POST')?.headers['idempotency-key']).toBe(local.id);
+      const key = await InstallationId.keyFor(local.id!);
+      expect(key).toMatch(new RegExp(`^[0-9a-f]{32}-${local.id}$`));
+      expect(shop.proxy.requests.find((r) => r.method === 'POST')?.headers['idempotency-key']).toBe(key);
 
       await ClientService.syncLocalDataToApi();
       const onBackend = await backendOpsOf(clientId);
@@ -126,10 +129,7 @@ describe('addOperation', () => {
       expect(await DatabaseService.getOperationById(local.id!)).toBeNull();
       const synced = await DatabaseService.getOperationById(String(onBackend[0].id));
       expect(synced?.synchronise).toBe(true);
-      expect(shop.proxy.requests.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual([
-        local.id,
-        local.id,
-      ]);
+      expect(shop.proxy.requests.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
     },
   );
 

@@ -12,6 +12,7 @@ export const StorageKeys = {
   rememberMe: 'remember_me',
   appLocale: 'app_locale',
   syncQueue: 'sync_queue',
+  installationId: 'installation_id',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];
