@@ -1,0 +1,37 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
+import { captureLogs } from '../utils/log';
+import { SyncStatusProvider } from './sync_status_provider';
+import { useSyncStatus } from './use_sync_status';
+
+function Indicator({ provider }: { provider: SyncStatusProvider }) {
+  const { isOnline, pendingOperations } = useSyncStatus(provider);
+  return <p data-testid="status">{`${isOnline ? 'en ligne' : 'hors ligne'} ${pendingOperations}`}</p>;
+}
+
+let logs: ReturnType<typeof captureLogs>;
+let network: ControllableConnectivity;
+
+beforeEach(() => {
+  logs = captureLogs();
+  network = new ControllableConnectivity(true);
+  setConnectivityForTests(network);
+});
+
+afterEach(() => {
+  cleanup();
+  setConnectivityForTests(null);
+  logs.stop();
+});
+
+it('re-renders on each change of the status', async () => {
+  const provider = new SyncStatusProvider();
+  await provider.ready;
+  render(<Indicator provider={provider} />);
+  expect(screen.getByTestId('status').textContent).toBe('en ligne 0');
+  await act(async () => network.setOnline(false));
+  expect(screen.getByTestId('status').textContent).toBe('hors ligne 0');
+  provider.release();
+});

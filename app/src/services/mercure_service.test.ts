@@ -1,0 +1,268 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { type Device, eventually, loadDevice } from './mercure_service_test_engine';
+import { type HubTap, startHubTap } from './mercure_service_test_tap';
+
+let server: TestServer;
+let tap: HubTap;
+let owner: TestAccount;
+let clientId: string;
+let hanoutId: string;
+const dirs: string[] = [];
+const devices: Device[] = [];
+
+async function device(): Promise<Device> {
+  const dir = mkdtempSync(join(tmpdir(), 'tamvelo-mercure-'));
+  dirs.push(dir);
+  const d = await loadDevice(dir, { apiBaseUrl: `${tap.url}/api`, mercureUrl: `${tap.url}/.well-known/mercure` });
+  devices.push(d);
+  return d;
+}
+
+/** A device of the shop, signed in as its owner and subscribed. */
+async function subscribedDevice(): Promise<Device> {
+  const d = await device();
+  await d.AuthService.login(owner.user.email, owner.password, owner.user.telephone);
+  await d.MercureService.initialize();
+  expect(d.MercureService.isConnected).toBe(true);
+  return d;
+}
+
+let seq = 0;
+/** An operation recorded on the backend by another device of the shop (or by `d`'s own API client). */
+async function recordOperation(d?: Device, montant = 150): Promise<Record<string, unknown>> {
+  const body = {
+    type: 'credit',
+    montant: String(montant + ++seq),
+    date: '2024-03-05T10:00:00.000',
+    description: 'pain',
+    client: `/api/clients/${clientId}`,
+  };
+  if (d) return d.ApiService.post('/operations', body);
+  const answer = await callApi(server, 'POST', '/operations', { token: owner.token, body });
+  expect(answer.status).toBe(201);
+  return answer.body;
+}
+
+const operationEvents = (d: Device, action: string) =>
+  d.events.filter((e) => e.type === 'operation' && e.action === action);
+const cachedIds = (d: Device) => (d.OperationRepository.getCachedOperationsForClient(clientId) ?? []).map((o) => o.id);
+
+beforeAll(async () => {
+  server = await startTestServer({ authRateLimitMax: 100_000 });
+  tap = await startHubTap(server.url);
+  owner = await createAccount(server, { type: 'hanout' });
+  hanoutId = String(owner.user.hanoutId);
+  const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000001' } });
+  expect(created.status).toBe(201);
+  clientId = String(created.body.id);
+});
+
+afterAll(async () => {
+  await tap?.close();
+  await server?.close();
+});
+
+beforeEach(() => {
+  tap.requests.length = 0;
+});
+
+afterEach(async () => {
+  for (const d of devices.splice(0)) await d.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  await tap.waitForOpenStreams(0);
+});
+
+describe('MercureService subscription', () => {
+  it('asks for a token, then subscribes to the shop, account and notification topics with its headers', async () => {
+    await subscribedDevice();
+    const userId = String(owner.user.id);
+    const urls = tap.requests.map((r) => `${r.method} ${r.url}`);
+    expect(urls).toContain(`GET /api/hanouts?authUserId=${userId}`);
+    expect(urls.indexOf('GET /api/mercure/token')).toBeLessThan(urls.findIndex((u) => u.includes('mercure?')));
+    const [subscription] = tap.subscriptions();
+    expect(subscription.url).toBe(
+      `/.well-known/mercure?topic=%2Foperations%2Fhanout%2F${hanoutId}&topic=%2Fclients%2F${userId}&topic=%2Fnotifications%2F${userId}`,
+    );
+    expect(subscription.headers).toMatchObject({
+      authorization: expect.stringMatching(/^Bearer eyJ/),
+      accept: 'text/event-stream',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+    });
+  });
+
+  it('a customer subscribes to each of his client records, then his account topics', async () => {
+    const customer = await createAccount(server, { type: 'client' });
+    const ids: string[] = [];
+    for (const nom of ['Chez Omar', 'Chez Said']) {
+      const shop = await createAccount(server, { type: 'hanout', nom });
+      const linked = await callApi(server, 'POST', '/clients', {
+        token: shop.token,
+        body: { nom: 'Karim', telephone: customer.user.telephone, userId: customer.user.id },
+      });
+      ids.push(String(linked.body.id));
+    }
+    const d = await device();
+    await d.AuthService.login(customer.user.email, customer.password, customer.user.telephone);
+    await d.MercureService.initialize();
+    expect(d.MercureService.isConnected).toBe(true);
+    const topics = new URLSearchParams(tap.subscriptions()[0].url.split('?')[1]).getAll('topic');
+    const own = String(customer.user.id);
+    expect(topics.slice(0, 2).sort()).toEqual(ids.map((id) => `/operations/${id}`).sort());
+    expect(topics.slice(2)).toEqual([`/clients/${own}`, `/notifications/${own}`]);
+  });
+
+  it('an operation recorded on device A reaches B: local database, caches, event stream; A keeps one copy', async () => {
+    const a = await subscribedDevice();
+    const b = await subscribedDevice();
+    const created = await recordOperation(a);
+    const id = String(created.id);
+
+    const [event] = await eventually(() => operationEvents(b, 'created').length === 1 && operationEvents(b, 'created'));
+    expect(event.operation).toMatchObject({ id: created.id, montant: created.montant });
+    const stored = await eventually(() => b.DatabaseService.getOperationById(id));
+    expect(stored).toMatchObject({ id, clientId, montant: Number(created.montant), synchronise: true });
+    expect(stored.type.name).toBe('credit');
+    expect(cachedIds(b)).toEqual([id]);
+
+    // The recording device hears its own update: same backend id, so nothing is duplicated.
+    await eventually(() => operationEvents(a, 'created').length === 1);
+    expect((await eventually(() => a.DatabaseService.getAllOperations())).map((o) => o.id)).toEqual([id]);
+    expect(cachedIds(a)).toEqual([id]);
+
+    await a.ApiService.delete(`/operations/${id}`);
+    await eventually(() => operationEvents(b, 'deleted').length === 1);
+    expect(await eventually(async () => (await b.DatabaseService.getOperationById(id)) === null)).toBe(true);
+    expect(cachedIds(b)).toEqual([]);
+    expect(operationEvents(b, 'created')).toHaveLength(1);
+  });
+
+  it('the hub ends the stream: a new subscription after 5 s, then a full sync brings what was missed', async () => {
+    const b = await subscribedDevice();
+    await tap.endStreams();
+    await eventually(() => b.scheduled.length === 1);
+    expect(b.scheduled[0].ms).toBe(5000);
+    expect(b.MercureService.isConnected).toBe(false);
+    const missed = await recordOperation();
+
+    tap.requests.length = 0;
+    b.scheduled[0].run();
+    await eventually(() => b.MercureService.isConnected && tap.subscriptions().length === 1);
+    await eventually(() => tap.requests.some((r) => r.url.startsWith(`/api/operations?hanout.id=${hanoutId}&page=1`)));
+    expect(tap.requests.some((r) => r.url.startsWith(`/api/clients?hanout.id=${hanoutId}`))).toBe(true);
+    expect(await eventually(() => b.DatabaseService.getOperationById(String(missed.id)))).not.toBeNull();
+    expect(b.scheduled).toHaveLength(1);
+  });
+
+  it('logout closes the subscription for good: no reconnection, no more updates', async () => {
+    const a = await subscribedDevice();
+    const b = await subscribedDevice();
+    await tap.waitForOpenStreams(2);
+    await b.AuthService.logout();
+    await tap.waitForOpenStreams(1);
+    expect(b.MercureService.isConnected).toBe(false);
+
+    await recordOperation();
+    await eventually(() => operationEvents(a, 'created').length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(b.events).toEqual([]);
+    expect(b.scheduled).toEqual([]);
+  });
+
+  it.each([
+    { name: 'the token request fails', path: '/api/mercure/token', status: 500, hubRequests: 0 },
+    { name: 'the hub refuses the subscription', path: '/.well-known/mercure', status: 401, hubRequests: 1 },
+    { name: 'the hub does not answer within the start limit', path: '/.well-known/mercure', status: 0, hubRequests: 1 },
+  ])('$name: not connected and no retry', async ({ path, status, hubRequests }) => {
+    const lift = tap.answer((r) => r.url.startsWith(path), status);
+    try {
+      const b = await device();
+      b.MercureService.resetForTests({ schedule: () => () => b.scheduled.push({ ms: -1, run: () => {} }), startTimeoutMs: 300 });
+      await b.AuthService.login(owner.user.email, owner.password, owner.user.telephone);
+      await b.MercureService.initialize();
+      expect(b.MercureService.isConnected).toBe(false);
+      expect(tap.subscriptions()).toHaveLength(hubRequests);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(b.scheduled).toEqual([]);
+      expect(b.logs.lines.some((l) => l.startsWith('❌ MercureService') || l.startsWith('⚠️ MercureService'))).toBe(true);
+    } finally {
+      lift();
+    }
+  });
+
+  it('without a signed-in account nothing is requested', async () => {
+    const b = await device();
+    await b.MercureService.initialize();
+    expect(b.MercureService.isConnected).toBe(false);
+    expect(tap.requests.filter((r) => !r.url.startsWith('/api/auth/me'))).toEqual([]);
+  });
+});
+
+describe('MercureService._handleMercureEvent', () => {
+  const operation = (id: string, montant: number) =>
+    JSON.stringify({ id: Number(id), type: 'debit', montant: String(montant), date: '2024-03-06T09:30:00.000', client: { id: 31, nom: 'Sara' } });
+
+  it.each([
+    {
+      name: 'a named event with one data line',
+      text: `id: 1\nevent: operation\ndata: {"action":"created","operation":${operation('501', 40)}}`,
+      announced: [{ type: 'operation', action: 'created' }],
+      stored: { id: '501', montant: 40 },
+    },
+    {
+      name: 'data split over two lines',
+      text: `data: {"action":"created",\ndata: "operation":${operation('502', 41)}}`,
+      announced: [{ type: 'operation', action: 'created' }],
+      stored: { id: '502', montant: 41 },
+    },
+    {
+      name: 'an update without "action"',
+      text: 'event: notification\ndata: {"message":"Bonjour","operation":null}',
+      announced: [{ type: 'notification', data: { message: 'Bonjour', operation: null } }],
+      stored: null,
+    },
+    { name: 'no event name', text: 'data: {"x":1}', announced: [{ type: 'unknown', data: { x: 1 } }], stored: null },
+    { name: 'an operation that is null', text: 'data: {"action":"created","operation":null}', announced: [], stored: null },
+    { name: 'data that is not JSON', text: 'data: {oops', announced: [], stored: null },
+    { name: 'a comment only', text: ': heartbeat', announced: [], stored: null },
+    {
+      name: 'an operation that cannot be read',
+      text: 'data: {"action":"created","operation":"abc"}',
+      announced: [{ type: 'operation', action: 'created', operation: 'abc' }],
+      stored: null,
+    },
+  ])('$name', async ({ text, announced, stored }) => {
+    const b = await device();
+    b.MercureService._handleMercureEvent(text);
+    expect(b.events).toEqual([]); // listeners are called asynchronously
+    await eventually(() => b.events.length === announced.length || announced.length === 0);
+    await new Promise((r) => setTimeout(r, 30));
+    expect(b.events).toEqual(announced.map((e) => expect.objectContaining(e)));
+    const all = await b.DatabaseService.getAllOperations();
+    if (stored) {
+      expect(all).toEqual([expect.objectContaining({ ...stored, clientId: '31' })]);
+      expect(b.OperationRepository.getCachedOperationsForClient('31')?.map((o) => o.id)).toEqual([stored.id]);
+    } else {
+      expect(all).toEqual([]);
+      expect(b.OperationRepository.getCachedOperationsForClient('31')).toBeFalsy();
+    }
+  });
+
+  it('"updated" replaces the cached and stored record; "deleted" removes both', async () => {
+    const b = await device();
+    b.MercureService._handleMercureEvent(`data: {"action":"created","operation":${operation('601', 10)}}`);
+    await eventually(() => b.DatabaseService.getOperationById('601'));
+    b.MercureService._handleMercureEvent(`data: {"action":"updated","operation":${operation('601', 99)}}`);
+    await eventually(async () => (await b.DatabaseService.getOperationById('601'))?.montant === 99);
+    expect(b.OperationRepository.getCachedOperationsForClient('31')?.map((o) => o.montant)).toEqual([99]);
+    b.MercureService._handleMercureEvent(`data: {"action":"deleted","operation":${operation('601', 99)}}`);
+    await eventually(async () => (await b.DatabaseService.getOperationById('601')) === null);
+    expect(b.OperationRepository.getCachedOperationsForClient('31')).toBeFalsy();
+    await eventually(() => b.events.length === 3);
+    expect(b.events.map((e) => e.action)).toEqual(['created', 'updated', 'deleted']);
+  });
+});

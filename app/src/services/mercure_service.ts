@@ -1,0 +1,265 @@
+import { type AuthModel, UserType } from '../models/auth_model';
+import type { JsonMap } from '../models/base_model';
+import { isJsonMap } from '../models/json_fields';
+import type { OperationModel } from '../models/operation_model';
+import { type HttpStreamResponse, httpStream } from '../platform/http';
+import { OperationRepository } from '../repositories/operation_repository';
+import { AppConfig } from '../utils/app_config';
+import { errorText } from '../utils/app_exception';
+import { log, registerSecret } from '../utils/log';
+import { ApiService } from './api_service';
+import { AuthService, SignOutSteps } from './auth_service';
+import { ClientService } from './client_service';
+import { MercureEventStream } from './mercure_service_events';
+import { _topicsFor } from './mercure_service_topics';
+import { parseSseBlock, SseBlockSplitter } from './sse_parser';
+
+export type { MercureEvent, MercureEventListener } from './mercure_service_events';
+
+const START_TIMEOUT_MS = 10_000;
+const RECONNECT_DELAY_MS = 5_000;
+
+/** Runs `run` after `ms`; the returned function cancels it. Replaceable in tests. */
+export type Scheduler = (run: () => void, ms: number) => () => void;
+
+const realScheduler: Scheduler = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+interface OpenStream {
+  response: HttpStreamResponse;
+  userId: string | null;
+}
+
+/**
+ * The real-time subscription of the signed-in account to the Mercure hub. Operations that
+ * other devices create, change or delete are written to the caches and the local database
+ * and re-announced on `eventStream`; after a lost stream it subscribes again and resyncs.
+ */
+export class MercureService {
+  /** Listeners stay across sign-outs: screens subscribe once and hear every account's updates. */
+  static readonly eventStream = new MercureEventStream();
+
+  private static connected = false;
+  private static reconnected = false;
+  private static current: OpenStream | null = null;
+  /** Bumped by every connection attempt and by disconnect: a superseded attempt drops what it got. */
+  private static attempt = 0;
+  private static cancelReconnect: (() => void) | null = null;
+  private static schedule: Scheduler = realScheduler;
+  private static startTimeoutMs = START_TIMEOUT_MS;
+
+  static get isConnected(): boolean {
+    return MercureService.connected;
+  }
+
+  /** Never fails; resolves once the subscription is open or given up. */
+  static async initialize(): Promise<void> {
+    MercureService.reconnected = false;
+    await MercureService._connect();
+  }
+
+  static disconnect(): void {
+    MercureService.attempt++;
+    MercureService.cancelReconnect?.();
+    MercureService.cancelReconnect = null;
+    MercureService.closeCurrent();
+    MercureService.connected = false;
+    MercureService.reconnected = false;
+    log('🔵', 'MercureService.disconnect', 'abonnement fermé');
+  }
+
+  static async _connect(): Promise<void> {
+    try {
+      const attempt = ++MercureService.attempt;
+      const user = await AuthService.getCurrentUser();
+      if (attempt !== MercureService.attempt) return;
+      if (MercureService.connected && MercureService.current) {
+        if (user && MercureService.current.userId === user.id) return;
+        log('🔵', 'MercureService._connect', "changement de compte: ancien abonnement fermé");
+        MercureService.closeCurrent();
+        MercureService.connected = false;
+      }
+      if (!user) {
+        log('💡', 'MercureService._connect', 'aucun utilisateur connecté');
+        return;
+      }
+      const topics = await _topicsFor(user);
+      if (topics.length === 0 || attempt !== MercureService.attempt) return;
+      const token = await MercureService._getMercureToken();
+      if (attempt !== MercureService.attempt) return;
+      if (!token) {
+        log('⚠️', 'MercureService._connect', 'pas de jeton Mercure, pas d’abonnement');
+        return;
+      }
+      const url = `${AppConfig.mercureUrl()}?${topics.map((t) => `topic=${encodeURIComponent(t)}`).join('&')}`;
+      log('🔵', 'MercureService._connect', `topics: ${topics.join(', ')}`);
+      let response: HttpStreamResponse;
+      try {
+        response = await httpStream({
+          url,
+          headers: {
+            Authorization: `Bearer ${token}`,
+            Accept: 'text/event-stream',
+            'Cache-Control': 'no-cache',
+            Connection: 'keep-alive',
+          },
+          startTimeoutMs: MercureService.startTimeoutMs,
+        });
+      } catch (e) {
+        MercureService.connected = false;
+        log('❌', 'MercureService._connect', errorText(e));
+        return;
+      }
+      if (attempt !== MercureService.attempt) {
+        await response.cancel();
+        return;
+      }
+      MercureService._listenToStream(response, user);
+    } catch (e) {
+      MercureService.connected = false;
+      log('❌', 'MercureService._connect', errorText(e));
+    }
+  }
+
+  /** Takes the answer to the subscription; the body is read in the background. */
+  static _listenToStream(response: HttpStreamResponse, user: AuthModel): void {
+    if (response.status !== 200) {
+      MercureService.connected = false;
+      MercureService.reconnected = true;
+      log('❌', 'MercureService._listenToStream', `abonnement refusé: ${response.status}`);
+      response.cancel().catch((e: unknown) => log('⚠️', 'MercureService._listenToStream', errorText(e)));
+      return;
+    }
+    const open: OpenStream = { response, userId: user.id };
+    MercureService.current = open;
+    MercureService.connected = true;
+    log('✅', 'MercureService._listenToStream', 'connecté au hub Mercure');
+    if (MercureService.reconnected) {
+      MercureService.reconnected = false;
+      void MercureService._triggerSyncAfterReconnect();
+    }
+    void MercureService._readStream(open);
+  }
+
+  private static async _readStream(open: OpenStream): Promise<void> {
+    const splitter = new SseBlockSplitter();
+    try {
+      const reader = open.response.body.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (const block of splitter.push(value)) MercureService._handleMercureEvent(block);
+      }
+      for (const block of splitter.finish()) MercureService._handleMercureEvent(block);
+      log('⚠️', 'MercureService._listenToStream', 'flux terminé par le hub');
+    } catch (e) {
+      if (MercureService.current === open) log('❌', 'MercureService._listenToStream', errorText(e));
+    }
+    // Closed on purpose (sign-out, another account): no reconnection.
+    if (MercureService.current !== open) return;
+    MercureService.current = null;
+    MercureService.connected = false;
+    MercureService.reconnected = true;
+    log('🔄', 'MercureService._listenToStream', `reconnexion dans ${RECONNECT_DELAY_MS / 1000} s`);
+    MercureService.cancelReconnect = MercureService.schedule(() => {
+      MercureService.cancelReconnect = null;
+      void MercureService._connect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  static _handleMercureEvent(text: string): void {
+    const { event, data } = parseSseBlock(text);
+    if (data === '') return;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(data);
+    } catch (e) {
+      log('⚠️', 'MercureService._handleMercureEvent', `données non JSON ignorées: ${errorText(e)}`);
+      return;
+    }
+    if (isJsonMap(decoded)) MercureService._processMercureUpdate(event, decoded);
+    else log('💡', 'MercureService._handleMercureEvent', 'données ignorées: objet JSON attendu');
+  }
+
+  static _processMercureUpdate(eventName: string | null, update: JsonMap): void {
+    if (!Object.hasOwn(update, 'action') || !Object.hasOwn(update, 'operation')) {
+      MercureService.eventStream.emit({ type: eventName ?? 'unknown', data: update });
+      return;
+    }
+    const raw = update.operation;
+    if (raw === null) return;
+    const action = update.action;
+    try {
+      if (!isJsonMap(raw)) throw new TypeError('Opération Mercure illisible: objet JSON attendu');
+      MercureService.applyLocally(action, OperationRepository.convertOperationFromMercure(raw));
+    } catch (e) {
+      log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
+    }
+    MercureService.eventStream.emit({ type: 'operation', action, operation: raw });
+  }
+
+  private static applyLocally(action: unknown, operation: OperationModel): void {
+    const failed = (what: string) => (e: unknown) => log('❌', `MercureService.${what}`, errorText(e));
+    switch (action) {
+      case 'created':
+        OperationRepository.saveOperationToLocalDbDirect(operation).catch(failed('saveOperationToLocalDbDirect'));
+        OperationRepository.addOperationToCache(operation);
+        break;
+      case 'updated':
+        OperationRepository.updateOperationInCache(operation);
+        OperationRepository.updateOperationLocal(operation).catch(failed('updateOperationLocal'));
+        break;
+      case 'deleted':
+        OperationRepository.removeOperationFromCache(operation.id ?? '', operation.clientId);
+        OperationRepository.deleteOperationLocal(operation.id ?? '').catch(failed('deleteOperationLocal'));
+        break;
+      default:
+        log('💡', 'MercureService._processMercureUpdate', `action inconnue: ${String(action)}`);
+    }
+  }
+
+  /** The subscriber token, or null on any failure or unexpected answer. */
+  static async _getMercureToken(): Promise<string | null> {
+    try {
+      const body = await ApiService.get('/mercure/token');
+      if (isJsonMap(body) && typeof body.token === 'string' && body.token !== '') {
+        registerSecret(body.token);
+        return body.token;
+      }
+      log('⚠️', 'MercureService._getMercureToken', 'réponse sans "token"');
+      return null;
+    } catch (e) {
+      log('❌', 'MercureService._getMercureToken', errorText(e));
+      return null;
+    }
+  }
+
+  static async _triggerSyncAfterReconnect(): Promise<void> {
+    try {
+      const user = await AuthService.getCurrentUser();
+      if (!user || user.type !== UserType.hanout) return;
+      log('🔄', '[FULL_SYNC] MercureService._triggerSyncAfterReconnect', 'synchronisation après reconnexion');
+      await ClientService.fullSyncForHanout(user, true);
+    } catch (e) {
+      log('❌', '[FULL_SYNC] MercureService._triggerSyncAfterReconnect', errorText(e));
+    }
+  }
+
+  static resetForTests(options: { schedule?: Scheduler; startTimeoutMs?: number } = {}): void {
+    MercureService.disconnect();
+    MercureService.eventStream.clear();
+    MercureService.schedule = options.schedule ?? realScheduler;
+    MercureService.startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
+  }
+
+  private static closeCurrent(): void {
+    const open = MercureService.current;
+    MercureService.current = null;
+    open?.response.cancel().catch((e: unknown) => log('⚠️', 'MercureService.disconnect', errorText(e)));
+  }
+}
+
+AuthService.registerSignOutStep(SignOutSteps.mercure, () => MercureService.disconnect());
+

@@ -1,0 +1,81 @@
+import { vi } from 'vitest';
+import type { MercureEvent, Scheduler } from './mercure_service';
+
+export interface ScheduledCall {
+  ms: number;
+  run: () => void;
+}
+
+/**
+ * One device: a fresh copy of the whole engine (every process-wide service loaded anew)
+ * with its own preference store, its own SQLite file and its own settings, so that two
+ * of them in one process behave as two phones of the same shop.
+ */
+export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; mercureUrl: string }) {
+  vi.resetModules();
+  const preferences = await import('../platform/preferences');
+  const sqlite = await import('../platform/sqlite');
+  const { AppConfig } = await import('../utils/app_config');
+  const { captureLogs } = await import('../utils/log');
+  const { ApiService } = await import('./api_service');
+  const { AuthService } = await import('./auth_service');
+  const { DatabaseService } = await import('./database_service');
+  const { OperationRepository } = await import('../repositories/operation_repository');
+  const { ClientService } = await import('./client_service');
+  const { MercureService } = await import('./mercure_service');
+
+  preferences.setPreferencesStoreForTests(new preferences.MemoryPreferencesStore());
+  sqlite.setSqliteDirectoryForTests(dbDir);
+  AppConfig.setForTests(settings);
+  const logs = captureLogs();
+  /** Reconnections asked for, fired by hand: the 5-second wait is checked, not slept. */
+  const scheduled: ScheduledCall[] = [];
+  const schedule: Scheduler = (run, ms) => {
+    const call = { ms, run };
+    scheduled.push(call);
+    return () => scheduled.splice(scheduled.indexOf(call), 1);
+  };
+  MercureService.resetForTests({ schedule });
+  const events: MercureEvent[] = [];
+  MercureService.eventStream.subscribe((e) => events.push(e));
+
+  return {
+    ApiService,
+    AuthService,
+    DatabaseService,
+    OperationRepository,
+    ClientService,
+    MercureService,
+    logs,
+    events,
+    scheduled,
+    async close() {
+      MercureService.resetForTests();
+      await DatabaseService.resetForTests();
+      sqlite.setSqliteDirectoryForTests(null);
+      logs.stop();
+    },
+  };
+}
+
+export type Device = Awaited<ReturnType<typeof loadDevice>>;
+
+/** Polls until `check` holds (background writes and event delivery are asynchronous). */
+export async function eventually<T>(
+  check: () => T | Promise<T>,
+  timeoutMs = 3000,
+): Promise<Exclude<T, false | null | undefined | 0 | ''>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await check();
+      if (value) return value as Exclude<T, false | null | undefined | 0 | ''>;
+      last = value;
+    } catch (e) {
+      last = e;
+    }
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms: ${String(last)}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
