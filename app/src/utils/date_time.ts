@@ -68,8 +68,12 @@ export class DateTime extends Date {
       const body = zone.slice(1).replace(':', '');
       offsetMinutes = sign * (Number(body.slice(0, 2)) * 60 + Number(body.slice(2, 4) || '0'));
     }
-    const utcMs = Date.UTC(year, month - 1, day, hour, minute, second, ms) - offsetMinutes * 60_000;
-    return new DateTime(utcMs, true, micros);
+    // Set field by field: Date.UTC maps years 0–99 to 1900–1999 and silently rolls 30 February over.
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    if (utc.getUTCDate() !== day) return null;
+    utc.setUTCHours(hour, minute, second, ms);
+    return new DateTime(utc.getTime() - offsetMinutes * 60_000, true, micros);
   }
 
   /** ISO 8601 text in the value's own zone: "2024-03-05T10:00:00.000" or "…Z". */
@@ -117,7 +121,8 @@ export function readDate(value: unknown): DateTime {
   if (value instanceof DateTime) return value;
   if (value instanceof Date) return DateTime.from(value);
   if (typeof value === 'string') return DateTime.fromIso(value);
-  throw new TypeError(`type '${typeof value}' is not a subtype of type 'String'`);
+  const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
+  throw new TypeError(`Type invalide pour une date: texte ISO 8601 attendu, reçu ${kind}`);
 }
 
 /** Optional variant: null or undefined give null. */
