@@ -33,6 +33,38 @@ describe('catalogue tables', () => {
   });
 
   it.each([
+    ['accueil', 'الرئيسية'],
+    ['clients', 'العملاء'],
+    ['operations', 'العمليات'],
+    ['rapports', 'التقارير'],
+    ['bonjour', 'مرحبا'],
+    ['vendre_credit', 'بيع بالدين'],
+    ['reglement', 'الدفع'],
+    ['total_creances', 'الديون'],
+    ['devise', 'دج'],
+    ['hanout', 'حانوت'],
+    ['generer_pdf', 'إنشاء PDF'],
+    ['envoyer_rappel', 'إرسال تذكير'],
+    ['releve_de_compte', 'كشف الحساب'],
+    ['client_label', 'العميل'],
+    ['telephone', 'الهاتف'],
+    ['recapitulatif', 'ملخص'],
+    ['total_credits', 'إجمالي الديون'],
+    ['total_paiements', 'إجمالي المدفوعات'],
+    ['a_payer', 'المتبقي للدفع'],
+    ['credit_label', 'رصيد'],
+    ['solde_label', 'الرصيد'],
+    ['date_label', 'التاريخ'],
+    ['type_label', 'النوع'],
+    ['montant_label', 'المبلغ'],
+    ['description', 'الوصف'],
+    ['credit_type', 'دين'],
+    ['payer', 'دفع'],
+  ])('give %s its fixed Arabic text', (key, text) => {
+    expect(ar.translate(key)).toBe(text);
+  });
+
+  it.each([
     ['mots_de_passe_non_identiques', 'mots_de_passe_ne_correspondent_pas'],
     ['nouveau_client', 'nouveau_client_title'],
   ])('keep %s and %s as two keys', (a, b) => {

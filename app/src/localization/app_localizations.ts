@@ -11,16 +11,16 @@ export function languageCodeOf(locale: string): string {
   return locale.split(/[-_]/)[0]!.toLowerCase();
 }
 
-let localizedValues: Map<string, Map<string, string>> | null = null;
+let _localizedValues: Map<string, Map<string, string>> | null = null;
 
 // Built on first use and never changed; Maps keep lookups free of prototype keys
 // such as "constructor", which must give the key back like any missing key.
 function tables(): Map<string, Map<string, string>> {
-  localizedValues ??= new Map([
+  _localizedValues ??= new Map([
     ['fr', new Map(Object.entries(frenchTexts))],
     ['ar', new Map(Object.entries(arabicTexts))],
   ]);
-  return localizedValues;
+  return _localizedValues;
 }
 
 /** How the interface obtains a catalogue: accepted locales, immediate loading, no reload on change. */

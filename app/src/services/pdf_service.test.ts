@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../localization/app_localizations';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
-import { nodeDocumentFilesForTests, setDocumentsDirectoryForTests, setDocumentFilesForTests } from '../platform/files';
+import {
+  NodeDocumentFiles,
+  nodeDocumentFilesForTests,
+  setDocumentFilesForTests,
+  setDocumentsDirectoryForTests,
+} from '../platform/files';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { PdfService } from './pdf_service';
@@ -23,7 +28,10 @@ beforeEach(() => {
   setDocumentsDirectoryForTests(dir);
   PdfService.resetForTests(() => NOW);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(() => {
+  setDocumentFilesForTests(null);
+  rmSync(dir, { recursive: true, force: true });
+});
 
 function op(type: TypeOperation, montant: number, date: DateTime, description: string | null = null): OperationModel {
   return new OperationModel({ clientId: '1', clientNom: 'Ali', type, montant, date, description });
@@ -145,6 +153,35 @@ describe('PdfService.generateReleveClient', () => {
     ['C\\D/E', 'releve_C_D_E_1700000000000.pdf'],
   ])('names the file of %s %s', async (nom, name) => {
     expect(basename(await statement(new ClientModel({ nom }), []))).toBe(name);
+  });
+
+  it.each([
+    ['assets/fonts/NotoSansArabic-Regular.ttf', true, '⚠️ '],
+    ['assets/images/Tamvelo.png', false, 'Erreur génération PDF: '],
+    ['assets/images/tamvelo_arabe.png', false, 'Erreur génération PDF: '],
+  ])('without the asset %s writes a statement: %s', async (missing, written, logged) => {
+    // Real files on disk, except the one asset that the installation lacks.
+    class MissingAsset extends NodeDocumentFiles {
+      override readAsset(assetPath: string): Promise<Uint8Array> {
+        return assetPath === missing ? Promise.reject(new Error('absent: ' + assetPath)) : super.readAsset(assetPath);
+      }
+    }
+    const files = new MissingAsset();
+    files.setDirectory(dir);
+    setDocumentFilesForTests(files);
+    const logs = captureLogs();
+    let path: string | null;
+    try {
+      path = await PdfService.generateReleveClient(new ClientModel({ nom: 'علي', solde: 5 }), [], ar);
+    } finally {
+      logs.stop();
+    }
+    expect(logs.lines.some((l) => l.startsWith(logged) && l.includes('absent: ' + missing))).toBe(true);
+    expect(path !== null).toBe(written);
+    if (path !== null) {
+      expect(pages(path)).toBe(1);
+      expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).not.toContain('NotoSansArabic');
+    }
   });
 
   it('gives null and logs when the documents directory cannot be used', async () => {
