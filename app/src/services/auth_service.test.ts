@@ -1,3 +1,6 @@
+import { once } from 'node:events';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../../../server/src/testing';
 import { AuthModel, UserType } from '../models/auth_model';
@@ -158,6 +161,72 @@ describe('AuthService.login offline', () => {
     const verifier = (await StorageService.getJson(PASSWORD_VERIFIER_KEY))!;
     await StorageService.saveJson(PASSWORD_VERIFIER_KEY, { ...verifier, iterations: 1 });
   }
+});
+
+describe('AuthService reading of account answers', () => {
+  let scripted: http.Server;
+  let answer: unknown = {};
+  let scriptedUrl = '';
+
+  beforeAll(async () => {
+    scripted = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(answer));
+      });
+    });
+    scripted.listen(0, '127.0.0.1');
+    await once(scripted, 'listening');
+    scriptedUrl = `http://127.0.0.1:${(scripted.address() as AddressInfo).port}/api`;
+  });
+
+  afterAll(() => {
+    scripted.closeAllConnections();
+    scripted.close();
+  });
+
+  const run = {
+    login: () => AuthService.login('given@example.test', PASSWORD, '0555111222'),
+    register: () => AuthService.register('given@example.test', 'Nom donné', PASSWORD, '0555111222', UserType.hanout),
+    profile: () => AuthService.updateProfile('given@example.test', 'Nom donné', '0555111222'),
+  };
+
+  it.each([
+    {
+      name: 'login without "user" reads the answer itself and saves its token',
+      op: 'login', answer: { token: 'tok-new-value-1', id: 5, nom: 'Ali', type: 'hanout', hanoutId: 9 },
+      token: 'tok-new-value-1',
+      user: { id: '5', email: 'given@example.test', telephone: '0555111222', nom: 'Ali', type: 'hanout', actif: true, hanoutId: '9' },
+    },
+    {
+      name: 'login without "token" keeps the previous token; missing fields take the login fallbacks',
+      op: 'login', answer: { user: { id: 6 } },
+      token: 'tok-previous-1',
+      user: { id: '6', email: 'given@example.test', telephone: '0555111222', nom: '', type: 'client', actif: true, hanoutId: null },
+    },
+    {
+      name: 'register falls back to the given name and the requested type',
+      op: 'register', answer: { token: 'tok-new-value-2', user: { id: 7, email: 'srv@example.test', actif: false } },
+      token: 'tok-new-value-2',
+      user: { id: '7', email: 'srv@example.test', telephone: '0555111222', nom: 'Nom donné', type: 'hanout', actif: false, hanoutId: null },
+    },
+    {
+      name: 'profile update falls back to the given name and to a customer',
+      op: 'profile', answer: { id: 8, type: 'inconnu' },
+      token: 'tok-previous-1',
+      user: { id: '8', email: 'given@example.test', telephone: '0555111222', nom: 'Nom donné', type: 'client', actif: true, hanoutId: null },
+    },
+  ] as const)('$name', async ({ op, answer: given, token, user }) => {
+    AppConfig.setForTests({ apiBaseUrl: scriptedUrl });
+    await ApiService.saveToken('tok-previous-1');
+    answer = given;
+    const result = await run[op]();
+    expect(result).toMatchObject({ ...user, type: UserType.fromName(user.type) });
+    expect(result.dateCreation).not.toBeNull();
+    expect(await ApiService.getToken()).toBe(token);
+    expect(await storedUser()).toEqual(result.toJson());
+  });
 });
 
 describe('AuthService.getCurrentUser', () => {
