@@ -37,6 +37,7 @@ describe('ClientRepository._convertApiResponse', () => {
     { name: 'flat numeric hanoutId', raw: { id: '1', hanoutId: 5 }, want: { hanoutId: '5' } },
     { name: 'amounts as text', raw: { solde: '12.5', detteMaximale: '-3' }, want: { solde: 12.5, detteMaximale: -3 } },
     { name: 'unreadable amounts', raw: { solde: 'douze', detteMaximale: '' }, want: { solde: 0, detteMaximale: 0 } },
+    { name: 'amounts that are no numbers', raw: { solde: true, detteMaximale: [5] }, want: { solde: 0, detteMaximale: 0 } },
     { name: 'unreadable dates', raw: { dateCreation: 'hier', derniereOperation: 17 }, want: { dateCreation: null, derniereOperation: null } },
   ])('$name', ({ raw, want }) => {
     const before = JSON.stringify(raw);

@@ -19,7 +19,8 @@ export function amountOrZero(value: unknown): number {
     const text = value.trim();
     amount = DECIMAL.test(text) ? Number(text) : Number.NaN;
   } else {
-    amount = Number(value);
+    // Only a number reads as one: Number() would take true as 1 and [5] as 5.
+    amount = typeof value === 'number' ? value : Number.NaN;
   }
   return Number.isFinite(amount) ? amount : 0.0;
 }

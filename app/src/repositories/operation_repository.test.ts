@@ -112,9 +112,10 @@ describe('OperationRepository.createOperationOnApi', () => {
     const client = await addBackendClient(env, owner, { nom: 'Ali' });
     await env.signIn(owner);
     await OperationRepository.createOperationOnApi(op(null, String(client.id), 1, { hanoutId: 'shop' }));
-    expect(JSON.parse(env.proxy.requests[0].body)).not.toHaveProperty('hanout');
+    await OperationRepository.createOperationOnApi(op(null, String(client.id), 2, { hanoutId: null }));
+    expect(env.proxy.requests.map((r) => Object.hasOwn(JSON.parse(r.body), 'hanout'))).toEqual([false, false]);
     await expect(OperationRepository.createOperationOnApi(op(null, 'abc', 1))).rejects.toThrow('clientId invalide: abc');
-    expect(env.proxy.requests).toHaveLength(1);
+    expect(env.proxy.requests).toHaveLength(2);
   });
 
   it('the same idempotency key twice records one operation', async () => {
@@ -294,6 +295,33 @@ describe('OperationRepository caches', () => {
     OperationRepository.replaceOperationInCache('1709632800000', op('41', 'c', 0, { synchronise: true }));
     expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['41']);
     expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['41']);
+  });
+
+  it.each([
+    { name: 'empty caches stay empty', shop: null, entry: null, wantShop: null, wantEntry: null },
+    { name: 'the local record is replaced where it stood', shop: ['9', 'L', '1'], entry: ['L', '1'], wantShop: ['9', '41', '1'], wantEntry: ['41', '1'] },
+    { name: 'a list without either id: appended to the shop only', shop: ['9'], entry: ['1'], wantShop: ['9', '41'], wantEntry: ['1'] },
+    { name: 'a live copy under the backend id shows once', shop: ['41', 'L'], entry: ['L', '41'], wantShop: ['41'], wantEntry: ['41'] },
+    { name: 'the backend id alone is replaced', shop: ['41', '9'], entry: null, wantShop: ['41', '9'], wantEntry: ['41'] },
+  ])('replacing a synced record: $name', ({ shop, entry, wantShop, wantEntry }) => {
+    const make = (list: string[]) => list.map((id, i) => op(id, id === '9' ? 'other' : 'c', 30 - i));
+    if (shop) OperationRepository.setCachedHanoutOperations(make(shop));
+    if (entry) OperationRepository.setCachedOperationsForClient('c', make(entry));
+    const synced = op('41', 'c', 20, { synchronise: true });
+    OperationRepository.replaceOperationInCache('L', synced);
+    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(wantShop);
+    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(wantEntry);
+    expect(OperationRepository.getCachedHanoutOperations()?.find((o) => o.id === '41')).toBe(wantShop ? synced : undefined);
+  });
+
+  it("a client's entry drops another client's operations into a new list and logs it", () => {
+    const handed = [op('1', 'a', 5), op('2', 'b', 4)];
+    OperationRepository.setCachedOperationsForClient('a', handed);
+    const kept = OperationRepository.getCachedOperationsForClient('a');
+    expect(ids(kept)).toEqual(['1']);
+    expect(ids(handed)).toEqual(['1', '2']);
+    expect(OperationRepository.getCachedOperationsForClient('a')).toBe(kept);
+    expect(env.logs.lines.filter((l) => l.startsWith('⚠️ OperationRepository.getCachedOperationsForClient'))).toHaveLength(1);
   });
 
   it("a client's entry comes from the shop list when it has none; removing a client drops both", () => {

@@ -31,6 +31,19 @@ function replaceOrAppend(list: OperationModel[], operation: OperationModel): voi
   else list.push(operation);
 }
 
+/**
+ * Puts the synced record where the local one (or else one under the backend id) stood; a copy
+ * under the backend id that a live update added meanwhile is dropped, so it shows once.
+ */
+function replaceSynced(list: OperationModel[], localId: string | null, synced: OperationModel): boolean {
+  let index = localId ? list.findIndex((o) => o.id === localId) : -1;
+  if (index < 0) index = list.findIndex((o) => o.id === synced.id);
+  if (index < 0) return false;
+  list[index] = synced;
+  for (let i = list.length - 1; i >= 0; i--) if (i !== index && list[i].id === synced.id) list.splice(i, 1);
+  return true;
+}
+
 function removeWhere(list: OperationModel[], drop: (o: OperationModel) => boolean): number {
   let removed = 0;
   for (let i = list.length - 1; i >= 0; i--) {
@@ -142,9 +155,14 @@ export class OperationRepository {
   static getCachedOperationsForClient(clientId: string): OperationModel[] | null {
     const entry = OperationRepository._cachedOperationsByClientId.get(clientId);
     if (entry) {
-      const removed = removeWhere(entry, (o) => o.clientId !== clientId);
-      if (removed > 0) log('⚠️', 'OperationRepository.getCachedOperationsForClient', `${removed} opération(s) d'un autre client retirée(s)`);
-      return entry.length > 0 ? entry : null;
+      let kept = entry;
+      if (entry.some((o) => o.clientId !== clientId)) {
+        // A new list: one that a caller handed in keeps what it held.
+        kept = entry.filter((o) => o.clientId === clientId);
+        log('⚠️', 'OperationRepository.getCachedOperationsForClient', `${entry.length - kept.length} opération(s) d'un autre client retirée(s)`);
+        OperationRepository._cachedOperationsByClientId.set(clientId, kept);
+      }
+      return kept.length > 0 ? kept : null;
     }
     const fromShop = (OperationRepository.hanoutCache ?? []).filter((o) => o.clientId === clientId);
     if (fromShop.length === 0) return null;
@@ -184,10 +202,16 @@ export class OperationRepository {
     }
   }
 
-  /** A local record that the backend has just accepted takes its place under the backend's id. */
+  /**
+   * A local record that the backend has just accepted takes its place: the element under the
+   * local id, or else the backend id, is replaced. A shop list holding neither gets it appended;
+   * an empty cache stays empty, since a one-element list would then pass for the whole shop.
+   */
   static replaceOperationInCache(localId: string | null, synced: OperationModel): void {
-    if (localId && localId !== synced.id) OperationRepository.removeOperationFromCache(localId, synced.clientId);
-    OperationRepository.addOperationToCache(synced);
+    const shop = OperationRepository.hanoutCache;
+    if (shop && !replaceSynced(shop, localId, synced)) shop.push(synced);
+    const entry = synced.clientId === '' ? undefined : OperationRepository._cachedOperationsByClientId.get(synced.clientId);
+    if (entry) replaceSynced(entry, localId, synced);
   }
 
   static removeOperationFromCache(id: string, clientId: string): void {

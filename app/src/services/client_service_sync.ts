@@ -112,7 +112,7 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
       if (localId && localId !== backendId) batch.deleteOperation(localId);
       batch.insertOperation(synced).deleteSyncQueueItem(item.id);
     });
-    replaceInCaches(localId, synced);
+    OperationRepository.replaceOperationInCache(localId, synced);
     try {
       if (synced.clientId) await refreshClientFromApi(synced.clientId, WHERE);
     } catch (e) {
@@ -121,27 +121,6 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
     log('✅', WHERE, `opération ${localId} créée (${backendId})`);
   } catch (e) {
     await recordBackendFailure(item, 'create', e);
-  }
-}
-
-/**
- * The element under the local id (or else the backend id) takes the synced record, in place.
- * A shop list that holds neither gets it appended; an empty cache stays empty, since a
- * one-element list would then pass for the whole shop.
- */
-function replaceInCaches(localId: string, synced: OperationModel): void {
-  const replace = (list: OperationModel[]): boolean => {
-    let index = list.findIndex((o) => o.id === localId);
-    if (index < 0) index = list.findIndex((o) => o.id === synced.id);
-    if (index < 0) return false;
-    list[index] = synced;
-    return true;
-  };
-  const shopList = OperationRepository.getCachedHanoutOperations();
-  if (shopList && !replace(shopList)) shopList.push(synced);
-  if (synced.clientId) {
-    const clientList = OperationRepository.getCachedOperationsForClient(synced.clientId);
-    if (clientList) replace(clientList);
   }
 }
 
