@@ -129,6 +129,11 @@ describe('addOperation', () => {
       expect(await DatabaseService.getOperationById(local.id!)).toBeNull();
       const synced = await DatabaseService.getOperationById(String(onBackend[0].id));
       expect(synced?.synchronise).toBe(true);
+      const cachedIds = (list: { id: string | null }[] | null) => list?.map((o) => o.id);
+      expect(cachedIds(OperationRepository.getCachedHanoutOperations())).toEqual([synced?.id]);
+      expect(cachedIds(OperationRepository.getCachedOperationsForClient(clientId))).toEqual([synced?.id]);
+      await ClientService.whenBackgroundSettled();
+      expect(await localBalance(clientId)).toBe(await shop.backendBalance(clientId));
       expect(shop.proxy.requests.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
     },
   );
@@ -235,6 +240,17 @@ describe('sync queue', () => {
     expect(await backendOpsOf(clientId)).toHaveLength(1);
   });
 
+  it('a live copy under the backend id that came before the answer leaves the entry cached once', async () => {
+    shop.proxy.failNext('cutAfterCommit', (r) => r.method === 'POST');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 7));
+    const [remote] = await backendOpsOf(clientId);
+    const backendId = String(remote.id);
+    OperationRepository.addOperationToCache(local.copyWith({ id: backendId, synchronise: true }));
+    await ClientService.syncLocalDataToApi();
+    const cached = [OperationRepository.getCachedHanoutOperations(), OperationRepository.getCachedOperationsForClient(clientId)];
+    expect(cached.map((list) => list?.map((o) => [o.id, o.synchronise]))).toEqual([[[backendId, true]], [[backendId, true]]]);
+  });
+
   it('an unreadable payload is dropped on the run where its retry count reaches 5', async () => {
     await SyncQueueRepository.insertItem(
       new SyncQueueItem({ id: '1', entityType: 'operation', entityId: '2', action: 'create', payloadJson: '{nope', createdAt: DateTime.nowLocal() }),
@@ -285,6 +301,16 @@ describe('fullSyncForHanout', () => {
     expect(await localBalance(clientId)).toBe(-9);
   });
 
+  it('a refused creation in the queue blocks the reload', async () => {
+    shop.proxy.setOffline(true);
+    await ClientService.addOperation(newOperation(clientId, 'credit', 0));
+    shop.proxy.setOffline(false);
+    await ClientService.fullSyncForHanout(shop.user, true);
+    const items = await queue();
+    expect([reloads(), items.length, items[0]?.retryCount]).toEqual([0, 1, 1]);
+    expect(items[0].lastError).toContain('Erreur 422');
+  });
+
   it.each([UserType.client, UserType.admin])('does nothing for a %s account', async (type) => {
     const other = new AuthModel({ id: '1', email: '', telephone: '', nom: 'x', type, actif: true });
     await ClientService.fullSyncForHanout(other, true);
@@ -303,8 +329,13 @@ describe('clients', () => {
   });
 
   it('addClient stamps the shop and stores the answer; offline it fails and stores nothing', async () => {
-    const created = await ClientService.addClient(new ClientModel({ nom: 'Nouveau' }));
+    const created = await ClientService.addClient(new ClientModel({ nom: 'Nouveau', dateCreation: DateTime.nowLocal() }));
     expect(created.hanoutId).toBe(shop.hanoutId);
+    const posted = JSON.parse(shop.proxy.requests.find((r) => r.method === 'POST' && r.url === '/api/clients')?.body ?? '{}');
+    expect(posted).toEqual({
+      id: null, nom: 'Nouveau', telephone: null, adresse: null, solde: '0.00', detteMaximale: '0.00',
+      scoreFiabilite: 50, notes: null, photoUrl: null, actif: true, userId: null, hanout: `/api/hanouts/${shop.hanoutId}`,
+    });
     expect((await DatabaseService.getClientById(created.id!))?.nom).toBe('Nouveau');
     shop.proxy.setOffline(true);
     await expect(ClientService.addClient(new ClientModel({ nom: 'Hors ligne' }))).rejects.toThrow(/^Erreur lors de l'ajout du client: Erreur de connexion: /);
@@ -327,6 +358,7 @@ describe('clients', () => {
     expect(await DatabaseService.getClientById(clientId)).toBeNull();
     expect(ClientRepository.getCachedClients()?.some((c) => c.id === clientId)).toBe(false);
     expect(OperationRepository.getCachedOperationsForClient(clientId)).toBeNull();
+    expect(OperationRepository.getCachedHanoutOperations()?.filter((o) => o.clientId === clientId)).toEqual([]);
     await ClientService.whenBackgroundSettled();
     expect(shop.proxy.count('DELETE', `/api/clients/${clientId}`)).toBe(1);
     expect(shop.proxy.count('DELETE', `/api/operations/${online.id}`)).toBe(0);

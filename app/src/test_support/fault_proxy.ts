@@ -16,6 +16,8 @@ export interface ProxiedRequest {
   /** Path and query as sent, e.g. "/api/operations". */
   url: string;
   headers: IncomingMessage['headers'];
+  /** The request body as text, once it has been read (a refused request has none). */
+  body?: string;
 }
 
 export interface FaultProxy {
@@ -131,6 +133,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
+    request.body = Buffer.concat(chunks).toString('utf8');
     if (fault === 'serverError') {
       res.writeHead(503, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ 'hydra:description': 'Service indisponible' }));
