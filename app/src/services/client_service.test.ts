@@ -129,6 +129,10 @@ describe('addOperation', () => {
       expect(await DatabaseService.getOperationById(local.id!)).toBeNull();
       const synced = await DatabaseService.getOperationById(String(onBackend[0].id));
       expect(synced?.synchronise).toBe(true);
+      expect(synced?.hanoutId).toBe(shop.hanoutId);
+      // A restart online reads the shop's entries from the device: the synced entry is among them.
+      OperationRepository.resetForTests();
+      expect((await ClientService.getAllOperations()).map((o) => o.id)).toContain(synced?.id);
       const cachedIds = (list: { id: string | null }[] | null) => list?.map((o) => o.id);
       expect(cachedIds(OperationRepository.getCachedHanoutOperations())).toEqual([synced?.id]);
       expect(cachedIds(OperationRepository.getCachedOperationsForClient(clientId))).toEqual([synced?.id]);

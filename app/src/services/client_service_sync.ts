@@ -106,7 +106,12 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
       await finishCancelledCreation(item, backendId);
       return;
     }
-    const synced = local.copyWith({ id: backendId, synchronise: true });
+    // An entry recorded offline has no shop yet; without the backend's, the shop's local
+    // reads would leave it out for good once it is synchronised.
+    const synced =
+      local.hanoutId == null && answer.hanoutId != null
+        ? OperationModel.fromJson({ ...local.toJson(), id: backendId, synchronise: true, hanoutId: answer.hanoutId, hanoutName: local.hanoutName ?? answer.hanoutName })
+        : local.copyWith({ id: backendId, synchronise: true });
     // One transaction: a restart in between must not leave both the local row and the item, or neither.
     await DatabaseService.transaction((batch) => {
       if (localId && localId !== backendId) batch.deleteOperation(localId);
