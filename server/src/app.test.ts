@@ -39,6 +39,7 @@ describe('CORS', () => {
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],
     ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
     ['https://evil.example', null],
   ])('origin %s → allow-origin %s', async (origin, allowed) => {
     const response = await fetch(`${server.apiUrl}/auth/login`, {

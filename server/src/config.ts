@@ -27,10 +27,12 @@ export interface ServerConfig {
   logLevel: string;
 }
 
+// Dev server, then the Capacitor web views: iOS, Android (https since Capacitor 6), older Android.
 export const DEFAULT_CORS_ORIGINS = [
   'http://localhost:5173',
   'http://127.0.0.1:5173',
   'capacitor://localhost',
+  'https://localhost',
   'http://localhost',
 ];
 

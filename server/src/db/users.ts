@@ -100,9 +100,13 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Creates the account and, for a shop owner, his shop, in one transaction. */
-export async function createUser(db: Db, user: NewUser): Promise<UserWithHanout> {
+/**
+ * Creates the account and, for a shop owner, his shop, in one transaction. `admit` runs
+ * first inside it, so that checks made against other accounts cannot be raced.
+ */
+export async function createUser(db: Db, user: NewUser, admit?: (trx: Db) => Promise<void>): Promise<UserWithHanout> {
   const id = await db.transaction().execute(async (trx) => {
+    await admit?.(trx);
     const now = nowUtcText();
     const inserted = await trx
       .insertInto('users')
@@ -134,18 +138,22 @@ export async function updateProfile(
   db: Db,
   id: number,
   profile: { nom: string; email: string; telephone: string },
+  admit?: (trx: Db) => Promise<void>,
 ): Promise<UserWithHanout | undefined> {
-  await db
-    .updateTable('users')
-    .set({
-      nom: profile.nom.trim(),
-      email: profile.email.trim(),
-      email_key: emailKey(profile.email),
-      telephone: profile.telephone.trim(),
-      phone_key: nullablePhoneKey(profile.telephone),
-    })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await admit?.(trx);
+    await trx
+      .updateTable('users')
+      .set({
+        nom: profile.nom.trim(),
+        email: profile.email.trim(),
+        email_key: emailKey(profile.email),
+        telephone: profile.telephone.trim(),
+        phone_key: nullablePhoneKey(profile.telephone),
+      })
+      .where('id', '=', id)
+      .execute();
+  });
   return findUserById(db, id);
 }
 

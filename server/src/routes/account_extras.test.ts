@@ -23,18 +23,18 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function topicsOf(account: TestAccount): Promise<string[]> {
-  const answer = await callApi(server, 'GET', '/mercure/token', { token: account.token });
+async function topicsOf(account: TestAccount, on: TestServer = server): Promise<string[]> {
+  const answer = await callApi(on, 'GET', '/mercure/token', { token: account.token });
   expect(answer.status).toBe(200);
   return (decodeJwt(answer.body.token).mercure as { subscribe: string[] }).subscribe;
 }
 
 /** Opens a real subscription as the app does and collects the data lines it receives. */
-async function subscribe(account: TestAccount, topics: string[]) {
-  const token = (await callApi(server, 'GET', '/mercure/token', { token: account.token })).body.token;
+async function subscribe(account: TestAccount, topics: string[], on: TestServer = server) {
+  const token = (await callApi(on, 'GET', '/mercure/token', { token: account.token })).body.token;
   const controller = new AbortController();
   const query = topics.map((t) => `topic=${encodeURIComponent(t)}`).join('&');
-  const response = await fetch(`${server.hubUrl}?${query}`, {
+  const response = await fetch(`${on.hubUrl}?${query}`, {
     headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
     signal: controller.signal,
   });
@@ -71,6 +71,41 @@ describe('GET /mercure/token', () => {
     expect(await topicsOf(shopA)).toEqual([`/operations/hanout/${shopA.user.hanoutId}`, `/notifications/${shopA.user.id}`]);
     expect(await topicsOf(customer)).toEqual([`/operations/${linkedClient}`, `/clients/${linkedClient}`, `/notifications/${customer.user.id}`]);
     expect(await topicsOf(admin)).toEqual(['*']);
+  });
+
+  it("never grants the fallback topics built from an account id that names someone else's shop or record", async () => {
+    const fresh = await startTestServer();
+    try {
+      // Account ids and shop/record ids are counted apart: here they meet on foreign data.
+      const lonely = await createAccount(fresh, { type: 'client' });
+      const owner = await createAccount(fresh, { type: 'hanout' });
+      const other = await createAccount(fresh, { type: 'hanout' });
+      expect(owner.user.id).toBe(other.user.hanoutId);
+      const foreignClient = (
+        await callApi(fresh, 'POST', '/clients', { token: other.token, body: { nom: 'Client de l’autre' } })
+      ).body.id;
+      expect(foreignClient).toBe(lonely.user.id);
+      expect(await topicsOf(owner, fresh)).toEqual([`/operations/hanout/${owner.user.hanoutId}`, `/notifications/${owner.user.id}`]);
+      expect(await topicsOf(lonely, fresh)).toEqual([`/notifications/${lonely.user.id}`]);
+
+      // The topics each app subscribes to, fallbacks included.
+      const ownerStream = await subscribe(owner, [`/operations/hanout/${owner.user.id}`, `/clients/${owner.user.id}`], fresh);
+      const lonelyStream = await subscribe(lonely, [`/operations/${lonely.user.id}`, `/clients/${lonely.user.id}`], fresh);
+      const otherStream = await subscribe(other, [`/operations/hanout/${other.user.hanoutId}`], fresh);
+      await callApi(fresh, 'POST', '/operations', {
+        token: other.token,
+        body: { type: 'credit', montant: '3', client: `/api/clients/${foreignClient}` },
+      });
+      const deadline = Date.now() + 3000;
+      while (otherStream.received.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await Promise.all([ownerStream.stop(), lonelyStream.stop(), otherStream.stop()]);
+      expect(otherStream.received).toHaveLength(1);
+      expect(ownerStream.received).toEqual([]);
+      expect(lonelyStream.received).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

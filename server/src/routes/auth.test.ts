@@ -60,6 +60,36 @@ describe('register', () => {
     });
     expect(byAdmin.status).toBe(201);
   });
+
+  it.each<[string, Record<string, string>, Record<string, string>, number]>([
+    ['the first administrator seat', { type: 'admin' }, { type: 'admin' }, 403],
+    ['one phone number', { telephone: '0699 22 33 44' }, { telephone: '+213699223344' }, 409],
+    ['one e-mail', { email: 'meme@example.test' }, { email: 'MEME@example.test' }, 409],
+  ])('two registrations racing for %s: one account, the other a JSON refusal', async (_label, first, second, refusal) => {
+    const fresh = await startTestServer();
+    try {
+      const body = (n: number, change: Record<string, string>) => ({
+        nom: `Course ${n}`,
+        email: `course${n}@example.test`,
+        telephone: `069900000${n}`,
+        password: 'secret123',
+        type: 'client',
+        ...change,
+      });
+      const answers = await Promise.all([
+        callApi(fresh, 'POST', '/auth/register', { body: body(1, first) }),
+        callApi(fresh, 'POST', '/auth/register', { body: body(2, second) }),
+      ]);
+      expect(answers.map((a) => a.status).sort()).toEqual([201, refusal]);
+      expect(answers.find((a) => a.status === refusal)!.body.error).toEqual(expect.any(String));
+      const db = new Database(join(fresh.dataDir, 'tamvelo.sqlite'), { readonly: true });
+      const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+      db.close();
+      expect(n).toBe(1);
+    } finally {
+      await fresh.close();
+    }
+  });
 });
 
 describe('login', () => {
@@ -201,15 +231,20 @@ describe('profile and passwords', () => {
 });
 
 describe('rate limit', () => {
-  it('answers 429 with a JSON error past the limit', async () => {
+  it.each<[string, Record<string, unknown>, number]>([
+    ['/auth/login', { email: 'a@b.c', password: 'xxxxxx' }, 401],
+    ['/auth/forgot-password', { email: 'a@b.c' }, 200],
+    ['/auth/reset-password', { token: 'forged', user_id: '1', newPassword: 'secret123' }, 400],
+    ['/auth/register', { nom: 'X', email: 'sans-arobase', telephone: '0600000000', password: 'secret123' }, 422],
+  ])('%s answers 429 with a JSON error past the limit', async (path, body, usual) => {
     const strict = await startTestServer({ authRateLimitMax: 3 });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) {
-        statuses.push((await callApi(strict, 'POST', '/auth/login', { body: { email: 'a@b.c', password: 'xxxxxx' } })).status);
+        statuses.push((await callApi(strict, 'POST', path, { body })).status);
       }
-      expect(statuses).toEqual([401, 401, 401, 429]);
-      const limited = await callApi(strict, 'POST', '/auth/login', { body: { email: 'a@b.c', password: 'xxxxxx' } });
+      expect(statuses).toEqual([usual, usual, usual, 429]);
+      const limited = await callApi(strict, 'POST', path, { body });
       expect(limited.body['hydra:description']).toContain('Trop de tentatives');
     } finally {
       await strict.close();

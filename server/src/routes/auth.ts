@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { Db } from '../db/connection';
 import {
   consumeResetToken,
   countUsersOfType,
@@ -68,22 +69,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
     if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
-    if (type === 'admin') {
+    const byAdmin = type === 'admin' && (await optionalPrincipal(ctx, request))?.type === 'admin';
+    const admit = async (db: Db) => {
       // Only the very first administrator registers himself; later ones are made by an administrator.
-      const caller = await optionalPrincipal(ctx, request);
-      if (caller?.type !== 'admin' && (await countUsersOfType(ctx.db, 'admin')) > 0) {
+      if (type === 'admin' && !byAdmin && (await countUsersOfType(db, 'admin')) > 0) {
         throw forbidden('Un administrateur existe déjà');
       }
-    }
-    const clash = await findIdentifierConflict(ctx.db, mail, telephone);
-    if (clash) throw conflictMessage(clash);
-    const user = await createUser(ctx.db, {
-      email: mail,
-      telephone,
-      nom,
-      type: type as UserType,
-      passwordHash: await hashPassword(secret),
-    });
+      const clash = await findIdentifierConflict(db, mail, telephone);
+      if (clash) throw conflictMessage(clash);
+    };
+    await admit(ctx.db);
+    const passwordHash = await hashPassword(secret);
+    // Checked again with the insert: a concurrent registration may have passed the first check meanwhile.
+    const user = await createUser(ctx.db, { email: mail, telephone, nom, type: type as UserType, passwordHash }, admit);
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return reply.code(201).send({ token, user: userJson(user) });
   });
@@ -111,9 +109,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const nom = requiredText(body, 'nom', 'nom');
     const mail = email(body);
     const telephone = requiredText(body, 'telephone', 'telephone', 64);
-    const clash = await findIdentifierConflict(ctx.db, mail, telephone, principal.id);
-    if (clash) throw conflictMessage(clash);
-    const user = await updateProfile(ctx.db, principal.id, { nom, email: mail, telephone });
+    // Checked inside the write, so that two accounts cannot take the same identifier at once.
+    const user = await updateProfile(ctx.db, principal.id, { nom, email: mail, telephone }, async (db) => {
+      const clash = await findIdentifierConflict(db, mail, telephone, principal.id);
+      if (clash) throw conflictMessage(clash);
+    });
     return { message: 'Profil mis à jour', user: userJson(user!) };
   });
 

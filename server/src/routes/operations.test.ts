@@ -150,10 +150,14 @@ describe('POST /operations', () => {
     ['a bad date', { type: 'credit', montant: '5', client: '/api/clients/CID', date: 'hier' }, 422],
     ['a wrong shop', { type: 'credit', montant: '5', client: '/api/clients/CID', hanout: '/api/hanouts/999' }, 422],
     ['a number as description', { type: 'credit', montant: '5', client: '/api/clients/CID', description: 12 }, 422],
+    ['a boolean amount', { type: 'credit', montant: true, client: '/api/clients/CID' }, 422],
+    ['an amount beyond any ledger', { type: 'credit', montant: 1e21, client: '/api/clients/CID' }, 422],
+    ['a list as client', { type: 'credit', montant: '5', client: ['/api/clients/CID'] }, 422],
+    ['an oversized body', `{"type":"credit","montant":"5","client":"/api/clients/CID","description":"${'x'.repeat(1_100_000)}"}`, 413],
   ])('refuses %s and writes nothing', async (_label, body, status) => {
     const clientId = await newClient('Refus');
     const operations = rowCount('operations');
-    const payload = typeof body === 'string' ? body : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
+    const payload = typeof body === 'string' ? body.replace('CID', String(clientId)) : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
     const answer = await post(payload);
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toEqual(expect.any(String));
