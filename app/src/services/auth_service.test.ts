@@ -269,6 +269,17 @@ describe('AuthService.getCurrentUser', () => {
     expect(await AuthService.isLoggedIn()).toBe(false);
   });
 
+  it('a sign-in after the token expired, without a logout, never serves the previous account', async () => {
+    const first = await newAccount(UserType.hanout);
+    const second = await newAccount(UserType.client);
+    await AuthService.login(null, PASSWORD, first.telephone);
+    expect((await AuthService.getCurrentUser())?.id).toBe(first.user.id);
+    await ApiService.removeToken();
+    now += 5_000;
+    await AuthService.login(null, PASSWORD, second.telephone);
+    expect((await AuthService.getCurrentUser())?.id).toBe(second.user.id);
+  });
+
   it('an answer arriving after logout neither caches nor stores the signed-out account', async () => {
     const { telephone } = await newAccount(UserType.hanout);
     await AuthService.login(null, PASSWORD, telephone);

@@ -68,6 +68,7 @@ export class AuthService {
       const answer = await ApiService.post('/auth/login', body);
       // Read the whole answer before storing anything, so a malformed one changes nothing.
       const user = buildUser(userMapOf(answer), 'login', { email, telephone });
+      AuthService._startSession();
       const token = answer.token;
       if (isPresent(token)) {
         if (typeof token !== 'string') throw typeMismatch('token', 'texte', token);
@@ -107,6 +108,7 @@ export class AuthService {
       log('⚠️', 'AuthService.login', 'offline sign-in refused');
       throw new AppException(OFFLINE_LOGIN_REFUSED);
     }
+    AuthService._startSession();
     log('✅', 'AuthService.login', `offline, user ${accepted.id ?? '?'}`);
     return accepted;
   }
@@ -125,6 +127,7 @@ export class AuthService {
     try {
       const answer = await ApiService.post('/auth/register', { email, password, telephone, nom, type: type.name });
       const user = buildUser(userMapOf(answer), 'register', { email, telephone, nom, type });
+      AuthService._startSession();
       const token = answer.token;
       if (isPresent(token)) {
         if (typeof token !== 'string') throw typeMismatch('token', 'texte', token);
@@ -184,6 +187,17 @@ export class AuthService {
       const stored = await StorageService.getJson(StorageKeys.currentAuthUser);
       return stored ? AuthModel.fromJson(stored) : null;
     }
+  }
+
+  /**
+   * A new sign-in must never be answered with the previous account's cached user (a 401
+   * removes the token without a logout), nor let a fetch started for it fill the cache.
+   */
+  private static _startSession(): void {
+    AuthService.generation++;
+    AuthService.cachedUser = null;
+    AuthService.cachedAt = null;
+    AuthService.pending = null;
   }
 
   private static async _saveCurrentUser(user: AuthModel): Promise<void> {

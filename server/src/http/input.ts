@@ -93,7 +93,9 @@ export interface Paging {
   limit: number;
 }
 
-export function paging(query: Query, fallbackPerPage = 30, maxPerPage = 1000): Paging {
+// The app asks for pages only on shop-wide lists; its other lists (a customer's records, the
+// accounts an administrator scans) must come whole, so the default page is the largest one.
+export function paging(query: Query, fallbackPerPage = 1000, maxPerPage = 1000): Paging {
   const pageText = queryValue(query, 'page');
   const perPageText = queryValue(query, 'itemsPerPage');
   const page = pageText === undefined ? 1 : Number(pageText);
