@@ -1,4 +1,4 @@
-import type { DocumentFiles } from './index';
+import type { DocumentFiles } from './types';
 import { checkDocumentName, mimeTypeOf } from './names';
 
 const DIRECTORY = 'documents';

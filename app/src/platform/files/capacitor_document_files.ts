@@ -1,7 +1,7 @@
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { fetchAsset } from './browser_document_files';
-import type { DocumentFiles } from './index';
+import type { DocumentFiles } from './types';
 import { checkDocumentName, mimeTypeOf } from './names';
 
 // The app's private data directory: no storage permission needed, and the file opener

@@ -8,7 +8,7 @@ import type {
   HttpStreamRequest,
   HttpStreamResponse,
   HttpUpload,
-} from './index';
+} from './types';
 
 /**
  * One abort controller per request, fired either by the time limit or by the

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { PreferencesStore } from './index';
+import type { PreferencesStore } from './types';
 
 /** @capacitor/preferences: native storage on a device, localStorage in a browser. */
 export class CapacitorPreferencesStore implements PreferencesStore {

@@ -1,14 +1,8 @@
 import { CapacitorPreferencesStore } from './capacitor_preferences_store';
 import { MemoryPreferencesStore } from './memory_preferences_store';
+import type { PreferencesStore } from './types';
 
-/** The platform's persistent key-value store of text values. */
-export interface PreferencesStore {
-  /** The stored value, null when the key holds none. */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  /** Removing a missing key is not an error. */
-  remove(key: string): Promise<void>;
-}
+export type { PreferencesStore } from './types';
 
 export { CapacitorPreferencesStore } from './capacitor_preferences_store';
 export { MemoryPreferencesStore } from './memory_preferences_store';

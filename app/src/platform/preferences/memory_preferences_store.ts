@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './index';
+import type { PreferencesStore } from './types';
 
 /** Process-local store for Node, where no platform store exists. */
 export class MemoryPreferencesStore implements PreferencesStore {

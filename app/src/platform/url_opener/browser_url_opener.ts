@@ -1,4 +1,4 @@
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** Browser: a new window; a blocked pop-up counts as a failure so that callers can try another link. */
 export class BrowserUrlOpener implements UrlOpener {

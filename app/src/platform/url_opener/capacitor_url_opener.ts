@@ -1,5 +1,5 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** Device: the system hands the URL to the application that claims it (WhatsApp, else the browser). */
 export class CapacitorUrlOpener implements UrlOpener {

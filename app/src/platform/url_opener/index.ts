@@ -1,10 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { RecordingUrlOpener } from './recording_url_opener';
+import type { UrlOpener } from './types';
 
-/** Opens a URL in an external application (never inside this app); throws when it cannot. */
-export interface UrlOpener {
-  openExternal(url: string): Promise<void>;
-}
+export type { UrlOpener } from './types';
 
 export { RecordingUrlOpener } from './recording_url_opener';
 

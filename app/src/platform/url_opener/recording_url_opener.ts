@@ -1,4 +1,4 @@
-import type { UrlOpener } from './index';
+import type { UrlOpener } from './types';
 
 /** Node: records every URL it is asked to open; failures can be scripted call by call. */
 export class RecordingUrlOpener implements UrlOpener {
