@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
 import { type Browser, chromium } from 'playwright-core';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+// Debian's Chromium by default; another install can be named by a setting.
+export const CHROMIUM_PATH = process.env.TAMVELO_CHROMIUM ?? '/usr/bin/chromium';
 
 /** Debian's Chromium, headless; never a downloaded browser. */
 export async function launchChromium(): Promise<Browser> {

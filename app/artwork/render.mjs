@@ -1,5 +1,5 @@
 // Renders the SVG sources of the logo and the Arabic lettering to the PNGs that the
-// app packages. Run from the repository root: node app/assets/images/src/render.mjs
+// app packages. Run from the repository root: node app/artwork/render.mjs
 // Needs Debian's Chromium (/usr/bin/chromium) and playwright-core (installed in the workspace).
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -7,13 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const images = join(here, '..');
+const images = join(here, '..', 'assets', 'images');
 const jobs = [
   { source: 'tamvelo_logo.svg', target: 'Tamvelo.png', width: 512, height: 512 },
   { source: 'tamvelo_arabe.svg', target: 'tamvelo_arabe.png', width: 600, height: 200 },
 ];
 
-const FONT_URL = '../../fonts/NotoSansArabic-Regular.ttf';
+const FONT_URL = '../assets/fonts/NotoSansArabic-Regular.ttf';
 const fontBytes = await readFile(join(images, '..', 'fonts', 'NotoSansArabic-Regular.ttf'));
 const fontDataUrl = `data:font/ttf;base64,${fontBytes.toString('base64')}`;
 
