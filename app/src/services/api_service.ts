@@ -65,11 +65,11 @@ export class ApiService {
 
   static async saveToken(token: string): Promise<void> {
     registerSecret(token);
-    await StorageService.saveString(StorageKeys.jwtToken, token);
+    await StorageService.saveSecret(StorageKeys.jwtToken, token);
   }
 
   static async getToken(): Promise<string | null> {
-    const token = await StorageService.getString(StorageKeys.jwtToken);
+    const token = await StorageService.getSecret(StorageKeys.jwtToken);
     // A token stored by an earlier run must stay out of the log as well.
     registerSecret(token);
     return token;
@@ -77,7 +77,7 @@ export class ApiService {
 
   /** The removed token stays registered with the log: an old copy must never be written either. */
   static async removeToken(): Promise<void> {
-    await StorageService.remove(StorageKeys.jwtToken);
+    await StorageService.removeSecret(StorageKeys.jwtToken);
   }
 
   /** Rebuilt for every request, so a token saved a moment ago is used at once. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, type PreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { FormatException } from '../utils/app_exception';
+import { setSecretStoreForTests } from '../platform/secrets';
+import { ApiService } from './api_service';
 import { StorageKeys, StorageService } from './storage_service';
 
 let store: MemoryPreferencesStore;
@@ -89,5 +91,27 @@ describe('StorageService JSON values', () => {
     await store.set('tamvelo_k', stored);
     await expect(StorageService[method]('k')).rejects.toBeInstanceOf(error);
     expect(await store.get('tamvelo_k')).toBe(stored);
+  });
+});
+
+describe('StorageService secrets', () => {
+  afterEach(() => setSecretStoreForTests(null));
+
+  it('keep the bearer token in the system store where there is one, never in the preferences', async () => {
+    const system = new MemoryPreferencesStore();
+    setSecretStoreForTests(system);
+    await ApiService.saveToken('token-of-the-device');
+    expect(await system.get('tamvelo_jwt_token')).toBe('token-of-the-device');
+    expect(store.keys()).toEqual([]);
+    expect(await ApiService.getToken()).toBe('token-of-the-device');
+    await ApiService.removeToken();
+    expect(await system.get('tamvelo_jwt_token')).toBeNull();
+  });
+
+  it('share the preference store where the platform has no encrypted store (browser, Node)', async () => {
+    await StorageService.saveSecret(StorageKeys.jwtToken, 'web-token');
+    expect(await store.get('tamvelo_jwt_token')).toBe('web-token');
+    await StorageService.removeSecret(StorageKeys.jwtToken);
+    expect(store.keys()).toEqual([]);
   });
 });

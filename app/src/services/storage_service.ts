@@ -1,6 +1,7 @@
 import type { JsonMap } from '../models/base_model';
 import { isJsonMap } from '../models/json_fields';
 import { getPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
+import { getSecretStore } from '../platform/secrets';
 import { FormatException } from '../utils/app_exception';
 
 /** Every preference key the application uses, before the prefix. */
@@ -36,6 +37,22 @@ export class StorageService {
 
   static async remove(key: string): Promise<void> {
     await getPreferencesStore().remove(PREFIX + key);
+  }
+
+  /**
+   * Secrets (the bearer token) under the same prefixed key, but in the system's encrypted
+   * store on a device; a browser has none, so there they share the preference store.
+   */
+  static async saveSecret(key: string, value: string): Promise<void> {
+    await (await getSecretStore()).set(PREFIX + key, value);
+  }
+
+  static async getSecret(key: string): Promise<string | null> {
+    return (await getSecretStore()).get(PREFIX + key);
+  }
+
+  static async removeSecret(key: string): Promise<void> {
+    await (await getSecretStore()).remove(PREFIX + key);
   }
 
   static async saveJson(key: string, value: JsonMap): Promise<void> {
