@@ -177,8 +177,8 @@ describe('ApiService transport failures', () => {
   it.each<[string, Method, string | RegExp]>([
     ['refused', 'get', network],
     ['refused', 'delete', network],
-    ['refused', 'post', /^Erreur de connexion: ClientException: Connection refused/],
-    ['refused', 'put', /^Erreur de connexion: ClientException: Connection refused/],
+    ['refused', 'post', /^Erreur de connexion: ClientException: Connection refused$/],
+    ['refused', 'put', /^Erreur de connexion: ClientException: Connection refused$/],
     ['lookup', 'get', network],
     ['lookup', 'delete', network],
     ['lookup', 'post', "Erreur de connexion: ClientException: Failed host lookup: 'tamvelo.invalid'"],

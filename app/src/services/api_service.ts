@@ -220,7 +220,8 @@ export class ApiService {
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
       return response;
     } catch (e) {
-      log('❌', where, `Échec: ${url} - ${e instanceof Error ? e.name : 'Error'}`);
+      const detail = e instanceof HttpClientException && e.detail ? ` (${e.detail})` : '';
+      log('❌', where, `Échec: ${url} - ${e instanceof Error ? e.name : 'Error'}${detail}`);
       throw e;
     }
   }

@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
@@ -25,11 +26,28 @@ import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { StorageKeys, StorageService } from './storage_service';
 import { InstallationId } from './installation_id';
+import { AppConfig } from '../utils/app_config';
 
 let shop: Shop;
 let device: Device;
 let logs: ReturnType<typeof captureLogs>;
 let clientId: string;
+
+/** A closed loopback port, chosen among numbers that hold a status code's digits. */
+async function freePortAmong(candidates: number[]): Promise<number> {
+  for (const port of candidates) {
+    const probe = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, '127.0.0.1', () => resolve(true));
+    });
+    if (free) {
+      await new Promise((resolve) => probe.close(resolve));
+      return port;
+    }
+  }
+  throw new Error('aucun port libre parmi les candidats');
+}
 
 const posts = () => shop.proxy.count('POST', '/api/operations');
 const deletes = () => shop.proxy.count('DELETE', '/api/operations/');
@@ -107,6 +125,14 @@ describe('addOperation', () => {
     expect(ClientRepository.getCachedClients()).toBeNull();
     await ClientService.whenBackgroundSettled();
     expect(await localBalance(clientId)).toBe(-150);
+  });
+
+  it('an unreachable backend on a port that reads like a status (8400, 4220…) still takes the offline road', async () => {
+    const port = await freePortAmong([8400, 8401, 4220, 4221, 42200, 40400, 40401]);
+    AppConfig.setForTests({ apiBaseUrl: `http://127.0.0.1:${port}/api` });
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 9));
+    expect(local.id).toMatch(/^\d{13}$/);
+    expect((await queue()).map((i) => i.entityId)).toEqual([local.id]);
   });
 
   it.each<Exclude<Fault, 'none'>>(['refuse', 'serverError', 'cutAfterCommit'])(

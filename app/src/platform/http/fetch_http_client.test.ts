@@ -79,7 +79,7 @@ describe('httpRequest', () => {
   });
 
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ['refused', () => httpRequest({ method: 'GET', url: `http://127.0.0.1:${closedPort}/` }), /^ClientException: Connection refused/],
+    ['refused', () => httpRequest({ method: 'GET', url: `http://127.0.0.1:${closedPort}/` }), /^ClientException: Connection refused$/],
     ['host lookup', () => httpRequest({ method: 'GET', url: 'https://tamvelo.invalid/api' }), /^ClientException: Failed host lookup: 'tamvelo\.invalid'$/],
     [
       'cut mid-body',

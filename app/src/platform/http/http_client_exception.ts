@@ -8,11 +8,15 @@ export class HttpClientException extends Error {
   constructor(
     message: string,
     readonly uri: string,
-    options?: { cause?: unknown },
+    options?: { cause?: unknown; detail?: string },
   ) {
     super(message, options);
     this.name = 'ClientException';
+    this.detail = options?.detail ?? '';
   }
+
+  /** The system's own words with the address ("connect ECONNREFUSED 10.0.0.4:8400"), for the log only. */
+  readonly detail: string;
 
   override toString(): string {
     return `ClientException: ${this.message}`;
@@ -85,6 +89,8 @@ export function toHttpClientException(error: unknown, uri: string): HttpClientEx
     const words = [e?.message, inner?.message].filter((m): m is string => typeof m === 'string' && m !== '');
     reason = words.join(': ') || 'Connection failed';
   }
-  const detail = typeof coded?.message === 'string' && REASONS[code] ? ` (${coded.message})` : '';
-  return new HttpClientException(reason + detail, uri, { cause: error });
+  // The address stays out of the text: failures are classified by searching it for status
+  // codes, and a port such as 8400 or 42297 would make a lost connection read as a refusal.
+  const detail = typeof coded?.message === 'string' ? coded.message : '';
+  return new HttpClientException(reason, uri, { cause: error, detail });
 }
