@@ -26,6 +26,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       const util = await openPool();
       const db = new util.OpfsSAHPoolDb(`/${request.name}`);
       db.exec('PRAGMA foreign_keys = OFF');
+      // The journal file is kept between commits instead of freed and taken again from the pool.
+      db.exec('PRAGMA journal_mode = PERSIST');
       databases.set(request.name, db);
     }
     return null;
