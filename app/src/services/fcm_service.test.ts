@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fcmTokensOf } from '../../../server/src/db/users';
 import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
-import { type PushMessaging, ScriptedPushMessaging, setPushMessagingForTests, UnavailablePushMessaging } from '../platform/push';
+import { type PushMessaging, type PushPermission, ScriptedPushMessaging, setPushMessagingForTests, UnavailablePushMessaging } from '../platform/push';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
@@ -50,14 +50,17 @@ afterEach(() => {
 });
 
 describe('FCMService.initialize', () => {
-  it('signed in: one registration with the token and "android", stored by the backend; the token stays out of the log', async () => {
+  it.each<{ permission: PushPermission; token: string }>([
+    { permission: 'authorized', token: 'push-token-A1' },
+    { permission: 'provisional', token: 'push-token-P1' },
+  ])('signed in, permission $permission: one registration with the token and "android", stored by the backend; the token stays out of the log', async ({ permission, token }) => {
     const userId = await signIn();
-    setPushMessagingForTests(new ScriptedPushMessaging({ token: 'push-token-A1' }));
+    setPushMessagingForTests(new ScriptedPushMessaging({ token, permission }));
     await FCMService.initialize();
-    expect(registrations()).toEqual([{ token: 'push-token-A1', platform: 'android' }]);
-    expect(await fcmTokensOf(server.app.tamvelo.db, userId)).toEqual(['push-token-A1']);
-    expect(FCMService.currentToken).toBe('push-token-A1');
-    expect(logs.lines.join('\n')).not.toContain('push-token-A1');
+    expect(registrations()).toEqual([{ token, platform: 'android' }]);
+    expect(await fcmTokensOf(server.app.tamvelo.db, userId)).toEqual([token]);
+    expect(FCMService.currentToken).toBe(token);
+    expect(logs.lines.join('\n')).not.toContain(token);
   });
 
   it('a renewed token while signed in is posted once more', async () => {
@@ -74,18 +77,21 @@ describe('FCMService.initialize', () => {
     expect(FCMService.currentToken).toBe('renewed-token');
   });
 
-  it.each<{ name: string; push: () => PushMessaging; signedIn: boolean; asked: boolean; log: RegExp }>([
-    { name: 'nobody signed in', push: () => new ScriptedPushMessaging({ token: 't1' }), signedIn: false, asked: true, log: /aucun utilisateur connecté/ },
-    { name: 'permission refused', push: () => new ScriptedPushMessaging({ token: 't2', permission: 'denied' }), signedIn: true, asked: true, log: /permission refusée \(denied\)/ },
-    { name: 'no push service (browser, Node)', push: () => new UnavailablePushMessaging(), signedIn: true, asked: false, log: /permission refusée/ },
-    { name: 'the platform fails', push: () => new ScriptedPushMessaging({ token: new Error('SERVICE_NOT_AVAILABLE') }), signedIn: true, asked: true, log: /❌ FCMService.initialize - Error: SERVICE_NOT_AVAILABLE/ },
-  ])('$name: nothing is posted, it is logged and nothing is thrown', async ({ push, signedIn, asked, log }) => {
+  it.each<{ name: string; push: () => PushMessaging; signedIn: boolean; asked: boolean; token: string | null; log: RegExp }>([
+    { name: 'nobody signed in', push: () => new ScriptedPushMessaging({ token: 't1' }), signedIn: false, asked: true, token: 't1', log: /aucun utilisateur connecté/ },
+    { name: 'permission refused', push: () => new ScriptedPushMessaging({ token: 't2', permission: 'denied' }), signedIn: true, asked: true, token: null, log: /permission refusée \(denied\)/ },
+    { name: 'permission not given', push: () => new ScriptedPushMessaging({ token: 't3', permission: 'notDetermined' }), signedIn: true, asked: true, token: null, log: /permission refusée \(notDetermined\)/ },
+    { name: 'no push service (browser, Node)', push: () => new UnavailablePushMessaging(), signedIn: true, asked: false, token: null, log: /permission refusée/ },
+    { name: 'the platform fails', push: () => new ScriptedPushMessaging({ token: new Error('SERVICE_NOT_AVAILABLE') }), signedIn: true, asked: true, token: null, log: /❌ FCMService.initialize - Error: SERVICE_NOT_AVAILABLE/ },
+  ])('$name: nothing is posted, it is logged and nothing is thrown', async ({ push, signedIn, asked, token, log }) => {
     if (signedIn) await signIn();
     const messaging = push();
     setPushMessagingForTests(messaging);
     await expect(FCMService.initialize()).resolves.toBeUndefined();
     expect(registrations()).toEqual([]);
     if (messaging instanceof ScriptedPushMessaging) expect(messaging.permissionRequests).toBe(asked ? 1 : 0);
+    // Only a granted permission leads to asking for the token.
+    expect(FCMService.currentToken).toBe(token);
     expect(logs.lines.join('\n')).toMatch(log);
   });
 

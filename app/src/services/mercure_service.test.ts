@@ -158,6 +158,25 @@ describe('MercureService subscription', () => {
     expect(b.scheduled).toHaveLength(1);
   });
 
+  it('initialize again: the same account keeps its one subscription, another account replaces it without reconnection', async () => {
+    const b = await subscribedDevice();
+    await b.MercureService.initialize();
+    expect(tap.subscriptions()).toHaveLength(1);
+
+    const other = await createAccount(server, { type: 'hanout' });
+    await b.AuthService.login(other.user.email, other.password, other.user.telephone);
+    await b.MercureService.initialize();
+    expect(b.MercureService.isConnected).toBe(true);
+    const subscriptions = tap.subscriptions();
+    expect(subscriptions).toHaveLength(2);
+    expect(subscriptions[1].url).toBe(
+      `/.well-known/mercure?topic=%2Foperations%2Fhanout%2F${other.user.hanoutId}&topic=%2Fclients%2F${other.user.id}&topic=%2Fnotifications%2F${other.user.id}`,
+    );
+    await tap.waitForOpenStreams(1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(b.scheduled).toEqual([]);
+  });
+
   it('logout closes the subscription for good: no reconnection, no more updates', async () => {
     const a = await subscribedDevice();
     const b = await subscribedDevice();
