@@ -4,11 +4,9 @@
  * announces it. Set against the bare loopback POST round trip of the same requests.
  * Prints figures; asserts nothing. Run: node --import tsx bench/realtime_latency.ts
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../app/src/platform/preferences';
 import { setSqliteDirectoryForTests } from '../app/src/platform/sqlite';
 import { AuthService } from '../app/src/services/auth_service';
@@ -17,37 +15,9 @@ import { type MercureEvent, MercureService } from '../app/src/services/mercure_s
 import { AppConfig } from '../app/src/utils/app_config';
 import { setLogSink } from '../app/src/utils/log';
 import { callApi, createAccount } from '../server/src/testing';
+import { startBackendProcess } from './support/backend_process';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);
-
-/** The backend in its own process, so that B's event loop is not the server's. */
-async function startBackend() {
-  const dataDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-rt-'));
-  const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, TAMVELO_PORT: '0', TAMVELO_DATA_DIR: dataDir, TAMVELO_LOG_LEVEL: 'warn', TAMVELO_APP_DIST: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (match) resolve(match[0]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return {
-    url,
-    apiUrl: `${url}/api`,
-    close: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -59,7 +29,7 @@ function line(label: string, values: number[]): string {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend();
+  const backend = await startBackendProcess();
   const dbDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-rt-db-'));
   try {
     const owner = await createAccount(backend, { type: 'hanout' });

@@ -3,12 +3,9 @@
  * operation creation, each with a fixed number of requests in flight. Prints figures;
  * asserts nothing. Run: node --import tsx bench/server_throughput.ts
  */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { callApi, createAccount } from '../server/src/testing';
+import { startBackendProcess } from './support/backend_process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 16);
@@ -31,35 +28,7 @@ async function measure(label: string, send: () => Promise<Response>): Promise<vo
   console.log(`${label.padEnd(34)} ${(done / elapsed).toFixed(0).padStart(6)} req/s  (${done} ok, ${failed} failed, ${elapsed.toFixed(1)} s)`);
 }
 
-/** The backend runs in its own process, as in production, so the load loop does not steal its CPU. */
-async function startBackend() {
-  const dataDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-'));
-  const main = fileURLToPath(new URL('../server/src/main.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, TAMVELO_PORT: '0', TAMVELO_DATA_DIR: dataDir, TAMVELO_LOG_LEVEL: 'warn', TAMVELO_APP_DIST: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (match) resolve(match[0]);
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  return {
-    apiUrl: `${url}/api`,
-    close: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const server = await startBackend();
+const server = await startBackendProcess();
 try {
   const owner = await createAccount(server, { type: 'hanout' });
   const clientIds: number[] = [];
