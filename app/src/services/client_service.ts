@@ -13,7 +13,7 @@ import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
 import { fullSyncForHanout } from './client_service_full_sync';
-import { adjustBalance, backgroundSettled, runInBackground, startClientRefresh } from './client_service_ledger';
+import { adjustBalance, backgroundSettled, exclusively, runInBackground, startClientRefresh } from './client_service_ledger';
 import { _convertToApiFormat } from './client_service_payload';
 import { cancelledCreation, processSyncQueue, syncLocalDataToApi } from './client_service_sync';
 import { DatabaseService } from './database_service';
@@ -82,7 +82,12 @@ export class ClientService {
     return local;
   }
 
-  static async deleteOperation(id: string): Promise<void> {
+  static deleteOperation(id: string): Promise<void> {
+    // Not while the queue puts this entry's synchronised record in place.
+    return exclusively(() => ClientService._deleteOperation(id));
+  }
+
+  private static async _deleteOperation(id: string): Promise<void> {
     const operation = await ClientService.getOperationById(id);
     if (!operation) {
       log('⚠️', 'ClientService.deleteOperation', `opération ${id} introuvable`);

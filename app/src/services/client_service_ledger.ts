@@ -18,6 +18,19 @@ export function runInBackground(where: string, work: () => Promise<void>): void 
   void task.finally(() => background.delete(task));
 }
 
+let ledgerTail: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `work` once every earlier call has ended. A user's deletion and the queue's
+ * replacement of the same entry by its synchronised record each span several waits;
+ * interleaved, the replacement would bring back an entry the user has just deleted.
+ */
+export function exclusively<T>(work: () => Promise<T>): Promise<T> {
+  const run = ledgerTail.then(work);
+  ledgerTail = run.catch(() => undefined);
+  return run;
+}
+
 /** Resolves once every background task, including ones started meanwhile, has ended. */
 export async function backgroundSettled(): Promise<void> {
   while (background.size > 0) await Promise.all([...background]);

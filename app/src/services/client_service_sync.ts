@@ -8,7 +8,7 @@ import { errorText, FormatException } from '../utils/app_exception';
 import { nextMillisId } from '../utils/id_generator';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
-import { refreshClientFromApi } from './client_service_ledger';
+import { exclusively, refreshClientFromApi } from './client_service_ledger';
 import { DatabaseService } from './database_service';
 
 const WHERE = 'ClientService.syncLocalDataToApi';
@@ -102,31 +102,56 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
     // The entity id was the key of the first attempt: a creation that reached the backend is answered again.
     const answer = await OperationRepository.createOperationOnApi(local, item.entityId || null);
     const backendId = answer.id ?? localId;
-    if (payload[DELETED_WHILE_PENDING] === true) {
-      await finishCancelledCreation(item, backendId);
-      return;
-    }
-    // An entry recorded offline has no shop yet; without the backend's, the shop's local
-    // reads would leave it out for good once it is synchronised.
-    const synced =
-      local.hanoutId == null && answer.hanoutId != null
-        ? OperationModel.fromJson({ ...local.toJson(), id: backendId, synchronise: true, hanoutId: answer.hanoutId, hanoutName: local.hanoutName ?? answer.hanoutName })
-        : local.copyWith({ id: backendId, synchronise: true });
-    // One transaction: a restart in between must not leave both the local row and the item, or neither.
-    await DatabaseService.transaction((batch) => {
-      if (localId && localId !== backendId) batch.deleteOperation(localId);
-      batch.insertOperation(synced).deleteSyncQueueItem(item.id);
-    });
-    OperationRepository.replaceOperationInCache(localId, synced);
+    const committed = await exclusively(() => commitCreation(item, local, localId, answer, backendId));
+    if (!committed) return;
     try {
-      if (synced.clientId) await refreshClientFromApi(synced.clientId, WHERE);
+      if (committed.clientId) await refreshClientFromApi(committed.clientId, WHERE);
     } catch (e) {
       log('⚠️', WHERE, `rafraîchissement du client: ${errorText(e)}`);
     }
     log('✅', WHERE, `opération ${localId} créée (${backendId})`);
   } catch (e) {
+    // The deletion that replaced a cancelled creation has already recorded its failure.
+    if (e instanceof StopRun) throw e;
     await recordBackendFailure(item, 'create', e);
   }
+}
+
+/**
+ * Puts the synchronised record in place of the local one, unless the item changed while
+ * the creation was on its way: the user deleted the entry meanwhile (then the backend's
+ * copy is deleted too), or the item is gone or changed (another run handled it, or its
+ * client was deleted). Answers the record written, or null.
+ */
+async function commitCreation(
+  sent: SyncQueueItem,
+  local: OperationModel,
+  localId: string,
+  answer: OperationModel,
+  backendId: string,
+): Promise<OperationModel | null> {
+  const item = (await SyncQueueRepository.getAllItemsOrdered()).find((i) => i.id === sent.id);
+  if (item?.action !== 'create') {
+    log('⚠️', WHERE, `opération ${localId}: élément ${sent.id} traité ailleurs pendant l'envoi`);
+    return null;
+  }
+  if (decodePayload(item)[DELETED_WHILE_PENDING] === true) {
+    await finishCancelledCreation(item, backendId);
+    return null;
+  }
+  // An entry recorded offline has no shop yet; without the backend's, the shop's local
+  // reads would leave it out for good once it is synchronised.
+  const synced =
+    local.hanoutId == null && answer.hanoutId != null
+      ? OperationModel.fromJson({ ...local.toJson(), id: backendId, synchronise: true, hanoutId: answer.hanoutId, hanoutName: local.hanoutName ?? answer.hanoutName })
+      : local.copyWith({ id: backendId, synchronise: true });
+  // One transaction: a restart in between must not leave both the local row and the item, or neither.
+  await DatabaseService.transaction((batch) => {
+    if (localId && localId !== backendId) batch.deleteOperation(localId);
+    batch.insertOperation(synced).deleteSyncQueueItem(item.id);
+  });
+  OperationRepository.replaceOperationInCache(localId, synced);
+  return synced;
 }
 
 /** The user deleted it meanwhile: delete what the creation answered, or leave a deletion in its place. */

@@ -13,6 +13,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { DatabaseService } from '../services/database_service';
+import { InstallationId } from '../services/installation_id';
 import { StorageKeys, StorageService } from '../services/storage_service';
 import { AppConfig } from '../utils/app_config';
 import { DateTime } from '../utils/date_time';
@@ -103,6 +104,8 @@ export async function resetEngine(): Promise<void> {
   OperationRepository.resetForTests();
   HanoutRepository.resetForTests();
   AuthService.resetForTests();
+  // Read again from the device's own preferences: each device sends creation keys of its own.
+  InstallationId.resetForTests();
   ApiService.resetForTests();
   StorageService.resetForTests();
 }

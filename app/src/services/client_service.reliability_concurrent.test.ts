@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
+import { type Fault, FAULTS, type FaultProxy, type ProxiedRequest, startFaultProxy } from '../test_support/fault_proxy';
+import { type Device, newDevice, removeDevice, type Shop, seededRandom, startShop } from '../test_support/ledger_harness';
+
+/**
+ * Two devices of one shop at the same time: each is its own copy of the engine, with its
+ * own database, preferences and network path (a fault proxy of its own in front of the
+ * one backend). Both record and delete entries concurrently under random faults; in every
+ * round one of them is killed part way through draining its queue and started again on
+ * the same database and preferences while the other goes on working.
+ */
+const SEED = Number(process.env.TAMVELO_SEED ?? 20_241_106);
+const ROUNDS = 12;
+const ACTIONS_PER_ROUND = 6;
+const FAULT_RATE = 0.25;
+const TIMEOUT_MS = 300;
+
+type Outcome = 'recorded' | 'failed' | 'deleted';
+interface Entry {
+  marker: string;
+  device: string;
+  clientId: string;
+  outcome: Outcome;
+}
+
+interface Phone {
+  device: Device;
+  proxy: FaultProxy;
+  engine: EngineCopy;
+  /** The script's choices and the network's faults draw from separate sequences, so that
+   * the faults met by one device do not depend on how its steps interleave with the other's. */
+  script: () => number;
+  faults: { writes: () => number; reads: () => number };
+  restartsMidDrain: number;
+}
+
+let shop: Shop;
+let phones: Phone[] = [];
+
+const isWrite = (r: ProxiedRequest) => r.method === 'POST' || r.method === 'DELETE';
+
+function randomFault(phone: Phone, request: ProxiedRequest): Fault {
+  const random = isWrite(request) ? phone.faults.writes : phone.faults.reads;
+  return random() < FAULT_RATE ? FAULTS[Math.floor(random() * FAULTS.length)] : 'none';
+}
+
+function faulty(phone: Phone): void {
+  phone.proxy.setOffline(false);
+  phone.proxy.plan = (request) => randomFault(phone, request);
+}
+
+function healthy(phone: Phone): void {
+  phone.proxy.setOffline(false);
+  phone.proxy.plan = () => 'none';
+}
+
+async function restart(phone: Phone): Promise<void> {
+  await phone.engine.close();
+  phone.engine = await loadEngineCopy(shop, phone.device, phone.proxy.url, TIMEOUT_MS);
+}
+
+beforeAll(async () => {
+  shop = await startShop();
+  for (const [index, name] of ['A', 'B'].entries()) {
+    const device = newDevice(name);
+    const proxy = await startFaultProxy(shop.backend.apiUrl);
+    proxy.holdMs = TIMEOUT_MS * 2;
+    const engine = await loadEngineCopy(shop, device, proxy.url, TIMEOUT_MS);
+    const base = SEED + 7_919 * (index + 1);
+    phones.push({
+      device,
+      proxy,
+      engine,
+      script: seededRandom(base),
+      faults: { writes: seededRandom(base + 1), reads: seededRandom(base + 2) },
+      restartsMidDrain: 0,
+    });
+  }
+});
+
+afterAll(async () => {
+  for (const phone of phones) {
+    await phone.engine.close();
+    await phone.proxy.close();
+    removeDevice(phone.device);
+  }
+  phones = [];
+  await shop?.close();
+});
+
+it(`two devices at once lose and duplicate no entry under faults and restarts (seed ${SEED})`, { timeout: 120_000 }, async () => {
+  const clients = [await shop.addBackendClient('Amina'), await shop.addBackendClient('Brahim'), await shop.addBackendClient('Chaima')];
+  const entries: Entry[] = [];
+
+  async function step(phone: Phone): Promise<void> {
+    const random = phone.script;
+    const { ClientService, DatabaseService } = phone.engine;
+    const own = entries.filter((e) => e.device === phone.device.name && e.outcome === 'recorded');
+    if (own.length > 0 && random() < 0.2) {
+      const entry = own[Math.floor(random() * own.length)];
+      const local = (await DatabaseService.getAllOperations()).find((o) => o.description === entry.marker);
+      if (!local?.id) throw new Error(`${entry.marker} recorded by ${phone.device.name} but not held by it`);
+      await ClientService.deleteOperation(local.id);
+      entry.outcome = 'deleted';
+      return;
+    }
+    const entry: Entry = {
+      marker: `${phone.device.name}${entries.filter((e) => e.device === phone.device.name).length}`,
+      device: phone.device.name,
+      clientId: clients[Math.floor(random() * clients.length)],
+      outcome: 'failed',
+    };
+    entries.push(entry);
+    const kind = random() < 0.7 ? 'credit' : 'debit';
+    const amount = 1 + Math.floor(random() * 200);
+    try {
+      await ClientService.addOperation(phone.engine.newOperation(entry.clientId, kind, amount, entry.marker));
+      entry.outcome = 'recorded';
+    } catch {
+      // A refused or timed-out recording: the entry may exist at most once on the backend.
+    }
+  }
+
+  /** Drains the queue; when `kill` is set, the device dies part way and starts again. */
+  async function drain(phone: Phone, kill: boolean): Promise<void> {
+    const { proxy } = phone;
+    // Background refreshes would otherwise take requests from the drain's count.
+    await phone.engine.ClientService.whenBackgroundSettled();
+    if (kill) {
+      // One request's answer is lost after the backend committed, then nothing gets
+      // through: what a process killed at that point leaves behind.
+      const breakAt = proxy.requests.length + 1 + Math.floor(phone.script() * 4);
+      proxy.plan = (request) => {
+        if (proxy.requests.length < breakAt) return randomFault(phone, request);
+        proxy.setOffline(true);
+        phone.restartsMidDrain++;
+        return 'cutAfterCommit';
+      };
+    }
+    await phone.engine.ClientService.syncLocalDataToApi();
+    await phone.engine.ClientService.whenBackgroundSettled();
+    if (kill) {
+      await restart(phone);
+      faulty(phone);
+    }
+  }
+
+  async function round(phone: Phone, kill: boolean): Promise<void> {
+    const random = phone.script;
+    if (random() < 0.5) await phone.engine.ClientService.fullSyncForHanout(phone.engine.user, random() < 0.5);
+    // Now and then the device works out of reach for a whole round, so its next drain has a queue to break into.
+    const outOfReach = kill && random() < 0.5;
+    phone.proxy.setOffline(outOfReach);
+    for (let s = 0; s < ACTIONS_PER_ROUND; s++) await step(phone);
+    phone.proxy.setOffline(false);
+    await drain(phone, kill);
+  }
+
+  for (const phone of phones) faulty(phone);
+  for (let r = 0; r < ROUNDS; r++) {
+    // Both devices work at once; one of them dies during its drain while the other goes on.
+    await Promise.all(phones.map((phone, index) => round(phone, r % phones.length === index)));
+  }
+
+  for (const phone of phones) healthy(phone);
+  const fullSync = async (phone: Phone) => {
+    await phone.engine.ClientService.fullSyncForHanout(phone.engine.user, true);
+    await phone.engine.ClientService.whenBackgroundSettled();
+  };
+  for (let pass = 0; pass < 2; pass++) await Promise.all(phones.map(fullSync));
+  // A last pass one after the other: each reload then sees everything the other sent.
+  for (const phone of phones) await fullSync(phone);
+
+  const onBackend = await shop.backendOperations();
+  const copies = (marker: string) => onBackend.filter((o) => (o as { description?: string }).description === marker).length;
+  const lost = entries.filter((e) => e.outcome === 'recorded' && copies(e.marker) === 0).map((e) => e.marker);
+  const duplicated = entries.filter((e) => copies(e.marker) > 1).map((e) => e.marker);
+  const resurrected = entries.filter((e) => e.outcome === 'deleted' && copies(e.marker) > 0).map((e) => e.marker);
+
+  const deviceGaps: string[] = [];
+  for (const phone of phones) {
+    await restart(phone);
+    const { DatabaseService, SyncQueueRepository } = phone.engine;
+    const name = phone.device.name;
+    const pending = await SyncQueueRepository.getPendingOperationsCount();
+    if (pending !== 0) deviceGaps.push(`${name}: ${pending} item(s) still queued`);
+    const localIds = new Set((await DatabaseService.getAllOperations()).map((o) => o.id));
+    for (const op of onBackend) if (!localIds.has(String(op.id))) deviceGaps.push(`${name}: operation ${op.id}`);
+    for (const clientId of clients) {
+      const local = (await DatabaseService.getClientById(clientId))?.solde;
+      const remote = await shop.backendBalance(clientId);
+      if (local !== remote) deviceGaps.push(`${name}: client ${clientId} ${local} ≠ ${remote}`);
+    }
+  }
+
+  const count = (o: Outcome) => entries.filter((e) => e.outcome === o).length;
+  const injected = { refuse: 0, cutAfterCommit: 0, holdAfterCommit: 0, serverError: 0 };
+  for (const phone of phones) for (const f of FAULTS) injected[f] += phone.proxy.injected[f];
+  const totalInjected = Object.values(injected).reduce((a, b) => a + b, 0);
+  const restarts = phones.reduce((n, p) => n + p.restartsMidDrain, 0);
+  console.log(
+    `ledger reliability, two devices at once (seed ${SEED}): entries ${entries.length} (recorded ${count('recorded')}, failed ${count('failed')}, deleted ${count('deleted')}), ` +
+      `faults injected ${totalInjected} ${JSON.stringify(injected)}, restarts mid-drain ${restarts}, ` +
+      `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
+  );
+  expect({ lost, duplicated, resurrected, deviceGaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect(totalInjected).toBeGreaterThan(10);
+  expect(restarts).toBeGreaterThan(0);
+});

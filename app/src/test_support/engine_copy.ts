@@ -1,0 +1,64 @@
+import { vi } from 'vitest';
+import type { Device, Shop } from './ledger_harness';
+
+/**
+ * A device as a separate copy of the whole engine module graph: every process-wide
+ * service, cache and setting is its own, so two devices of a shop can run at the same
+ * time in one process. Loading a copy again on the same device is a restart: the
+ * database directory and the preference store survive, everything in memory is new.
+ */
+export async function loadEngineCopy(shop: Shop, device: Device, apiBaseUrl: string, timeoutMs: number) {
+  vi.resetModules();
+  const preferences = await import('../platform/preferences');
+  const sqlite = await import('../platform/sqlite');
+  const { AppConfig } = await import('../utils/app_config');
+  const { captureLogs } = await import('../utils/log');
+  const { DateTime } = await import('../utils/date_time');
+  const { AuthModel } = await import('../models/auth_model');
+  const { OperationModel, TypeOperation } = await import('../models/operation_model');
+  const { ApiService } = await import('../services/api_service');
+  const { StorageKeys, StorageService } = await import('../services/storage_service');
+  const { DatabaseService } = await import('../services/database_service');
+  const { SyncQueueRepository } = await import('../repositories/sync_queue_repository');
+  const { ClientService } = await import('../services/client_service');
+
+  preferences.setPreferencesStoreForTests(device.prefs);
+  sqlite.setSqliteDirectoryForTests(device.dir);
+  AppConfig.setForTests({ apiBaseUrl });
+  ApiService.setTimeoutForTests(timeoutMs);
+  const logs = captureLogs();
+  // Records and account types are compared by identity inside a copy: build them with its own classes.
+  const user = AuthModel.fromJson(shop.owner.user as never);
+  await ApiService.saveToken(shop.owner.token);
+  await StorageService.saveJson(StorageKeys.currentAuthUser, user.toJson());
+  // The database driver is loaded lazily: open it now, while the module registry is this
+  // copy's, or a later load would hand this copy the next one's driver and directory.
+  await SyncQueueRepository.getPendingOperationsCount();
+
+  return {
+    device,
+    user,
+    ClientService,
+    DatabaseService,
+    SyncQueueRepository,
+    logs,
+    newOperation(clientId: string, kind: 'credit' | 'debit', montant: number, description: string) {
+      return new OperationModel({
+        clientId,
+        clientNom: '',
+        type: kind === 'credit' ? TypeOperation.credit : TypeOperation.debit,
+        montant,
+        description,
+        date: DateTime.nowLocal(),
+      });
+    },
+    /** Stops this copy as a closed application would: background work ends, the database closes. */
+    async close() {
+      await ClientService.resetForTests();
+      await DatabaseService.resetForTests();
+      logs.stop();
+    },
+  };
+}
+
+export type EngineCopy = Awaited<ReturnType<typeof loadEngineCopy>>;
