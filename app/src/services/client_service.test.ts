@@ -1,4 +1,5 @@
 import { createServer } from 'node:net';
+import { callApi } from '../../../server/src/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
@@ -100,6 +101,7 @@ describe('failure classification', () => {
     ['delete', 'Timeout: Le serveur ne répond pas.', 'other'],
     ['create', 'Erreur de connexion: Exception: Erreur 503: indisponible', 'network'],
     ['create', 'Erreur de connexion: Exception: Erreur 422: x', 'validation'],
+    ['create', 'Erreur de connexion: Exception: Erreur 410: Opération déjà supprimée', 'alreadyDeleted'],
   ] as const)('queue %s: %s → %s', (action, text, kind) => {
     expect(classifyQueueFailure(action, text)).toBe(kind);
   });
@@ -125,6 +127,22 @@ describe('addOperation', () => {
     expect(ClientRepository.getCachedClients()).toBeNull();
     await ClientService.whenBackgroundSettled();
     expect(await localBalance(clientId)).toBe(-150);
+  });
+
+  it('a queued entry deleted on another device meanwhile is dropped, not sent again', async () => {
+    await ClientService.getAllClients({ forceSync: true });
+    shop.proxy.failNext('cutAfterCommit', (r) => r.method === 'POST');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 30));
+    const [created] = await backendOpsOf(clientId);
+    const other = await callApi(shop.backend, 'DELETE', `/operations/${created.id}`, { token: shop.owner.token });
+    expect(other.status).toBe(204);
+
+    await ClientService.syncLocalDataToApi();
+    expect(await queue()).toEqual([]);
+    expect(await backendOpsOf(clientId)).toEqual([]);
+    expect(await DatabaseService.getOperationById(local.id!)).toBeNull();
+    expect(ClientRepository.getCachedClients()?.find((c) => c.id === clientId)?.solde).toBe(0);
+    expect(await localBalance(clientId)).toBe(0);
   });
 
   it('an unreachable backend on a port that reads like a status (8400, 4220…) still takes the offline road', async () => {

@@ -27,6 +27,9 @@ export function classifyRecordingFailure(text: string): 'validation' | 'network'
 
 export function classifyQueueFailure(action: 'create' | 'delete', text: string): QueueFailureClass {
   if (action === 'delete' && text.includes('404')) return 'alreadyDeleted';
+  // The backend created this entry once and it was deleted since (on another device):
+  // sending it again would be refused for ever and keep every reload waiting.
+  if (action === 'create' && text.includes('Erreur 410')) return 'alreadyDeleted';
   if (containsAny(text, action === 'create' ? QUEUE_CREATE_VALIDATION : QUEUE_DELETE_VALIDATION)) return 'validation';
   if (containsAny(text, NETWORK)) return 'network';
   return 'other';

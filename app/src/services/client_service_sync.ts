@@ -208,8 +208,18 @@ async function recordBackendFailure(item: SyncQueueItem, action: 'create' | 'del
   const kind = classifyQueueFailure(action, text);
   log('⚠️', WHERE, `${action} ${item.entityId}: ${kind}: ${text}`);
   if (kind === 'alreadyDeleted') {
+    const local = action === 'create' ? await OperationRepository.getOperationByIdLocal(item.entityId).catch(() => null) : null;
     await SyncQueueRepository.deleteItem(item.id);
     await OperationRepository.deleteOperationLocal(item.entityId);
+    if (local?.clientId) {
+      // The device counted it in the balance; the backend's balance no longer does.
+      OperationRepository.removeOperationFromCache(item.entityId, local.clientId);
+      try {
+        await refreshClientFromApi(local.clientId, WHERE);
+      } catch (e) {
+        log('⚠️', WHERE, `rafraîchissement du client: ${errorText(e)}`);
+      }
+    }
     return;
   }
   await SyncQueueRepository.updateItem(item.copyWith({ retryCount: item.retryCount + 1, lastError: text }));

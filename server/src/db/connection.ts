@@ -4,7 +4,7 @@ import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 const CREATE = `
@@ -81,6 +81,16 @@ CREATE TABLE fcm_tokens (
 );
 `;
 
+// Version 2: the creation keys of deleted operations, so that a creation retried after
+// the entry was deleted (on another device) cannot bring it back.
+const DELETED_KEYS = `
+CREATE TABLE IF NOT EXISTS deleted_operation_keys (
+  hanout_id INTEGER NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  PRIMARY KEY (hanout_id, idempotency_key)
+);
+`;
+
 const MAX_CACHED_STATEMENTS = 256;
 
 /**
@@ -112,6 +122,7 @@ export function openDatabase(file: string): Db {
   if (version < SCHEMA_VERSION) {
     sqlite.transaction(() => {
       if (version === 0) sqlite.exec(CREATE);
+      if (version < 2) sqlite.exec(DELETED_KEYS);
       sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

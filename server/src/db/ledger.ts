@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Selectable } from 'kysely';
+import type { ExpressionBuilder, SelectQueryBuilder, Selectable } from 'kysely';
 import { nowUtcText } from '../dates';
 import type { Db } from './connection';
 import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
@@ -135,6 +135,7 @@ export async function deleteClient(
     const client = await findClient(trx, id);
     if (!client) return undefined;
     const operations = await operationsQuery(trx).where('o.client_id', '=', id).orderBy('o.id').execute();
+    await rememberDeletedKeys(trx, trx.selectFrom('operations').where('client_id', '=', id));
     await trx.deleteFrom('operations').where('client_id', '=', id).execute();
     await trx.deleteFrom('clients').where('id', '=', id).execute();
     return { client, operations };
@@ -244,7 +245,7 @@ export async function createOperation(
   db: Db,
   values: OperationValues,
   idempotencyKey: string | null,
-): Promise<{ operation: OperationView; created: boolean }> {
+): Promise<{ operation: OperationView; created: boolean } | 'deleted'> {
   return db.transaction().execute(async (trx) => {
     if (idempotencyKey !== null) {
       const existing = await operationsQuery(trx)
@@ -252,6 +253,13 @@ export async function createOperation(
         .where('o.idempotency_key', '=', idempotencyKey)
         .executeTakeFirst();
       if (existing) return { operation: existing, created: false };
+      const deleted = await trx
+        .selectFrom('deleted_operation_keys')
+        .select('hanout_id')
+        .where('hanout_id', '=', values.hanoutId)
+        .where('idempotency_key', '=', idempotencyKey)
+        .executeTakeFirst();
+      if (deleted) return 'deleted';
     }
     const inserted = await trx
       .insertInto('operations')
@@ -282,8 +290,29 @@ export async function deleteOperation(db: Db, id: number): Promise<OperationView
   return db.transaction().execute(async (trx) => {
     const before = await findOperation(trx, id);
     if (!before) return undefined;
+    await rememberDeletedKeys(trx, trx.selectFrom('operations').where('id', '=', id));
     await trx.deleteFrom('operations').where('id', '=', id).execute();
     await moveBalance(trx, before.client_id, -effect(before.type, before.montant));
     return before;
   });
+}
+
+/** Whether `key` created an operation of one of these shops that was deleted since. */
+export async function wasDeletedKey(db: Db, hanoutIds: number[] | 'all', key: string): Promise<boolean> {
+  if (hanoutIds !== 'all' && hanoutIds.length === 0) return false;
+  let query = db.selectFrom('deleted_operation_keys').select('hanout_id').where('idempotency_key', '=', key);
+  if (hanoutIds !== 'all') query = query.where('hanout_id', 'in', hanoutIds);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+/** Keeps the creation keys of the operations about to be deleted. */
+async function rememberDeletedKeys(trx: Db, selection: SelectQueryBuilder<Schema, 'operations', object>): Promise<void> {
+  const rows = await selection.select(['hanout_id', 'idempotency_key']).where('idempotency_key', 'is not', null).execute();
+  for (const row of rows) {
+    await trx
+      .insertInto('deleted_operation_keys')
+      .values({ hanout_id: row.hanout_id, idempotency_key: row.idempotency_key! })
+      .onConflict((c) => c.doNothing())
+      .execute();
+  }
 }

@@ -71,6 +71,11 @@ export interface FcmTokensTable {
   updated_at: string;
 }
 
+export interface DeletedOperationKeysTable {
+  hanout_id: number;
+  idempotency_key: string;
+}
+
 export interface Schema {
   users: UsersTable;
   hanouts: HanoutsTable;
@@ -78,4 +83,5 @@ export interface Schema {
   operations: OperationsTable;
   password_resets: PasswordResetsTable;
   fcm_tokens: FcmTokensTable;
+  deleted_operation_keys: DeletedOperationKeysTable;
 }

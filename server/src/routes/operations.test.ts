@@ -121,6 +121,30 @@ describe('POST /operations', () => {
     expect(await balanceOf(clientId)).toBe(-40);
   });
 
+  it.each([
+    { name: 'the operation deleted', removal: (opId: number, _clientId: number) => `/operations/${opId}` },
+    { name: 'its client deleted', removal: (_opId: number, clientId: number) => `/clients/${clientId}` },
+  ])('a creation retried with the key of an entry since deleted ($name) answers 410 and creates nothing', async ({ removal }) => {
+    const clientId = await newClient('Rejoue');
+    const key = `replay-${clientId}`;
+    const first = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
+    expect((await callApi(server, 'DELETE', removal(first.body.id, clientId), { token: owner.token })).status).toBe(204);
+    const replay = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
+    expect(replay.status).toBe(410);
+    expect(replay.body['hydra:description']).toBe('Opération déjà supprimée');
+    const left = await callApi(server, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=1000`, { token: owner.token });
+    expect(left.body['hydra:member'].filter((m: { id: number }) => m.id === first.body.id)).toEqual([]);
+    // Another shop may use the same key text: the memory is per shop.
+    const other = await createAccount(server, { type: 'hanout' });
+    const otherClient = await callApi(server, 'POST', '/clients', { token: other.token, body: { nom: 'Autre', hanout: `/api/hanouts/${other.user.hanoutId}` } });
+    const elsewhere = await callApi(server, 'POST', '/operations', {
+      token: other.token,
+      headers: { 'Idempotency-Key': key },
+      body: operationBody(otherClient.body.id, 'credit', '10', { hanout: `/api/hanouts/${other.user.hanoutId}` }),
+    });
+    expect(elsewhere.status).toBe(201);
+  });
+
   it('publishes each change privately on the shop and client-record topics', async () => {
     const clientId = await newClient('Pub');
     const before = published.length;

@@ -3,6 +3,7 @@ import { parseCentimes } from '../amount';
 import type { AppContext } from '../context';
 import {
   createOperation,
+  wasDeletedKey,
   deleteOperation,
   findClient,
   findOperation,
@@ -13,7 +14,7 @@ import {
 } from '../db/ledger';
 import type { OperationType } from '../db/schema';
 import { isIsoDate } from '../dates';
-import { badRequest, forbidden, notFound, unprocessable } from '../http/errors';
+import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/errors';
 import { collection, operationJson } from '../http/hydra';
 import { type Body, bodyOf, optionalText, paging, parseId, parseReference, pathId, type Query, queryId, queryValue } from '../http/input';
 import { authenticate, canSeeClient, canWriteHanout, type Principal, requireWriter, scopeOf } from '../http/principal';
@@ -150,12 +151,18 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post('/operations', async (request, reply) => {
     const principal = await authenticate(ctx, request);
     requireWriter(principal);
-    const values = await readValues(ctx, principal, bodyOf(request.body));
     const header = request.headers['idempotency-key'];
     if (Array.isArray(header)) throw badRequest('En-tête Idempotency-Key répété');
     const key = header === undefined || header.trim() === '' ? null : header.trim();
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
-    const { operation, created } = await createOperation(ctx.db, values, key);
+    // The entry this key created was deleted since (maybe with its client): creating it
+    // again would undo the deletion. Asked before the body is checked against the clients.
+    const gone = new HttpError(410, 'Opération déjà supprimée');
+    if (key !== null && (await wasDeletedKey(ctx.db, principal.type === 'admin' ? 'all' : principal.hanoutIds, key))) throw gone;
+    const values = await readValues(ctx, principal, bodyOf(request.body));
+    const result = await createOperation(ctx.db, values, key);
+    if (result === 'deleted') throw gone;
+    const { operation, created } = result;
     if (created) void publishOperation(ctx, request.log, 'created', operation);
     return reply.code(201).send(operationJson(operation));
   });
