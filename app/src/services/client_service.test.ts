@@ -89,6 +89,8 @@ describe('failure classification', () => {
     ['Erreur de connexion: Exception: Erreur 503: Service indisponible', 'network'],
     ['Erreur de connexion: ClientException: Connection reset by peer', 'network'],
     ['Timeout: Le serveur ne répond pas après 15s. URL: http://h/api/operations', 'other'],
+    ['Timeout: Le serveur ne répond pas après 15s. URL: https://h:8400/api/operations', 'other'],
+    ["Erreur de connexion: ClientException: Failed host lookup: 'api404.example'", 'network'],
     ['clientId invalide: abc', 'other'],
   ])('recording: %s → %s', (text, kind) => {
     expect(classifyRecordingFailure(text)).toBe(kind);
@@ -102,6 +104,7 @@ describe('failure classification', () => {
     ['create', 'Erreur de connexion: Exception: Erreur 503: indisponible', 'network'],
     ['create', 'Erreur de connexion: Exception: Erreur 422: x', 'validation'],
     ['create', 'Erreur de connexion: Exception: Erreur 410: Opération déjà supprimée', 'alreadyDeleted'],
+    ['create', 'Timeout: Le serveur ne répond pas après 15s. URL: http://10.0.0.4:4220/api/operations', 'other'],
   ] as const)('queue %s: %s → %s', (action, text, kind) => {
     expect(classifyQueueFailure(action, text)).toBe(kind);
   });

@@ -11,7 +11,19 @@ const NETWORK = ['timeout', 'TimeoutException', 'SocketException', 'Network', 'E
 
 export type QueueFailureClass = 'alreadyDeleted' | 'validation' | 'network' | 'other';
 
-const containsAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
+/**
+ * Addresses inside a failure text (the URL of a time-out, the host of a failed lookup) are
+ * not the failure's words: a host or port such as api404.example or :8400 must not read as
+ * a refusal, or an entry recorded without network would be refused instead of kept.
+ */
+function withoutAddresses(text: string): string {
+  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '').replace(/(Failed host lookup: )'[^']*'/g, '$1');
+}
+
+const containsAny = (text: string, words: readonly string[]) => {
+  const judged = withoutAddresses(text);
+  return words.some((w) => judged.includes(w));
+};
 
 /** The text a failure is judged by: the message of our own exceptions, the text form of any other. */
 export function failureText(error: unknown): string {
