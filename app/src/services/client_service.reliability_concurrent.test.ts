@@ -2,19 +2,23 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
 import { type Fault, FAULTS, type FaultProxy, type ProxiedRequest, startFaultProxy } from '../test_support/fault_proxy';
 import { type Device, newDevice, removeDevice, type Shop, seededRandom, startShop } from '../test_support/ledger_harness';
+import { isBackendId } from './client_service_classify';
 
 /**
  * Two devices of one shop at the same time: each is its own copy of the engine, with its
  * own database, preferences and network path (a fault proxy of its own in front of the
- * one backend). Both record and delete entries concurrently under random faults; in every
- * round one of them is killed part way through draining its queue and started again on
- * the same database and preferences while the other goes on working.
+ * one backend). Both record and delete entries concurrently under random faults, each
+ * deleting its own entries and ones the other recorded and it received through a reload;
+ * in every round one of them is killed part way through draining its queue and started
+ * again on the same database and preferences while the other goes on working.
  */
 const SEED = Number(process.env.TAMVELO_SEED ?? 20_241_106);
 const ROUNDS = 12;
 const ACTIONS_PER_ROUND = 6;
 const FAULT_RATE = 0.25;
 const TIMEOUT_MS = 300;
+/** The other device's entries most recently received: the ones likeliest to be still queued over there. */
+const RECENT_OTHERS = 4;
 
 type Outcome = 'recorded' | 'failed' | 'deleted';
 interface Entry {
@@ -22,6 +26,9 @@ interface Entry {
   device: string;
   clientId: string;
   outcome: Outcome;
+  deletedBy?: string;
+  /** Kept on the device first: its creation may have reached the backend while still queued there. */
+  queued?: boolean;
 }
 
 interface Phone {
@@ -93,18 +100,48 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
   const clients = [await shop.addBackendClient('Amina'), await shop.addBackendClient('Brahim'), await shop.addBackendClient('Chaima')];
   const entries: Entry[] = [];
 
+  /** Marks the entry deleted before any wait, so that the other device no longer picks it meanwhile. */
+  function claim(entry: Entry, phone: Phone): void {
+    entry.outcome = 'deleted';
+    entry.deletedBy = phone.device.name;
+  }
+
+  /**
+   * Reloads the shop, then deletes an entry of the other device that this one holds
+   * synchronised; false when it holds none. Entries the other device kept queued are
+   * preferred: deleted before that device's queue sends them again, they are the case
+   * where a retried creation must not bring the entry back.
+   */
+  async function deleteOthers(phone: Phone): Promise<boolean> {
+    const name = phone.device.name;
+    await phone.engine.ClientService.fullSyncForHanout(phone.engine.user, true);
+    const held = new Map<string, string>();
+    for (const o of await phone.engine.DatabaseService.getAllOperations()) {
+      if (o.synchronise && isBackendId(o.id) && o.description) held.set(o.description, o.id);
+    }
+    const candidates = entries.filter((e) => e.device !== name && e.outcome === 'recorded' && held.has(e.marker));
+    if (candidates.length === 0) return false;
+    const queued = candidates.filter((e) => e.queued);
+    const recent = (queued.length > 0 ? queued : candidates).slice(-RECENT_OTHERS);
+    const entry = recent[Math.floor(phone.script() * recent.length)];
+    claim(entry, phone);
+    await phone.engine.ClientService.deleteOperation(held.get(entry.marker) ?? '');
+    return true;
+  }
+
   async function step(phone: Phone): Promise<void> {
     const random = phone.script;
     const { ClientService, DatabaseService } = phone.engine;
     const own = entries.filter((e) => e.device === phone.device.name && e.outcome === 'recorded');
     if (own.length > 0 && random() < 0.2) {
       const entry = own[Math.floor(random() * own.length)];
+      claim(entry, phone);
       const local = (await DatabaseService.getAllOperations()).find((o) => o.description === entry.marker);
       if (!local?.id) throw new Error(`${entry.marker} recorded by ${phone.device.name} but not held by it`);
       await ClientService.deleteOperation(local.id);
-      entry.outcome = 'deleted';
       return;
     }
+    if (random() < 0.2 && (await deleteOthers(phone))) return;
     const entry: Entry = {
       marker: `${phone.device.name}${entries.filter((e) => e.device === phone.device.name).length}`,
       device: phone.device.name,
@@ -115,7 +152,8 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
     const kind = random() < 0.7 ? 'credit' : 'debit';
     const amount = 1 + Math.floor(random() * 200);
     try {
-      await ClientService.addOperation(phone.engine.newOperation(entry.clientId, kind, amount, entry.marker));
+      const recorded = await ClientService.addOperation(phone.engine.newOperation(entry.clientId, kind, amount, entry.marker));
+      entry.queued = !recorded.synchronise;
       entry.outcome = 'recorded';
     } catch {
       // A refused or timed-out recording: the entry may exist at most once on the backend.
@@ -157,6 +195,12 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
     await drain(phone, kill);
   }
 
+  // Each device has loaded its shop once, as at sign-in: the clients are held locally from the start.
+  for (const phone of phones) {
+    healthy(phone);
+    await phone.engine.ClientService.fullSyncForHanout(phone.engine.user, true);
+    await phone.engine.ClientService.whenBackgroundSettled();
+  }
   for (const phone of phones) faulty(phone);
   for (let r = 0; r < ROUNDS; r++) {
     // Both devices work at once; one of them dies during its drain while the other goes on.
@@ -195,16 +239,23 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
   }
 
   const count = (o: Outcome) => entries.filter((e) => e.outcome === o).length;
+  const crossDeleted = entries.filter((e) => e.outcome === 'deleted' && e.deletedBy !== e.device).length;
+  // Creations the backend refused because the other device had deleted their entry meanwhile.
+  const goneOnRetry = phones.reduce(
+    (n, p) => n + p.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations') && r.status === 410).length,
+    0,
+  );
   const injected = { refuse: 0, cutAfterCommit: 0, holdAfterCommit: 0, serverError: 0 };
   for (const phone of phones) for (const f of FAULTS) injected[f] += phone.proxy.injected[f];
   const totalInjected = Object.values(injected).reduce((a, b) => a + b, 0);
   const restarts = phones.reduce((n, p) => n + p.restartsMidDrain, 0);
   console.log(
-    `ledger reliability, two devices at once (seed ${SEED}): entries ${entries.length} (recorded ${count('recorded')}, failed ${count('failed')}, deleted ${count('deleted')}), ` +
-      `faults injected ${totalInjected} ${JSON.stringify(injected)}, restarts mid-drain ${restarts}, ` +
+    `ledger reliability, two devices at once (seed ${SEED}): entries ${entries.length} (recorded ${count('recorded')}, failed ${count('failed')}, deleted ${count('deleted')}, by the other device ${crossDeleted}), ` +
+      `faults injected ${totalInjected} ${JSON.stringify(injected)}, restarts mid-drain ${restarts}, creations answered 410 ${goneOnRetry}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
   expect({ lost, duplicated, resurrected, deviceGaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
   expect(totalInjected).toBeGreaterThan(10);
   expect(restarts).toBeGreaterThan(0);
+  expect(crossDeleted).toBeGreaterThan(0);
 });

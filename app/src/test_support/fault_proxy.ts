@@ -18,6 +18,8 @@ export interface ProxiedRequest {
   headers: IncomingMessage['headers'];
   /** The request body as text, once it has been read (a refused request has none). */
   body?: string;
+  /** The backend's answer status, once it has answered (whether or not the answer got through). */
+  status?: number;
 }
 
 export interface FaultProxy {
@@ -147,6 +149,7 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
       res.end(`proxy: ${String(e)}`);
       return;
     }
+    request.status = answer.status;
     if (fault === 'cutAfterCommit') {
       req.socket.destroy();
       return;
