@@ -228,22 +228,23 @@ describe('OperationRepository local store', () => {
     expect(rows.map((o) => [o.id, o.montant])).toEqual([[null, 40], ['1', 40]]);
   });
 
-  it('orphans are left out and deleted, unless a client of the same name exists', async () => {
+  it('orphans are left out and deleted, unless a client of the same name exists; unsent ones stay stored', async () => {
     const { owner, hanoutId } = await newShop(env);
     const user = await env.signIn(owner);
     await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali', hanoutId }));
     const rows = [
+      op('unsent', '97', 6, { hanoutId, clientNom: 'Karim' }),
       op('kept', '1', 5, { hanoutId }),
       op('renamed', '99', 4, { hanoutId, clientNom: 'ALI' }),
-      op('orphan', '98', 3, { hanoutId, clientNom: 'Omar' }),
-      op('noclient', '', 2, { hanoutId, clientNom: '' }),
+      op('orphan', '98', 3, { hanoutId, clientNom: 'Omar', synchronise: true }),
+      op('noclient', '', 2, { hanoutId, clientNom: '', synchronise: true }),
       op('othershop', '1', 1, { hanoutId: '777' }),
       op('offline', '1', 0),
     ];
     for (const row of rows) await DatabaseService.insertOperation(row);
     expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed']);
-    await eventually(async () => (await localIds())?.length === 4);
-    expect(await localIds()).toEqual(['kept', 'renamed', 'othershop', 'offline']);
+    await eventually(async () => (await localIds())?.length === 5);
+    expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'othershop', 'offline']);
     // Offline with the shop id forgotten: every stored operation of a known client.
     env.goOffline();
     HanoutRepository.invalidateCache();

@@ -309,7 +309,8 @@ export class OperationRepository {
 
   /**
    * The shop's local operations, newest first. Operations whose client no longer exists
-   * (by id, or by name for a client created again) are left out and deleted in the background.
+   * (by id, or by name for a client created again) are left out, and deleted in the
+   * background once the backend has them.
    */
   static async getOperationsFromLocalDb(user: AuthModel): Promise<OperationModel[]> {
     if (user.type === UserType.client) return [];
@@ -335,7 +336,9 @@ export class OperationRepository {
         continue;
       }
       log('🔄', 'OperationRepository.getOperationsFromLocalDb', `opération orpheline ${operation.id ?? '?'} (client ${operation.clientId})`);
-      if (operation.id !== null) void OperationRepository.deleteOperationLocal(operation.id);
+      // A client missing here may only never have been loaded; an entry the backend has not
+      // received yet exists nowhere else, so it stays stored (and queued) until it is sent.
+      if (operation.id !== null && operation.synchronise) void OperationRepository.deleteOperationLocal(operation.id);
     }
     return kept;
   }
