@@ -15,6 +15,7 @@ import {
 import { captureLogs } from '../utils/log';
 import { ClientService } from './client_service';
 import { DatabaseService } from './database_service';
+import { deviceGaps, judgeBackend } from '../test_support/ledger_verdict';
 
 /**
  * Two devices of one shop record and delete entries through a proxy that drops, cuts,
@@ -119,22 +120,17 @@ it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { 
   }
 
   const onBackend = await shop.backendOperations();
-  const copies = (marker: string) => onBackend.filter((o) => (o as { description?: string }).description === marker).length;
-  const lost = entries.filter((e) => e.outcome === 'recorded' && copies(e.marker) === 0).map((e) => e.marker);
-  const duplicated = entries.filter((e) => copies(e.marker) > 1).map((e) => e.marker);
-  const resurrected = entries.filter((e) => e.outcome === 'deleted' && copies(e.marker) > 0).map((e) => e.marker);
+  const { lost, duplicated, resurrected } = judgeBackend(entries, onBackend);
 
-  const deviceGaps: string[] = [];
+  const gaps: string[] = [];
   for (const device of devices) {
     await bootDevice(shop, device, TIMEOUT_MS);
-    expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
-    const localIds = new Set((await DatabaseService.getAllOperations()).map((o) => o.id));
-    for (const op of onBackend) if (!localIds.has(String(op.id))) deviceGaps.push(`${device.name}: operation ${op.id}`);
-    for (const clientId of clients) {
-      const local = (await DatabaseService.getClientById(clientId))?.solde;
-      const remote = await shop.backendBalance(clientId);
-      if (local !== remote) deviceGaps.push(`${device.name}: client ${clientId} ${local} ≠ ${remote}`);
-    }
+    const store = {
+      getPendingOperationsCount: () => SyncQueueRepository.getPendingOperationsCount(),
+      getAllOperations: () => DatabaseService.getAllOperations(),
+      getClientById: (id: string) => DatabaseService.getClientById(id),
+    };
+    gaps.push(...(await deviceGaps(device.name, store, onBackend, clients, (id) => shop.backendBalance(id))));
   }
 
   const count = (o: Outcome) => entries.filter((e) => e.outcome === o).length;
@@ -143,6 +139,6 @@ it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { 
       `faults injected ${shop.proxy.totalInjected()} ${JSON.stringify(shop.proxy.injected)}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
-  expect({ lost, duplicated, resurrected, deviceGaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
   expect(shop.proxy.totalInjected()).toBeGreaterThan(10);
 });

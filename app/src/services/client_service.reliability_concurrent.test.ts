@@ -3,6 +3,7 @@ import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
 import { type Fault, FAULTS, type FaultProxy, type ProxiedRequest, startFaultProxy } from '../test_support/fault_proxy';
 import { type Device, newDevice, removeDevice, type Shop, seededRandom, startShop } from '../test_support/ledger_harness';
 import { isBackendId } from './client_service_classify';
+import { deviceGaps, judgeBackend } from '../test_support/ledger_verdict';
 
 /**
  * Two devices of one shop at the same time: each is its own copy of the engine, with its
@@ -217,25 +218,18 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
   for (const phone of phones) await fullSync(phone);
 
   const onBackend = await shop.backendOperations();
-  const copies = (marker: string) => onBackend.filter((o) => (o as { description?: string }).description === marker).length;
-  const lost = entries.filter((e) => e.outcome === 'recorded' && copies(e.marker) === 0).map((e) => e.marker);
-  const duplicated = entries.filter((e) => copies(e.marker) > 1).map((e) => e.marker);
-  const resurrected = entries.filter((e) => e.outcome === 'deleted' && copies(e.marker) > 0).map((e) => e.marker);
+  const { lost, duplicated, resurrected } = judgeBackend(entries, onBackend);
 
-  const deviceGaps: string[] = [];
+  const gaps: string[] = [];
   for (const phone of phones) {
     await restart(phone);
     const { DatabaseService, SyncQueueRepository } = phone.engine;
-    const name = phone.device.name;
-    const pending = await SyncQueueRepository.getPendingOperationsCount();
-    if (pending !== 0) deviceGaps.push(`${name}: ${pending} item(s) still queued`);
-    const localIds = new Set((await DatabaseService.getAllOperations()).map((o) => o.id));
-    for (const op of onBackend) if (!localIds.has(String(op.id))) deviceGaps.push(`${name}: operation ${op.id}`);
-    for (const clientId of clients) {
-      const local = (await DatabaseService.getClientById(clientId))?.solde;
-      const remote = await shop.backendBalance(clientId);
-      if (local !== remote) deviceGaps.push(`${name}: client ${clientId} ${local} ≠ ${remote}`);
-    }
+    const store = {
+      getPendingOperationsCount: () => SyncQueueRepository.getPendingOperationsCount(),
+      getAllOperations: () => DatabaseService.getAllOperations(),
+      getClientById: (id: string) => DatabaseService.getClientById(id),
+    };
+    gaps.push(...(await deviceGaps(phone.device.name, store, onBackend, clients, (id) => shop.backendBalance(id))));
   }
 
   const count = (o: Outcome) => entries.filter((e) => e.outcome === o).length;
@@ -254,7 +248,7 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
       `faults injected ${totalInjected} ${JSON.stringify(injected)}, restarts mid-drain ${restarts}, creations answered 410 ${goneOnRetry}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
-  expect({ lost, duplicated, resurrected, deviceGaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
   expect(totalInjected).toBeGreaterThan(10);
   expect(restarts).toBeGreaterThan(0);
   expect(crossDeleted).toBeGreaterThan(0);
