@@ -41,6 +41,8 @@ describe('SyncQueueRepository', () => {
     expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(3);
     await SyncQueueRepository.deleteItem('2');
     expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(2);
+    expect((await SyncQueueRepository.getItem('3'))?.createdAt.toIso()).toBe('2024-03-05T12:00:00.000');
+    expect(await SyncQueueRepository.getItem('2')).toBeNull();
   });
 
   it('refuses a second entry with the same id and keeps the first', async () => {

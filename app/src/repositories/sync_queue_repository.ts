@@ -21,6 +21,11 @@ export class SyncQueueRepository {
     return DatabaseService.getAllSyncQueueItemsOrdered();
   }
 
+  /** One change by its id, or null once it is gone. */
+  static getItem(id: string): Promise<SyncQueueItem | null> {
+    return DatabaseService.getSyncQueueItemById(id);
+  }
+
   static getPendingOperationsCount(): Promise<number> {
     return DatabaseService.getSyncQueueCount();
   }

@@ -130,7 +130,7 @@ async function commitCreation(
   answer: OperationModel,
   backendId: string,
 ): Promise<OperationModel | null> {
-  const item = (await SyncQueueRepository.getAllItemsOrdered()).find((i) => i.id === sent.id);
+  const item = await SyncQueueRepository.getItem(sent.id);
   if (item?.action !== 'create') {
     log('⚠️', WHERE, `opération ${localId}: élément ${sent.id} traité ailleurs pendant l'envoi`);
     return null;

@@ -207,6 +207,11 @@ export class DatabaseService {
     return (await DatabaseService._rows('SELECT * FROM sync_queue ORDER BY createdAt ASC')).map((row) => SyncQueueItem.fromMap(row));
   }
 
+  static async getSyncQueueItemById(id: string): Promise<SyncQueueItem | null> {
+    const [row] = await DatabaseService._rows('SELECT * FROM sync_queue WHERE id = ? LIMIT 1', [id]);
+    return row ? SyncQueueItem.fromMap(row) : null;
+  }
+
   static async getSyncQueueCount(): Promise<number> {
     return firstCount(await DatabaseService._rows('SELECT COUNT(*) as count FROM sync_queue'));
   }
