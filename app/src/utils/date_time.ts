@@ -94,9 +94,6 @@ export class DateTime extends Date {
     return this.isUtc ? new DateTime(this.getTime(), false, this.micros) : this;
   }
 
-  toUtc(): DateTime {
-    return this.isUtc ? this : new DateTime(this.getTime(), true, this.micros);
-  }
 
   /** Same instant (zones may differ). */
   isAtSameMomentAs(other: Date): boolean {
