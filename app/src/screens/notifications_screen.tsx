@@ -1,0 +1,5 @@
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function NotificationsScreen() {
+  return <PlaceholderScreen name="NotificationsScreen" />;
+}
