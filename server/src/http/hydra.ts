@@ -3,12 +3,25 @@ import type { ClientView, OperationView } from '../db/ledger';
 import type { HanoutRow, UserWithHanout } from '../db/users';
 import type { Paging } from './input';
 
-/** JSON-LD shapes as an API-Platform backend answers them. */
+/**
+ * A page link that keeps the request's filters and page size: only the page number changes,
+ * so a client that follows it gets the next page of the same list.
+ */
+function pageLink(path: string, requestUrl: string | undefined, paging: Paging, page: number): string {
+  const terms = new URLSearchParams(requestUrl === undefined ? '' : (requestUrl.split('?')[1] ?? ''));
+  terms.delete('page');
+  terms.set('itemsPerPage', String(paging.itemsPerPage));
+  terms.append('page', String(page));
+  return `${path}?${terms.toString()}`;
+}
+
+/** JSON-LD shapes as an API-Platform backend answers them; `requestUrl` gives the view links their filters. */
 export function collection(
   path: string,
   members: unknown[],
   total: number,
   paging?: Paging,
+  requestUrl?: string,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {
     '@context': `/api/contexts/${path.split('/').pop()}`,
@@ -19,12 +32,14 @@ export function collection(
   };
   if (paging) {
     const last = Math.max(1, Math.ceil(total / paging.itemsPerPage));
+    const link = (page: number) => pageLink(path, requestUrl, paging, page);
     body['hydra:view'] = {
-      '@id': `${path}?page=${paging.page}`,
+      '@id': link(paging.page),
       '@type': 'hydra:PartialCollectionView',
-      'hydra:first': `${path}?page=1`,
-      'hydra:last': `${path}?page=${last}`,
-      ...(paging.page < last ? { 'hydra:next': `${path}?page=${paging.page + 1}` } : {}),
+      'hydra:first': link(1),
+      'hydra:last': link(last),
+      ...(paging.page > 1 ? { 'hydra:previous': link(paging.page - 1) } : {}),
+      ...(paging.page < last ? { 'hydra:next': link(paging.page + 1) } : {}),
     };
   }
   return body;

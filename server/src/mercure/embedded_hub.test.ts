@@ -83,7 +83,7 @@ describe('embedded hub', () => {
     expect(stream.headers.get('cache-control')).toContain('no-cache');
     await publisher.publish({ topics: ['/frames'], data: 'line1\nline2\r\nline3', id: 'frame-1', type: 'operation', retry: 2500 });
     expect(await stream.nextEvent()).toEqual({ id: 'frame-1', event: 'operation', retry: '2500', data: 'line1\nline2\nline3' });
-    expect(stream.raw()).toBe('id: frame-1\nevent: operation\nretry: 2500\ndata: line1\ndata: line2\ndata: line3\n\n');
+    expect(stream.raw()).toBe(':\n\nid: frame-1\nevent: operation\nretry: 2500\ndata: line1\ndata: line2\ndata: line3\n\n');
   });
 
   it('gives generated ids of the form urn:uuid', async () => {
@@ -232,6 +232,19 @@ describe('hub streams', () => {
     }
   });
 
+  it('opens every stream with a comment, before any update or heartbeat', async () => {
+    const server = await startHubServer(keys);
+    try {
+      const response = await fetch(subscribeUrl(server.hubUrl, ['/first-byte']), { headers: { accept: 'text/event-stream' } });
+      const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+      const first = await Promise.race([reader.read(), sleep(2000).then(() => null)]);
+      expect(first && new TextDecoder().decode(first.value)).toBe(':\n\n');
+      await reader.cancel();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('ends open streams when the hub closes, and refuses work afterwards', async () => {
     const server = await startHubServer(keys);
     try {
@@ -251,7 +264,7 @@ describe('hub streams', () => {
     const stream = await subscribe(server.hubUrl, ['/a']);
     await server.close();
     await stream.ended;
-    expect(stream.raw()).toBe('');
+    expect(stream.raw()).toBe(':\n\n');
   });
 
   it.each([

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { redactedRequest, subscriberToken } from './request_token.js';
 import { claimSelectors, verifyToken } from './tokens.js';
 import { compileSelector, type TopicSelector } from './topic_selector.js';
-import { HEARTBEAT_FRAME } from './update_frame.js';
+import { HEARTBEAT_FRAME, OPENING_FRAME } from './update_frame.js';
 import type { Subscription, UpdateDispatcher } from './update_dispatcher.js';
 
 export interface SubscribeRouteOptions {
@@ -96,6 +96,9 @@ function openStream(
   });
   response.flushHeaders();
   request.raw.socket.setNoDelay(true);
+  // A first byte at once: a proxy that holds the headers until the body starts would
+  // otherwise keep the subscriber waiting for the first update or heartbeat.
+  response.write(OPENING_FRAME);
 
   let heartbeat: NodeJS.Timeout | undefined;
   let expiry: NodeJS.Timeout | undefined;

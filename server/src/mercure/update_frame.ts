@@ -10,6 +10,7 @@ export interface PreparedUpdate {
 }
 
 export const HEARTBEAT_FRAME = ':\n\n';
+export const OPENING_FRAME = ':\n\n';
 
 const LINE_BREAK = /[\r\n]/;
 

@@ -57,7 +57,7 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
       { hanoutId, userId, phoneKey: telephone === undefined ? undefined : phoneKey(telephone) },
       page,
     );
-    return collection(PATH, rows.map(clientJson), total, page);
+    return collection(PATH, rows.map(clientJson), total, page, request.url);
   });
 
   app.get('/clients/:id', async (request) => {

@@ -24,7 +24,7 @@ export function registerHanoutRoutes(app: FastifyInstance, ctx: AppContext): voi
     const page = paging(query);
     const ids = await visibleHanoutIds(ctx, principal);
     const { rows, total } = await listHanouts(ctx.db, { ids, authUserId: queryId(query, 'authUserId') }, page);
-    return collection(PATH, rows.map(hanoutJson), total, page);
+    return collection(PATH, rows.map(hanoutJson), total, page, request.url);
   });
 
   app.get('/hanouts/:id', async (request) => {

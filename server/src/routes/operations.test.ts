@@ -216,6 +216,30 @@ describe('GET /operations', () => {
     expect(all.body['@type']).toBe('hydra:Collection');
   });
 
+  it('page links keep the filters and the page size, so following them yields the whole filtered list', async () => {
+    const a = await newClient('Liens A');
+    const b = await newClient('Liens B');
+    for (let day = 1; day <= 5; day++) await post(operationBody(a, 'credit', '1', { date: `2024-02-0${day}T08:00:00.000` }));
+    await post(operationBody(b, 'credit', '1', { date: '2024-02-03T09:00:00.000' }));
+    const seen: string[] = [];
+    let next: string | undefined = `/operations?clientId=${a}&page=1&itemsPerPage=2&order[date]=asc`;
+    const views: Record<string, string>[] = [];
+    while (next !== undefined) {
+      const answer = await callApi(server, 'GET', next, { token: owner.token });
+      expect(answer.status).toBe(200);
+      seen.push(...answer.body['hydra:member'].map((o: { date: string }) => o.date.slice(0, 10)));
+      const view = answer.body['hydra:view'] as Record<string, string>;
+      views.push(view);
+      next = view['hydra:next']?.replace(/^\/api/, '');
+    }
+    expect(seen).toEqual(['2024-02-01', '2024-02-02', '2024-02-03', '2024-02-04', '2024-02-05']);
+    expect(views).toHaveLength(3);
+    const terms = new URLSearchParams(views[1]['@id'].split('?')[1]);
+    expect(Object.fromEntries(terms)).toEqual({ clientId: String(a), itemsPerPage: '2', 'order[date]': 'asc', page: '2' });
+    expect(views[1]['hydra:previous']).toContain('page=1');
+    expect(views[2]['hydra:last']).toBe(views[2]['@id']);
+  });
+
   it.each([['page=0'], ['itemsPerPage=abc'], ['order[date]=sideways'], ['clientId=abc'], ['type=other'], ['hanout.id=x']])(
     'refuses the query %s with 400',
     async (query) => {

@@ -140,7 +140,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
       { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
       page,
     );
-    return collection(PATH, rows.map(operationJson), total, page);
+    return collection(PATH, rows.map(operationJson), total, page, request.url);
   });
 
   app.get('/operations/:id', async (request) => {

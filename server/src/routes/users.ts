@@ -38,7 +38,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     if (principal?.type === 'admin') {
       const { rows, total } = await listUsers(ctx.db, { type, phoneKey: key }, page);
-      return collection(PATH, rows.map(userJson), total, page);
+      return collection(PATH, rows.map(userJson), total, page, request.url);
     }
     if (key !== undefined) {
       if (!principal) throw unauthorized('Authentification requise');
