@@ -15,7 +15,8 @@ function envText(name: string): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
 }
 
-function isLoopbackHost(hostname: string): boolean {
+/** The developer's own machine: the only place where plain http may carry a token. */
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase();
   if (host === 'localhost' || host.endsWith('.localhost')) return true;
   if (host === '[::1]' || host === '::1') return true;
