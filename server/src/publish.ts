@@ -24,7 +24,7 @@ export function publishOperation(
   action: OperationAction,
   operation: OperationView,
 ): Promise<void> {
-  const data = JSON.stringify({ action, operation: operationJson(operation) });
+  const data = JSON.stringify({ action, operation: operationJson(operation, true) });
   return ctx.publisher
     .publish({ topics: operationTopics(operation), data, private: true, type: 'operation' })
     .then(

@@ -237,22 +237,41 @@ function columns(values: OperationValues) {
   };
 }
 
+/** Whether a stored operation holds exactly these values. */
+function sameValues(row: OperationView, values: OperationValues): boolean {
+  const stored = columns({
+    clientId: row.client_id,
+    hanoutId: row.hanout_id,
+    type: row.type,
+    montant: row.montant,
+    date: row.date,
+    description: row.description,
+    referencePaiement: row.reference_paiement,
+    photo1Url: row.photo1_url,
+    photo2Url: row.photo2_url,
+    dateEcheance: row.date_echeance,
+  });
+  const wanted = columns(values);
+  return (Object.keys(wanted) as (keyof typeof wanted)[]).every((k) => stored[k] === wanted[k]);
+}
+
 /**
  * Records the operation and moves the balance in one transaction. A repeated
- * idempotency key of the same shop answers the operation it created first.
+ * idempotency key of the same shop answers the operation it created first, when the
+ * body is the same; with another body it is another entry under a used key ('conflict').
  */
 export async function createOperation(
   db: Db,
   values: OperationValues,
   idempotencyKey: string | null,
-): Promise<{ operation: OperationView; created: boolean } | 'deleted'> {
+): Promise<{ operation: OperationView; created: boolean } | 'deleted' | 'conflict'> {
   return db.transaction().execute(async (trx) => {
     if (idempotencyKey !== null) {
       const existing = await operationsQuery(trx)
         .where('o.hanout_id', '=', values.hanoutId)
         .where('o.idempotency_key', '=', idempotencyKey)
         .executeTakeFirst();
-      if (existing) return { operation: existing, created: false };
+      if (existing) return sameValues(existing, values) ? { operation: existing, created: false } : 'conflict';
       const deleted = await trx
         .selectFrom('deleted_operation_keys')
         .select('hanout_id')

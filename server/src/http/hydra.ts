@@ -90,7 +90,11 @@ export function clientJson(row: ClientView) {
   };
 }
 
-export function operationJson(row: OperationView) {
+/**
+ * `withKey` adds the creation key: in the creation's answer and in what is published,
+ * the device that created the entry recognises its own (its local id is in the key).
+ */
+export function operationJson(row: OperationView, withKey = false) {
   return {
     '@id': `/api/operations/${row.id}`,
     '@type': 'Operation',
@@ -106,5 +110,6 @@ export function operationJson(row: OperationView) {
     dateCreation: row.date_creation,
     client: { '@id': `/api/clients/${row.client_id}`, '@type': 'Client', id: row.client_id, nom: row.client_nom },
     hanout: hanoutRef(row.hanout_id, row.hanout_nom),
+    ...(withKey && row.idempotency_key !== null ? { idempotencyKey: row.idempotency_key } : {}),
   };
 }

@@ -121,6 +121,24 @@ describe('POST /operations', () => {
     expect(await balanceOf(clientId)).toBe(-40);
   });
 
+  it('a repeated Idempotency-Key with another body is refused with 422 and records nothing', async () => {
+    const clientId = await newClient('Cle');
+    const first = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'device-2-op-7' });
+    expect(first.body.idempotencyKey).toBe('device-2-op-7');
+    const cases = [
+      operationBody(clientId, 'credit', '21'),
+      operationBody(clientId, 'debit', '20'),
+      operationBody(clientId, 'credit', '20', { description: 'autre' }),
+      operationBody(clientId, 'credit', '20', { date: '2024-03-06T10:00:00.000' }),
+    ];
+    for (const body of cases) {
+      const other = await post(body, { 'Idempotency-Key': 'device-2-op-7' });
+      expect(other.status).toBe(422);
+      expect(other.body['hydra:description']).toContain('a déjà servi pour une autre opération');
+    }
+    expect(await balanceOf(clientId)).toBe(-20);
+  });
+
   it.each([
     { name: 'the operation deleted', removal: (opId: number, _clientId: number) => `/operations/${opId}` },
     { name: 'its client deleted', removal: (_opId: number, clientId: number) => `/clients/${clientId}` },
@@ -148,11 +166,13 @@ describe('POST /operations', () => {
   it('publishes each change privately on the shop and client-record topics', async () => {
     const clientId = await newClient('Pub');
     const before = published.length;
-    const op = await post(operationBody(clientId, 'credit', '5'));
+    const op = await post(operationBody(clientId, 'credit', '5'), { 'Idempotency-Key': `pub-${clientId}` });
     await callApi(server, 'DELETE', `/operations/${op.body.id}`, { token: owner.token });
     await new Promise((resolve) => setTimeout(resolve, 20));
     const mine = published.slice(before);
     expect(mine.map((u) => JSON.parse(u.data).action)).toEqual(['created', 'deleted']);
+    // The creating device finds its own entry by the key it sent.
+    expect(JSON.parse(mine[0].data).operation.idempotencyKey).toBe(`pub-${clientId}`);
     for (const update of mine) {
       expect(update.private).toBe(true);
       expect(update.topics).toEqual([`/operations/hanout/${owner.user.hanoutId}`, `/operations/${clientId}`, `/clients/${clientId}`]);

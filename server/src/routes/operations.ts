@@ -23,6 +23,7 @@ import { publishOperation } from '../publish';
 const PATH = '/api/operations';
 const NOT_FOUND = 'Opération introuvable';
 const MAX_IDEMPOTENCY_KEY = 200;
+const KEY_CONFLICT = "Cette clé de création (Idempotency-Key) a déjà servi pour une autre opération: l'opération n'a pas été enregistrée";
 
 function dateField(body: Body, key: string, fallback: string | null): string | null {
   if (!(key in body)) return fallback;
@@ -140,7 +141,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
       { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
       page,
     );
-    return collection(PATH, rows.map(operationJson), total, page, request.url);
+    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url);
   });
 
   app.get('/operations/:id', async (request) => {
@@ -162,9 +163,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const values = await readValues(ctx, principal, bodyOf(request.body));
     const result = await createOperation(ctx.db, values, key);
     if (result === 'deleted') throw gone;
+    if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
     const { operation, created } = result;
     if (created) void publishOperation(ctx, request.log, 'created', operation);
-    return reply.code(201).send(operationJson(operation));
+    return reply.code(201).send(operationJson(operation, true));
   });
 
   app.put('/operations/:id', async (request) => {
