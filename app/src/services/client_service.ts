@@ -8,7 +8,6 @@ import { OperationRepository } from '../repositories/operation_repository';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { AppException, errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
-import { nextMillisId } from '../utils/id_generator';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
@@ -17,12 +16,13 @@ import { adjustBalance, backgroundSettled, exclusively, runInBackground, startCl
 import { _convertToApiFormat } from './client_service_payload';
 import { cancelledCreation, processSyncQueue, syncLocalDataToApi } from './client_service_sync';
 import { DatabaseService } from './database_service';
+import { LocalIds } from './local_ids';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 
-function queueItem(action: 'create' | 'delete', entityId: string, payload: unknown): SyncQueueItem {
+async function queueItem(action: 'create' | 'delete', entityId: string, payload: unknown): Promise<SyncQueueItem> {
   return new SyncQueueItem({
-    id: nextMillisId(),
+    id: await LocalIds.next(),
     entityType: 'operation',
     entityId,
     action,
@@ -38,7 +38,7 @@ export class ClientService {
 
   static async addOperation(operation: OperationModel): Promise<OperationModel> {
     // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
-    const localId = nextMillisId();
+    const localId = await LocalIds.next();
     try {
       let failure: unknown;
       try {
@@ -69,7 +69,7 @@ export class ClientService {
   }
 
   private static async _recordOffline(local: OperationModel): Promise<OperationModel> {
-    const item = queueItem('create', local.id ?? '', local.toJson());
+    const item = await queueItem('create', local.id ?? '', local.toJson());
     try {
       await DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item));
     } catch (e) {
@@ -121,7 +121,7 @@ export class ClientService {
           OperationRepository.removeOperationFromCache(id, operation.clientId);
           await adjustBalance(operation, true);
         }
-        await SyncQueueRepository.insertItem(queueItem('delete', id, { id }));
+        await SyncQueueRepository.insertItem(await queueItem('delete', id, { id }));
       } catch (offline) {
         log('❌', 'ClientService.deleteOperation', errorText(offline));
         throw offline;
@@ -319,5 +319,6 @@ export class ClientService {
 
   static async resetForTests(): Promise<void> {
     await backgroundSettled();
+    LocalIds.resetForTests();
   }
 }

@@ -5,11 +5,11 @@ import { SyncQueueItem } from '../models/sync_queue_item';
 import { OperationRepository } from '../repositories/operation_repository';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText, FormatException } from '../utils/app_exception';
-import { nextMillisId } from '../utils/id_generator';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
 import { exclusively, refreshClientFromApi } from './client_service_ledger';
 import { DatabaseService } from './database_service';
+import { LocalIds } from './local_ids';
 
 const WHERE = 'ClientService.syncLocalDataToApi';
 const MAX_RETRIES = 5;
@@ -49,7 +49,7 @@ async function queueUnsentOperations(): Promise<void> {
       if (operation.synchronise) continue;
       await SyncQueueRepository.insertItem(
         new SyncQueueItem({
-          id: nextMillisId(),
+          id: await LocalIds.next(),
           entityType: 'operation',
           entityId: operation.id ?? '',
           action: 'create',

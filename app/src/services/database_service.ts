@@ -216,6 +216,16 @@ export class DatabaseService {
     return firstCount(await DatabaseService._rows('SELECT COUNT(*) as count FROM sync_queue'));
   }
 
+  /** The highest 13-digit local id stored (operations and queue), 0 when there is none. */
+  static async highestLocalId(): Promise<number> {
+    const rows = await DatabaseService._rows(
+      `SELECT MAX(CAST(id AS INTEGER)) AS n FROM (
+         SELECT id FROM operations UNION ALL SELECT id FROM sync_queue UNION ALL SELECT entityId AS id FROM sync_queue
+       ) WHERE length(id) = 13 AND id NOT GLOB '*[^0-9]*'`,
+    );
+    return firstCount(rows);
+  }
+
   // First run
 
   /** True only when neither the backend nor this device knows an administrator; never fails. */

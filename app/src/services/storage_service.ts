@@ -14,6 +14,7 @@ export const StorageKeys = {
   appLocale: 'app_locale',
   syncQueue: 'sync_queue',
   installationId: 'installation_id',
+  lastLocalId: 'last_local_id',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -12,6 +12,15 @@ export function nextMillisId(): string {
   return String(lastIssued);
 }
 
+/** The next id will be above `highest` (an id issued before a restart, by a clock since set back). */
+export function raiseIdFloor(highest: number): void {
+  if (Number.isSafeInteger(highest) && highest > lastIssued) lastIssued = highest;
+}
+
+export function highestIssuedId(): number {
+  return lastIssued;
+}
+
 /** Test seam: a fixed or scripted clock, and a fresh sequence. */
 export function resetIdGeneratorForTests(testClock?: () => number): void {
   lastIssued = 0;
