@@ -80,12 +80,13 @@ describe('ExportService.exportToCsv', () => {
 });
 
 describe('ExportService.exportCreances', () => {
-  it('lists the clients above zero and their total', async () => {
+  it('lists the clients who owe the shop, the amounts owed as positive figures, and what the shop is owed', async () => {
     const clients = [
-      new ClientModel({ nom: 'Ali', telephone: '0555123456', solde: 1000 }),
+      new ClientModel({ nom: 'Ali', telephone: '0555123456', solde: -1000 }),
       new ClientModel({ nom: 'Zero', solde: 0 }),
-      new ClientModel({ nom: 'Dette', solde: -50 }),
-      new ClientModel({ nom: 'Omar, Fils', solde: 500.5, detteMaximale: 2000 }),
+      new ClientModel({ nom: 'Avance', solde: 50 }),
+      new ClientModel({ nom: 'Presque rien', solde: -0.001 }),
+      new ClientModel({ nom: 'Omar, Fils', solde: -500.5, detteMaximale: 2000 }),
     ];
     const path = (await ExportService.exportCreances(clients))!;
     expect(basename(path)).toBe(`creances_${NOW}.csv`);
@@ -93,11 +94,16 @@ describe('ExportService.exportCreances', () => {
       'Rapport des Créances - 5/3/2024\n\nNom,Téléphone,Solde,Dette Maximale\n' +
         'Ali,0555123456,1000.00 DA,0.00 DA\n"Omar, Fils",,500.50 DA,2000.00 DA\n\nTotal créances: 1500.50 DA\n',
     );
-    expect(rows(path)[4]).toEqual(['Omar, Fils', '', '500.50 DA', '2000.00 DA']);
+    const parsed = rows(path);
+    expect(parsed.slice(3, 5)).toEqual([
+      ['Ali', '0555123456', '1000.00 DA', '0.00 DA'],
+      ['Omar, Fils', '', '500.50 DA', '2000.00 DA'],
+    ]);
+    expect(parsed[6]).toEqual(['Total créances: 1500.50 DA']);
   });
 
   it('writes the header lines and a zero total when nobody owes anything', async () => {
-    const path = (await ExportService.exportCreances([new ClientModel({ nom: 'Ali', solde: 0 })]))!;
+    const path = (await ExportService.exportCreances([new ClientModel({ nom: 'Ali', solde: 0 }), new ClientModel({ nom: 'Avance', solde: 300 })]))!;
     expect(readFileSync(path, 'utf8')).toBe(
       'Rapport des Créances - 5/3/2024\n\nNom,Téléphone,Solde,Dette Maximale\n\nTotal créances: 0.00 DA\n',
     );

@@ -3,6 +3,7 @@ import type { OperationModel } from '../models/operation_model';
 import { getDocumentFiles } from '../platform/files';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
+import { readBalance } from '../utils/balance_reading';
 import { log } from '../utils/log';
 import { PdfService } from './pdf_service';
 
@@ -42,17 +43,21 @@ export class ExportService {
     return ExportService.exportToCsv(clients, operations);
   }
 
-  /** Clients whose balance is above zero, with the sum of those balances; the path, or null on failure. */
+  /**
+   * The clients who owe the shop (balance below zero), each with the amount owed as a positive
+   * figure, and what the shop is owed in all; the path, or null on failure.
+   */
   static async exportCreances(clients: readonly ClientModel[]): Promise<string | null> {
     try {
       const lines = [`Rapport des Créances - ${PdfService._formatDate(new Date(clock()))}`, '', DEBTS_HEADER];
       let total = 0;
       for (const client of clients) {
-        if (!(client.solde > 0)) continue;
+        const reading = readBalance(client.solde);
+        if (reading.kind !== 'owes') continue;
         lines.push(
-          [textField(client.nom), textField(client.telephone ?? ''), AppUtils.formatAmount(client.solde), AppUtils.formatAmount(client.detteMaximale)].join(','),
+          [textField(client.nom), textField(client.telephone ?? ''), AppUtils.formatAmount(reading.amount), AppUtils.formatAmount(client.detteMaximale)].join(','),
         );
-        total += client.solde;
+        total += reading.amount;
       }
       lines.push('', `Total créances: ${AppUtils.formatAmount(total)}`);
       return await write(`creances_${clock()}.csv`, lines);

@@ -59,7 +59,7 @@ describe('PdfService.generateReleveClient', () => {
       op(TypeOperation.debit, 500, DateTime.local(2024, 3, 5)),
     ];
     const before = [...ops];
-    const path = await statement(new ClientModel({ nom: 'Ali', telephone: '0555123456', solde: 1500 }), ops);
+    const path = await statement(new ClientModel({ nom: 'Ali', telephone: '0555123456', solde: -1500 }), ops);
 
     expect(basename(path)).toBe('releve_Ali_1700000000000.pdf');
     expect(pages(path)).toBe(1);
@@ -76,9 +76,11 @@ describe('PdfService.generateReleveClient', () => {
   });
 
   it.each([
-    [1500, /À payer:\s+1500\.00 DA/, '#D32F2F'],
-    [-200, /Credit:\s+200\.00 DA/, '#388E3C'],
+    // Below zero the client owes the shop.
+    [-1234.5, /À payer:\s+1234\.50 DA/, '#D32F2F'],
+    [200, /Credit:\s+200\.00 DA/, '#388E3C'],
     [0, /Solde:\s+0\.00 DA/, '#616161'],
+    [-0.001, /Solde:\s+0\.00 DA/, '#616161'],
   ])('balance %d gives its own line whatever the totals', async (solde, line, color) => {
     const client = new ClientModel({ nom: 'Ali', solde });
     const ops = [op(TypeOperation.credit, 2000, DateTime.local(2024, 1, 1)), op(TypeOperation.debit, 500, DateTime.local(2024, 1, 2))];
@@ -135,7 +137,7 @@ describe('PdfService.generateReleveClient', () => {
   });
 
   it('lays out an Arabic statement with the Arabic labels and currency word', async () => {
-    const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: 1500 });
+    const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: -1500 });
     const path = await statement(client, [op(TypeOperation.credit, 1500, DateTime.local(2024, 3, 5), 'سكر')], ar);
     const page = text(path).replace(/[\u202a-\u202e]/g, '');
     for (const label of ['كشف الحساب', 'ملخص', 'العميل', 'الهاتف', 'إجمالي', 'الديون', 'المدفوعات', 'المتبقي للدفع', 'التاريخ', 'النوع', 'المبلغ', 'الوصف', 'دين', 'سكر']) {
@@ -153,6 +155,21 @@ describe('PdfService.generateReleveClient', () => {
     ['C\\D/E', 'releve_C_D_E_1700000000000.pdf'],
   ])('names the file of %s %s', async (nom, name) => {
     expect(basename(await statement(new ClientModel({ nom }), []))).toBe(name);
+  });
+
+  it.each([
+    ['Latin', 'Boulangerie '.repeat(40)],
+    ['Arabic', 'محمد بن علي '.repeat(40)],
+    ['emoji', '😀'.repeat(120)],
+  ])('writes the statement of a client with a very long %s name under a name the file system takes', async (_script, nom) => {
+    const name = basename(await statement(new ClientModel({ nom }), []));
+    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+    expect(name).toMatch(/^releve_.+_1700000000000\.pdf$/);
+    const kept = name.slice('releve_'.length, -'_1700000000000.pdf'.length);
+    // Whole characters from the start of the name, none cut in half.
+    expect(nom.startsWith(kept)).toBe(true);
+    expect(kept).not.toContain('\ufffd');
+    expect(Buffer.byteLength(kept)).toBeGreaterThan(150);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { type OperationModel, TypeOperation } from '../models/operation_model';
 import { getDocumentFiles } from '../platform/files';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
+import { readBalance } from '../utils/balance_reading';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import type { StatementContent, StatementRow, SummaryTotal } from './pdf_service_document';
@@ -19,6 +20,23 @@ const GREY = '#616161';
 // Invisible direction marks: a date, a phone or an amount keeps its own left-to-right order on an Arabic line.
 const LRI = '\u2066';
 const PDI = '\u2069';
+
+// File systems take 255 bytes per name; the rest of the name needs 25.
+const NAME_BYTES = 200;
+
+/** The longest start of `text` whose UTF-8 form fits in `maxBytes`, never cutting a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  const encoder = new TextEncoder();
+  if (encoder.encode(text).length <= maxBytes) return text;
+  let bytes = 0;
+  let end = 0;
+  for (const ch of text) {
+    bytes += encoder.encode(ch).length;
+    if (bytes > maxBytes) break;
+    end += ch.length;
+  }
+  return text.slice(0, end);
+}
 
 let clock: () => number = () => Date.now();
 
@@ -81,9 +99,12 @@ export class PdfService {
     return `${day}/${month}/${year}`;
   }
 
-  /** "releve_" + the name with its path separators made underscores + "_" + milliseconds + ".pdf". */
+  /**
+   * "releve_" + the name with its path separators made underscores + "_" + milliseconds + ".pdf";
+   * the name is cut to a whole number of characters within NAME_BYTES so the file system takes it.
+   */
   static _fileName(nom: string, epochMs: number): string {
-    return `releve_${nom.replace(/[/\\]/g, '_')}_${epochMs}.pdf`;
+    return `releve_${cutToBytes(nom.replace(/[/\\]/g, '_'), NAME_BYTES)}_${epochMs}.pdf`;
   }
 
   /** The words and figures of the statement, in the statement's language. */
@@ -137,11 +158,17 @@ export class PdfService {
     };
   }
 
-  /** Chosen by the stored balance, never by the difference of the totals. */
+  /** Chosen by the stored balance, never by the difference of the totals; below zero the client owes. */
   private static _balanceLine(solde: number, t: (key: string) => string, amount: (n: number) => string): SummaryTotal {
-    if (solde > 0) return { label: `${t('a_payer')}:`, value: amount(solde), color: RED };
-    if (solde < 0) return { label: `${t('credit_label')}:`, value: amount(Math.abs(solde)), color: GREEN };
-    return { label: `${t('solde_label')}:`, value: amount(0), color: GREY };
+    const reading = readBalance(solde);
+    switch (reading.kind) {
+      case 'owes':
+        return { label: `${t('a_payer')}:`, value: amount(reading.amount), color: RED };
+      case 'credit':
+        return { label: `${t('credit_label')}:`, value: amount(reading.amount), color: GREEN };
+      case 'zero':
+        return { label: `${t('solde_label')}:`, value: amount(0), color: GREY };
+    }
   }
 
   /** Test seam: a fixed clock for the date line and the file name. */
