@@ -134,6 +134,8 @@ describe('OperationRepository.createOperationOnApi', () => {
     // Another device of the shop may make the same local id in the same millisecond.
     const otherDevice = new MemoryPreferencesStore();
     await otherDevice.set('tamvelo_jwt_token', (await ApiService.getToken())!);
+    // An installation that has started before: its token is its own user's.
+    await otherDevice.set('tamvelo_installation_id', 'b'.repeat(32));
     setPreferencesStoreForTests(otherDevice);
     InstallationId.resetForTests();
     const fromOtherDevice = await OperationRepository.createOperationOnApi(local, local.id);

@@ -2,6 +2,7 @@ import { HttpClientException, type HttpMethod, type HttpResponse, httpRequest } 
 import { AppConfig } from '../utils/app_config';
 import { AppException, errorText, FormatException } from '../utils/app_exception';
 import { log, registerSecret } from '../utils/log';
+import { InstallationId } from './installation_id';
 import { StorageKeys, StorageService } from './storage_service';
 
 type JsonMap = Record<string, unknown>;
@@ -65,14 +66,25 @@ export class ApiService {
 
   static async saveToken(token: string): Promise<void> {
     registerSecret(token);
+    // Settled first: the first start's clean-up must not remove the token saved now.
+    await ApiService._installationKnown();
     await StorageService.saveSecret(StorageKeys.jwtToken, token);
   }
 
   static async getToken(): Promise<string | null> {
+    await ApiService._installationKnown();
     const token = await StorageService.getSecret(StorageKeys.jwtToken);
     // A token stored by an earlier run must stay out of the log as well.
     registerSecret(token);
     return token;
+  }
+
+  private static async _installationKnown(): Promise<void> {
+    try {
+      await InstallationId.get();
+    } catch (e) {
+      log('⚠️', 'ApiService.getToken', `identifiant d'installation illisible: ${errorText(e)}`);
+    }
   }
 
   /** The removed token stays registered with the log: an old copy must never be written either. */

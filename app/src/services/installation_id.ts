@@ -18,6 +18,9 @@ export class InstallationId {
     pending ??= (async () => {
       const stored = await StorageService.getString(StorageKeys.installationId);
       if (stored && /^[0-9a-f]{32}$/.test(stored)) return stored;
+      // First start of this installation: a token the system kept across an uninstall
+      // (the iOS Keychain outlives the preferences) would sign the previous user back in.
+      if (stored === null) await StorageService.removeSecret(StorageKeys.jwtToken);
       const made = randomId();
       await StorageService.saveString(StorageKeys.installationId, made);
       return made;

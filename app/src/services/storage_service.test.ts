@@ -3,6 +3,7 @@ import { MemoryPreferencesStore, type PreferencesStore, setPreferencesStoreForTe
 import { FormatException } from '../utils/app_exception';
 import { setSecretStoreForTests } from '../platform/secrets';
 import { ApiService } from './api_service';
+import { InstallationId } from './installation_id';
 import { StorageKeys, StorageService } from './storage_service';
 
 let store: MemoryPreferencesStore;
@@ -10,6 +11,7 @@ let store: MemoryPreferencesStore;
 beforeEach(() => {
   store = new MemoryPreferencesStore();
   setPreferencesStoreForTests(store);
+  InstallationId.resetForTests();
 });
 afterEach(() => StorageService.resetForTests());
 
@@ -102,10 +104,23 @@ describe('StorageService secrets', () => {
     setSecretStoreForTests(system);
     await ApiService.saveToken('token-of-the-device');
     expect(await system.get('tamvelo_jwt_token')).toBe('token-of-the-device');
-    expect(store.keys()).toEqual([]);
+    expect(store.keys()).not.toContain('tamvelo_jwt_token');
     expect(await ApiService.getToken()).toBe('token-of-the-device');
     await ApiService.removeToken();
     expect(await system.get('tamvelo_jwt_token')).toBeNull();
+  });
+
+  it('a first start (no installation id) forgets a token the system store kept across an uninstall', async () => {
+    const keychain = new MemoryPreferencesStore();
+    setSecretStoreForTests(keychain);
+    await keychain.set('tamvelo_jwt_token', 'token-of-the-previous-user');
+    expect(await ApiService.getToken()).toBeNull();
+    expect(await keychain.get('tamvelo_jwt_token')).toBeNull();
+
+    await ApiService.saveToken('token-of-the-new-user');
+    // The next start of the same installation keeps it.
+    InstallationId.resetForTests();
+    expect(await ApiService.getToken()).toBe('token-of-the-new-user');
   });
 
   it('share the preference store where the platform has no encrypted store (browser, Node)', async () => {
