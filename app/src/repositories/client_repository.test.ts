@@ -58,7 +58,7 @@ describe('ClientRepository._convertApiResponse', () => {
 });
 
 describe('ClientRepository backend fetch', () => {
-  it('fetches only the first 200 of 250 clients, stores and caches them', async () => {
+  it('fetches all 250 clients page after page, stores and caches them', async () => {
     const { owner, hanoutId } = await newShop(env);
     for (let start = 0; start < 250; start += 50) {
       await Promise.all(
@@ -67,12 +67,14 @@ describe('ClientRepository backend fetch', () => {
     }
     const user = await env.signIn(owner);
     const list = await ClientRepository.getAllForUser(user, true);
-    expect(list).toHaveLength(200);
+    expect(list).toHaveLength(250);
+    expect(new Set(list.map((c) => c.nom)).size).toBe(250);
     expect(new Set(list.map((c) => c.hanoutId))).toEqual(new Set([hanoutId]));
     expect(ClientRepository.getCachedClients()).toBe(list);
-    expect(await DatabaseService.getAllClients()).toHaveLength(200);
+    expect(await DatabaseService.getAllClients()).toHaveLength(250);
     expect(env.urls().filter((u) => u.startsWith('/api/clients'))).toEqual([
       `/api/clients?hanout.id=${hanoutId}&page=1&itemsPerPage=200`,
+      `/api/clients?hanout.id=${hanoutId}&page=2&itemsPerPage=200`,
     ]);
   });
 

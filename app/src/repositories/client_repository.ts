@@ -8,10 +8,9 @@ import { DatabaseService } from '../services/database_service';
 import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
-import { convertClientResponse, membersOf } from './client_repository_convert';
+import { convertClientResponse } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
-
-const PAGE_SIZE = 200;
+import { PAGE_SIZE, readAllPages } from './paged_listing';
 
 /**
  * Client records from the backend, the local database and one process-wide cache.
@@ -61,11 +60,20 @@ export class ClientRepository {
     return clients;
   }
 
-  /** First page only: at most 200 clients. */
+  /** Every page of the account's clients. */
   static async fetchClientsFromApi(user: AuthModel): Promise<ClientModel[]> {
+    return (await ClientRepository.fetchClientListingFromApi(user)).clients;
+  }
+
+  /** Every page, and whether together they held the whole list (see `PagedListing.complete`). */
+  static async fetchClientListingFromApi(user: AuthModel): Promise<{ clients: ClientModel[]; complete: boolean }> {
+    const where = 'ClientRepository.fetchClientsFromApi';
     const endpoint = await HanoutRepository.buildClientsEndpoint(user);
     const separator = endpoint.includes('?') ? '&' : '?';
-    const members = membersOf(await ApiService.get(`${endpoint}${separator}page=1&itemsPerPage=${PAGE_SIZE}`));
+    const { members, complete } = await readAllPages(
+      (page) => `${endpoint}${separator}page=${page}&itemsPerPage=${PAGE_SIZE}`,
+      where,
+    );
     let hanoutId: string | null = null;
     if (members.length > 0 && user.type === UserType.hanout && user.id) {
       hanoutId = await HanoutRepository.getCurrentHanoutId(user);
@@ -77,8 +85,8 @@ export class ClientRepository {
       if (hanoutId !== null && client.hanoutId !== hanoutId) client = client.copyWith({ hanoutId });
       clients.push(client);
     }
-    log('📥', 'ClientRepository.fetchClientsFromApi', `${clients.length} client(s)`);
-    return clients;
+    log('📥', where, `${clients.length} client(s)`);
+    return { clients, complete };
   }
 
   static _convertApiResponse(object: JsonMap): JsonMap {

@@ -16,13 +16,13 @@ import {
   operationCreationBody,
   sortNewestFirst,
 } from './operation_repository_convert';
+import { PAGE_SIZE, readAllPages } from './paged_listing';
 import { SyncQueueRepository } from './sync_queue_repository';
 import { InstallationId } from '../services/installation_id';
 
-const PAGE_TERMS = 'page=1&itemsPerPage=200&order[date]=desc';
-
-function withPageTerms(endpoint: string): string {
-  return `${endpoint}${endpoint.includes('?') ? '&' : '?'}${PAGE_TERMS}`;
+function pageOf(endpoint: string): (page: number) => string {
+  const separator = endpoint.includes('?') ? '&' : '?';
+  return (page) => `${endpoint}${separator}page=${page}&itemsPerPage=${PAGE_SIZE}&order[date]=desc`;
 }
 
 function replaceOrAppend(list: OperationModel[], operation: OperationModel): void {
@@ -68,10 +68,15 @@ export class OperationRepository {
   // Backend
 
   static async fetchOperationsFromApi(user: AuthModel): Promise<OperationModel[]> {
+    return (await OperationRepository.fetchOperationListingFromApi(user)).operations;
+  }
+
+  /** Every page of the account's operations, and whether together they held the whole list. */
+  static async fetchOperationListingFromApi(user: AuthModel): Promise<{ operations: OperationModel[]; complete: boolean }> {
     let endpoint = '/operations';
     if (user.type === UserType.client && user.id) {
       const discovered = await OperationRepository.customerEndpoint(user.id);
-      if (discovered === null) return [];
+      if (discovered === null) return { operations: [], complete: true };
       endpoint = discovered;
     } else if (user.type === UserType.hanout && user.id) {
       const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
@@ -96,18 +101,19 @@ export class OperationRepository {
   }
 
   /** Not filtered here: the local-first road keeps only the client's own operations. */
-  static fetchClientOperationsFromApi(clientId: string): Promise<OperationModel[]> {
-    return OperationRepository.fetchList(`/operations?clientId=${encodeURIComponent(clientId)}`);
+  static async fetchClientOperationsFromApi(clientId: string): Promise<OperationModel[]> {
+    return (await OperationRepository.fetchList(`/operations?clientId=${encodeURIComponent(clientId)}`)).operations;
   }
 
-  private static async fetchList(endpoint: string): Promise<OperationModel[]> {
-    const members = membersOf(await ApiService.get(withPageTerms(endpoint)));
+  private static async fetchList(endpoint: string): Promise<{ operations: OperationModel[]; complete: boolean }> {
+    const where = 'OperationRepository.fetch';
+    const { members, complete } = await readAllPages(pageOf(endpoint), where);
     const operations: OperationModel[] = [];
     for (const member of members) {
       if (isJsonMap(member)) operations.push(OperationModel.fromJson(OperationRepository._convertApiResponse(member)));
     }
-    log('📥', 'OperationRepository.fetch', `${operations.length} opération(s)`);
-    return sortNewestFirst(operations);
+    log('📥', where, `${operations.length} opération(s)`);
+    return { operations: sortNewestFirst(operations), complete };
   }
 
   static _convertApiResponse(object: JsonMap): JsonMap {

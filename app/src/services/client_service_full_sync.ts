@@ -1,10 +1,13 @@
 import { type AuthModel, UserType } from '../models/auth_model';
+import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
+import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
+import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { syncLocalDataToApi } from './client_service_sync';
 
 const TAG = '[FULL_SYNC]';
@@ -31,18 +34,31 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     // A reload must never overwrite operations that exist only on this device.
     log(TAG, WHERE, `${pending} élément(s) en attente: rechargement annulé`);
   } else if (refreshFromApi) {
-    await reloadClients(user);
-    await reloadOperations(user);
+    const snapshot = await takeSnapshot(user);
+    const clients = await reloadClients(user);
+    const operations = await reloadOperations(user);
+    if (snapshot) await pruneMissingRows(snapshot, clients, operations);
   }
   log(TAG, WHERE, 'synchronisation terminée');
 }
 
-async function reloadClients(user: AuthModel): Promise<void> {
+async function takeSnapshot(user: AuthModel): Promise<ShopSnapshot | null> {
+  try {
+    return await snapshotShop(await HanoutRepository.getCurrentHanoutId(user));
+  } catch (e) {
+    log('⚠️', WHERE, `état local illisible, aucune suppression locale: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Answers the backend's whole list when it was read complete, else null. */
+async function reloadClients(user: AuthModel): Promise<ClientModel[] | null> {
   log(TAG, WHERE, 'étape 2/3: clients');
   try {
-    const clients = await ClientRepository.fetchClientsFromApi(user);
+    const { clients, complete } = await ClientRepository.fetchClientListingFromApi(user);
     await ClientRepository.saveClientsToLocalDb(clients);
     ClientRepository.setCachedClients(clients);
+    return complete ? clients : null;
   } catch (e) {
     log('❌', WHERE, `clients: ${errorText(e)}`);
     try {
@@ -50,13 +66,15 @@ async function reloadClients(user: AuthModel): Promise<void> {
     } catch (fallback) {
       log('❌', WHERE, `clients locaux: ${errorText(fallback)}`);
     }
+    return null;
   }
 }
 
-async function reloadOperations(user: AuthModel): Promise<void> {
+/** Answers the backend's whole list when it was read complete, else null. */
+async function reloadOperations(user: AuthModel): Promise<OperationModel[] | null> {
   log(TAG, WHERE, 'étape 3/3: opérations');
   try {
-    const operations = await OperationRepository.fetchOperationsFromApi(user);
+    const { operations, complete } = await OperationRepository.fetchOperationListingFromApi(user);
     await OperationRepository.saveOperationsToLocalDb(operations);
     OperationRepository.setCachedHanoutOperations(operations);
     const byClient = new Map<string, OperationModel[]>();
@@ -66,6 +84,7 @@ async function reloadOperations(user: AuthModel): Promise<void> {
       else byClient.set(operation.clientId, [operation]);
     }
     for (const [clientId, group] of byClient) OperationRepository.setCachedOperationsForClient(clientId, group);
+    return complete ? operations : null;
   } catch (e) {
     log('❌', WHERE, `opérations: ${errorText(e)}`);
     try {
@@ -73,5 +92,6 @@ async function reloadOperations(user: AuthModel): Promise<void> {
     } catch (fallback) {
       log('❌', WHERE, `opérations locales: ${errorText(fallback)}`);
     }
+    return null;
   }
 }
