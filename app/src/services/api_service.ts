@@ -133,12 +133,15 @@ export class ApiService {
     }
   }
 
-  /** `extraHeaders` are added to the usual ones (an "Idempotency-Key" for a retried creation). */
-  static async post(endpoint: string, data: JsonMap, extraHeaders?: Record<string, string>): Promise<JsonMap> {
+  /**
+   * `extraHeaders` are added to the usual ones (an "Idempotency-Key" for a retried creation);
+   * `signal` lets a caller that stopped waiting cut the request.
+   */
+  static async post(endpoint: string, data: JsonMap, extraHeaders?: Record<string, string>, signal?: AbortSignal): Promise<JsonMap> {
     let url = endpoint;
     try {
       url = ApiService.baseUrl() + endpoint;
-      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data), extraHeaders);
+      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data), extraHeaders, signal);
       const raw = response.text();
       if (response.status === 200 || response.status === 201) {
         if (endpoint.includes('/forgot-password') || endpoint.includes('/reset-password')) {
@@ -224,11 +227,12 @@ export class ApiService {
     where: string,
     body?: string,
     extraHeaders?: Record<string, string>,
+    signal?: AbortSignal,
   ): Promise<HttpResponse> {
     log('🌐', where, `URL: ${url}`);
     try {
       const headers = { ...(await ApiService.headers()), ...extraHeaders };
-      const response = await httpRequest({ method, url, headers, body, timeoutMs });
+      const response = await httpRequest({ method, url, headers, body, timeoutMs, signal });
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
       return response;
     } catch (e) {

@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer } from '../../../server/src/testing';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
@@ -102,6 +102,50 @@ describe('AuthService.login online', () => {
     const failure = await AuthService.login('', password, telephone(account.telephone)).catch((e: unknown) => e);
     expect(String(failure)).toBe(`Exception: Erreur de connexion: Exception: ${text}`);
     expect(proxy.requests).toHaveLength(requests);
+    expect(await storedUser()).toBeNull();
+    expect(await ApiService.getToken()).toBeNull();
+  });
+});
+
+describe('AuthService.login overtaken', () => {
+  const isLogin = (r: { url: string }) => r.url === '/api/auth/login';
+  const settle = (p: Promise<unknown>) => p.then(() => 'signed in', (e: unknown) => String(e));
+
+  it('stores nothing once its caller gave up waiting, even when the backend answers afterwards', async () => {
+    const { telephone } = await newAccount(UserType.hanout);
+    const release = proxy.hold(isLogin);
+    const limit = new AbortController();
+    const pending = settle(AuthService.login(null, PASSWORD, telephone, { signal: limit.signal }));
+    await vi.waitFor(() => expect(proxy.count('POST', '/api/auth/login')).toBe(1));
+    limit.abort();
+    release();
+    expect(await pending).toContain('Erreur de connexion');
+    expect(await storedUser()).toBeNull();
+    expect(await ApiService.getToken()).toBeNull();
+  });
+
+  it('an earlier login answered after a later one leaves the later account signed in', async () => {
+    const first = await newAccount(UserType.hanout);
+    const second = await newAccount(UserType.client);
+    const release = proxy.hold((r) => isLogin(r) && r.body.includes(first.telephone));
+    const slow = settle(AuthService.login(null, PASSWORD, first.telephone));
+    await vi.waitFor(() => expect(proxy.count('POST', '/api/auth/login')).toBe(1));
+    const quick = await AuthService.login(null, PASSWORD, second.telephone);
+    const tokenOfSecond = await ApiService.getToken();
+    release();
+    expect(await slow).toBe('Exception: Erreur de connexion: Exception: Connexion abandonnée');
+    expect((await storedUser())?.id).toBe(quick.id);
+    expect(await ApiService.getToken()).toBe(tokenOfSecond);
+  });
+
+  it('a logout made while a login travels keeps the device signed out', async () => {
+    const { telephone } = await newAccount(UserType.hanout);
+    const release = proxy.hold(isLogin);
+    const pending = settle(AuthService.login(null, PASSWORD, telephone));
+    await vi.waitFor(() => expect(proxy.count('POST', '/api/auth/login')).toBe(1));
+    await AuthService.logout();
+    release();
+    expect(await pending).toContain('Connexion abandonnée');
     expect(await storedUser()).toBeNull();
     expect(await ApiService.getToken()).toBeNull();
   });

@@ -16,6 +16,7 @@ export const PASSWORD_VERIFIER_KEY = 'current_auth_user_verifier';
 const CACHE_LIFETIME_MS = 30_000;
 const OFFLINE_LOGIN_REFUSED = 'Connexion internet requise pour la première connexion. Vérifiez votre connexion réseau.';
 const IDENTIFIER_REQUIRED = 'Téléphone ou email requis';
+const LOGIN_OVERTAKEN = 'Connexion abandonnée';
 
 /**
  * Names of the sign-out steps that other modules register. Steps run in this order
@@ -55,19 +56,36 @@ export class AuthService {
   private static generation = 0;
   private static clock: () => number = () => Date.now();
   private static readonly signOutSteps: SignOutStep[] = [];
+  /** Bumped by every login and logout: only the latest-started login may store its answer. */
+  private static loginTicket = 0;
 
-  static async login(email: string | null | undefined, password: string, telephone?: string | null): Promise<AuthModel> {
+  /**
+   * `signal`: the caller gave up waiting (its own time limit). An answer that arrives after
+   * that, or after a later login or a logout started, is dropped without storing anything.
+   */
+  static async login(
+    email: string | null | undefined,
+    password: string,
+    telephone?: string | null,
+    options: { signal?: AbortSignal } = {},
+  ): Promise<AuthModel> {
+    const ticket = ++AuthService.loginTicket;
+    const overtaken = () => options.signal?.aborted === true || ticket !== AuthService.loginTicket;
     try {
       const kinds = await getConnectivity().checkConnectivity();
-      if (isOffline(kinds)) return await AuthService._loginOffline(email, password, telephone);
+      if (isOffline(kinds)) {
+        if (overtaken()) throw new AppException(LOGIN_OVERTAKEN);
+        return await AuthService._loginOffline(email, password, telephone);
+      }
       const body: JsonMap = { password };
       if (telephone) body.telephone = telephone;
       else if (email) body.email = email;
       else throw new AppException(IDENTIFIER_REQUIRED);
       log('🔵', 'AuthService.login', `online, identifier: ${telephone ? 'telephone' : 'email'}`);
-      const answer = await ApiService.post('/auth/login', body);
+      const answer = await ApiService.post('/auth/login', body, undefined, options.signal);
       // Read the whole answer before storing anything, so a malformed one changes nothing.
       const user = buildUser(userMapOf(answer), 'login', { email, telephone });
+      if (overtaken()) throw new AppException(LOGIN_OVERTAKEN);
       AuthService._startSession();
       const token = answer.token;
       if (isPresent(token)) {
@@ -313,6 +331,7 @@ export class AuthService {
    */
   static async logout(): Promise<void> {
     AuthService.generation++;
+    AuthService.loginTicket++;
     AuthService.cachedUser = null;
     AuthService.cachedAt = null;
     AuthService.pending = null;

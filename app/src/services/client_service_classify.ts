@@ -1,4 +1,5 @@
 import { AppException, errorText } from '../utils/app_exception';
+import { withoutAddresses } from '../utils/failure_text';
 
 /**
  * Failure texts are classified by case-sensitive substring tests; the API client's
@@ -11,14 +12,6 @@ const NETWORK = ['timeout', 'TimeoutException', 'SocketException', 'Network', 'E
 
 export type QueueFailureClass = 'alreadyDeleted' | 'validation' | 'network' | 'other';
 
-/**
- * Addresses inside a failure text (the URL of a time-out, the host of a failed lookup) are
- * not the failure's words: a host or port such as api404.example or :8400 must not read as
- * a refusal, or an entry recorded without network would be refused instead of kept.
- */
-function withoutAddresses(text: string): string {
-  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '').replace(/(Failed host lookup: )'[^']*'/g, '$1');
-}
 
 const containsAny = (text: string, words: readonly string[]) => {
   const judged = withoutAddresses(text);

@@ -1,0 +1,23 @@
+import { errorText } from './app_exception';
+import { withoutAddresses } from './failure_text';
+
+export const LOGIN_INCORRECT = 'Téléphone/Email ou mot de passe incorrect';
+export const LOGIN_TIMEOUT = 'Le serveur ne répond pas. Vérifiez votre connexion internet.';
+export const LOGIN_NETWORK = 'Erreur de connexion réseau. Vérifiez votre connexion internet.';
+const LOGIN_FALLBACK = 'Erreur de connexion';
+
+const INCORRECT_WORDS = ['401', 'téléphone', 'email', 'mot de passe', 'password', 'incorrect'];
+const TIMEOUT_WORDS = ['timeout', 'serveur ne répond pas'];
+const NETWORK_WORDS = ['network', 'connexion'];
+
+/** The message the login screen shows for a failed sign-in, chosen from the failure's words. */
+export function loginFailureMessage(error: unknown): string {
+  const text = errorText(error);
+  const judged = withoutAddresses(text).toLowerCase();
+  const has = (words: readonly string[]) => words.some((w) => judged.includes(w));
+  if (has(INCORRECT_WORDS)) return LOGIN_INCORRECT;
+  if (has(TIMEOUT_WORDS)) return LOGIN_TIMEOUT;
+  if (has(NETWORK_WORDS)) return LOGIN_NETWORK;
+  const stripped = text.replace('Exception: ', '').replace('Erreur de connexion: ', '');
+  return stripped === '' || stripped === text ? LOGIN_FALLBACK : stripped;
+}
