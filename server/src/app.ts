@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
-import type { AppContext, ResetLink } from './context';
+import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openDatabase } from './db/connection';
 import { errorBody, HttpError } from './http/errors';
 import { TokenService } from './http/tokens';
@@ -16,12 +16,15 @@ import { registerAuthRoutes } from './routes/auth';
 import { registerClientRoutes } from './routes/clients';
 import { registerHanoutRoutes } from './routes/hanouts';
 import { registerOperationRoutes } from './routes/operations';
+import { registerPhoneProofRoutes } from './routes/phone_proof';
 import { registerPhotoFiles, registerUploadRoute } from './routes/uploads';
 import { registerUserRoutes } from './routes/users';
 
 export interface BuildOptions {
   /** Where reset links go; the server log unless given (there is no mail or SMS gateway). */
   sendResetLink?: (link: ResetLink) => void;
+  /** Where phone codes go; the server log unless given. */
+  sendPhoneCode?: (code: PhoneCode) => void;
   /** Replaces the embedded hub or the external one named in the settings. */
   publisher?: MercurePublisher;
   /** Destination of the log lines (stdout unless given). */
@@ -92,6 +95,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendResetLink:
       options.sendResetLink ??
       ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
+    sendPhoneCode:
+      options.sendPhoneCode ??
+      ((code) => app.log.warn(`📱 Code de vérification du téléphone du compte ${code.userId} (aucune passerelle SMS): ${code.code}`)),
   };
   app.decorate('tamvelo', ctx);
 
@@ -140,6 +146,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await scope.register(
       async (api) => {
         registerAuthRoutes(api, ctx);
+        registerPhoneProofRoutes(api, ctx);
         registerUserRoutes(api, ctx);
         registerHanoutRoutes(api, ctx);
         registerClientRoutes(api, ctx);

@@ -22,6 +22,10 @@ export interface ServerConfig {
   authRateLimitMax: number;
   authRateLimitWindowMs: number;
   resetTokenTtlSeconds: number;
+  /** One-time codes that prove a customer's phone number. */
+  phoneCodeTtlSeconds: number;
+  phoneCodeResendSeconds: number;
+  phoneCodeMaxAttempts: number;
   /** Folder of the built app served at "/", or null to serve no app. */
   appDistDir: string | null;
   logLevel: string;
@@ -106,6 +110,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     authRateLimitWindowMs:
       overrides.authRateLimitWindowMs ?? intSetting(env, 'TAMVELO_AUTH_RATE_WINDOW_MS', 60_000, 1000),
     resetTokenTtlSeconds: overrides.resetTokenTtlSeconds ?? intSetting(env, 'TAMVELO_RESET_TOKEN_TTL', 3600, 60),
+    phoneCodeTtlSeconds: overrides.phoneCodeTtlSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_TTL', 600, 60),
+    phoneCodeResendSeconds: overrides.phoneCodeResendSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_RESEND', 60, 0),
+    phoneCodeMaxAttempts: overrides.phoneCodeMaxAttempts ?? intSetting(env, 'TAMVELO_PHONE_CODE_ATTEMPTS', 5, 1),
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
   };

@@ -10,10 +10,18 @@ export interface ResetLink {
   url: string;
 }
 
+/** A one-time code for the phone gateway (the server log by default: there is no SMS gateway). */
+export interface PhoneCode {
+  userId: number;
+  telephone: string;
+  code: string;
+}
+
 export interface AppContext {
   db: Db;
   config: ServerConfig;
   tokens: TokenService;
   publisher: MercurePublisher;
   sendResetLink: (link: ResetLink) => void;
+  sendPhoneCode: (code: PhoneCode) => void;
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
-import type { ResetLink } from './context';
+import type { PhoneCode, ResetLink } from './context';
 import type { MercurePublisher } from './mercure/index';
 
 export interface TestServer {
@@ -19,6 +19,8 @@ export interface TestServer {
   app: FastifyInstance;
   /** Reset links that would have gone to the log. */
   resetLinks: ResetLink[];
+  /** Phone codes that would have gone to the log. */
+  phoneCodes: PhoneCode[];
   close(): Promise<void>;
 }
 
@@ -33,7 +35,13 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tamvelo-server-'));
   const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir });
   const resetLinks: ResetLink[] = [];
-  const app = await buildServer(config, { publisher, logStream, sendResetLink: (link) => resetLinks.push(link) });
+  const phoneCodes: PhoneCode[] = [];
+  const app = await buildServer(config, {
+    publisher,
+    logStream,
+    sendResetLink: (link) => resetLinks.push(link),
+    sendPhoneCode: (code) => phoneCodes.push(code),
+  });
   await app.listen({ host: config.host, port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -47,6 +55,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     config,
     app,
     resetLinks,
+    phoneCodes,
     async close() {
       await app.close();
       if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
@@ -115,4 +124,13 @@ export async function callApi(
     // Not JSON: the raw text is what the test inspects.
   }
   return { status: response.status, body, headers: response.headers };
+}
+
+/** Proves a customer's phone number as the app does: asks for a code, then sends the one the gateway got. */
+export async function provePhone(server: Pick<TestServer, 'apiUrl' | 'phoneCodes'>, account: TestAccount): Promise<void> {
+  const asked = await callApi(server, 'POST', '/auth/phone-verification/code', { token: account.token });
+  if (asked.status !== 200) throw new Error(`phone code: ${asked.status} ${JSON.stringify(asked.body)}`);
+  const code = server.phoneCodes.filter((c) => c.userId === account.user.id).at(-1)!.code;
+  const proved = await callApi(server, 'POST', '/auth/phone-verification/verify', { token: account.token, body: { code } });
+  if (proved.status !== 200) throw new Error(`phone proof: ${proved.status} ${JSON.stringify(proved.body)}`);
 }

@@ -4,7 +4,7 @@ import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 const CREATE = `
@@ -91,6 +91,19 @@ CREATE TABLE IF NOT EXISTS deleted_operation_keys (
 );
 `;
 
+// Version 3: a customer reads records filed under his phone number only once he proved it.
+const PHONE_PROOF = `
+ALTER TABLE users ADD COLUMN phone_verified_key TEXT;
+CREATE TABLE IF NOT EXISTS phone_codes (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+  code_hash TEXT NOT NULL,
+  phone_key TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  sent_at INTEGER NOT NULL
+);
+`;
+
 const MAX_CACHED_STATEMENTS = 256;
 
 /**
@@ -123,6 +136,7 @@ export function openDatabase(file: string): Db {
     sqlite.transaction(() => {
       if (version === 0) sqlite.exec(CREATE);
       if (version < 2) sqlite.exec(DELETED_KEYS);
+      if (version < 3) sqlite.exec(PHONE_PROOF);
       sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

@@ -15,6 +15,8 @@ export interface UsersTable {
   date_creation: string;
   actif: number;
   token_version: Generated<number>;
+  /** The phone key this account proved with a one-time code; void once the phone changes. */
+  phone_verified_key: string | null;
 }
 
 export interface HanoutsTable {
@@ -64,6 +66,16 @@ export interface PasswordResetsTable {
   expires_at: number;
 }
 
+export interface PhoneCodesTable {
+  user_id: number;
+  code_hash: string;
+  /** The number the code was sent to: proving it proves only that number. */
+  phone_key: string;
+  expires_at: number;
+  attempts: number;
+  sent_at: number;
+}
+
 export interface FcmTokensTable {
   token: string;
   user_id: number;
@@ -84,4 +96,5 @@ export interface Schema {
   password_resets: PasswordResetsTable;
   fcm_tokens: FcmTokensTable;
   deleted_operation_keys: DeletedOperationKeysTable;
+  phone_codes: PhoneCodesTable;
 }

@@ -142,6 +142,8 @@ export async function updateProfile(
 ): Promise<UserWithHanout | undefined> {
   await db.transaction().execute(async (trx) => {
     await admit?.(trx);
+    const phone = nullablePhoneKey(profile.telephone);
+    const before = await trx.selectFrom('users').select('phone_key').where('id', '=', id).executeTakeFirst();
     await trx
       .updateTable('users')
       .set({
@@ -149,7 +151,9 @@ export async function updateProfile(
         email: profile.email.trim(),
         email_key: emailKey(profile.email),
         telephone: profile.telephone.trim(),
-        phone_key: nullablePhoneKey(profile.telephone),
+        phone_key: phone,
+        // A new number has to be proved anew.
+        ...(before && before.phone_key !== phone ? { phone_verified_key: null } : {}),
       })
       .where('id', '=', id)
       .execute();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 type Actor = 'shopA' | 'shopB' | 'customer' | 'admin' | 'anonymous';
 
@@ -19,6 +19,7 @@ beforeAll(async () => {
   accounts.shopA = await createAccount(server, { type: 'hanout', nom: 'Shop A' });
   accounts.shopB = await createAccount(server, { type: 'hanout', nom: 'Shop B' });
   accounts.customer = await createAccount(server, { type: 'client', telephone: '0661 00 00 01' });
+  await provePhone(server, accounts.customer);
   accounts.admin = await createAccount(server, { type: 'admin' });
   const client = async (owner: TestAccount, body: Record<string, unknown>) =>
     (await callApi(server, 'POST', '/clients', { token: owner.token, body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body } })).body.id;

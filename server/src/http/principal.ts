@@ -12,6 +12,7 @@ export interface Principal {
   id: number;
   type: UserWithHanout['type'];
   hanoutIds: number[];
+  /** The phone key the account proved, "" while unproved: the key to records filed under its number. */
   phoneKey: string;
 }
 
@@ -33,7 +34,16 @@ export async function optionalPrincipal(ctx: AppContext, request: FastifyRequest
   // A reset password revokes older tokens; a deactivated account signs out everywhere.
   if (user?.actif !== 1 || user.token_version !== claims.tokenVersion) throw unauthorized(EXPIRED);
   const hanoutIds = user.type === 'hanout' ? await hanoutIdsOf(ctx.db, user.id) : [];
-  return { user, id: user.id, type: user.type, hanoutIds, phoneKey: phoneKey(user.telephone) };
+  return { user, id: user.id, type: user.type, hanoutIds, phoneKey: provenPhoneKey(user) };
+}
+
+/**
+ * Phone numbers are typed, not checked: a number reaches the records filed under it only
+ * once its owner proved it with a code sent to it, and only while it stays his number.
+ */
+export function provenPhoneKey(user: Pick<UserWithHanout, 'telephone' | 'phone_verified_key'>): string {
+  const key = phoneKey(user.telephone);
+  return key !== '' && user.phone_verified_key === key ? key : '';
 }
 
 export async function authenticate(ctx: AppContext, request: FastifyRequest): Promise<Principal> {

@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../testing';
+
+let server: TestServer;
+let shopA: TestAccount;
+let shopB: TestAccount;
+let seq = 0;
+
+beforeAll(async () => {
+  server = await startTestServer({ authRateLimitMax: 10_000 });
+  shopA = await createAccount(server, { type: 'hanout', nom: 'Shop A' });
+  shopB = await createAccount(server, { type: 'hanout', nom: 'Shop B' });
+});
+afterAll(() => server.close());
+
+/** A customer with one record linked to his account in shop A and one filed under his number only in shop B. */
+async function customerWithTwoShops() {
+  seq += 1;
+  const telephone = `0770 55 ${String(10 + seq).padStart(2, '0')} 00`;
+  const customer = await createAccount(server, { type: 'client', telephone });
+  const file = async (owner: TestAccount, body: Record<string, unknown>) => {
+    const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body } });
+    await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant: '25', client: `/api/clients/${created.body.id}` } });
+    return created.body.id as number;
+  };
+  const linked = await file(shopA, { nom: 'Lié', userId: customer.user.id });
+  // Written the international way: the same line as the account's number.
+  const byPhone = await file(shopB, { nom: 'Par téléphone', telephone: `+213 ${telephone.slice(1)}` });
+  return { customer, linked, byPhone };
+}
+
+const memberIds = async (account: TestAccount, path: string) =>
+  ((await callApi(server, 'GET', path, { token: account.token })).body['hydra:member'] as { id: number }[]).map((m) => m.id);
+const operationClients = async (account: TestAccount) =>
+  ((await callApi(server, 'GET', '/operations', { token: account.token })).body['hydra:member'] as { client: { id: number } }[]).map((o) => o.client.id);
+const lastCode = (account: TestAccount) => server.phoneCodes.filter((c) => c.userId === account.user.id).at(-1)?.code;
+const ask = (account: TestAccount) => callApi(server, 'POST', '/auth/phone-verification/code', { token: account.token });
+const verify = (account: TestAccount, code: unknown) =>
+  callApi(server, 'POST', '/auth/phone-verification/verify', { token: account.token, body: { code } });
+const status = async (account: TestAccount) => (await callApi(server, 'GET', '/auth/phone-verification', { token: account.token })).body;
+
+function sql(statement: string, ...args: unknown[]) {
+  const db = new Database(join(server.dataDir, 'tamvelo.sqlite'));
+  try {
+    db.prepare(statement).run(...args);
+  } finally {
+    db.close();
+  }
+}
+
+describe('records filed under a phone number', () => {
+  it('stay hidden until the number is proved; linked records are visible from the start', async () => {
+    const { customer, linked, byPhone } = await customerWithTwoShops();
+    expect(await status(customer)).toEqual({ telephone: customer.user.telephone, verifie: false });
+    expect(await memberIds(customer, '/clients')).toEqual([linked]);
+    expect(await operationClients(customer)).toEqual([linked]);
+    expect((await callApi(server, 'GET', `/clients/${byPhone}`, { token: customer.token })).status).toBe(404);
+    expect((await callApi(server, 'GET', `/operations?clientId=${byPhone}`, { token: customer.token })).body['hydra:member']).toEqual([]);
+
+    await provePhone(server, customer);
+
+    expect(await status(customer)).toEqual({ telephone: customer.user.telephone, verifie: true });
+    expect((await memberIds(customer, '/clients')).sort()).toEqual([linked, byPhone].sort());
+    expect((await operationClients(customer)).sort()).toEqual([linked, byPhone].sort());
+  });
+
+  it('a proved number stops opening them once the account takes another number', async () => {
+    const { customer, linked } = await customerWithTwoShops();
+    await provePhone(server, customer);
+    const moved = await callApi(server, 'PUT', '/auth/update-profile', {
+      token: customer.token,
+      body: { nom: customer.user.nom, email: customer.user.email, telephone: `0699 ${String(seq).padStart(6, '0')}` },
+    });
+    expect(moved.status).toBe(200);
+    expect((await status(customer)).verifie).toBe(false);
+    expect(await memberIds(customer, '/clients')).toEqual([linked]);
+  });
+});
+
+describe('one-time codes', () => {
+  it('are sent to the gateway, never in the answer, and serve once', async () => {
+    const { customer } = await customerWithTwoShops();
+    const asked = await ask(customer);
+    expect(asked.status).toBe(200);
+    expect(asked.body.message).toContain(customer.user.telephone);
+    const code = lastCode(customer)!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(JSON.stringify(asked.body)).not.toContain(code);
+    expect((await verify(customer, code)).status).toBe(200);
+    const again = await verify(customer, code);
+    expect(again.status).toBe(400);
+    expect(again.body['hydra:description']).toBe('Code expiré ou inexistant. Demandez un nouveau code.');
+  });
+
+  it('a wrong code costs an attempt; the last allowed attempt voids the code', async () => {
+    const { customer } = await customerWithTwoShops();
+    await ask(customer);
+    const code = lastCode(customer)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 1; i < server.config.phoneCodeMaxAttempts; i++) {
+      expect((await verify(customer, wrong)).body['hydra:description']).toBe('Code incorrect');
+    }
+    expect((await verify(customer, wrong)).body['hydra:description']).toBe('Trop de codes incorrects. Demandez un nouveau code.');
+    expect((await verify(customer, code)).status).toBe(400);
+    expect((await status(customer)).verifie).toBe(false);
+  });
+
+  it('an expired code, or one sent to the previous number, proves nothing', async () => {
+    const expired = (await customerWithTwoShops()).customer;
+    await ask(expired);
+    sql('UPDATE phone_codes SET expires_at = ? WHERE user_id = ?', Date.now() - 1, expired.user.id);
+    expect((await verify(expired, lastCode(expired))).body['hydra:description']).toContain('Code expiré');
+
+    const moved = (await customerWithTwoShops()).customer;
+    await ask(moved);
+    await callApi(server, 'PUT', '/auth/update-profile', {
+      token: moved.token,
+      body: { nom: moved.user.nom, email: moved.user.email, telephone: `0698 ${String(seq).padStart(6, '0')}` },
+    });
+    expect((await verify(moved, lastCode(moved))).status).toBe(400);
+    expect((await status(moved)).verifie).toBe(false);
+  });
+
+  it('a new code waits for the resend delay', async () => {
+    const { customer } = await customerWithTwoShops();
+    expect((await ask(customer)).status).toBe(200);
+    const early = await ask(customer);
+    expect(early.status).toBe(429);
+    expect(early.body['hydra:description']).toMatch(/^Un code vient d'être envoyé\. Réessayez dans \d+ s\.$/);
+    expect(server.phoneCodes.filter((c) => c.userId === customer.user.id)).toHaveLength(1);
+    sql('UPDATE phone_codes SET sent_at = ? WHERE user_id = ?', Date.now() - 61_000, customer.user.id);
+    expect((await ask(customer)).status).toBe(200);
+  });
+
+  it.each([
+    ['letters', 'abcdef'],
+    ['too short', '123'],
+    ['a number', 123456],
+  ])('refuses a code that is %s', async (_label, code) => {
+    const { customer } = await customerWithTwoShops();
+    await ask(customer);
+    expect((await verify(customer, code)).body['hydra:description']).toBe('Le code doit contenir 6 chiffres');
+  });
+
+  it('only a customer asks for one, and only signed in', async () => {
+    expect((await ask(shopA)).status).toBe(403);
+    expect((await callApi(server, 'POST', '/auth/phone-verification/code')).status).toBe(401);
+    expect((await callApi(server, 'POST', '/auth/phone-verification/verify', { body: { code: '123456' } })).status).toBe(401);
+  });
+});
