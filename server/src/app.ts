@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openDatabase } from './db/connection';
-import { errorBody, HttpError } from './http/errors';
+import { errorBody, HttpError, TOO_MANY } from './http/errors';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
@@ -122,6 +122,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
           ? error.message
           : (code && FRAMEWORK_MESSAGES[code]) ??
             (status === 429 ? 'Trop de tentatives, réessayez plus tard' : 'Requête invalide');
+      if (error instanceof HttpError) reply.headers(error.headers);
       return reply.code(status).send(errorBody(status, message));
     }
     request.log.error({ err: { message: error.message, stack: error.stack } }, '❌ Unhandled error');
@@ -139,7 +140,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
     await scope.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => new HttpError(429, 'Trop de tentatives, réessayez dans quelques instants'),
+      errorResponseBuilder: () => new HttpError(429, TOO_MANY),
     });
     await scope.register(multipart);
     registerPhotoFiles(scope, ctx, '');

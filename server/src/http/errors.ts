@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Extra response headers, e.g. Retry-After of a 429. */
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'HttpError';
@@ -27,3 +29,8 @@ export const forbidden = (message = 'Accès refusé') => new HttpError(403, mess
 export const notFound = (message = 'Ressource introuvable') => new HttpError(404, message);
 export const conflict = (message: string) => new HttpError(409, message);
 export const unprocessable = (message: string) => new HttpError(422, message);
+
+export const TOO_MANY = 'Trop de tentatives, réessayez dans quelques instants';
+
+export const tooManyRequests = (retryAfterSeconds: number, message = TOO_MANY) =>
+  new HttpError(429, message, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))) });

@@ -94,3 +94,26 @@ describe('photo upload', () => {
     expect(await response.text()).not.toContain(server.config.jwtSecret);
   });
 });
+
+describe('malformed multipart bodies', () => {
+  const boundary = 'XyZ123boundary';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
+  it.each<[string, string, string | Buffer, number, RegExp]>([
+    ['no boundary', 'multipart/form-data', head + 'abc', 400, /multipart/],
+    ['a body cut before its closing boundary', `multipart/form-data; boundary=${boundary}`, head + 'abc', 400, /multipart/],
+    ['garbage bytes', `multipart/form-data; boundary=${boundary}`, Buffer.alloc(256, 0xff), 400, /multipart/],
+    ['a malformed part header', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nnot a header\r\n\r\nabc\r\n--${boundary}--\r\n`, 422, /Aucune photo/],
+    ['an empty body', `multipart/form-data; boundary=${boundary}`, '', 422, /Aucune photo/],
+  ])('%s → 4xx with a French message, nothing stored, server healthy', async (_label, contentType, body, status, words) => {
+    const before = storedCount();
+    const response = await fetch(`${server.apiUrl}/upload/photo`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}`, 'content-type': contentType },
+      body: typeof body === 'string' ? body : new Uint8Array(body),
+    });
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toMatch(words);
+    expect(storedCount()).toBe(before);
+    expect((await upload(PNG)).status).toBe(201);
+  });
+});

@@ -23,13 +23,20 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     requireWriter(principal);
     if (!request.isMultipart()) throw badRequest('Requête multipart attendue (champ "photo")');
     let photo: Buffer | null = null;
-    for await (const part of request.parts({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 2, fields: 10 } })) {
-      if (part.type !== 'file') continue;
-      if (part.fieldname === 'photo' && photo === null) {
-        photo = await part.toBuffer();
-      } else {
-        part.file.resume();
+    try {
+      for await (const part of request.parts({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 2, fields: 10 } })) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname === 'photo' && photo === null) {
+          photo = await part.toBuffer();
+        } else {
+          part.file.resume();
+        }
       }
+    } catch (error) {
+      // The parser's own failures (no boundary, truncated body) are the sender's fault; limits keep their status.
+      const status = (error as { statusCode?: number }).statusCode;
+      if (error instanceof HttpError || (status !== undefined && status >= 400 && status < 500)) throw error;
+      throw badRequest('Requête multipart invalide ou incomplète');
     }
     if (photo === null || photo.length === 0) throw unprocessable('Aucune photo reçue (champ "photo")');
     const kind = detectImage(photo);
