@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCentimes } from './amount';
+import { parseCentimes, readCentimes } from './amount';
 
 describe('parseCentimes', () => {
   it.each([
@@ -7,9 +7,8 @@ describe('parseCentimes', () => {
     [150, 15000],
     ['12.5', 1250],
     ['0.1', 10],
-    [0.1 + 0.2, 30],
     ['1250.50', 125050],
-    ['10.005', 1001],
+    ['10.500', 1050],
     [' 7 ', 700],
     ['0', 0],
   ])('reads %j as %d centimes', (value, centimes) => {
@@ -22,5 +21,15 @@ describe('parseCentimes', () => {
 
   it('accepts a negative balance only when asked', () => {
     expect(parseCentimes('-12.50', { allowNegative: true })).toBe(-1250);
+  });
+
+  it.each<[unknown, string]>([
+    ['10.005', 'decimals'],
+    [0.1 + 0.2, 'decimals'],
+    [12.345, 'decimals'],
+    ['-5', 'negative'],
+    ['12,5', 'invalid'],
+  ])('tells why %j is refused: %s', (value, fault) => {
+    expect(readCentimes(value)).toBe(fault);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseCentimes } from '../amount';
+import { readCentimes } from '../amount';
 import type { AppContext } from '../context';
 import { createClient, deleteClient, findClient, listClients } from '../db/ledger';
 import { findUserById } from '../db/users';
@@ -27,11 +27,13 @@ import { publishOperation } from '../publish';
 const PATH = '/api/clients';
 const NOT_FOUND = 'Client introuvable';
 
-function amount(body: Record<string, unknown>, key: string): number {
+function amount(body: Record<string, unknown>, key: string, allowNegative: boolean): number {
   const value = body[key];
   if (value === undefined || value === null) return 0;
-  const centimes = parseCentimes(value, { allowNegative: true });
-  if (centimes === null) throw unprocessable(`Le champ ${key} doit être un montant`);
+  const centimes = readCentimes(value, { allowNegative });
+  if (centimes === 'decimals') throw unprocessable(`Le champ ${key} ne peut avoir plus de deux décimales`);
+  if (centimes === 'negative') throw unprocessable(`Le champ ${key} ne peut pas être négatif`);
+  if (centimes === 'invalid') throw unprocessable(`Le champ ${key} doit être un montant`);
   return centimes;
 }
 
@@ -96,8 +98,8 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
       telephone,
       phoneKey: phoneKey(telephone),
       adresse: optionalText(body, 'adresse', 500),
-      solde: amount(body, 'solde'),
-      detteMaximale: amount(body, 'detteMaximale'),
+      solde: amount(body, 'solde', true),
+      detteMaximale: amount(body, 'detteMaximale', false),
       scoreFiabilite: optionalInteger(body, 'scoreFiabilite', 50, 0, 100),
       notes: optionalText(body, 'notes', 5000),
       photoUrl: optionalText(body, 'photoUrl', 2048),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { parseCentimes } from '../amount';
+import { readCentimes } from '../amount';
 import type { AppContext } from '../context';
 import {
   createOperation,
@@ -54,8 +54,9 @@ async function readValues(
   }
   let montant = current?.montant;
   if ('montant' in body || !current) {
-    const centimes = parseCentimes(body.montant);
-    if (centimes === null || centimes <= 0) throw unprocessable('Le montant doit être un nombre positif');
+    const centimes = readCentimes(body.montant);
+    if (centimes === 'decimals') throw unprocessable('Le montant ne peut avoir plus de deux décimales');
+    if (typeof centimes !== 'number' || centimes <= 0) throw unprocessable('Le montant doit être un nombre positif');
     if (centimes > 100_000_000_000) throw unprocessable('Le montant est trop grand');
     montant = centimes;
   }
