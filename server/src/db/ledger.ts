@@ -317,10 +317,13 @@ export async function deleteOperation(db: Db, id: number): Promise<OperationView
 }
 
 /** Whether `key` created an operation of one of these shops that was deleted since. */
-export async function wasDeletedKey(db: Db, hanoutIds: number[] | 'all', key: string): Promise<boolean> {
-  if (hanoutIds !== 'all' && hanoutIds.length === 0) return false;
-  let query = db.selectFrom('deleted_operation_keys').select('hanout_id').where('idempotency_key', '=', key);
-  if (hanoutIds !== 'all') query = query.where('hanout_id', 'in', hanoutIds);
+export async function wasDeletedKey(db: Db, hanoutIds: number[], key: string): Promise<boolean> {
+  if (hanoutIds.length === 0) return false;
+  const query = db
+    .selectFrom('deleted_operation_keys')
+    .select('hanout_id')
+    .where('idempotency_key', '=', key)
+    .where('hanout_id', 'in', hanoutIds);
   return (await query.executeTakeFirst()) !== undefined;
 }
 

@@ -163,6 +163,25 @@ describe('POST /operations', () => {
     expect(elsewhere.status).toBe(201);
   });
 
+  it("an administrator's creation is not refused because another shop deleted an entry of the same key", async () => {
+    const admin = await createAccount(server, { type: 'admin' });
+    const key = 'shared-key-text';
+    const mine = await newClient('Clé A');
+    const first = await post(operationBody(mine, 'credit', '10'), { 'Idempotency-Key': key });
+    expect((await callApi(server, 'DELETE', `/operations/${first.body.id}`, { token: owner.token })).status).toBe(204);
+    const other = await createAccount(server, { type: 'hanout' });
+    const otherClient = await callApi(server, 'POST', '/clients', { token: other.token, body: { nom: 'Clé B', hanout: `/api/hanouts/${other.user.hanoutId}` } });
+    const byAdmin = (body: Record<string, unknown>) =>
+      callApi(server, 'POST', '/operations', { token: admin.token, headers: { 'Idempotency-Key': key }, body });
+    const withoutShop = { ...operationBody(otherClient.body.id, 'credit', '7'), hanout: undefined };
+    const elsewhere = await byAdmin(withoutShop);
+    expect(elsewhere.status).toBe(201);
+    expect(elsewhere.body.hanout.id).toBe(other.user.hanoutId);
+    // In the shop where the key was deleted, the deletion still holds.
+    expect((await byAdmin(operationBody(mine, 'credit', '10'))).status).toBe(410);
+    expect(await balanceOf(mine)).toBe(0);
+  });
+
   it('publishes each change privately on the shop and client-record topics', async () => {
     const clientId = await newClient('Pub');
     const before = published.length;

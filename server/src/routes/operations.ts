@@ -105,6 +105,21 @@ function clientIdsOf(query: Query): number[] | undefined {
   });
 }
 
+/**
+ * The shop a creation is meant for, as far as the body tells before it is checked: the
+ * named shop, else the client's; when the client is gone, the caller's own shops.
+ */
+async function targetShops(ctx: AppContext, principal: Principal, body: Body): Promise<number[]> {
+  const writable = (id: number | null): number[] => (id !== null && canWriteHanout(principal, id) ? [id] : []);
+  const hanoutRef = body.hanout ?? body.hanoutId;
+  if (hanoutRef !== undefined && hanoutRef !== null) return writable(parseReference(hanoutRef, 'hanouts'));
+  const clientRef = body.client ?? body.clientId;
+  const clientId = clientRef === undefined || clientRef === null ? null : parseReference(clientRef, 'clients');
+  const client = clientId === null ? undefined : await findClient(ctx.db, clientId);
+  if (client) return writable(client.hanout_id);
+  return principal.hanoutIds;
+}
+
 async function visibleOperation(ctx: AppContext, principal: Principal, rawId: unknown): Promise<OperationView> {
   const operation = await findOperation(ctx.db, pathId(rawId, NOT_FOUND));
   const visible =
@@ -160,8 +175,9 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     // The entry this key created was deleted since (maybe with its client): creating it
     // again would undo the deletion. Asked before the body is checked against the clients.
     const gone = new HttpError(410, 'Opération déjà supprimée');
-    if (key !== null && (await wasDeletedKey(ctx.db, principal.type === 'admin' ? 'all' : principal.hanoutIds, key))) throw gone;
-    const values = await readValues(ctx, principal, bodyOf(request.body));
+    const body = bodyOf(request.body);
+    if (key !== null && (await wasDeletedKey(ctx.db, await targetShops(ctx, principal, body), key))) throw gone;
+    const values = await readValues(ctx, principal, body);
     const result = await createOperation(ctx.db, values, key);
     if (result === 'deleted') throw gone;
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
