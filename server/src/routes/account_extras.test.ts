@@ -18,7 +18,7 @@ beforeAll(async () => {
   customer = await createAccount(server, { type: 'client' });
   admin = await createAccount(server, { type: 'admin' });
   linkedClient = (
-    await callApi(server, 'POST', '/clients', { token: shopA.token, body: { nom: 'Lié', userId: customer.user.id } })
+    await callApi(server, 'POST', '/clients', { token: shopA.token, body: { nom: 'Lié', telephone: customer.user.telephone, userId: customer.user.id } })
   ).body.id;
 });
 afterAll(() => server.close());

@@ -8,7 +8,7 @@ let customer: TestAccount;
 beforeAll(async () => {
   server = await startTestServer();
   owner = await createAccount(server, { type: 'hanout', nom: 'Hanout Yasmine' });
-  customer = await createAccount(server, { type: 'client' });
+  customer = await createAccount(server, { type: 'client', telephone: '0770 12 34 56' });
 });
 afterAll(() => server.close());
 
@@ -31,13 +31,13 @@ const payload = (extra: Record<string, unknown> = {}) => ({
 
 describe('clients', () => {
   it('creates a client from the app payload and answers it as Hydra', async () => {
-    const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: payload({ userId: customer.user.id }) });
+    const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: payload({ userId: customer.user.id, telephone: '+213 770-12-34-56' }) });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
       '@id': `/api/clients/${created.body.id}`,
       '@type': 'Client',
       nom: 'Mourad',
-      telephone: '0550 11 22 33',
+      telephone: '+213 770-12-34-56',
       solde: 0,
       detteMaximale: 5000,
       scoreFiabilite: 50,
@@ -76,6 +76,9 @@ describe('clients', () => {
     ['an impossible creation date', { dateCreation: '2024-02-30T08:00:00' }, 422],
     ['a creation date in the year zero', { dateCreation: '0000-01-01' }, 422],
     ['an unknown linked account', { userId: 999999 }, 422],
+    ['a linked account of another number', { userId: 'OWNER', telephone: '0550 99 99 99' }, 422],
+    ['a linked account without a number', { userId: 'CUSTOMER', telephone: null }, 422],
+    ['a linked account of another number', { userId: 'CUSTOMER', telephone: '0661 00 00 00' }, 422],
     ['a foreign shop', { hanout: '/api/hanouts/999' }, 403],
     ['a malformed shop link', { hanout: '/api/clients/1' }, 422],
     ['an out-of-range score', { scoreFiabilite: 500 }, 422],
@@ -83,10 +86,13 @@ describe('clients', () => {
     ['malformed JSON', '{"nom":', 400],
   ])('refuses %s and writes nothing', async (_label, change, status) => {
     const before = (await callApi(server, 'GET', '/clients', { token: owner.token })).body['hydra:totalItems'];
-    const body = typeof change === 'string' ? change : payload(change);
+    const ids: Record<string, number> = { OWNER: owner.user.id, CUSTOMER: customer.user.id };
+    const body =
+      typeof change === 'string' ? change : payload({ ...change, ...('userId' in change ? { userId: ids[String(change.userId)] ?? change.userId } : {}) });
     const answer = await callApi(server, 'POST', '/clients', { token: owner.token, body });
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toEqual(expect.any(String));
+    if ('userId' in (typeof change === 'string' ? {} : change)) expect(answer.body['hydra:description']).toBe('Utilisateur lié introuvable');
     expect((await callApi(server, 'GET', '/clients', { token: owner.token })).body['hydra:totalItems']).toBe(before);
   });
 

@@ -84,12 +84,16 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
     }
     if (hanoutId === null) throw unprocessable('Le champ hanout est obligatoire');
     if (!canWriteHanout(principal, hanoutId)) throw forbidden('Accès refusé à ce hanout');
+    const telephone = optionalText(body, 'telephone', 64);
     let userId: number | null = null;
     if (body.userId !== undefined && body.userId !== null) {
       userId = parseId(body.userId);
-      if (userId === null || !(await findUserById(ctx.db, userId))) throw unprocessable('Utilisateur lié introuvable');
+      // Only the account that holds the record's number: a bare id would reach any account,
+      // and one answer for "no such id" and "another number" tells nothing about which ids exist.
+      const account = userId === null ? undefined : await findUserById(ctx.db, userId);
+      const key = phoneKey(telephone);
+      if (!account || key === '' || phoneKey(account.telephone) !== key) throw unprocessable('Utilisateur lié introuvable');
     }
-    const telephone = optionalText(body, 'telephone', 64);
     const dateCreation = body.dateCreation ?? null;
     if (dateCreation !== null && !isIsoDate(dateCreation)) throw unprocessable('Le champ dateCreation est invalide');
     const client = await createClient(ctx.db, {
