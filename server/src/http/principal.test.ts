@@ -23,7 +23,7 @@ beforeAll(async () => {
   accounts.admin = await createAccount(server, { type: 'admin' });
   const client = async (owner: TestAccount, body: Record<string, unknown>) =>
     (await callApi(server, 'POST', '/clients', { token: owner.token, body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body } })).body.id;
-  ids.clientA1 = await client(accounts.shopA, { nom: 'Lié par compte', userId: accounts.customer.user.id });
+  ids.clientA1 = await client(accounts.shopA, { nom: 'Lié par compte', telephone: '0661000001', userId: accounts.customer.user.id });
   ids.clientA2 = await client(accounts.shopA, { nom: 'Autre client' });
   ids.clientA3 = await client(accounts.shopA, { nom: 'Lié par téléphone', telephone: '+213661000001' });
   ids.clientB1 = await client(accounts.shopB, { nom: 'Client de B' });
