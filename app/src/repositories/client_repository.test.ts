@@ -167,7 +167,7 @@ describe('ClientRepository read roads', () => {
   it('a customer online: backend first, stored and cached', async () => {
     const { owner } = await newShop(env);
     const customer = await createAccount(env.backend, { type: 'client' });
-    await addBackendClient(env, owner, { nom: 'Me', userId: customer.user.id });
+    await addBackendClient(env, owner, { nom: 'Me', telephone: customer.user.telephone, userId: customer.user.id });
     const user = await env.signIn(customer);
     const list = await ClientRepository.getAllForUser(user);
     expect(names(list)).toEqual(['Me']);

@@ -156,7 +156,7 @@ describe('OperationRepository.fetchOperationsFromApi', () => {
     const clientIds: number[] = [];
     for (let i = 0; i < records; i++) {
       const { owner } = await newShop(env, `Hanout ${i}`);
-      const record = await addBackendClient(env, owner, { nom: 'Me', userId: customer.user.id });
+      const record = await addBackendClient(env, owner, { nom: 'Me', telephone: customer.user.telephone, userId: customer.user.id });
       clientIds.push(record.id);
       await addBackendOperation(env, owner, record.id, { date: `2024-03-0${5 + i}T10:00:00.000`, montant: `${i + 1}.0` });
     }

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 
 // The library's default algorithm is argon2id; its defaults are its recommended costs.
@@ -12,4 +13,16 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
     // A stored hash that cannot be read never verifies.
     return false;
   }
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Spends the time of a real verification when the account is unknown, so that the
+ * answer's delay does not tell which accounts exist. Never verifies.
+ */
+export async function verifyNobody(password: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(32).toString('base64url'));
+  await verifyPassword(await dummyHash, password);
+  return false;
 }

@@ -230,6 +230,57 @@ describe('profile and passwords', () => {
   });
 });
 
+describe('account existence', () => {
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+  it('a login answers an unknown account as slowly as a wrong password', async () => {
+    const timed = await startTestServer({ authRateLimitMax: 1000 });
+    try {
+      const known = await createAccount(timed, { type: 'client' });
+      const time = async (telephone: string) => {
+        const start = performance.now();
+        const answer = await callApi(timed, 'POST', '/auth/login', { body: { telephone, password: 'wrong-password' } });
+        expect(answer.status).toBe(401);
+        return performance.now() - start;
+      };
+      await time('0600000001');
+      const unknown: number[] = [];
+      const wrong: number[] = [];
+      for (let i = 0; i < 15; i += 1) {
+        unknown.push(await time(`0600${String(100000 + i)}`));
+        wrong.push(await time(known.user.telephone));
+      }
+      const ratio = Math.max(median(unknown), median(wrong)) / Math.min(median(unknown), median(wrong));
+      expect(ratio).toBeLessThan(1.5);
+    } finally {
+      await timed.close();
+    }
+  });
+
+  it('the profile route is rate-limited like registration', async () => {
+    const strict = await startTestServer({ authRateLimitMax: 3 });
+    try {
+      const customer = await createAccount(strict, { type: 'client' });
+      const taken = await createAccount(strict, { type: 'client' });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const answer = await callApi(strict, 'PUT', '/auth/update-profile', {
+          token: customer.token,
+          body: { nom: 'Essai', email: customer.user.email, telephone: taken.user.telephone },
+        });
+        statuses.push(answer.status);
+        if (answer.status === 429) {
+          expect(answer.body.error).toContain('Trop de tentatives');
+          expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
+        }
+      }
+      expect(statuses).toEqual([409, 409, 409, 429]);
+    } finally {
+      await strict.close();
+    }
+  });
+});
+
 describe('rate limit', () => {
   it.each<[string, Record<string, unknown>, number]>([
     ['/auth/login', { email: 'a@b.c', password: 'xxxxxx' }, 401],

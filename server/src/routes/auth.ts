@@ -17,7 +17,7 @@ import type { UserType } from '../db/schema';
 import { badRequest, conflict, forbidden, type HttpError, unauthorized, unprocessable } from '../http/errors';
 import { userJson } from '../http/hydra';
 import { bodyOf, requiredText } from '../http/input';
-import { hashPassword, verifyPassword } from '../http/passwords';
+import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
 import { authenticate, optionalPrincipal } from '../http/principal';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
@@ -92,10 +92,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const secret = body.password;
     if (typeof secret !== 'string' || secret === '') throw unprocessable('Le mot de passe est obligatoire');
     const user = await findUserByLogin(ctx.db, login);
-    // The same answer whether the account is unknown or the password wrong.
-    if (!user || !(await verifyPassword(user.password_hash, secret.slice(0, MAX_PASSWORD)))) {
-      throw unauthorized('Identifiants invalides');
-    }
+    const attempt = secret.slice(0, MAX_PASSWORD);
+    // The same answer, in the same time, whether the account is unknown or the password wrong.
+    const verified = user ? await verifyPassword(user.password_hash, attempt) : await verifyNobody(attempt);
+    if (!user || !verified) throw unauthorized('Identifiants invalides');
     if (user.actif !== 1) throw forbidden('Compte désactivé');
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return { token, user: userJson(user) };
@@ -103,7 +103,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
 
   app.get('/auth/me', async (request) => userJson((await authenticate(ctx, request)).user));
 
-  app.put('/auth/update-profile', async (request) => {
+  // Its "already used" answer tells which numbers have an account, as registration's does.
+  app.put('/auth/update-profile', limited, async (request) => {
     const principal = await authenticate(ctx, request);
     const body = bodyOf(request.body);
     const nom = requiredText(body, 'nom', 'nom');
