@@ -25,7 +25,7 @@ async function customerWithTwoShops() {
     await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant: '25', client: `/api/clients/${created.body.id}` } });
     return created.body.id as number;
   };
-  const linked = await file(shopA, { nom: 'Lié', userId: customer.user.id });
+  const linked = await file(shopA, { nom: 'Lié', telephone, userId: customer.user.id });
   // Written the international way: the same line as the account's number.
   const byPhone = await file(shopB, { nom: 'Par téléphone', telephone: `+213 ${telephone.slice(1)}` });
   return { customer, linked, byPhone };
