@@ -3,6 +3,7 @@ import { type ConnectionKind, getConnectivity, isOffline } from '../platform/con
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
+import type { RefusedEntry } from '../services/client_service_sync';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 
@@ -12,7 +13,12 @@ export type SyncStatusListener = () => void;
 export interface SyncStatusSnapshot {
   readonly isOnline: boolean;
   readonly pendingOperations: number;
+  /** Pending changes the backend refused, with its reason: the user must delete them to unblock reloads. */
+  readonly refusedOperations: readonly RefusedEntry[];
 }
+
+const sameRefusals = (a: readonly RefusedEntry[], b: readonly RefusedEntry[]) =>
+  a.length === b.length && a.every((r, i) => r.itemId === b[i].itemId && r.reason === b[i].reason);
 
 /**
  * Whether the device is online and how many changes wait in the sync queue, observable
@@ -33,7 +39,7 @@ export class SyncStatusProvider {
     SyncStatusProvider.sharedInstance = null;
   }
 
-  private snapshot: SyncStatusSnapshot = { isOnline: true, pendingOperations: 0 };
+  private snapshot: SyncStatusSnapshot = { isOnline: true, pendingOperations: 0, refusedOperations: [] };
   private readonly listeners = new Set<SyncStatusListener>();
   private stopConnectivity: (() => void) | null = null;
   private released = false;
@@ -54,6 +60,10 @@ export class SyncStatusProvider {
     return this.snapshot.pendingOperations;
   }
 
+  get refusedOperations(): readonly RefusedEntry[] {
+    return this.snapshot.refusedOperations;
+  }
+
   readonly getSnapshot = (): SyncStatusSnapshot => this.snapshot;
 
   /** Adds a listener; the returned function removes it (the shape useSyncExternalStore expects). */
@@ -69,8 +79,9 @@ export class SyncStatusProvider {
   async refreshStatus(): Promise<void> {
     try {
       const count = await SyncQueueRepository.getPendingOperationsCount();
-      if (count !== this.snapshot.pendingOperations) {
-        this.snapshot = { ...this.snapshot, pendingOperations: count };
+      const refused = count > 0 ? await ClientService.refusedEntries() : [];
+      if (count !== this.snapshot.pendingOperations || !sameRefusals(refused, this.snapshot.refusedOperations)) {
+        this.snapshot = { ...this.snapshot, pendingOperations: count, refusedOperations: refused };
         this.notifyListeners();
       }
     } catch (e) {

@@ -14,7 +14,7 @@ import { classifyRecordingFailure, failureText, isBackendId } from './client_ser
 import { fullSyncForHanout } from './client_service_full_sync';
 import { adjustBalance, backgroundSettled, exclusively, runInBackground, startClientRefresh } from './client_service_ledger';
 import { _convertToApiFormat } from './client_service_payload';
-import { cancelledCreation, processSyncQueue, syncLocalDataToApi } from './client_service_sync';
+import { cancelledCreation, processSyncQueue, type RefusedEntry, refusedEntries, syncLocalDataToApi } from './client_service_sync';
 import { DatabaseService } from './database_service';
 import { LocalIds } from './local_ids';
 
@@ -306,6 +306,11 @@ export class ClientService {
 
   static _processSyncQueue(items: readonly SyncQueueItem[]): Promise<void> {
     return processSyncQueue(items);
+  }
+
+  /** Queued changes the backend refused, with its reason; deleting the entry removes them. */
+  static refusedEntries(): Promise<RefusedEntry[]> {
+    return refusedEntries();
   }
 
   static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {

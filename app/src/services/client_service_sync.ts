@@ -3,6 +3,7 @@ import { isJsonMap } from '../models/json_fields';
 import { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { OperationRepository } from '../repositories/operation_repository';
+import { operationCreationBody } from '../repositories/operation_repository_convert';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
@@ -95,8 +96,15 @@ function decodePayload(item: SyncQueueItem): JsonMap {
 }
 
 async function sendCreation(item: SyncQueueItem): Promise<void> {
-  const payload = decodePayload(item);
-  const local = OperationModel.fromJson(payload);
+  let local: OperationModel;
+  try {
+    local = OperationModel.fromJson(decodePayload(item));
+    operationCreationBody(local);
+  } catch (e) {
+    // Failing before it is sent, a cancelled creation has nothing on the backend to delete.
+    await recordUnclassifiedFailure(item, e, true);
+    return;
+  }
   const localId = local.id ?? item.entityId;
   try {
     // The entity id was the key of the first attempt: a creation that reached the backend is answered again.
@@ -203,6 +211,36 @@ async function sendDeletion(item: SyncQueueItem): Promise<void> {
   }
 }
 
+/** A refusal that no entry can exist under the sent key for: the body itself was refused. */
+const nothingCreated = (text: string) => /Erreur 4(00|22)\b/.test(text);
+
+function isCancelled(item: SyncQueueItem): boolean {
+  try {
+    return item.action === 'create' && decodePayload(item)[DELETED_WHILE_PENDING] === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes the outcome of a failed attempt on the item as it is now, not as it was read at the
+ * start of the run: the user may have deleted the entry meanwhile (a flag on the item). A
+ * cancelled creation that cannot have created anything is dropped instead of retried.
+ */
+function writeBackFailure(item: SyncQueueItem, text: string, dropCancelled: boolean): Promise<'dropped' | 'kept' | 'gone'> {
+  return exclusively(async () => {
+    const current = await SyncQueueRepository.getItem(item.id);
+    if (!current) return 'gone';
+    if (dropCancelled && isCancelled(current)) {
+      await SyncQueueRepository.deleteItem(current.id);
+      log('✅', WHERE, `opération ${current.entityId} supprimée avant d'avoir été enregistrée`);
+      return 'dropped';
+    }
+    await SyncQueueRepository.updateItem(current.copyWith({ retryCount: current.retryCount + 1, lastError: text }));
+    return 'kept';
+  });
+}
+
 async function recordBackendFailure(item: SyncQueueItem, action: 'create' | 'delete', error: unknown): Promise<void> {
   const text = failureText(error);
   const kind = classifyQueueFailure(action, text);
@@ -222,11 +260,11 @@ async function recordBackendFailure(item: SyncQueueItem, action: 'create' | 'del
     }
     return;
   }
-  await SyncQueueRepository.updateItem(item.copyWith({ retryCount: item.retryCount + 1, lastError: text }));
-  if (kind === 'network') throw new StopRun();
+  const outcome = await writeBackFailure(item, text, action === 'create' && kind === 'validation' && nothingCreated(text));
+  if (kind === 'network' && outcome !== 'dropped') throw new StopRun();
 }
 
-async function recordUnclassifiedFailure(item: SyncQueueItem, error: unknown): Promise<void> {
+async function recordUnclassifiedFailure(item: SyncQueueItem, error: unknown, unsent = false): Promise<void> {
   const text = failureText(error);
   const retries = item.retryCount + 1;
   log('❌', WHERE, `élément ${item.id} (essai ${retries}): ${text}`);
@@ -235,7 +273,7 @@ async function recordUnclassifiedFailure(item: SyncQueueItem, error: unknown): P
       await SyncQueueRepository.deleteItem(item.id);
       log('⚠️', WHERE, `élément ${item.id} abandonné après ${retries} essais`);
     } else {
-      await SyncQueueRepository.updateItem(item.copyWith({ retryCount: retries, lastError: text }));
+      await writeBackFailure(item, text, unsent);
     }
   } catch (e) {
     log('❌', WHERE, `élément ${item.id}: ${errorText(e)}`);
@@ -255,4 +293,47 @@ export function cancelledCreation(item: SyncQueueItem): SyncQueueItem {
     retryCount: item.retryCount,
     lastError: item.lastError,
   });
+}
+
+/** A queued change the backend refused: it stays until the user deletes its entry. */
+export interface RefusedEntry {
+  readonly itemId: string;
+  readonly operationId: string;
+  readonly action: 'create' | 'delete';
+  readonly clientId: string | null;
+  readonly clientNom: string | null;
+  readonly montant: number | null;
+  /** The backend's own words when the failure carries them, else the failure's text. */
+  readonly reason: string;
+}
+
+function backendReason(text: string): string {
+  const said = /Erreur 4\d\d: (.+)$/s.exec(text);
+  return (said?.[1] ?? text).trim();
+}
+
+/** The refused changes of the queue, oldest first, for the screens to show. */
+export async function refusedEntries(): Promise<RefusedEntry[]> {
+  const refused: RefusedEntry[] = [];
+  for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
+    if (item.entityType !== 'operation' || item.lastError === null) continue;
+    if (item.action !== 'create' && item.action !== 'delete') continue;
+    if (classifyQueueFailure(item.action, item.lastError) !== 'validation' || isCancelled(item)) continue;
+    let operation: OperationModel | null = null;
+    try {
+      if (item.action === 'create') operation = OperationModel.fromJson(decodePayload(item));
+    } catch {
+      // Shown without its details.
+    }
+    refused.push({
+      itemId: item.id,
+      operationId: item.entityId,
+      action: item.action,
+      clientId: operation?.clientId ?? null,
+      clientNom: operation?.clientNom ?? null,
+      montant: operation?.montant ?? null,
+      reason: backendReason(item.lastError),
+    });
+  }
+  return refused;
 }
