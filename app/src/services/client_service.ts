@@ -12,7 +12,14 @@ import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
 import { fullSyncForHanout } from './client_service_full_sync';
-import { adjustBalance, backgroundSettled, exclusively, runInBackground, startClientRefresh } from './client_service_ledger';
+import {
+  adjustBalance,
+  backgroundSettled,
+  exclusively,
+  refreshClientCoalesced,
+  runInBackground,
+  startClientRefresh,
+} from './client_service_ledger';
 import { _convertToApiFormat } from './client_service_payload';
 import { cancelledCreation, processSyncQueue, type RefusedEntry, refusedEntries, syncLocalDataToApi } from './client_service_sync';
 import { DatabaseService } from './database_service';
@@ -315,6 +322,14 @@ export class ClientService {
 
   static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
     return fullSyncForHanout(user, refreshFromApi);
+  }
+
+  /**
+   * Brings the client's balance from the backend into the local database and the client cache,
+   * after an entry of his changed elsewhere. Never fails.
+   */
+  static refreshClientBalance(clientId: string): Promise<void> {
+    return refreshClientCoalesced(clientId, 'ClientService.refreshClientBalance');
   }
 
   /** Resolves when the work started in the background (client refreshes, backend deletions) has ended. */

@@ -70,6 +70,37 @@ export async function refreshClientFromApi(clientId: string, where: string): Pro
   ClientRepository.updateClientInCache(client);
 }
 
+/** Per client, the refresh that has not started yet: later requests join it, as it will read their change too. */
+const waitingRefresh = new Map<string, Promise<void>>();
+const lastRefresh = new Map<string, Promise<void>>();
+
+/**
+ * Refreshes the client from the backend after any refresh of his already under way, so that a
+ * burst of updates costs at most two requests and the last one reads the final balance.
+ * Never fails: a failure is logged.
+ */
+export function refreshClientCoalesced(clientId: string, where: string): Promise<void> {
+  const waiting = waitingRefresh.get(clientId);
+  if (waiting) return waiting;
+  const previous = lastRefresh.get(clientId) ?? Promise.resolve();
+  const run = previous.then(async () => {
+    waitingRefresh.delete(clientId);
+    try {
+      await refreshClientFromApi(clientId, where);
+    } catch (e) {
+      log('❌', where, `client ${clientId}: ${errorText(e)}`);
+    }
+  });
+  waitingRefresh.set(clientId, run);
+  lastRefresh.set(clientId, run);
+  background.add(run);
+  void run.finally(() => {
+    background.delete(run);
+    if (lastRefresh.get(clientId) === run) lastRefresh.delete(clientId);
+  });
+  return run;
+}
+
 export function startClientRefresh(clientId: string, where: string): void {
   runInBackground(where, () => refreshClientFromApi(clientId, where));
 }

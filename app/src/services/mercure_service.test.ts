@@ -141,6 +141,31 @@ describe('MercureService subscription', () => {
     expect(operationEvents(b, 'created')).toHaveLength(1);
   });
 
+  it("an entry recorded on A moves B's client balance, cached and stored, before B announces it", async () => {
+    const a = await subscribedDevice();
+    const b = await subscribedDevice();
+    const shown = await b.ClientService.getAllClients({ forceSync: true });
+    const balanceOnB = () => shown.find((c) => c.id === clientId)?.solde;
+    const before = balanceOnB();
+    expect(before).toEqual(expect.any(Number));
+    const seenAtAnnouncement: Array<number | undefined> = [];
+    b.MercureService.eventStream.subscribe((e) => {
+      if (e.type === 'operation') seenAtAnnouncement.push(balanceOnB());
+    });
+
+    const created = await recordOperation(a, 40);
+    const after = (before as number) - Number(created.montant);
+    await eventually(() => seenAtAnnouncement.length === 1);
+    expect(seenAtAnnouncement).toEqual([after]);
+    expect((await b.DatabaseService.getClientById(clientId))?.solde).toBe(after);
+
+    await a.ApiService.delete(`/operations/${created.id}`);
+    await eventually(() => seenAtAnnouncement.length === 2);
+    expect(seenAtAnnouncement[1]).toBe(before);
+    // The dashboard's next read gives the same totals, with nothing done on B.
+    expect((await b.ClientService.getAllClients()).find((c) => c.id === clientId)?.solde).toBe(before);
+  });
+
   it('the hub ends the stream: a new subscription after 5 s, then a full sync brings what was missed', async () => {
     const b = await subscribedDevice();
     await tap.endStreams();
@@ -156,6 +181,53 @@ describe('MercureService subscription', () => {
     expect(tap.requests.some((r) => r.url.startsWith(`/api/clients?hanout.id=${hanoutId}`))).toBe(true);
     expect(await eventually(() => b.DatabaseService.getOperationById(String(missed.id)))).not.toBeNull();
     expect(b.scheduled).toHaveLength(1);
+  });
+
+  it('reconnection attempts that fail go on with a back-off doubling to 60 s; success resyncs; sign-out stops them', async () => {
+    const b = await subscribedDevice();
+    await tap.endStreams();
+    await eventually(() => b.scheduled.length === 1);
+    const fireNext = async () => {
+      const [next] = b.scheduled.splice(0);
+      next.run();
+      await eventually(() => b.scheduled.length === 1 || b.MercureService.isConnected);
+    };
+    const delays: number[] = [b.scheduled[0].ms];
+    const hubDown = tap.answer((r) => r.url.startsWith('/.well-known/mercure'), 503);
+    const noToken = tap.answer((r) => r.url.startsWith('/api/mercure/token'), 500);
+    for (let i = 0; i < 2; i++) {
+      await fireNext();
+      delays.push(b.scheduled[0].ms);
+    }
+    noToken();
+    for (let i = 0; i < 3; i++) {
+      await fireNext();
+      delays.push(b.scheduled[0].ms);
+    }
+    expect(delays).toEqual([5000, 10_000, 20_000, 40_000, 60_000, 60_000]);
+    expect(b.MercureService.isConnected).toBe(false);
+
+    const missed = await recordOperation();
+    hubDown();
+    tap.requests.length = 0;
+    await fireNext();
+    expect(b.MercureService.isConnected).toBe(true);
+    expect(await eventually(() => b.DatabaseService.getOperationById(String(missed.id)))).not.toBeNull();
+    expect(b.scheduled).toEqual([]);
+
+    // Lost again: the back-off starts over from 5 s, and signing out ends the attempts.
+    await tap.endStreams();
+    await eventually(() => b.scheduled.length === 1);
+    expect(b.scheduled[0].ms).toBe(5000);
+    const stillDown = tap.answer((r) => r.url.startsWith('/.well-known/mercure'), 503);
+    try {
+      await fireNext();
+      expect(b.scheduled.map((c) => c.ms)).toEqual([10_000]);
+      await b.AuthService.logout();
+      expect(b.scheduled).toEqual([]);
+    } finally {
+      stillDown();
+    }
   });
 
   it('initialize again: the same account keeps its one subscription, another account replaces it without reconnection', async () => {

@@ -18,6 +18,11 @@ export type { MercureEvent, MercureEventListener } from './mercure_service_event
 
 const START_TIMEOUT_MS = 10_000;
 const RECONNECT_DELAY_MS = 5_000;
+/** Retries after a failed reconnection double from 5 s up to this, each spread by the jitter. */
+const RETRY_MAX_MS = 60_000;
+const RETRY_JITTER = 0.2;
+/** Longest wait of an announcement for the client's new balance. */
+const BALANCE_WAIT_MS = 3_000;
 
 /** Runs `run` after `ms`; the returned function cancels it. Replaceable in tests. */
 export type Scheduler = (run: () => void, ms: number) => () => void;
@@ -49,6 +54,10 @@ export class MercureService {
   private static cancelReconnect: (() => void) | null = null;
   private static schedule: Scheduler = realScheduler;
   private static startTimeoutMs = START_TIMEOUT_MS;
+  /** Set from a lost stream until a subscription opens again: failed attempts are retried meanwhile. */
+  private static retrying = false;
+  private static retryFailures = 0;
+  private static random: () => number = Math.random;
 
   static get isConnected(): boolean {
     return MercureService.connected;
@@ -57,6 +66,7 @@ export class MercureService {
   /** Never fails; resolves once the subscription is open or given up. */
   static async initialize(): Promise<void> {
     MercureService.reconnected = false;
+    MercureService.retrying = false;
     await MercureService._connect();
   }
 
@@ -67,31 +77,57 @@ export class MercureService {
     MercureService.closeCurrent();
     MercureService.connected = false;
     MercureService.reconnected = false;
+    MercureService.retrying = false;
+    MercureService.retryFailures = 0;
     log('🔵', 'MercureService.disconnect', 'abonnement fermé');
   }
 
+  /**
+   * Subscribes for the signed-in account. Once a stream was lost, an attempt that fails (no
+   * token, hub down, start limit, refusal) tries again later while someone is signed in.
+   */
   static async _connect(): Promise<void> {
+    const outcome = await MercureService._attemptSubscription();
+    if (outcome === 'failed' && MercureService.retrying) MercureService._scheduleRetry();
+    else if (outcome !== 'failed') MercureService.retrying = false;
+  }
+
+  private static _scheduleRetry(): void {
+    const failures = MercureService.retryFailures++;
+    const base = Math.min(RETRY_MAX_MS, RECONNECT_DELAY_MS * 2 ** (failures + 1));
+    const delay = Math.round(Math.min(RETRY_MAX_MS, base * (1 - RETRY_JITTER + 2 * RETRY_JITTER * MercureService.random())));
+    log('🔄', 'MercureService._connect', `nouvel essai dans ${Math.round(delay / 1000)} s`);
+    MercureService.cancelReconnect?.();
+    MercureService.cancelReconnect = MercureService.schedule(() => {
+      MercureService.cancelReconnect = null;
+      void MercureService._connect();
+    }, delay);
+  }
+
+  /** 'open': subscribed (or already); 'idle': nothing to do (nobody signed in, superseded); 'failed'. */
+  private static async _attemptSubscription(): Promise<'open' | 'idle' | 'failed'> {
     try {
       const attempt = ++MercureService.attempt;
       const user = await AuthService.getCurrentUser();
-      if (attempt !== MercureService.attempt) return;
+      if (attempt !== MercureService.attempt) return 'idle';
       if (MercureService.connected && MercureService.current) {
-        if (user && MercureService.current.userId === user.id) return;
+        if (user && MercureService.current.userId === user.id) return 'open';
         log('🔵', 'MercureService._connect', "changement de compte: ancien abonnement fermé");
         MercureService.closeCurrent();
         MercureService.connected = false;
       }
       if (!user) {
         log('💡', 'MercureService._connect', 'aucun utilisateur connecté');
-        return;
+        return 'idle';
       }
       const topics = await _topicsFor(user);
-      if (topics.length === 0 || attempt !== MercureService.attempt) return;
+      if (attempt !== MercureService.attempt) return 'idle';
+      if (topics.length === 0) return 'failed';
       const token = await MercureService._getMercureToken();
-      if (attempt !== MercureService.attempt) return;
+      if (attempt !== MercureService.attempt) return 'idle';
       if (!token) {
         log('⚠️', 'MercureService._connect', 'pas de jeton Mercure, pas d’abonnement');
-        return;
+        return 'failed';
       }
       const url = `${AppConfig.mercureUrl()}?${topics.map((t) => `topic=${encodeURIComponent(t)}`).join('&')}`;
       log('🔵', 'MercureService._connect', `topics: ${topics.join(', ')}`);
@@ -110,37 +146,41 @@ export class MercureService {
       } catch (e) {
         MercureService.connected = false;
         log('❌', 'MercureService._connect', errorText(e));
-        return;
+        return 'failed';
       }
       if (attempt !== MercureService.attempt) {
         await response.cancel();
-        return;
+        return 'idle';
       }
-      MercureService._listenToStream(response, user);
+      return MercureService._listenToStream(response, user) ? 'open' : 'failed';
     } catch (e) {
       MercureService.connected = false;
       log('❌', 'MercureService._connect', errorText(e));
+      return 'failed';
     }
   }
 
-  /** Takes the answer to the subscription; the body is read in the background. */
-  static _listenToStream(response: HttpStreamResponse, user: AuthModel): void {
+  /** Takes the answer to the subscription, true when it opened; the body is read in the background. */
+  static _listenToStream(response: HttpStreamResponse, user: AuthModel): boolean {
     if (response.status !== 200) {
       MercureService.connected = false;
       MercureService.reconnected = true;
       log('❌', 'MercureService._listenToStream', `abonnement refusé: ${response.status}`);
       response.cancel().catch((e: unknown) => log('⚠️', 'MercureService._listenToStream', errorText(e)));
-      return;
+      return false;
     }
     const open: OpenStream = { response, userId: user.id };
     MercureService.current = open;
     MercureService.connected = true;
     log('✅', 'MercureService._listenToStream', 'connecté au hub Mercure');
+    MercureService.retrying = false;
+    MercureService.retryFailures = 0;
     if (MercureService.reconnected) {
       MercureService.reconnected = false;
       void MercureService._triggerSyncAfterReconnect();
     }
     void MercureService._readStream(open);
+    return true;
   }
 
   private static async _readStream(open: OpenStream): Promise<void> {
@@ -162,6 +202,8 @@ export class MercureService {
     MercureService.current = null;
     MercureService.connected = false;
     MercureService.reconnected = true;
+    MercureService.retrying = true;
+    MercureService.retryFailures = 0;
     log('🔄', 'MercureService._listenToStream', `reconnexion dans ${RECONNECT_DELAY_MS / 1000} s`);
     MercureService.cancelReconnect = MercureService.schedule(() => {
       MercureService.cancelReconnect = null;
@@ -191,13 +233,33 @@ export class MercureService {
     const raw = update.operation;
     if (raw === null) return;
     const action = update.action;
+    const announce = () => MercureService.eventStream.emit({ type: 'operation', action, operation: raw });
+    let operation: OperationModel;
     try {
       if (!isJsonMap(raw)) throw new TypeError('Opération Mercure illisible: objet JSON attendu');
-      MercureService.applyLocally(action, OperationRepository.convertOperationFromMercure(raw));
+      operation = OperationRepository.convertOperationFromMercure(raw);
+      MercureService.applyLocally(action, operation);
     } catch (e) {
       log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
+      announce();
+      return;
     }
-    MercureService.eventStream.emit({ type: 'operation', action, operation: raw });
+    if (operation.clientId === '' || !['created', 'updated', 'deleted'].includes(String(action))) {
+      announce();
+      return;
+    }
+    // The entry moved the client's balance on the backend: screens that reload on the
+    // announcement read the new balance, so it waits for the refresh (within a bound).
+    let bound: ReturnType<typeof setTimeout> | undefined;
+    void Promise.race([
+      ClientService.refreshClientBalance(operation.clientId),
+      new Promise<void>((resolve) => {
+        bound = setTimeout(resolve, BALANCE_WAIT_MS);
+      }),
+    ]).then(() => {
+      clearTimeout(bound);
+      announce();
+    });
   }
 
   private static applyLocally(action: unknown, operation: OperationModel): void {
@@ -247,9 +309,10 @@ export class MercureService {
     }
   }
 
-  static resetForTests(options: { schedule?: Scheduler; startTimeoutMs?: number } = {}): void {
+  static resetForTests(options: { schedule?: Scheduler; startTimeoutMs?: number; random?: () => number } = {}): void {
     MercureService.disconnect();
     MercureService.eventStream.clear();
+    MercureService.random = options.random ?? Math.random;
     MercureService.schedule = options.schedule ?? realScheduler;
     MercureService.startTimeoutMs = options.startTimeoutMs ?? START_TIMEOUT_MS;
   }

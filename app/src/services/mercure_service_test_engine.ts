@@ -35,7 +35,8 @@ export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; 
     scheduled.push(call);
     return () => scheduled.splice(scheduled.indexOf(call), 1);
   };
-  MercureService.resetForTests({ schedule });
+  // The middle of the jitter: retry delays are checked exactly.
+  MercureService.resetForTests({ schedule, random: () => 0.5 });
   const events: MercureEvent[] = [];
   MercureService.eventStream.subscribe((e) => events.push(e));
 
