@@ -63,6 +63,16 @@ export class HanoutRepository {
     return hanoutId;
   }
 
+  /**
+   * The shop id known without asking the backend: the last one resolved for this account
+   * (however old), else the one in the stored account record.
+   */
+  static knownHanoutId(user: AuthModel): string | null {
+    if (user.type !== UserType.hanout || !user.id) return null;
+    if (HanoutRepository.cachedUserId === user.id && HanoutRepository.cachedHanoutId !== null) return HanoutRepository.cachedHanoutId;
+    return user.hanoutId;
+  }
+
   static async _fetchHanoutIdFromApi(user: AuthModel): Promise<string | null> {
     try {
       const body = await ApiService.get(`/hanouts?authUserId=${encodeURIComponent(user.id ?? '')}`);

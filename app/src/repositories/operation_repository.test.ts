@@ -244,7 +244,8 @@ describe('OperationRepository local store', () => {
       op('offline', '1', 0),
     ];
     for (const row of rows) await DatabaseService.insertOperation(row);
-    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed']);
+    // 'offline' has no shop but is unsent and its client is the shop's: it is still this shop's entry.
+    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'offline']);
     await eventually(async () => (await localIds())?.length === 5);
     expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'othershop', 'offline']);
     // Offline with the shop id forgotten: every stored operation of a known client.

@@ -321,16 +321,20 @@ export class OperationRepository {
   static async getOperationsFromLocalDb(user: AuthModel): Promise<OperationModel[]> {
     if (user.type === UserType.client) return [];
     let operations = await DatabaseService.getAllOperations();
-    if (user.type === UserType.hanout && user.id) {
-      const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
-      if (hanoutId !== null) operations = operations.filter((o) => o.hanoutId === hanoutId);
-    }
+    const hanoutId = user.type === UserType.hanout && user.id ? await HanoutRepository.getCurrentHanoutId(user) : null;
     let clients: Awaited<ReturnType<typeof DatabaseService.getAllClients>>;
     try {
       clients = await DatabaseService.getAllClients();
     } catch (e) {
       log('⚠️', 'OperationRepository.getOperationsFromLocalDb', `clients illisibles, pas de nettoyage: ${errorText(e)}`);
-      return operations;
+      return hanoutId === null ? operations : operations.filter((o) => o.hanoutId === hanoutId);
+    }
+    if (hanoutId !== null) {
+      // An unsent entry recorded before entries were stamped with their shop is known by its client.
+      const shopClients = new Set(clients.filter((c) => c.hanoutId === hanoutId && c.id).map((c) => c.id));
+      operations = operations.filter(
+        (o) => o.hanoutId === hanoutId || (o.hanoutId === null && !o.synchronise && shopClients.has(o.clientId)),
+      );
     }
     const ids = new Set(clients.map((c) => c.id).filter((id): id is string => !!id));
     const names = new Set(clients.map((c) => c.nom.toLowerCase()).filter((n) => n !== ''));

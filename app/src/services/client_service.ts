@@ -16,6 +16,7 @@ import {
   adjustBalance,
   backgroundSettled,
   exclusively,
+  inShop,
   refreshClientCoalesced,
   runInBackground,
   startClientRefresh,
@@ -67,12 +68,20 @@ export class ClientService {
       }
       if (kind === 'other') throw new AppException(ADD_FAILED + text);
       log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
-      return await ClientService._recordOffline(operation.copyWith({ id: localId, synchronise: false }));
+      return await ClientService._recordOffline(await ClientService._inSignedInShop(operation.copyWith({ id: localId, synchronise: false })));
     } catch (e) {
       const text = failureText(e);
       if (text.includes('Erreur de validation') || text.includes("Erreur lors de l'ajout")) throw e;
       throw new AppException(ADD_FAILED + text);
     }
+  }
+
+  /** Stamped with the shop, or the shop's local reads would leave it out until it is sent. */
+  private static async _inSignedInShop(operation: OperationModel): Promise<OperationModel> {
+    if (operation.hanoutId) return operation;
+    const user = await AuthService.getCurrentUser().catch(() => null);
+    const hanoutId = user ? HanoutRepository.knownHanoutId(user) : null;
+    return hanoutId ? inShop(operation, hanoutId, operation.hanoutName) : operation;
   }
 
   private static async _recordOffline(local: OperationModel): Promise<OperationModel> {

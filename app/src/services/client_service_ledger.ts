@@ -1,4 +1,4 @@
-import { type OperationModel, TypeOperation } from '../models/operation_model';
+import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
@@ -103,4 +103,9 @@ export function refreshClientCoalesced(clientId: string, where: string): Promise
 
 export function startClientRefresh(clientId: string, where: string): void {
   runInBackground(where, () => refreshClientFromApi(clientId, where));
+}
+
+/** The same operation in the given shop. */
+export function inShop(operation: OperationModel, hanoutId: string, hanoutName: string | null): OperationModel {
+  return new OperationModel({ ...operation, hanoutId, hanoutName });
 }

@@ -8,7 +8,7 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
-import { exclusively, refreshClientFromApi } from './client_service_ledger';
+import { exclusively, inShop, refreshClientFromApi } from './client_service_ledger';
 import { DatabaseService } from './database_service';
 import { LocalIds } from './local_ids';
 
@@ -149,10 +149,9 @@ async function commitCreation(
   }
   // An entry recorded offline has no shop yet; without the backend's, the shop's local
   // reads would leave it out for good once it is synchronised.
+  const accepted = local.copyWith({ id: backendId, synchronise: true });
   const synced =
-    local.hanoutId == null && answer.hanoutId != null
-      ? OperationModel.fromJson({ ...local.toJson(), id: backendId, synchronise: true, hanoutId: answer.hanoutId, hanoutName: local.hanoutName ?? answer.hanoutName })
-      : local.copyWith({ id: backendId, synchronise: true });
+    local.hanoutId == null && answer.hanoutId != null ? inShop(accepted, answer.hanoutId, local.hanoutName ?? answer.hanoutName) : accepted;
   // One transaction: a restart in between must not leave both the local row and the item, or neither.
   await DatabaseService.transaction((batch) => {
     if (localId && localId !== backendId) batch.deleteOperation(localId);
