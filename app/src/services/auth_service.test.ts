@@ -347,6 +347,17 @@ describe('AuthService account operations', () => {
     expect(await storedUser()).toEqual(updated.toJson());
   });
 
+  it('serves the updated profile at once from the current-user cache, without asking again', async () => {
+    const { user, telephone } = await newAccount(UserType.hanout);
+    await AuthService.login(null, PASSWORD, telephone);
+    expect((await AuthService.getCurrentUser())?.nom).toBe(user.nom);
+    await AuthService.updateProfile(`cache${seq}@example.test`, 'Nom Corrigé', telephone);
+    proxy.requests.length = 0;
+    now += 1_000;
+    expect((await AuthService.getCurrentUser())?.nom).toBe('Nom Corrigé');
+    expect(urls()).toEqual([]);
+  });
+
   it('changes the password; offline sign-in then takes only the new one', async () => {
     const { telephone } = await newAccount(UserType.client);
     await AuthService.login(null, PASSWORD, telephone);

@@ -232,11 +232,18 @@ export class AuthService {
     }
   }
 
+  /** Stores the answer as the current user and as the cached one. */
   static async updateProfile(email: string, nom: string, telephone: string): Promise<AuthModel> {
     try {
+      const generation = AuthService.generation;
       const answer = await ApiService.put('/auth/update-profile', { nom, email, telephone });
       const user = buildUser(userMapOf(answer), 'profile', { email, telephone, nom });
+      // Signed out while the answer travelled: the next account must not inherit this one.
+      if (generation !== AuthService.generation) return user;
       await AuthService._saveCurrentUser(user);
+      // A stale cached user would show the old values and, saved again, revert the change.
+      AuthService.cachedUser = user;
+      AuthService.cachedAt = AuthService.clock();
       return user;
     } catch (e) {
       log('❌', 'AuthService.updateProfile', errorText(e));

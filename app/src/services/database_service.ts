@@ -1,9 +1,10 @@
+import { AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
 import { ClientModel } from '../models/client_model';
-import { isJsonMap, readDouble, readInt, readRequiredText, readText, typeMismatch } from '../models/json_fields';
+import { isJsonMap, readDouble, readIdText, readInt, readRequiredText, readText, typeMismatch } from '../models/json_fields';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
-import { openSqlite, type Row, type SqliteConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import { databaseLocation, openSqlite, type Row, type SqliteConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { errorText } from '../utils/app_exception';
 import { DateTime, readOptionalDate, writeDate, writeOptionalDate } from '../utils/date_time';
 import { log } from '../utils/log';
@@ -226,6 +227,25 @@ export class DatabaseService {
     return firstCount(rows);
   }
 
+  // Accounts (read only by the administration screens)
+
+  /**
+   * The rows of "auth_users" as accounts, newest first when asked. Only the columns an
+   * account shows are read: the password hash never leaves the database.
+   */
+  static async getAuthUsers(options: { newestFirst?: boolean } = {}): Promise<AuthModel[]> {
+    const order = options.newestFirst ? ' ORDER BY date_creation DESC' : '';
+    const rows = await DatabaseService._rows(`SELECT ${AUTH_USER_COLUMNS} FROM auth_users${order}`);
+    return rows.map(DatabaseService._authUserFromMap);
+  }
+
+  /** Where the database file lies on this device, or null where it has no path (a browser). */
+  static async databaseLocation(): Promise<string | null> {
+    // The device plugin knows the path of a file it has opened.
+    await DatabaseService.database();
+    return databaseLocation(DatabaseService.databaseName);
+  }
+
   // First run
 
   /** True only when neither the backend nor this device knows an administrator; never fails. */
@@ -265,6 +285,20 @@ export class DatabaseService {
       actif: row.actif === 1,
       userId: readText(row, 'user_id'),
       hanoutId: readText(row, 'hanout_id'),
+    });
+  }
+
+  static _authUserFromMap(row: Row): AuthModel {
+    return new AuthModel({
+      id: readIdText(row, 'id'),
+      email: readText(row, 'email') ?? '',
+      telephone: readText(row, 'telephone') ?? '',
+      nom: readText(row, 'nom') ?? '',
+      type: UserType.fromName(row.type) ?? UserType.client,
+      // One unreadable date must not keep the whole table from showing: that row shows none.
+      dateCreation: typeof row.date_creation === 'string' ? DateTime.tryFromIso(row.date_creation) : null,
+      actif: row.actif === 1,
+      hanoutId: readIdText(row, 'hanout_id'),
     });
   }
 
@@ -336,6 +370,8 @@ function membersOf(answer: unknown): unknown[] {
   }
   return [];
 }
+
+const AUTH_USER_COLUMNS = 'id, email, telephone, nom, type, date_creation, actif, hanout_id';
 
 function firstCount(rows: Row[]): number {
   const value = rows[0] ? Object.values(rows[0])[0] : null;

@@ -100,7 +100,7 @@ export class AppConfig {
     return readFirebaseConfig();
   }
 
-  /** The password of the administration screen, or null when none is set (the screen stays closed). */
+  /** The verifier of the administration screen's password (JSON text), or null when none is set (the screen stays closed). */
   static adminScreenPassword(): string | null {
     if (overrides.adminScreenPassword !== undefined) return overrides.adminScreenPassword;
     return envText('VITE_ADMIN_SCREEN_PASSWORD');

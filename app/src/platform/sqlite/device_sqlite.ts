@@ -17,6 +17,18 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
  * directory). Its own version mechanism stays unused (version 1, no upgrade
  * statements): the schema version is read and written through PRAGMA user_version.
  */
+/** The plugin's own path of the file (it answers a file URL on some platforms); null when it has none. */
+export async function deviceSqliteLocation(name: string): Promise<string | null> {
+  const database = name.replace(/\.db$/, '');
+  try {
+    const url = (await CapacitorSQLite.getUrl({ database, readonly: false })).url;
+    if (!url) return null;
+    return url.startsWith('file://') ? decodeURIComponent(url.slice('file://'.length)) : url;
+  } catch (e) {
+    throw SqliteError.from(e);
+  }
+}
+
 export function openDeviceSqlite(name: string): Promise<SqliteConnection> {
   const database = name.replace(/\.db$/, '');
   return guard(async () => {

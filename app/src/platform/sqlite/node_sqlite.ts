@@ -19,6 +19,11 @@ async function databaseDirectory(): Promise<string> {
   return path.join(os.homedir(), '.tamvelo');
 }
 
+export async function nodeSqliteLocation(name: string): Promise<string> {
+  const path = await load<NodePath>('node:path');
+  return path.join(await databaseDirectory(), name);
+}
+
 export async function openNodeSqlite(name: string): Promise<SqliteConnection> {
   const [fs, path, driver] = await Promise.all([
     load<NodeFs>('node:fs'),
