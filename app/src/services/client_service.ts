@@ -22,7 +22,16 @@ import {
   startClientRefresh,
 } from './client_service_ledger';
 import { _convertToApiFormat } from './client_service_payload';
-import { cancelledCreation, processSyncQueue, type RefusedEntry, refusedEntries, syncLocalDataToApi } from './client_service_sync';
+import {
+  cancelledCreation,
+  processSyncQueue,
+  type RefusedEntry,
+  receiveOwnCreation,
+  refusedEntries,
+  resetEchoesForTests,
+  syncLocalDataToApi,
+  takeEcho,
+} from './client_service_sync';
 import { DatabaseService } from './database_service';
 import { LocalIds } from './local_ids';
 
@@ -67,13 +76,28 @@ export class ClientService {
         throw new AppException(`Erreur de validation: ${text}. L'opération n'a pas été enregistrée.`);
       }
       if (kind === 'other') throw new AppException(ADD_FAILED + text);
+      const echo = takeEcho(localId);
+      if (echo) return await ClientService._recordReceived(operation, echo);
       log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
       return await ClientService._recordOffline(await ClientService._inSignedInShop(operation.copyWith({ id: localId, synchronise: false })));
     } catch (e) {
       const text = failureText(e);
       if (text.includes('Erreur de validation') || text.includes("Erreur lors de l'ajout")) throw e;
       throw new AppException(ADD_FAILED + text);
+    } finally {
+      takeEcho(localId);
     }
+  }
+
+  /** The answer was lost, but the backend's record of it came in real time: it is recorded. */
+  private static async _recordReceived(operation: OperationModel, echo: OperationModel): Promise<OperationModel> {
+    const recorded = echo.copyWith({ synchronise: true });
+    await OperationRepository.saveOperationToLocalDbDirect(recorded);
+    OperationRepository.addOperationToCache(recorded);
+    await adjustBalance(operation, false);
+    startClientRefresh(operation.clientId, 'ClientService.addOperation');
+    log('✅', 'ClientService.addOperation', `opération ${recorded.id ?? '?'} reçue du serveur`);
+    return recorded;
   }
 
   /** Stamped with the shop, or the shop's local reads would leave it out until it is sent. */
@@ -337,6 +361,11 @@ export class ClientService {
    * Brings the client's balance from the backend into the local database and the client cache,
    * after an entry of his changed elsewhere. Never fails.
    */
+  /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
+  static receiveOwnCreation(key: string, record: OperationModel): Promise<'adopted' | 'cancelled' | 'other'> {
+    return receiveOwnCreation(key, record);
+  }
+
   static refreshClientBalance(clientId: string): Promise<void> {
     return refreshClientCoalesced(clientId, 'ClientService.refreshClientBalance');
   }
@@ -349,5 +378,6 @@ export class ClientService {
   static async resetForTests(): Promise<void> {
     await backgroundSettled();
     LocalIds.resetForTests();
+    resetEchoesForTests();
   }
 }

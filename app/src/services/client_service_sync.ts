@@ -10,6 +10,7 @@ import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
 import { exclusively, inShop, refreshClientFromApi } from './client_service_ledger';
 import { DatabaseService } from './database_service';
+import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 
 const WHERE = 'ClientService.syncLocalDataToApi';
@@ -335,4 +336,54 @@ export async function refusedEntries(): Promise<RefusedEntry[]> {
     });
   }
   return refused;
+}
+
+/**
+ * Backend records of this installation's own creations that arrived in real time before
+ * the creation had an outcome on the device (its answer still on its way, or lost): the
+ * offline road then keeps the backend's record instead of a second, local one.
+ */
+const echoes = new Map<string, OperationModel>();
+const MAX_ECHOES = 200;
+
+export function takeEcho(localId: string): OperationModel | undefined {
+  const echo = echoes.get(localId);
+  echoes.delete(localId);
+  return echo;
+}
+
+/**
+ * A "created" update that carries this installation's creation key is this device's own
+ * entry. Queued under its local id, the local row is replaced by the backend's record and
+ * the item is done ('adopted'); deleted by the user meanwhile, nothing is stored (the queue
+ * deletes it on the backend: 'cancelled'); otherwise it is stored as any update ('other').
+ */
+export async function receiveOwnCreation(key: string, record: OperationModel): Promise<'adopted' | 'cancelled' | 'other'> {
+  const prefix = `${await InstallationId.get()}-`;
+  if (!key.startsWith(prefix) || !record.id) return 'other';
+  const localId = key.slice(prefix.length);
+  const backendId = record.id;
+  return exclusively(async () => {
+    const item = (await SyncQueueRepository.getAllItemsOrdered()).find(
+      (i) => i.entityType === 'operation' && i.action === 'create' && i.entityId === localId,
+    );
+    if (!item) {
+      echoes.set(localId, record);
+      if (echoes.size > MAX_ECHOES) echoes.delete(echoes.keys().next().value as string);
+      return 'other';
+    }
+    if (isCancelled(item)) return 'cancelled';
+    const synced = record.copyWith({ synchronise: true });
+    await DatabaseService.transaction((batch) => {
+      if (localId !== backendId) batch.deleteOperation(localId);
+      batch.insertOperation(synced).deleteSyncQueueItem(item.id);
+    });
+    OperationRepository.replaceOperationInCache(localId, synced);
+    log('✅', WHERE, `opération ${localId} reçue du serveur (${backendId})`);
+    return 'adopted';
+  });
+}
+
+export function resetEchoesForTests(): void {
+  echoes.clear();
 }

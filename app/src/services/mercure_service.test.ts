@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { OperationModel, TypeOperation } from '../models/operation_model';
+import { DateTime, writeDate } from '../utils/date_time';
 import { type Device, eventually, loadDevice } from './mercure_service_test_engine';
 import { type HubTap, startHubTap } from './mercure_service_test_tap';
 
@@ -139,6 +141,39 @@ describe('MercureService subscription', () => {
     expect(await eventually(async () => (await b.DatabaseService.getOperationById(id)) === null)).toBe(true);
     expect(cachedIds(b)).toEqual([]);
     expect(operationEvents(b, 'created')).toHaveLength(1);
+  });
+
+  it.each([
+    { answer: 'lost after the backend committed', cut: true },
+    { answer: 'never sent, then created elsewhere under its key', cut: false },
+  ])("A's own entry, queued under its local id, shows once when its update arrives (answer $answer)", async ({ cut }) => {
+    const a = await subscribedDevice();
+    await a.ClientService.getAllClients({ forceSync: true });
+    const isPost = (r: { method: string; url: string }) => r.method === 'POST' && r.url === '/api/operations';
+    const lift = tap.answer(isPost, cut ? -2 : -1);
+    const marker = `echo-${cut}`;
+    const local = await a.ClientService.addOperation(
+      new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 9, description: marker, date: DateTime.nowLocal() }),
+    );
+    lift();
+    if (!cut) {
+      // What a lost answer leaves: the backend has it under this device's key, the device has it queued.
+      const key = await a.InstallationId.keyFor(local.id!);
+      const body = { type: 'credit', montant: '9', date: writeDate(local.date), description: marker, client: `/api/clients/${clientId}` };
+      expect((await callApi(server, 'POST', '/operations', { token: owner.token, body, headers: { 'Idempotency-Key': key } })).status).toBe(201);
+    }
+    const mine = async () => (await a.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
+    const [stored] = await eventually(async () => {
+      const rows = await mine();
+      return rows.length === 1 && rows[0].synchronise && (await a.SyncQueueRepository.getPendingOperationsCount()) === 0 && rows;
+    });
+    expect(stored.id).toMatch(/^\d{1,10}$/);
+    expect((await a.ClientService.getAllOperations()).filter((o) => o.description === marker).map((o) => o.id)).toEqual([stored.id]);
+    // Nothing left to send: the next run creates nothing more.
+    await a.ClientService.syncLocalDataToApi();
+    const onBackend = await callApi(server, 'GET', `/operations?hanout.id=${hanoutId}&page=1&itemsPerPage=1000`, { token: owner.token });
+    expect(onBackend.body['hydra:member'].filter((o: { description: string }) => o.description === marker)).toHaveLength(1);
+    expect(await mine()).toHaveLength(1);
   });
 
   it("an entry recorded on A moves B's client balance, cached and stored, before B announces it", async () => {

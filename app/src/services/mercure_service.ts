@@ -238,12 +238,37 @@ export class MercureService {
     try {
       if (!isJsonMap(raw)) throw new TypeError('Opération Mercure illisible: objet JSON attendu');
       operation = OperationRepository.convertOperationFromMercure(raw);
+    } catch (e) {
+      log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
+      announce();
+      return;
+    }
+    const key = raw.idempotencyKey;
+    if (action === 'created' && typeof key === 'string' && key !== '') {
+      // Perhaps this device's own entry, still queued under its local id: it must not show twice.
+      const received = operation;
+      void ClientService.receiveOwnCreation(key, received)
+        .then((outcome) => {
+          if (outcome === 'other') MercureService.applyLocally(action, received);
+        })
+        .catch((e: unknown) => {
+          log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
+          MercureService.applyLocally(action, received);
+        })
+        .finally(() => MercureService.announceAfterBalance(received, announce));
+      return;
+    }
+    try {
       MercureService.applyLocally(action, operation);
     } catch (e) {
       log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
       announce();
       return;
     }
+    MercureService.announceAfterBalance(operation, announce, action);
+  }
+
+  private static announceAfterBalance(operation: OperationModel, announce: () => void, action: unknown = 'created'): void {
     if (operation.clientId === '' || !['created', 'updated', 'deleted'].includes(String(action))) {
       announce();
       return;

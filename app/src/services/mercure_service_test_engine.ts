@@ -23,6 +23,8 @@ export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; 
   const { OperationRepository } = await import('../repositories/operation_repository');
   const { ClientService } = await import('./client_service');
   const { MercureService } = await import('./mercure_service');
+  const { InstallationId } = await import('./installation_id');
+  const { SyncQueueRepository } = await import('../repositories/sync_queue_repository');
 
   preferences.setPreferencesStoreForTests(new preferences.MemoryPreferencesStore());
   sqlite.setSqliteDirectoryForTests(dbDir);
@@ -47,6 +49,8 @@ export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; 
     OperationRepository,
     ClientService,
     MercureService,
+    InstallationId,
+    SyncQueueRepository,
     logs,
     events,
     scheduled,

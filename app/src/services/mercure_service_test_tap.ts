@@ -22,8 +22,8 @@ export interface HubTap {
   readonly openStreams: number;
   /**
    * Answers matching requests itself with `status` (0: never answers, -1: drops the
-   * connection) instead of passing
-   * them on; returns the function that lifts the rule.
+   * connection) instead of passing them on, or (-2) passes them on and drops the connection
+   * instead of answering; returns the function that lifts the rule.
    */
   answer(matches: (r: TappedRequest) => boolean, status: number): () => void;
   /** Ends every open event stream cleanly and resolves once they are closed. */
@@ -34,6 +34,7 @@ export interface HubTap {
 }
 
 const HUB_PATH = '/.well-known/mercure';
+const CUT_AFTER_COMMIT = -2;
 
 export async function startHubTap(targetOrigin: string): Promise<HubTap> {
   const target = new URL(targetOrigin);
@@ -45,7 +46,7 @@ export async function startHubTap(targetOrigin: string): Promise<HubTap> {
     const seen: TappedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } };
     requests.push(seen);
     const rule = rules.find((r) => r.matches(seen));
-    if (rule) {
+    if (rule && rule.status !== CUT_AFTER_COMMIT) {
       req.resume();
       if (rule.status < 0) res.socket?.destroy();
       else if (rule.status !== 0) res.writeHead(rule.status, { 'content-type': 'application/json' }).end('{"error":"refusé par le test"}');
@@ -54,6 +55,11 @@ export async function startHubTap(targetOrigin: string): Promise<HubTap> {
     const upstream = forward(
       { host: target.hostname, port: target.port, method: seen.method, path: seen.url, headers: { ...req.headers, host: target.host } },
       (answer) => {
+        if (rule) {
+          answer.resume();
+          answer.on('end', () => res.socket?.destroy());
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         if (String(answer.headers['content-type'] ?? '').startsWith('text/event-stream')) {
           res.flushHeaders();
