@@ -9,6 +9,7 @@ import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openDatabase } from './db/connection';
 import { errorBody, HttpError, TOO_MANY } from './http/errors';
+import { subscriberStillSignedIn } from './http/principal';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
@@ -81,6 +82,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         subscriberKey: config.mercureSubscriberKey,
         publisherKey: config.mercurePublisherKey,
         corsOrigins: config.corsOrigins,
+        maxSubscriptionsPerAddress: config.hubMaxSubscriptionsPerAddress,
+        maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
+        acceptToken: (claims) => subscriberStillSignedIn(db, claims),
       });
   const publisher =
     options.publisher ??
@@ -95,6 +99,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendResetLink:
       options.sendResetLink ??
       ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
+    endSubscriptions: (userId, keepSession) => {
+      hub?.endSubscriptions((claims) => claims.sub === String(userId) && (keepSession === null || claims.sid !== keepSession));
+    },
     sendPhoneCode:
       options.sendPhoneCode ??
       ((code) => app.log.warn(`📱 Code de vérification du téléphone du compte ${code.userId} (aucune passerelle SMS): ${code.code}`)),

@@ -37,6 +37,9 @@ describe('loadConfig', () => {
       TAMVELO_JWT_SECRET: 'x'.repeat(40),
       TAMVELO_MERCURE_PUBLISH_URL: 'https://hub.example/.well-known/mercure',
       TAMVELO_UPLOAD_MAX_BYTES: '1000',
+      TAMVELO_LOOKUP_RATE_LIMIT: '7',
+      TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN: '3',
+      TAMVELO_APP_CONNECT_ORIGINS: 'https://api.shop.example',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -45,11 +48,14 @@ describe('loadConfig', () => {
       jwtSecret: 'x'.repeat(40),
       mercurePublishUrl: 'https://hub.example/.well-known/mercure',
       uploadMaxBytes: 1000,
+      lookupRateLimitMax: 7,
+      hubMaxSubscriptionsPerToken: 3,
+      appConnectOrigins: ['https://api.shop.example'],
     });
     expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() })).toMatchObject({ host: '127.0.0.1', corsOrigins: DEFAULT_CORS_ORIGINS });
   });
 
-  it.each([['TAMVELO_PORT', 'http'], ['TAMVELO_UPLOAD_MAX_BYTES', '-1'], ['TAMVELO_AUTH_RATE_LIMIT', '2.5']])(
+  it.each([['TAMVELO_PORT', 'http'], ['TAMVELO_UPLOAD_MAX_BYTES', '-1'], ['TAMVELO_AUTH_RATE_LIMIT', '2.5'], ['TAMVELO_LOOKUP_RATE_LIMIT', '0']])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);

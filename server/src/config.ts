@@ -26,6 +26,18 @@ export interface ServerConfig {
   phoneCodeTtlSeconds: number;
   phoneCodeResendSeconds: number;
   phoneCodeMaxAttempts: number;
+  /** Failed current-password checks of one account per window on a password change. */
+  passwordChangeFailureMax: number;
+  passwordChangeFailureWindowMs: number;
+  /** Phone lookups (`/auth_users?telephone=`) per window, by account and by address. */
+  lookupRateLimitMax: number;
+  lookupRateLimitPerAddressMax: number;
+  lookupRateWindowMs: number;
+  /** Open hub subscriptions by address and by subscriber token. */
+  hubMaxSubscriptionsPerAddress: number;
+  hubMaxSubscriptionsPerToken: number;
+  /** Origins the served app may reach besides its own (an API or hub on another host). */
+  appConnectOrigins: string[];
   /** Folder of the built app served at "/", or null to serve no app. */
   appDistDir: string | null;
   logLevel: string;
@@ -53,6 +65,15 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return value;
 }
 
+/** A comma-separated setting; undefined when absent or empty. */
+function listSetting(raw: string | undefined): string[] | undefined {
+  if (!raw) return undefined;
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 /**
  * Reads a secret from its setting, else from its file in the data directory, else
  * generates one there (mode 0600) so that each installation has its own keys.
@@ -75,13 +96,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const port = overrides.port ?? intSetting(env, 'TAMVELO_PORT', 8080);
   const dataDir = resolve(overrides.dataDir ?? env.TAMVELO_DATA_DIR ?? resolve(here, '../data'));
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const corsOrigins =
-    overrides.corsOrigins ??
-    (env.TAMVELO_CORS_ORIGINS
-      ? env.TAMVELO_CORS_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter((o) => o !== '')
-      : DEFAULT_CORS_ORIGINS);
+  const corsOrigins = overrides.corsOrigins ?? listSetting(env.TAMVELO_CORS_ORIGINS) ?? DEFAULT_CORS_ORIGINS;
   const distFromEnv = env.TAMVELO_APP_DIST;
   const appDistDir =
     overrides.appDistDir !== undefined ? overrides.appDistDir : distFromEnv ? resolve(distFromEnv) : DEFAULT_APP_DIST;
@@ -113,6 +128,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     phoneCodeTtlSeconds: overrides.phoneCodeTtlSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_TTL', 600, 60),
     phoneCodeResendSeconds: overrides.phoneCodeResendSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_RESEND', 60, 0),
     phoneCodeMaxAttempts: overrides.phoneCodeMaxAttempts ?? intSetting(env, 'TAMVELO_PHONE_CODE_ATTEMPTS', 5, 1),
+    passwordChangeFailureMax:
+      overrides.passwordChangeFailureMax ?? intSetting(env, 'TAMVELO_PASSWORD_CHANGE_FAILURES', 5, 1),
+    passwordChangeFailureWindowMs:
+      overrides.passwordChangeFailureWindowMs ?? intSetting(env, 'TAMVELO_PASSWORD_CHANGE_WINDOW_MS', 15 * 60_000, 1000),
+    lookupRateLimitMax: overrides.lookupRateLimitMax ?? intSetting(env, 'TAMVELO_LOOKUP_RATE_LIMIT', 60, 1),
+    lookupRateLimitPerAddressMax:
+      overrides.lookupRateLimitPerAddressMax ?? intSetting(env, 'TAMVELO_LOOKUP_RATE_LIMIT_PER_ADDRESS', 300, 1),
+    lookupRateWindowMs: overrides.lookupRateWindowMs ?? intSetting(env, 'TAMVELO_LOOKUP_RATE_WINDOW_MS', 60_000, 1000),
+    hubMaxSubscriptionsPerAddress:
+      overrides.hubMaxSubscriptionsPerAddress ?? intSetting(env, 'TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_ADDRESS', 100, 1),
+    hubMaxSubscriptionsPerToken:
+      overrides.hubMaxSubscriptionsPerToken ?? intSetting(env, 'TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN', 10, 1),
+    appConnectOrigins: overrides.appConnectOrigins ?? listSetting(env.TAMVELO_APP_CONNECT_ORIGINS) ?? [],
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
   };

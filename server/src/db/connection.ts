@@ -4,7 +4,7 @@ import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 const CREATE = `
@@ -104,6 +104,11 @@ CREATE TABLE IF NOT EXISTS phone_codes (
 );
 `;
 
+// Version 4: a password change revokes every sign-in of the account but the one that made it.
+const KEPT_SESSION = `
+ALTER TABLE users ADD COLUMN kept_session TEXT;
+`;
+
 const MAX_CACHED_STATEMENTS = 256;
 
 /**
@@ -137,6 +142,7 @@ export function openDatabase(file: string): Db {
       if (version === 0) sqlite.exec(CREATE);
       if (version < 2) sqlite.exec(DELETED_KEYS);
       if (version < 3) sqlite.exec(PHONE_PROOF);
+      if (version < 4) sqlite.exec(KEPT_SESSION);
       sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

@@ -17,6 +17,8 @@ export interface UsersTable {
   token_version: Generated<number>;
   /** The phone key this account proved with a one-time code; void once the phone changes. */
   phone_verified_key: string | null;
+  /** The sign-in that changed the password last: its older tokens stay valid. */
+  kept_session: string | null;
 }
 
 export interface HanoutsTable {

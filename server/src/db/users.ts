@@ -161,13 +161,23 @@ export async function updateProfile(
   return findUserById(db, id);
 }
 
-export async function setPassword(db: Db, id: number, passwordHash: string, revokeTokens: boolean): Promise<void> {
+/**
+ * Stores a new password hash. `revoke` ends the account's earlier tokens: all of them
+ * (`'all'`, a reset), or all but those of one sign-in (a change made from that session).
+ */
+export async function setPassword(
+  db: Db,
+  id: number,
+  passwordHash: string,
+  revoke: 'all' | { keepSession: string | null },
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('users')
       .set((eb) => ({
         password_hash: passwordHash,
-        token_version: revokeTokens ? eb('token_version', '+', 1) : eb.ref('token_version'),
+        token_version: eb('token_version', '+', 1),
+        kept_session: revoke === 'all' ? null : revoke.keepSession,
       }))
       .where('id', '=', id)
       .execute();

@@ -1,10 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import type { JWTPayload } from 'jose';
+import type { Db } from '../db/connection';
 import type { AppContext } from '../context';
 import type { Scope } from '../db/ledger';
 import type { ClientView } from '../db/ledger';
 import { findUserById, hanoutIdsOf, type UserWithHanout } from '../db/users';
 import { phoneKey } from '../phone';
 import { forbidden, unauthorized } from './errors';
+import type { TokenClaims } from './tokens';
 
 /** The signed-in account of a request, with what it may reach. */
 export interface Principal {
@@ -12,6 +15,8 @@ export interface Principal {
   id: number;
   type: UserWithHanout['type'];
   hanoutIds: number[];
+  /** The sign-in of the request's token (null for tokens older than named sessions). */
+  sessionId: string | null;
   /** The phone key the account proved, "" while unproved: the key to records filed under its number. */
   phoneKey: string;
 }
@@ -31,10 +36,19 @@ export async function optionalPrincipal(ctx: AppContext, request: FastifyRequest
   const claims = await ctx.tokens.verify(token);
   if (!claims) throw unauthorized(EXPIRED);
   const user = await findUserById(ctx.db, claims.userId);
-  // A reset password revokes older tokens; a deactivated account signs out everywhere.
-  if (user?.actif !== 1 || user.token_version !== claims.tokenVersion) throw unauthorized(EXPIRED);
+  // A deactivated account signs out everywhere; so do a password's reset and change (but its own session).
+  if (user?.actif !== 1 || !isLiveToken(user, claims)) throw unauthorized(EXPIRED);
   const hanoutIds = user.type === 'hanout' ? await hanoutIdsOf(ctx.db, user.id) : [];
-  return { user, id: user.id, type: user.type, hanoutIds, phoneKey: provenPhoneKey(user) };
+  return { user, id: user.id, type: user.type, hanoutIds, sessionId: claims.sessionId, phoneKey: provenPhoneKey(user) };
+}
+
+/** Tokens of the current version, and those of the sign-in that changed the password last. */
+export function isLiveToken(
+  user: Pick<UserWithHanout, 'token_version' | 'kept_session'>,
+  claims: Pick<TokenClaims, 'tokenVersion' | 'sessionId'>,
+): boolean {
+  if (user.token_version === claims.tokenVersion) return true;
+  return claims.sessionId !== null && user.kept_session !== null && claims.sessionId === user.kept_session;
 }
 
 /**
@@ -71,4 +85,17 @@ export function canWriteHanout(principal: Principal, hanoutId: number): boolean 
 
 export function requireWriter(principal: Principal): void {
   if (principal.type === 'client') throw forbidden('Un compte client ne peut pas modifier les données');
+}
+
+/**
+ * Whether a hub token's account may still subscribe: tokens that name no account (signed
+ * with the hub key by other tools) are left to their expiry.
+ */
+export async function subscriberStillSignedIn(db: Db, claims: JWTPayload): Promise<boolean> {
+  if (claims.sub === undefined) return true;
+  const userId = Number(claims.sub);
+  const user = Number.isSafeInteger(userId) ? await findUserById(db, userId) : undefined;
+  if (user?.actif !== 1) return false;
+  const sessionId = typeof claims.sid === 'string' && claims.sid !== '' ? claims.sid : null;
+  return isLiveToken(user, { tokenVersion: typeof claims.tv === 'number' ? claims.tv : -1, sessionId });
 }

@@ -1,9 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 
 export interface TokenClaims {
   userId: number;
   tokenVersion: number;
+  /** The sign-in the token belongs to; null for tokens issued before sessions were named. */
+  sessionId: string | null;
 }
+
+export const newSessionId = (): string => randomBytes(16).toString('base64url');
 
 /** Bearer tokens: HS256 with the installation's secret, imported once as a CryptoKey. */
 export class TokenService {
@@ -23,8 +28,8 @@ export class TokenService {
     return new TokenService(key, ttlSeconds);
   }
 
-  async sign(userId: number, type: string, tokenVersion: number): Promise<string> {
-    return new SignJWT({ type, tv: tokenVersion })
+  async sign(userId: number, type: string, tokenVersion: number, sessionId = newSessionId()): Promise<string> {
+    return new SignJWT({ type, tv: tokenVersion, sid: sessionId })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(String(userId))
       .setIssuedAt()
@@ -38,7 +43,11 @@ export class TokenService {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return null;
-      return { userId, tokenVersion: typeof payload.tv === 'number' ? payload.tv : -1 };
+      return {
+        userId,
+        tokenVersion: typeof payload.tv === 'number' ? payload.tv : -1,
+        sessionId: typeof payload.sid === 'string' && payload.sid !== '' ? payload.sid : null,
+      };
     } catch {
       // Every verification failure means the same to the caller: no valid sign-in.
       return null;

@@ -293,3 +293,54 @@ describe('hub streams', () => {
 function closeOpenStreams(): void {
   for (const stream of opened.splice(0)) stream.close();
 }
+
+describe('hub limits', () => {
+  let server: HubServer;
+  beforeAll(async () => {
+    server = await startHubServer({ ...keys, maxSubscriptionsPerAddress: 4, maxSubscriptionsPerToken: 2 });
+  });
+  afterAll(() => server.close());
+  const accountHeaders = async (sub: string) => bearer(await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60, { sub }));
+
+  it('caps open streams per token and per address, anonymous ones included, and frees a place when one closes', async () => {
+    const one = await accountHeaders('7');
+    const first = [await subscribe(server.hubUrl, ['/a'], one), await subscribe(server.hubUrl, ['/a'], one)];
+    expect(first.map((s) => s.status)).toEqual([200, 200]);
+    const third = await subscribe(server.hubUrl, ['/a'], one);
+    expect(third.status).toBe(429);
+    expect(third.headers.get('retry-after')).toEqual(expect.any(String));
+    expect(JSON.parse(third.body).error).toContain('abonnements');
+    const anonymous = [await subscribe(server.hubUrl, ['/a']), await subscribe(server.hubUrl, ['/a'])];
+    expect(anonymous.map((s) => s.status)).toEqual([200, 200]);
+    expect((await subscribe(server.hubUrl, ['/a'])).status).toBe(429);
+    anonymous[0].close();
+    await anonymous[0].ended;
+    await sleep(50);
+    expect((await subscribe(server.hubUrl, ['/a'])).status).toBe(200);
+  });
+
+});
+
+describe('hub revocation', () => {
+  let server: HubServer;
+  const accepted = new Set<string>(['7', '8']);
+  beforeAll(async () => {
+    server = await startHubServer({ ...keys, acceptToken: (claims) => claims.sub === undefined || accepted.has(String(claims.sub)) });
+  });
+  afterAll(() => server.close());
+  const accountHeaders = async (sub: string, sid = 's1') => bearer(await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60, { sub, sid }));
+  const until = (stream: EventStream, ms = 500) =>
+    Promise.race([stream.ended.then(() => true), sleep(ms).then(() => false)]);
+
+  it('ends the streams whose claims match and refuses tokens the owner no longer accepts', async () => {
+    const seven = await subscribe(server.hubUrl, ['/a'], await accountHeaders('7', 'kept'));
+    const sevenOther = await subscribe(server.hubUrl, ['/a'], await accountHeaders('7', 'other'));
+    const eight = await subscribe(server.hubUrl, ['/a'], await accountHeaders('8'));
+    const anonymous = await subscribe(server.hubUrl, ['/a']);
+    expect(server.hub.endSubscriptions((claims) => claims.sub === '7' && claims.sid !== 'kept')).toBe(1);
+    expect(await until(sevenOther)).toBe(true);
+    expect(await Promise.all([until(seven), until(eight), until(anonymous)])).toEqual([false, false, false]);
+    accepted.delete('8');
+    expect((await subscribe(server.hubUrl, ['/a'], await accountHeaders('8'))).status).toBe(401);
+  });
+});

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerPublishRoute } from './publish_route.js';
+import { StreamCaps } from './stream_caps.js';
 import { registerSubscribeRoute } from './subscribe_route.js';
 import { hmacKey } from './tokens.js';
 import type { EmbeddedHub, EmbeddedHubOptions, MercurePublisher, MercureUpdate } from './types.js';
@@ -26,6 +27,10 @@ export function createEmbeddedHub(options: EmbeddedHubOptions): EmbeddedHub {
   const subscriberKey = hmacKey(options.subscriberKey);
   const publisherKey = hmacKey(options.publisherKey);
   const dispatcher = new UpdateDispatcher(historySize);
+  const caps = new StreamCaps(
+    nonNegativeInteger(options.maxSubscriptionsPerAddress, 0, 'maxSubscriptionsPerAddress'),
+    nonNegativeInteger(options.maxSubscriptionsPerToken, 0, 'maxSubscriptionsPerToken'),
+  );
   let closed = false;
   const isClosed = (): boolean => closed;
 
@@ -56,7 +61,15 @@ export function createEmbeddedHub(options: EmbeddedHubOptions): EmbeddedHub {
           }
           return reply.code(204).send();
         });
-        registerSubscribeRoute(scope, { path: HUB_PATH, dispatcher, subscriberKey, heartbeatMs, isClosed });
+        registerSubscribeRoute(scope, {
+          path: HUB_PATH,
+          dispatcher,
+          subscriberKey,
+          heartbeatMs,
+          caps,
+          acceptToken: options.acceptToken,
+          isClosed,
+        });
         registerPublishRoute(scope, { path: HUB_PATH, publisherKey, publish, isClosed });
       });
       // Open streams would keep the server's close waiting for ever.
@@ -65,6 +78,7 @@ export function createEmbeddedHub(options: EmbeddedHubOptions): EmbeddedHub {
     publisher(): MercurePublisher {
       return { publish: async (update) => publish(update) };
     },
+    endSubscriptions: (match) => dispatcher.endWhere(match),
     close,
   };
 }

@@ -1,6 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { JWTPayload } from 'jose';
 import { redactedRequest, subscriberToken } from './request_token.js';
+import type { StreamCaps } from './stream_caps.js';
 import { claimSelectors, verifyToken } from './tokens.js';
 import { compileSelector, type TopicSelector } from './topic_selector.js';
 import { HEARTBEAT_FRAME, OPENING_FRAME } from './update_frame.js';
@@ -11,8 +13,13 @@ export interface SubscribeRouteOptions {
   dispatcher: UpdateDispatcher;
   subscriberKey: Promise<CryptoKey>;
   heartbeatMs: number;
+  caps: StreamCaps;
+  acceptToken?: (claims: JWTPayload) => boolean | Promise<boolean>;
   isClosed(): boolean;
 }
+
+// A refused stream is retried by the subscriber's own reconnection delay; this only hints at it.
+const RETRY_AFTER_SECONDS = '30';
 
 // setTimeout fires at once beyond this delay (about 24.8 days).
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -20,6 +27,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 interface Access {
   authorized: TopicSelector[];
   expiresAt?: number;
+  token?: string;
+  claims?: JWTPayload;
 }
 
 export function registerSubscribeRoute(scope: FastifyInstance, options: SubscribeRouteOptions): void {
@@ -29,14 +38,24 @@ export function registerSubscribeRoute(scope: FastifyInstance, options: Subscrib
     const query = new URL(request.url, 'http://hub.invalid').searchParams;
     const topics = query.getAll('topic').filter((topic) => topic !== '');
     if (topics.length === 0) return reply.code(400).send({ error: 'Paramètre "topic" manquant' });
-    const access = await resolveAccess(request, query, options.subscriberKey);
+    const access = await resolveAccess(request, query, options);
     if (access === undefined) return reply.code(401).send({ error: "Jeton d'abonnement Mercure invalide ou expiré" });
+    const release = options.caps.reserve(request.ip, access.token);
+    if (release === null) {
+      request.log.info('⚠️ Mercure hub - subscription refused: too many open streams');
+      return reply
+        .code(429)
+        .header('retry-after', RETRY_AFTER_SECONDS)
+        .send({ error: "Trop d'abonnements ouverts, réessayez plus tard" });
+    }
     const lastEventId = request.headers['last-event-id'] ?? query.get('lastEventID') ?? undefined;
     openStream(request, reply, options, {
       requested: topics.map(compileSelector),
       authorized: access.authorized,
+      claims: access.claims,
       expiresAt: access.expiresAt,
       lastEventId: Array.isArray(lastEventId) ? lastEventId[0] : lastEventId,
+      release,
     });
   });
 }
@@ -45,7 +64,7 @@ export function registerSubscribeRoute(scope: FastifyInstance, options: Subscrib
 async function resolveAccess(
   request: FastifyRequest,
   query: URLSearchParams,
-  key: Promise<CryptoKey>,
+  options: SubscribeRouteOptions,
 ): Promise<Access | undefined> {
   const found = subscriberToken(request, query);
   if (found.kind === 'none') return { authorized: [] };
@@ -54,11 +73,17 @@ async function resolveAccess(
     return undefined;
   }
   try {
-    const payload = await verifyToken(key, found.token);
+    const payload = await verifyToken(options.subscriberKey, found.token);
+    if (options.acceptToken && !(await options.acceptToken(payload))) {
+      request.log.info('⚠️ Mercure hub - subscription refused: revoked token');
+      return undefined;
+    }
     const selectors = claimSelectors(payload, 'subscribe') ?? [];
     return {
       authorized: selectors.map(compileSelector),
       expiresAt: typeof payload.exp === 'number' ? payload.exp * 1000 : undefined,
+      token: found.token,
+      claims: payload,
     };
   } catch (error) {
     const reason = (error as { code?: string }).code ?? (error as Error).name;
@@ -70,8 +95,11 @@ async function resolveAccess(
 interface StreamParameters {
   requested: TopicSelector[];
   authorized: TopicSelector[];
+  claims?: JWTPayload;
   expiresAt?: number;
   lastEventId?: string;
+  /** Gives the stream's place back to the caps. */
+  release: () => void;
 }
 
 function openStream(
@@ -110,11 +138,13 @@ function openStream(
     clearInterval(heartbeat);
     clearTimeout(expiry);
     unsubscribe();
+    parameters.release();
     if (!response.writableEnded) response.end();
   };
   const subscription: Subscription = {
     requested: parameters.requested,
     authorized: parameters.authorized,
+    claims: parameters.claims,
     write: (frame) => {
       if (!ended) response.write(frame);
     },

@@ -27,20 +27,31 @@ export function hmacKey(secret: string): Promise<CryptoKey> {
   return key;
 }
 
-async function sign(secret: string, claim: Record<string, string[]>, expiresInSeconds: number): Promise<string> {
+async function sign(
+  secret: string,
+  claim: Record<string, string[]>,
+  expiresInSeconds: number,
+  extra: JWTPayload = {},
+): Promise<string> {
   if (!Number.isFinite(expiresInSeconds) || expiresInSeconds <= 0) {
     throw new Error('Durée de validité du jeton Mercure invalide');
   }
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ mercure: claim })
+  return new SignJWT({ ...extra, mercure: claim })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + Math.ceil(expiresInSeconds))
     .sign(await hmacKey(secret));
 }
 
-export function signSubscriberToken(subscriberKey: string, topics: string[], expiresInSeconds: number): Promise<string> {
-  return sign(subscriberKey, { subscribe: topics }, expiresInSeconds);
+/** `extra` claims (e.g. the subscriber's account) let the hub's owner end its streams later. */
+export function signSubscriberToken(
+  subscriberKey: string,
+  topics: string[],
+  expiresInSeconds: number,
+  extra: JWTPayload = {},
+): Promise<string> {
+  return sign(subscriberKey, { subscribe: topics }, expiresInSeconds, extra);
 }
 
 export function signPublisherToken(publisherKey: string, topics: string[] = ['*'], expiresInSeconds = 3600): Promise<string> {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { JWTPayload } from 'jose';
 
 /** One update as the hub stores and dispatches it. */
 export interface MercureUpdate {
@@ -25,6 +26,12 @@ export interface EmbeddedHubOptions {
   heartbeatMs?: number;
   /** Browser origins allowed to read the hub; "*" allows any origin without credentials. */
   corsOrigins?: string[];
+  /** Open streams allowed per client address (anonymous ones included); 0 sets no cap. */
+  maxSubscriptionsPerAddress?: number;
+  /** Open streams allowed per subscriber token; 0 sets no cap. */
+  maxSubscriptionsPerToken?: number;
+  /** Asked for every verified subscriber token: false refuses it (e.g. its account was signed out since). */
+  acceptToken?: (claims: JWTPayload) => boolean | Promise<boolean>;
 }
 
 export interface EmbeddedHub {
@@ -32,6 +39,8 @@ export interface EmbeddedHub {
   register(app: FastifyInstance): void;
   /** Publishes in-process, without HTTP or a publisher token. */
   publisher(): MercurePublisher;
+  /** Ends the open streams whose token claims match; answers how many were ended. */
+  endSubscriptions(match: (claims: JWTPayload) => boolean): number;
   /** Ends every open stream; later subscriptions and publications are refused. */
   close(): Promise<void>;
 }

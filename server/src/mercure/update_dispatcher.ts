@@ -1,3 +1,4 @@
+import type { JWTPayload } from 'jose';
 import { matchesAny, type TopicSelector } from './topic_selector.js';
 import type { PreparedUpdate } from './update_frame.js';
 
@@ -7,6 +8,8 @@ export interface Subscription {
   requested: readonly TopicSelector[];
   /** Selectors of the token's `mercure.subscribe` claim: the private updates it may receive. */
   authorized: readonly TopicSelector[];
+  /** Claims of the subscriber's token; none for an anonymous subscriber. */
+  claims?: JWTPayload;
   write(frame: string): void;
   end(): void;
 }
@@ -63,6 +66,16 @@ export class UpdateDispatcher {
     const open = [...this.subscriptions];
     this.subscriptions.clear();
     for (const subscription of open) subscription.end();
+  }
+
+  /** Ends the streams whose token claims match; anonymous streams never match. */
+  endWhere(match: (claims: JWTPayload) => boolean): number {
+    const chosen = [...this.subscriptions].filter((s) => s.claims !== undefined && match(s.claims));
+    for (const subscription of chosen) {
+      this.subscriptions.delete(subscription);
+      subscription.end();
+    }
+    return chosen.length;
   }
 
   private replayAfter(lastEventId: string): PreparedUpdate[] {

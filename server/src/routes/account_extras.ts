@@ -25,7 +25,11 @@ export function registerAccountExtras(app: FastifyInstance, ctx: AppContext): vo
   app.get('/mercure/token', async (request) => {
     const principal = await authenticate(ctx, request);
     const topics = await subscriberTopics(ctx, principal);
-    return { token: await signSubscriberToken(ctx.config.mercureSubscriberKey, topics, ctx.config.mercureTokenTtlSeconds) };
+    // The account and sign-in travel with the token, so that a password reset or change ends its streams.
+    const claims = { sub: String(principal.id), tv: principal.user.token_version, sid: principal.sessionId ?? '' };
+    return {
+      token: await signSubscriberToken(ctx.config.mercureSubscriberKey, topics, ctx.config.mercureTokenTtlSeconds, claims),
+    };
   });
 
   app.post('/fcm/register', async (request, reply) => {

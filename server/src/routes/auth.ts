@@ -18,7 +18,9 @@ import { badRequest, conflict, forbidden, type HttpError, unauthorized, unproces
 import { userJson } from '../http/hydra';
 import { bodyOf, requiredText } from '../http/input';
 import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
+import { keyedLimit } from '../http/limits';
 import { authenticate, optionalPrincipal } from '../http/principal';
+import { newSessionId } from '../http/tokens';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
 const MIN_PASSWORD = 6;
@@ -118,18 +120,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     return { message: 'Profil mis à jour', user: userJson(user!) };
   });
 
+  // A stolen token must not become a way to guess the password it was issued for.
+  const wrongCurrentPassword = keyedLimit(
+    app,
+    'change-password-failures',
+    ctx.config.passwordChangeFailureMax,
+    ctx.config.passwordChangeFailureWindowMs,
+  );
+
   app.post('/auth/change-password', async (request) => {
     const principal = await authenticate(ctx, request);
     const body = bodyOf(request.body);
     const current = body.currentPassword;
     if (typeof current !== 'string' || current === '') throw unprocessable('Le mot de passe actuel est obligatoire');
     const next = password(body, 'newPassword');
+    const account = `user:${principal.id}`;
+    await wrongCurrentPassword.check(request, account);
     if (!(await verifyPassword(principal.user.password_hash, current.slice(0, MAX_PASSWORD)))) {
+      await wrongCurrentPassword.hit(request, account);
       throw badRequest('Mot de passe actuel incorrect');
     }
-    // The session that changes the password stays valid: the app keeps using its token.
-    await setPassword(ctx.db, principal.id, await hashPassword(next), false);
-    return { message: 'Mot de passe modifié avec succès' };
+    // Every other sign-in ends (a thief's among them); the one that changes the password goes on
+    // with its token, and gets a fresh one for clients that read it.
+    const session = principal.sessionId ?? newSessionId();
+    await setPassword(ctx.db, principal.id, await hashPassword(next), { keepSession: session });
+    ctx.endSubscriptions(principal.id, session);
+    const user = await findUserById(ctx.db, principal.id);
+    const token = await ctx.tokens.sign(principal.id, principal.type, user!.token_version, session);
+    return { message: 'Mot de passe modifié avec succès', token };
   });
 
   app.post('/auth/forgot-password', limited, async (request) => {
@@ -159,7 +177,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     if (!(await findUserById(ctx.db, userId))) throw badRequest('Lien de réinitialisation invalide ou expiré');
     // Whoever held the old password loses his sessions.
-    await setPassword(ctx.db, userId, await hashPassword(next), true);
+    await setPassword(ctx.db, userId, await hashPassword(next), 'all');
+    ctx.endSubscriptions(userId, null);
     return { message: 'Mot de passe réinitialisé avec succès.' };
   });
 }

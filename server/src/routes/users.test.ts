@@ -55,3 +55,25 @@ describe('GET /auth_users', () => {
     expect(answer.status).toBe(status);
   });
 });
+
+describe('phone lookup limits', () => {
+  it('answers 429 with Retry-After past the limit of an account, then past the limit of an address', async () => {
+    const strict = await startTestServer({ lookupRateLimitMax: 3, lookupRateLimitPerAddressMax: 6, authRateLimitMax: 1000 });
+    try {
+      const [first, second] = [await createAccount(strict, { type: 'hanout' }), await createAccount(strict, { type: 'hanout' })];
+      const lookup = (account: TestAccount) => callApi(strict, 'GET', '/auth_users?telephone=0770123456', { token: account.token });
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await lookup(first)).status);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await lookup(first);
+      expect(refused.body.error).toContain('Trop de tentatives');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // The second account's own count is low, but it shares the first one's address.
+      expect([(await lookup(second)).status, (await lookup(second)).status]).toEqual([200, 429]);
+      // Other reads of the same account are not limited.
+      expect((await callApi(strict, 'GET', '/auth/me', { token: first.token })).status).toBe(200);
+    } finally {
+      await strict.close();
+    }
+  });
+});

@@ -5,6 +5,7 @@ import type { UserType } from '../db/schema';
 import { badRequest, forbidden, notFound, unauthorized } from '../http/errors';
 import { collection, userJson } from '../http/hydra';
 import { paging, pathId, type Query, queryValue } from '../http/input';
+import { keyedLimit } from '../http/limits';
 import { optionalPrincipal } from '../http/principal';
 import { phoneKey } from '../phone';
 
@@ -28,6 +29,11 @@ function typeFilter(query: Query): UserType | undefined {
  * account up by its exact phone number; everything else is an empty list.
  */
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
+  // A shop owner adds a few clients a minute; thousands of lookups are a harvest of the accounts.
+  const { lookupRateLimitMax, lookupRateLimitPerAddressMax, lookupRateWindowMs } = ctx.config;
+  const byAccount = keyedLimit(app, 'lookup-account', lookupRateLimitMax, lookupRateWindowMs);
+  const byAddress = keyedLimit(app, 'lookup-address', lookupRateLimitPerAddressMax, lookupRateWindowMs);
+
   app.get('/auth_users', async (request) => {
     const query = request.query as Query;
     const principal = await optionalPrincipal(ctx, request);
@@ -43,6 +49,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (key !== undefined) {
       if (!principal) throw unauthorized('Authentification requise');
       if (principal.type !== 'hanout') throw forbidden('Recherche réservée aux commerçants');
+      await byAddress.hit(request, request.ip);
+      await byAccount.hit(request, String(principal.id));
       if (key.length < 6) return collection(PATH, [], 0);
       const { rows, total } = await listUsers(ctx.db, { type, phoneKey: key }, page);
       return collection(PATH, rows.map(lookupJson), total);
