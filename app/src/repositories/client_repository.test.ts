@@ -126,7 +126,7 @@ describe('ClientRepository with unusual backend answers', () => {
 });
 
 describe('ClientRepository read roads', () => {
-  it('a shop owner offline reads his shop locally while its id is known, every local client after that', async () => {
+  it('a shop owner offline reads only his shop locally, also once its id has left the cache', async () => {
     let now = 1_000_000;
     HanoutRepository.resetForTests({ clock: () => now });
     const { owner, hanoutId } = await newShop(env);
@@ -147,7 +147,15 @@ describe('ClientRepository read roads', () => {
 
     now += 300_000;
     ClientRepository.clearClientsCache();
-    expect(names(await ClientRepository.getAllForUser(user))).toEqual(['Ahmed', 'Badr', 'Other', 'Zineb']);
+    expect(names(await ClientRepository.getAllForUser(user))).toEqual(['Ahmed', 'Badr', 'Zineb']);
+    // A stored account that does not carry its shop: nothing rather than another shop's clients.
+    ClientRepository.clearClientsCache();
+    const bare = AuthModel.fromJson({ ...user.toJson(), hanoutId: null });
+    expect(bare.hanoutId).toBeNull();
+    now += 300_000;
+    expect(names(await ClientRepository.getAllForUser(bare))).toEqual([]);
+    expect(await ClientRepository.getClientByIdLocalFor(user, 'Other')).toBeNull();
+    expect((await ClientRepository.getClientByIdLocalFor(user, 'Zineb'))?.nom).toBe('Zineb');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { DatabaseService } from '../services/database_service';
 import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
+import { accountScope } from './account_scope';
 import { convertClientResponse } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
 import { PAGE_SIZE, readAllPages } from './paged_listing';
@@ -93,13 +94,24 @@ export class ClientRepository {
     return convertClientResponse(object);
   }
 
-  /** Customers never read clients locally; a shop owner sees his shop's while its id resolves. */
+  /** Customers never read clients locally; anybody else sees only his own (an administrator all). */
   static async getClientsFromLocalDb(user: AuthModel): Promise<ClientModel[]> {
     if (user.type === UserType.client) return [];
     const all = await DatabaseService.getAllClients();
-    if (user.type !== UserType.hanout || !user.id) return all;
-    const hanoutId = await HanoutRepository.getCurrentHanoutId(user);
-    return hanoutId === null ? all : all.filter((c) => c.hanoutId === hanoutId);
+    const scope = await accountScope(user);
+    return scope.all ? all : all.filter((c) => scope.ownsClient(c));
+  }
+
+  /** The local record, only when it belongs to the account. */
+  static async getClientByIdLocalFor(user: AuthModel, id: string): Promise<ClientModel | null> {
+    const client = await ClientRepository.getClientByIdLocal(id);
+    if (!client) return null;
+    try {
+      return (await accountScope(user)).ownsClient(client) ? client : null;
+    } catch (e) {
+      log('❌', 'ClientRepository.getClientByIdLocal', `client ${id}: ${errorText(e)}`);
+      return null;
+    }
   }
 
   static async saveClientsToLocalDb(clients: readonly ClientModel[]): Promise<void> {

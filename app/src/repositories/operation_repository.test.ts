@@ -244,14 +244,16 @@ describe('OperationRepository local store', () => {
       op('offline', '1', 0),
     ];
     for (const row of rows) await DatabaseService.insertOperation(row);
-    // 'offline' has no shop but is unsent and its client is the shop's: it is still this shop's entry.
+    // 'offline' has no shop but its client is the shop's: it is still this shop's entry.
     expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'offline']);
     await eventually(async () => (await localIds())?.length === 5);
     expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'othershop', 'offline']);
-    // Offline with the shop id forgotten: every stored operation of a known client.
+    // Offline with the shop id forgotten: the stored account still names the shop.
     env.goOffline();
     HanoutRepository.invalidateCache();
-    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'othershop', 'offline']);
+    expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'offline']);
+    expect(await OperationRepository.getOperationByIdLocalFor(user, 'othershop')).toBeNull();
+    expect((await OperationRepository.getOperationByIdLocalFor(user, 'offline'))?.id).toBe('offline');
   });
 
   it("a shop owner's client road: local with the same-name rule, then the client entry, read again when emptied", async () => {
@@ -270,10 +272,15 @@ describe('OperationRepository local store', () => {
     expect(ids(await OperationRepository.getClientOperations('1', owner))).toEqual(['d', 'a', 'b']);
   });
 
-  it('a customer offline falls back to the client entry, then the local rows of that client', async () => {
+  it('a customer offline falls back to the client entry, then the local rows of his own client record', async () => {
+    await DatabaseService.insertClient(new ClientModel({ id: '3', nom: 'Moi', userId: '5' }));
+    await DatabaseService.insertClient(new ClientModel({ id: '4', nom: 'Autre', userId: '6' }));
     await DatabaseService.insertOperation(op('x', '3', 0));
+    await DatabaseService.insertOperation(op('z', '4', 0));
     env.goOffline();
     const customer = account(UserType.client, '5');
+    expect(ids(await OperationRepository.getClientOperations('4', customer))).toEqual([]);
+    expect(await OperationRepository.getOperationByIdLocalFor(customer, 'z')).toBeNull();
     expect(ids(await OperationRepository.getClientOperations('3', customer))).toEqual(['x']);
     expect(ids(await OperationRepository.getAllOperationsForUser(customer))).toEqual([]);
     OperationRepository.setCachedOperationsForClient('3', [op('y', '3', 1)]);

@@ -8,6 +8,7 @@ import { DatabaseService } from '../services/database_service';
 import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
+import { accountScope, ownedClientIds } from './account_scope';
 import { membersOf } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
 import {
@@ -304,6 +305,35 @@ export class OperationRepository {
     }
   }
 
+  /** The local record of an entry of the account (of his shop, or of his own ledgers), else nothing. */
+  static async getOperationByIdLocalFor(user: AuthModel, id: string): Promise<OperationModel | null> {
+    const operation = await OperationRepository.getOperationByIdLocal(id);
+    if (!operation) return null;
+    try {
+      const scope = await accountScope(user);
+      if (scope.all) return operation;
+      const client = operation.clientId ? await DatabaseService.getClientById(operation.clientId) : null;
+      // Recorded without a shop for a client the device does not hold: nothing tells whose it
+      // is, and refusing it would leave its owner unable to delete it.
+      if (!operation.hanoutId && !client) return operation;
+      const owned = new Set(client && scope.ownsClient(client) && client.id ? [client.id] : []);
+      return scope.ownsOperation(operation, owned) ? operation : null;
+    } catch (e) {
+      log('❌', 'OperationRepository.getOperationByIdLocal', `opération ${id}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  private static async ownLocalClient(user: AuthModel, clientId: string) {
+    try {
+      const client = await DatabaseService.getClientById(clientId);
+      return client && (await accountScope(user)).ownsClient(client) ? client : null;
+    } catch (e) {
+      log('❌', 'OperationRepository.getClientOperations', `client ${clientId}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
   static async getOperationByIdLocal(id: string): Promise<OperationModel | null> {
     try {
       return await DatabaseService.getOperationById(id);
@@ -321,20 +351,17 @@ export class OperationRepository {
   static async getOperationsFromLocalDb(user: AuthModel): Promise<OperationModel[]> {
     if (user.type === UserType.client) return [];
     let operations = await DatabaseService.getAllOperations();
-    const hanoutId = user.type === UserType.hanout && user.id ? await HanoutRepository.getCurrentHanoutId(user) : null;
+    const scope = await accountScope(user);
     let clients: Awaited<ReturnType<typeof DatabaseService.getAllClients>>;
     try {
       clients = await DatabaseService.getAllClients();
     } catch (e) {
       log('⚠️', 'OperationRepository.getOperationsFromLocalDb', `clients illisibles, pas de nettoyage: ${errorText(e)}`);
-      return hanoutId === null ? operations : operations.filter((o) => o.hanoutId === hanoutId);
+      return scope.all ? operations : operations.filter((o) => scope.ownsOperation(o, new Set()));
     }
-    if (hanoutId !== null) {
-      // An unsent entry recorded before entries were stamped with their shop is known by its client.
-      const shopClients = new Set(clients.filter((c) => c.hanoutId === hanoutId && c.id).map((c) => c.id));
-      operations = operations.filter(
-        (o) => o.hanoutId === hanoutId || (o.hanoutId === null && !o.synchronise && shopClients.has(o.clientId)),
-      );
+    if (!scope.all) {
+      const owned = ownedClientIds(scope, clients);
+      operations = operations.filter((o) => scope.ownsOperation(o, owned));
     }
     const ids = new Set(clients.map((c) => c.id).filter((id): id is string => !!id));
     const names = new Set(clients.map((c) => c.nom.toLowerCase()).filter((n) => n !== ''));
@@ -399,6 +426,8 @@ export class OperationRepository {
         log('⚠️', where, `backend indisponible, repli local: ${errorText(e)}`);
         const cached = OperationRepository.getCachedOperationsForClient(clientId);
         if (cached) return cached;
+        const client = await OperationRepository.ownLocalClient(user, clientId);
+        if (!client) return [];
         return (await OperationRepository.getClientOperationsLocal(clientId)).filter((o) => o.clientId === clientId);
       }
     }

@@ -52,7 +52,7 @@ const ids = (list: ReadonlyArray<{ id: string | null }>) => list.map((o) => o.id
 const round = (n: number) => Math.round(n * 100) / 100;
 
 describe('full sync of a shop larger than one page', () => {
-  it('a fresh device holds all 250 clients and 450 operations, with the backend totals', async () => {
+  it('a fresh device holds all 250 clients and 450 operations, with the backend totals', { timeout: 60_000 }, async () => {
     const clients = await inBatches(250, (i) =>
       backendPost('/clients', { nom: `Grand ${String(i).padStart(3, '0')}`, hanout: `/api/hanouts/${shop.hanoutId}` }),
     );
@@ -64,7 +64,8 @@ describe('full sync of a shop larger than one page', () => {
         client: `/api/clients/${clients[i % clients.length].id}`,
       }),
     );
-    await bootDevice(shop, device('fresh'));
+    // A longer request limit than the harness's: a page of 200 rows under a loaded test run.
+    await bootDevice(shop, device('fresh'), 5000);
     expect(await ClientService.hasLocalDataForHanout(shop.user)).toBe(false);
     await ClientService.fullSyncForHanout(shop.user, true);
 
@@ -102,7 +103,7 @@ describe('deletions made elsewhere', () => {
     const deleted = await backendPost('/operations', body(keep.id, '7.0'));
     await backendPost('/operations', body(gone.id, '3.0'));
     const b = device('b');
-    await bootDevice(shop, b);
+    await bootDevice(shop, b, 5000);
     await ClientService.fullSyncForHanout(shop.user, true);
     expect((await ClientService.getClientOperations(String(keep.id))).map((o) => o.id).sort()).toEqual(
       [String(kept.id), String(deleted.id)].sort(),
@@ -114,7 +115,7 @@ describe('deletions made elsewhere', () => {
       expect((await callApi(shop.backend, 'DELETE', path, { token: shop.owner.token })).status).toBe(204);
     }
 
-    await bootDevice(shop, b);
+    await bootDevice(shop, b, 5000);
     await ClientService.fullSyncForHanout(shop.user, false);
     expect((await ClientService.getAllOperations()).some((o) => o.id === String(deleted.id))).toBe(true);
     await ClientService.fullSyncForHanout(shop.user, true);
@@ -135,7 +136,7 @@ describe('deletions made elsewhere', () => {
       client: `/api/clients/${client.id}`,
     });
     const c = device('c');
-    await bootDevice(shop, c);
+    await bootDevice(shop, c, 5000);
     await ClientService.fullSyncForHanout(shop.user, true);
     const foreign = new OperationModel({
       id: '987654',

@@ -189,9 +189,12 @@ export class ClientService {
     }
   }
 
+  /** Only an entry of the signed-in account: the device also keeps other accounts' rows. */
   static async getOperationById(id: string): Promise<OperationModel | null> {
     try {
-      return await OperationRepository.getOperationByIdLocal(id);
+      const user = await AuthService.getCurrentUser();
+      if (!user) return null;
+      return await OperationRepository.getOperationByIdLocalFor(user, id);
     } catch (e) {
       log('❌', 'ClientService.getOperationById', errorText(e));
       return null;
@@ -298,7 +301,8 @@ export class ClientService {
         }
         return remote;
       }
-      return await ClientRepository.getClientByIdLocal(id);
+      const user = await AuthService.getCurrentUser();
+      return user ? await ClientRepository.getClientByIdLocalFor(user, id) : null;
     } catch (e) {
       log('❌', 'ClientService.getClientById', errorText(e));
       return null;
