@@ -31,6 +31,10 @@ describe('the built app served by the reference backend', () => {
 
   it('loads at a phone viewport, with its assets, and reaches the API from the same origin', async () => {
     const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    const blocked: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) blocked.push(message.text());
+    });
     const failed: string[] = [];
     page.on('requestfailed', (r) => failed.push(r.url()));
     page.on('response', (r) => {
@@ -44,5 +48,43 @@ describe('the built app served by the reference backend', () => {
     const admins = await page.evaluate(async () => (await fetch('/api/auth_users?type=admin')).status);
     expect(admins).toBe(200);
     expect(failed).toEqual([]);
+    // Ionic's styles, the icons and the logo pass the page's own policy.
+    expect(blocked).toEqual([]);
+  });
+
+  it("enforces the page's policy: what the app needs passes, injected code and foreign hosts do not", async () => {
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(`${server.url}/`);
+    await page.locator('ion-title', { hasText: 'Tamvelo' }).waitFor();
+    const outcome = await page.evaluate(async () => {
+      const violations: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
+      const loads = (src: string) =>
+        new Promise<boolean>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve(true);
+          img.onerror = () => resolve(false);
+          img.src = src;
+        });
+      const png = await (await fetch('/images/Tamvelo.png')).blob();
+      // The smallest valid WebAssembly module: the local database compiles one.
+      const wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+        () => true,
+        () => false,
+      );
+      const blobPhoto = await loads(URL.createObjectURL(png));
+      const api = (await fetch('/api/auth_users?type=admin')).status;
+      const foreign = await fetch('https://example.invalid/steal').then(
+        () => true,
+        () => false,
+      );
+      const script = document.createElement('script');
+      script.textContent = 'window.injected = true';
+      document.body.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return { wasm, blobPhoto, api, foreign, injected: 'injected' in window, violations };
+    });
+    expect(outcome).toMatchObject({ wasm: true, blobPhoto: true, api: 200, foreign: false, injected: false });
+    expect(outcome.violations).toEqual(expect.arrayContaining(['connect-src', 'script-src-elem']));
   });
 });

@@ -35,6 +35,44 @@ describe('the built app', () => {
   });
 });
 
+describe('security headers', () => {
+  it.each([['/'], ['/clients/detail'], ['/app.js']])('the app at %s gets its policy, no framing, nosniff, no referrer', async (path) => {
+    const response = await fetch(server.url + path);
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("default-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).toMatch(/img-src 'self' blob:/);
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    expect(response.headers.get('x-frame-options')).toBe('DENY');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([['/api/auth_users?type=admin'], ['/api/nothing']])('an API answer at %s is never a page', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('names an external hub and the extra origins of the settings in the app policy', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamvelo</title>');
+    const apart = await startTestServer({
+      appDistDir: dist,
+      mercurePublishUrl: 'https://hub.example/.well-known/mercure',
+      appConnectOrigins: ['https://api.example'],
+    });
+    try {
+      const policy = (await fetch(apart.url + '/')).headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("connect-src 'self' blob: https://hub.example https://api.example");
+      expect(policy).toContain("img-src 'self' blob: data: https://hub.example https://api.example");
+    } finally {
+      await apart.close();
+    }
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],

@@ -10,6 +10,7 @@ import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openDatabase } from './db/connection';
 import { errorBody, HttpError, TOO_MANY } from './http/errors';
 import { subscriberStillSignedIn } from './http/principal';
+import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
@@ -136,6 +137,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return reply.code(500).send(errorBody(500, 'Erreur interne du serveur'));
   });
 
+  registerSecurityHeaders(app, config);
   hub?.register(app);
 
   await app.register(async (scope) => {
@@ -173,8 +175,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const isApi = path.startsWith('/api/') || path === '/api' || path.startsWith('/uploads/') || path.startsWith('/.well-known/');
-    if (serveApp && !isApi && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (serveApp && !isBackendPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
       // Unknown app paths belong to the single-page app's own routes.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
