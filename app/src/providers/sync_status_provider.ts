@@ -1,6 +1,5 @@
 import { UserType } from '../models/auth_model';
 import { type ConnectionKind, getConnectivity, isOffline } from '../platform/connectivity';
-import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import type { RefusedEntry } from '../services/client_service_sync';
@@ -78,7 +77,7 @@ export class SyncStatusProvider {
 
   async refreshStatus(): Promise<void> {
     try {
-      const count = await SyncQueueRepository.getPendingOperationsCount();
+      const count = await ClientService.pendingOperationsCount();
       const refused = count > 0 ? await ClientService.refusedEntries() : [];
       if (count !== this.snapshot.pendingOperations || !sameRefusals(refused, this.snapshot.refusedOperations)) {
         this.snapshot = { ...this.snapshot, pendingOperations: count, refusedOperations: refused };

@@ -232,12 +232,14 @@ describe('deleteOperation', () => {
     expect(await DatabaseService.getOperationById('1712345678901')).toBeNull();
   });
 
-  it('offline, a synchronised operation 57 is deleted locally and queued as "delete" {"id":"57"}', async () => {
+  it('offline, a synchronised operation 57 is deleted locally and queued as "delete" {"id":"57"} for the signed-in account', async () => {
     await DatabaseService.insertOperation(stored('57', true));
     shop.proxy.setOffline(true);
     await ClientService.deleteOperation('57');
     expect(await DatabaseService.getOperationById('57')).toBeNull();
-    expect((await queue()).map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson)])).toEqual([['delete', '57', { id: '57' }]]);
+    const account = (await AuthService.getCurrentUser())?.id;
+    expect(account).toEqual(expect.any(String));
+    expect((await queue()).map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson)])).toEqual([['delete', '57', { id: '57', compte: account }]]);
   });
 
   it('an id the device does not hold does nothing', async () => {

@@ -1,4 +1,5 @@
 import { type AuthModel, UserType } from '../models/auth_model';
+import type { JsonMap } from '../models/base_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
@@ -24,6 +25,8 @@ import {
 import { _convertToApiFormat } from './client_service_payload';
 import {
   cancelledCreation,
+  forAccount,
+  pendingCountFor,
   processSyncQueue,
   type RefusedEntry,
   receiveOwnCreation,
@@ -37,13 +40,18 @@ import { LocalIds } from './local_ids';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 
-async function queueItem(action: 'create' | 'delete', entityId: string, payload: unknown): Promise<SyncQueueItem> {
+/** The signed-in account's id, or null (a failed read leaves the item to whoever sends it). */
+async function signedInAccountId(): Promise<string | null> {
+  return (await AuthService.getCurrentUser().catch(() => null))?.id ?? null;
+}
+
+async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap): Promise<SyncQueueItem> {
   return new SyncQueueItem({
     id: await LocalIds.next(),
     entityType: 'operation',
     entityId,
     action,
-    payloadJson: JSON.stringify(payload),
+    payloadJson: JSON.stringify(forAccount(payload, await signedInAccountId())),
     createdAt: DateTime.nowLocal(),
     retryCount: 0,
   });
@@ -352,9 +360,14 @@ export class ClientService {
     return processSyncQueue(items);
   }
 
-  /** Queued changes the backend refused, with its reason; deleting the entry removes them. */
-  static refusedEntries(): Promise<RefusedEntry[]> {
-    return refusedEntries();
+  /** The signed-in account's queued changes the backend refused, with its reason; deleting the entry removes them. */
+  static async refusedEntries(): Promise<RefusedEntry[]> {
+    return refusedEntries(await signedInAccountId());
+  }
+
+  /** The signed-in account's pending changes (those of another account wait for it). */
+  static async pendingOperationsCount(): Promise<number> {
+    return pendingCountFor(await signedInAccountId());
   }
 
   static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {

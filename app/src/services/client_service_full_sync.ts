@@ -4,11 +4,10 @@ import type { OperationModel } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
-import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
-import { syncLocalDataToApi } from './client_service_sync';
+import { pendingCountFor, syncLocalDataToApi } from './client_service_sync';
 
 const TAG = '[FULL_SYNC]';
 const WHERE = 'ClientService.fullSyncForHanout';
@@ -25,7 +24,8 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
 
   let pending: number;
   try {
-    pending = await SyncQueueRepository.getPendingOperationsCount();
+    // Only this account's own: another account's entries wait for it and hold nothing back here.
+    pending = await pendingCountFor(user.id);
   } catch (e) {
     log('❌', WHERE, `lecture de la file: ${errorText(e)}`);
     throw e;

@@ -1,7 +1,9 @@
 import type { JsonMap } from '../models/base_model';
 import { isJsonMap } from '../models/json_fields';
+import type { AuthModel } from '../models/auth_model';
 import { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
+import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { operationCreationBody } from '../repositories/operation_repository_convert';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
@@ -9,6 +11,7 @@ import { errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
 import { exclusively, inShop, refreshClientFromApi } from './client_service_ledger';
+import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
@@ -26,16 +29,45 @@ export const DELETED_WHILE_PENDING = 'supprime';
 /** Ends the whole run: the backend cannot be reached, later items wait for the next call. */
 class StopRun extends Error {}
 
+/**
+ * Payload key naming the account that made the change: the queue holds the changes of every
+ * account that signed in on the device, and each is sent only with its own account's token
+ * (another's would be refused, and block the reloads until that account came back).
+ */
+export const QUEUED_FOR_ACCOUNT = 'compte';
+
+export function forAccount(payload: JsonMap, accountId: string | null): JsonMap {
+  return accountId === null ? payload : { ...payload, [QUEUED_FOR_ACCOUNT]: accountId };
+}
+
+/** Items written before items named their account belong to whoever is signed in. */
+function belongsTo(item: SyncQueueItem, accountId: string | null): boolean {
+  if (accountId === null) return true;
+  try {
+    const owner = decodePayload(item)[QUEUED_FOR_ACCOUNT];
+    return owner === undefined || owner === null || String(owner) === accountId;
+  } catch {
+    return true;
+  }
+}
+
+export async function pendingCountFor(accountId: string | null): Promise<number> {
+  if (accountId === null) return SyncQueueRepository.getPendingOperationsCount();
+  return (await SyncQueueRepository.getAllItemsOrdered()).filter((i) => belongsTo(i, accountId)).length;
+}
+
 export async function syncLocalDataToApi(): Promise<void> {
   try {
-    const items = await SyncQueueRepository.getAllItemsOrdered();
+    const user = await AuthService.getCurrentUser().catch(() => null);
+    const accountId = user?.id ?? null;
+    const items = (await SyncQueueRepository.getAllItemsOrdered()).filter((i) => belongsTo(i, accountId));
     if (items.length === 0) {
-      await queueUnsentOperations();
+      await queueUnsentOperations(user);
       return;
     }
     log('🔄', WHERE, `${items.length} élément(s) en attente`);
     await processSyncQueue(items);
-    const left = await SyncQueueRepository.getPendingOperationsCount();
+    const left = await pendingCountFor(accountId);
     log('[SYNC]', WHERE, `${left} élément(s) restant(s)`);
   } catch (e) {
     log('❌', WHERE, errorText(e));
@@ -43,19 +75,23 @@ export async function syncLocalDataToApi(): Promise<void> {
 }
 
 /** Local operations never queued (written by an older version, or whose queue write failed) get their item. */
-async function queueUnsentOperations(): Promise<void> {
+async function queueUnsentOperations(user: AuthModel | null): Promise<void> {
   try {
     const operations = await DatabaseService.getAllOperations();
+    const queuedIds = new Set((await SyncQueueRepository.getAllItemsOrdered()).filter((i) => i.action === 'create').map((i) => i.entityId));
+    const shopId = user ? HanoutRepository.knownHanoutId(user) : null;
     let queued = 0;
     for (const operation of operations) {
-      if (operation.synchronise) continue;
+      if (operation.synchronise || queuedIds.has(operation.id ?? '')) continue;
+      // Another shop's entry waits for its own account.
+      if (operation.hanoutId !== null && shopId !== null && operation.hanoutId !== shopId) continue;
       await SyncQueueRepository.insertItem(
         new SyncQueueItem({
           id: await LocalIds.next(),
           entityType: 'operation',
           entityId: operation.id ?? '',
           action: 'create',
-          payloadJson: JSON.stringify(operation.toJson()),
+          payloadJson: JSON.stringify(forAccount(operation.toJson(), user?.id ?? null)),
           createdAt: operation.date,
           retryCount: 0,
         }),
@@ -313,10 +349,10 @@ function backendReason(text: string): string {
 }
 
 /** The refused changes of the queue, oldest first, for the screens to show. */
-export async function refusedEntries(): Promise<RefusedEntry[]> {
+export async function refusedEntries(accountId: string | null): Promise<RefusedEntry[]> {
   const refused: RefusedEntry[] = [];
   for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
-    if (item.entityType !== 'operation' || item.lastError === null) continue;
+    if (item.entityType !== 'operation' || item.lastError === null || !belongsTo(item, accountId)) continue;
     if (item.action !== 'create' && item.action !== 'delete') continue;
     if (classifyQueueFailure(item.action, item.lastError) !== 'validation' || isCancelled(item)) continue;
     let operation: OperationModel | null = null;
