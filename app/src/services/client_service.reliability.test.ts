@@ -127,8 +127,9 @@ it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { 
     await bootDevice(shop, device, TIMEOUT_MS);
     const store = {
       getPendingOperationsCount: () => SyncQueueRepository.getPendingOperationsCount(),
-      getAllOperations: () => DatabaseService.getAllOperations(),
-      getClientById: (id: string) => DatabaseService.getClientById(id),
+      getAllOperations: () => ClientService.getAllOperations(),
+      getAllClients: () => ClientService.getAllClients(),
+      getClientOperations: (id: string) => ClientService.getClientOperations(id),
     };
     gaps.push(...(await deviceGaps(device.name, store, onBackend, clients, (id) => shop.backendBalance(id))));
   }

@@ -223,11 +223,12 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
   const gaps: string[] = [];
   for (const phone of phones) {
     await restart(phone);
-    const { DatabaseService, SyncQueueRepository } = phone.engine;
+    const { ClientService, SyncQueueRepository } = phone.engine;
     const store = {
       getPendingOperationsCount: () => SyncQueueRepository.getPendingOperationsCount(),
-      getAllOperations: () => DatabaseService.getAllOperations(),
-      getClientById: (id: string) => DatabaseService.getClientById(id),
+      getAllOperations: () => ClientService.getAllOperations(),
+      getAllClients: () => ClientService.getAllClients(),
+      getClientOperations: (id: string) => ClientService.getClientOperations(id),
     };
     gaps.push(...(await deviceGaps(phone.device.name, store, onBackend, clients, (id) => shop.backendBalance(id))));
   }

@@ -17,14 +17,24 @@ export function judgeBackend(entries: readonly JudgedEntry[], onBackend: readonl
   };
 }
 
-/** The parts of one device's engine a verdict reads (the process-wide one or a loaded copy). */
+/** What one device lists, through the engine as its screens read it (the process-wide one or a loaded copy). */
 export interface DeviceStore {
   getPendingOperationsCount(): Promise<number>;
+  /** The shop's listed entries. */
   getAllOperations(): Promise<OperationModel[]>;
-  getClientById(id: string): Promise<ClientModel | null>;
+  /** The shop's listed clients with the balances they show. */
+  getAllClients(): Promise<ClientModel[]>;
+  /** One client's listed entries, as his page shows them. */
+  getClientOperations(clientId: string): Promise<OperationModel[]>;
 }
 
-/** Where a device differs from the backend: items left queued, operations missing, balances apart. */
+const round = (n: number) => Math.round(n * 100) / 100;
+
+/**
+ * Where a device differs from the backend: items left queued, entries missing or listed
+ * though gone (phantom), balances apart from the backend's or from the client's listed entries.
+ * The clients are taken to have opened at a zero balance.
+ */
 export async function deviceGaps(
   name: string,
   store: DeviceStore,
@@ -35,12 +45,19 @@ export async function deviceGaps(
   const gaps: string[] = [];
   const pending = await store.getPendingOperationsCount();
   if (pending !== 0) gaps.push(`${name}: ${pending} item(s) still queued`);
-  const localIds = new Set((await store.getAllOperations()).map((o) => o.id));
-  for (const op of onBackend) if (!localIds.has(String(op.id))) gaps.push(`${name}: operation ${op.id}`);
+  const listed = await store.getAllOperations();
+  const listedIds = new Set(listed.map((o) => o.id));
+  const backendIds = new Set(onBackend.map((o) => String(o.id)));
+  for (const op of onBackend) if (!listedIds.has(String(op.id))) gaps.push(`${name}: missing operation ${op.id}`);
+  for (const op of listed) if (!backendIds.has(String(op.id))) gaps.push(`${name}: phantom operation ${op.id}`);
+  const shown = await store.getAllClients();
   for (const clientId of clients) {
-    const local = (await store.getClientById(clientId))?.solde;
+    const balance = shown.find((c) => c.id === clientId)?.solde;
     const remote = await backendBalance(clientId);
-    if (local !== remote) gaps.push(`${name}: client ${clientId} ${local} ≠ ${remote}`);
+    if (balance !== remote) gaps.push(`${name}: client ${clientId} shows ${balance} ≠ backend ${remote}`);
+    const entries = await store.getClientOperations(clientId);
+    const sum = round(entries.reduce((s, o) => s + (o.type.name === 'credit' ? -o.montant : o.montant), 0));
+    if (balance === undefined || sum !== round(balance)) gaps.push(`${name}: client ${clientId} lists ${sum} ≠ shows ${balance}`);
   }
   return gaps;
 }
