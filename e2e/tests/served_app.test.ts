@@ -5,7 +5,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer } from '../../server/src/testing';
+import { createAccount, startTestServer } from '../../server/src/testing';
+import { jpegWithMetadata, pngWithMetadata } from '../../server/src/test_support/photos';
 import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
 
 const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
@@ -50,6 +51,32 @@ describe('the built app served by the reference backend', () => {
     expect(failed).toEqual([]);
     // Ionic's styles, the icons and the logo pass the page's own policy.
     expect(blocked).toEqual([]);
+  });
+
+  it('shows a receipt photo stripped of its metadata, turned as the camera said', async () => {
+    const owner = await createAccount(server, { type: 'hanout' });
+    const sizes: Record<string, unknown> = {};
+    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    await page.goto(`${server.url}/`);
+    for (const [name, bytes] of [['jpeg', jpegWithMetadata(6)], ['png', pngWithMetadata(1)]] as const) {
+      const form = new FormData();
+      form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `recu.${name}`);
+      const answer = await fetch(`${server.url}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${owner.token}` }, body: form });
+      expect(answer.status).toBe(201);
+      const { url } = (await answer.json()) as { url: string };
+      sizes[name] = await page.evaluate(
+        (src) =>
+          new Promise((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+            img.onerror = () => resolve('unreadable');
+            img.src = src;
+          }),
+        url,
+      );
+    }
+    // The canvas drew 8×4 pixels; orientation 6 turns the JPEG a quarter.
+    expect(sizes).toEqual({ jpeg: [4, 8], png: [8, 4] });
   });
 
   it("enforces the page's policy: what the app needs passes, injected code and foreign hosts do not", async () => {

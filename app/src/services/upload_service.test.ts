@@ -14,7 +14,8 @@ import { ApiService } from './api_service';
 import { StorageService } from './storage_service';
 import { UploadService } from './upload_service';
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+// SOI, a whole JFIF header, EOI: the backend follows a JPEG's segments before storing it.
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
 const photo = (name = 'recu.jpg', bytes: Uint8Array = JPEG) => createFile(`/storage/emulated/0/DCIM/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
 
 beforeEach(() => {

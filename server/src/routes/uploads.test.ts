@@ -1,14 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { CANVAS_JPEG, CANVAS_PNG, jpegWithMetadata, PLANTED, pngWithMetadata } from '../test_support/photos';
 import { photoDir } from './uploads';
 
 let server: TestServer;
 let owner: TestAccount;
 let customer: TestAccount;
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+const PNG = CANVAS_PNG;
+const JPEG = CANVAS_JPEG;
 const GIF = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 2)]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]);
 const HEIC = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(32)]);
@@ -57,6 +58,26 @@ describe('photo upload', () => {
       expect(photo.headers.get('content-type')).toBe(type);
       expect(Buffer.from(await photo.arrayBuffer())).toEqual(bytes);
     }
+  });
+
+  it.each([
+    ['JPEG', () => jpegWithMetadata(6)],
+    ['PNG', () => pngWithMetadata(6)],
+  ])('stores a %s without the metadata a phone writes, its orientation kept', async (_kind, photo) => {
+    const answer = await upload(photo());
+    expect(answer.status).toBe(201);
+    const stored = Buffer.from(await (await fetch(server.url + answer.body.url)).arrayBuffer());
+    expect(PLANTED.filter((text) => stored.includes(Buffer.from(text, 'latin1')))).toEqual([]);
+    expect(stored.length).toBeLessThan(photo().length);
+    expect(stored.includes(Buffer.from([0x01, 0x12, 0x00, 0x03]))).toBe(true);
+  });
+
+  it('refuses an image whose structure breaks off, and stores nothing', async () => {
+    const before = storedCount();
+    const answer = await upload(JPEG.subarray(0, JPEG.length - 20));
+    expect(answer.status).toBe(422);
+    expect(answer.body.error).toBe("L'image est illisible ou incomplète");
+    expect(storedCount()).toBe(before);
   });
 
   it('two uploads of the same bytes get different names', async () => {

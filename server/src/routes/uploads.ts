@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, HttpError, notFound, unprocessable } from '../http/errors';
 import { authenticate, requireWriter } from '../http/principal';
+import { stripImageMetadata } from '../image_metadata';
 import { detectImage, IMAGE_TYPES } from '../image_type';
 
 export const UPLOAD_URL_PREFIX = '/uploads/operations/';
@@ -41,10 +42,13 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     if (photo === null || photo.length === 0) throw unprocessable('Aucune photo reçue (champ "photo")');
     const kind = detectImage(photo);
     if (!kind) throw new HttpError(415, "Le fichier n'est pas une image (JPEG, PNG, WebP, GIF ou HEIC)");
+    // A phone photo's metadata says where it was taken: only the pixels and their orientation are kept.
+    const stored = stripImageMetadata(photo, kind);
+    if (stored === null) throw unprocessable("L'image est illisible ou incomplète");
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     const dir = photoDir(ctx);
     await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), photo, { flag: 'wx', mode: 0o640 });
+    await writeFile(join(dir, name), stored, { flag: 'wx', mode: 0o640 });
     return reply.code(201).send({ url: UPLOAD_URL_PREFIX + name });
   });
 }
