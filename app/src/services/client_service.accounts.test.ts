@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, type TestAccount } from '../../../server/src/testing';
+import { callApi, createAccount, type TestAccount } from '../../../server/src/testing';
 import { AuthModel } from '../models/auth_model';
 import { setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { type Device, newDevice, newOperation, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
 import { AppConfig } from '../utils/app_config';
+import { DateTime } from '../utils/date_time';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { ClientService } from './client_service';
@@ -62,11 +63,22 @@ describe('two accounts on one device', () => {
     await ClientService.deleteOperation(unsent.id ?? '');
     expect(await DatabaseService.getOperationById(unsent.id ?? '')).not.toBeNull();
 
-    // Online, the second account's sync cannot send it under its own name, and keeps it.
+    // Online, the second account's sync never sends it, keeps it, and still follows its own shop.
     shop.proxy.setOffline(false);
+    const own = await callApi(shop.backend, 'POST', '/clients', { token: second.token, body: { nom: 'Client du second' } });
+    const entry = await callApi(shop.backend, 'POST', '/operations', {
+      token: second.token,
+      body: { type: 'credit', montant: '3.0', date: DateTime.nowLocal().toIso(), client: `/api/clients/${own.body.id}` },
+    });
     await ClientService.fullSyncForHanout(user2, true);
-    expect(await ClientService.getAllClients({ forceSync: true })).toEqual([]);
+    expect((await ClientService.getAllClients()).map((c) => c.nom)).toEqual(['Client du second']);
+    expect((await ClientService.getAllOperations()).map((o) => o.id)).toEqual([String(entry.body.id)]);
+    expect((await callApi(shop.backend, 'DELETE', `/operations/${entry.body.id}`, { token: second.token })).status).toBe(204);
+    await ClientService.fullSyncForHanout(user2, true);
+    expect(await ClientService.getAllOperations()).toEqual([]);
+    expect(await DatabaseService.getOperationById(String(entry.body.id))).toBeNull();
     expect((await SyncQueueRepository.getAllItemsOrdered()).map((i) => i.entityId)).toEqual([unsent.id]);
+    expect(await DatabaseService.getOperationById(unsent.id ?? '')).not.toBeNull();
     expect(await shop.backendOperations()).toEqual([]);
     await AuthService.logout();
 

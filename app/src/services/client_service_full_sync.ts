@@ -37,7 +37,7 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     const snapshot = await takeSnapshot(user);
     const clients = await reloadClients(user);
     const operations = await reloadOperations(user);
-    if (snapshot) await pruneMissingRows(snapshot, clients, operations);
+    if (snapshot) await pruneMissingRows(user.id, snapshot, clients, operations);
   }
   log(TAG, WHERE, 'synchronisation terminée');
 }

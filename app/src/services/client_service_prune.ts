@@ -6,6 +6,7 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { isBackendId } from './client_service_classify';
+import { pendingCountFor } from './client_service_sync';
 import { DatabaseService } from './database_service';
 
 const WHERE = 'ClientService.fullSyncForHanout';
@@ -31,10 +32,11 @@ export async function snapshotShop(hanoutId: string | null): Promise<ShopSnapsho
 /**
  * Deletes the shop's synchronised rows that complete readings of both lists no longer hold,
  * so that a device which missed a deletion converges. Only rows held before the reading began
- * are candidates (one recorded meanwhile is not in it yet), and nothing is deleted while
- * anything waits in the queue: an unsent entry exists nowhere else.
+ * are candidates (one recorded meanwhile is not in it yet), and nothing is deleted while the
+ * account has anything waiting in the queue: an unsent entry exists nowhere else.
  */
 export async function pruneMissingRows(
+  accountId: string | null,
   snapshot: ShopSnapshot,
   clients: readonly ClientModel[] | null,
   operations: readonly OperationModel[] | null,
@@ -44,12 +46,17 @@ export async function pruneMissingRows(
     return;
   }
   try {
-    if ((await SyncQueueRepository.getPendingOperationsCount()) > 0) {
+    // Another account's items wait for him; they name rows of his shop, never one deleted here.
+    if ((await pendingCountFor(accountId)) > 0) {
       log('💡', WHERE, 'éléments en attente: aucune suppression locale');
       return;
     }
-    const local = await DatabaseService.getAllOperations();
-    const unsentClients = new Set(local.filter((o) => !o.synchronise).map((o) => o.clientId));
+    const queued = new Set((await SyncQueueRepository.getAllItemsOrdered()).map((i) => i.entityId));
+    const all = await DatabaseService.getAllOperations();
+    const isQueued = (o: OperationModel) => o.id !== null && queued.has(o.id);
+    const local = all.filter((o) => !isQueued(o));
+    // A client is never deleted with an entry of his that the backend has not received.
+    const unsentClients = new Set(all.filter((o) => !o.synchronise || isQueued(o)).map((o) => o.clientId));
     const goneOperations = missingOperations(snapshot, local, operations);
     const goneClients = missingClientIds(snapshot, clients).filter((id) => !unsentClients.has(id));
     if (goneOperations.length === 0 && goneClients.length === 0) return;
