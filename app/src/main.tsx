@@ -1,26 +1,46 @@
-import { IonApp, IonContent, IonHeader, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
-import '@ionic/react/css/palettes/dark.system.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { applyDirection, MyApp } from './my_app';
+import { claimSingleInstance } from './platform/single_instance/index';
+import { LanguageProvider } from './providers/language_provider';
+import { registerAppScreens } from './routes/register_screens';
+import { prepareServices, takeStartLink } from './start_up';
+import './theme/app_theme.css';
 
-setupIonicReact();
+// Material look everywhere; no transitions for people who ask the system for less motion.
+setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
 
-function Root() {
-  return (
-    <IonApp>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Tamvelo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">Tamvelo</IonContent>
-    </IonApp>
-  );
+function showSecondTab(): void {
+  const splash = document.getElementById('splash');
+  if (splash) splash.remove();
+  const message = document.createElement('p');
+  message.className = 'second-tab';
+  message.textContent = 'Tamvelo est déjà ouvert dans un autre onglet';
+  document.getElementById('root')?.replaceChildren(message);
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Root />
-  </StrictMode>,
-);
+async function main(): Promise<void> {
+  if (!(await claimSingleInstance())) {
+    showSecondTab();
+    return;
+  }
+  const startLink = takeStartLink(window.location, window.history);
+  const languageProvider = new LanguageProvider();
+  await prepareServices();
+  await languageProvider.loaded;
+  applyDirection(languageProvider.locale);
+  registerAppScreens();
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <MyApp languageProvider={languageProvider} startLink={startLink} />
+    </StrictMode>,
+  );
+  document.getElementById('splash')?.remove();
+}
+
+void main();

@@ -1,67 +1,52 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer } from '../../server/src/testing';
 import { jpegWithMetadata, pngWithMetadata } from '../../server/src/test_support/photos';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
-
-const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
+import { type Harness, startHarness } from '../support/harness';
 
 // What `npm start` gives: the built app and the API from one origin.
 describe('the built app served by the reference backend', () => {
-  let outDir: string;
-  let server: Awaited<ReturnType<typeof startTestServer>>;
-  let browser: Browser;
+  let h: Harness;
 
   beforeAll(async () => {
-    outDir = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await startTestServer({ appDistDir: outDir });
-    browser = await launchChromium();
+    h = await startHarness();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await h?.close();
   });
 
   it('loads at a phone viewport, with its assets, and reaches the API from the same origin', async () => {
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
+    const device = await h.newDevice();
     const blocked: string[] = [];
-    page.on('console', (message) => {
+    device.page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) blocked.push(message.text());
     });
     const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(r.url()));
-    page.on('response', (r) => {
+    device.page.on('requestfailed', (r) => failed.push(r.url()));
+    device.page.on('response', (r) => {
       if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
     });
-    await page.goto(`${server.url}/clients/detail`);
-    await expect.poll(() => page.title()).toBe('Tamvelo');
-    await page.locator('ion-title', { hasText: 'Tamvelo' }).waitFor();
-    const logo = await page.evaluate(async () => (await fetch('/images/Tamvelo.png')).headers.get('content-type'));
+    await device.open();
+    await expect.poll(() => device.page.title()).toBe('Tamvelo');
+    await device.page.locator('[data-placeholder]').first().waitFor();
+    const logo = await device.page.evaluate(async () => (await fetch('/images/Tamvelo.png')).headers.get('content-type'));
     expect(logo).toBe('image/png');
-    const admins = await page.evaluate(async () => (await fetch('/api/auth_users?type=admin')).status);
+    const admins = await device.page.evaluate(async () => (await fetch('/api/auth_users?type=admin')).status);
     expect(admins).toBe(200);
     expect(failed).toEqual([]);
-    // Ionic's styles, the icons and the logo pass the page's own policy.
+    // Ionic's styles, the icons, the logo and the start-up scripts pass the page's own policy.
     expect(blocked).toEqual([]);
   });
 
   it('shows a receipt photo stripped of its metadata, turned as the camera said', async () => {
-    const owner = await createAccount(server, { type: 'hanout' });
+    const owner = await h.createAccount({ type: 'hanout' });
     const sizes: Record<string, unknown> = {};
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    await page.goto(`${server.url}/`);
+    const device = await h.newDevice();
+    await device.open();
+    const page = device.page;
     for (const [name, bytes] of [['jpeg', jpegWithMetadata(6)], ['png', pngWithMetadata(1)]] as const) {
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `recu.${name}`);
-      const answer = await fetch(`${server.url}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${owner.token}` }, body: form });
+      const answer = await fetch(`${h.url}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${owner.token}` }, body: form });
       expect(answer.status).toBe(201);
       const { url } = (await answer.json()) as { url: string };
       sizes[name] = await page.evaluate(
@@ -80,10 +65,10 @@ describe('the built app served by the reference backend', () => {
   });
 
   it("enforces the page's policy: what the app needs passes, injected code and foreign hosts do not", async () => {
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT });
-    await page.goto(`${server.url}/`);
-    await page.locator('ion-title', { hasText: 'Tamvelo' }).waitFor();
-    const outcome = await page.evaluate(async () => {
+    const device = await h.newDevice();
+    await device.open();
+    await device.page.locator('[data-placeholder]').first().waitFor();
+    const outcome = await device.page.evaluate(async () => {
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));
       const loads = (src: string) =>

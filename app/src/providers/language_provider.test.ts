@@ -134,12 +134,12 @@ describe('LanguageProvider.setLocale', () => {
     expect(await store.memory.get(KEY)).toBe('ar');
   });
 
-  it('passes a store failure on with the locale changed and nobody told', async () => {
+  it('shows the new language even when the store fails, then passes the failure on', async () => {
     const { provider, notifications } = await started(null);
     store.failSet = new Error('disk full');
     await expect(provider.setLocale('ar')).rejects.toThrow('disk full');
     expect(provider.locale).toBe('ar');
-    expect(notifications()).toBe(0);
+    expect(notifications()).toBe(1);
   });
 
   it('opens the next start in the chosen language', async () => {

@@ -37,7 +37,7 @@ export class LanguageProvider {
 
   /**
    * Changes the locale, stores it, then notifies. The same language does nothing at all.
-   * A storage failure reaches the caller with the locale already changed and nobody told.
+   * A storage failure still re-renders the interface in the new language, then reaches the caller.
    */
   async setLocale(locale: string): Promise<void> {
     const code = languageCodeOf(locale);
@@ -47,8 +47,11 @@ export class LanguageProvider {
     }
     this.current = code;
     this.changes++;
-    await LanguageService.setLocale(code);
-    this.notifyListeners();
+    try {
+      await LanguageService.setLocale(code);
+    } finally {
+      this.notifyListeners();
+    }
   }
 
   private async _loadLocale(): Promise<void> {

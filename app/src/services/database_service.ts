@@ -246,6 +246,11 @@ export class DatabaseService {
     return databaseLocation(DatabaseService.databaseName);
   }
 
+  /** Accounts of every type stored on this device; a failure reaches the caller. */
+  static async countAuthUsers(): Promise<number> {
+    return firstCount(await DatabaseService._rows('SELECT COUNT(*) as count FROM auth_users'));
+  }
+
   // First run
 
   /** True only when neither the backend nor this device knows an administrator; never fails. */

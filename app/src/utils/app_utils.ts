@@ -1,5 +1,6 @@
 import { AppLocalizations } from '../localization/app_localizations';
 import type { TypeOperation } from '../models/operation_model';
+import { type SnackBarOptions, UiMessages } from './ui_messages';
 
 /** Where the currency word comes from: a screen's catalogue, or its language code ("fr", "ar"). */
 export type LanguageSource = AppLocalizations | string;
@@ -31,5 +32,15 @@ export class AppUtils {
   /** Exactly ten ASCII digits; callers trim first. */
   static isValidPhone(text: string): boolean {
     return /^[0-9]{10}$/.test(text);
+  }
+
+  /** A floating message at the bottom, shown by the root's host so it outlives the screen that asked. */
+  static showSnackBar(message: string, options: SnackBarOptions = {}): void {
+    UiMessages.showSnackBar(message, options);
+  }
+
+  /** A yes/no dialog: true only when the confirm button was pressed (outside tap and Back answer false). */
+  static showConfirmDialog(texts: { cancelText: string; confirmText: string; message: string; title: string }): Promise<boolean> {
+    return UiMessages.confirm(texts);
   }
 }

@@ -1,0 +1,113 @@
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { AuthModel } from './models/auth_model';
+import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
+import { SetupAdminScreen } from './screens/setup_admin_screen';
+import { ApiService } from './services/api_service';
+import { AuthService } from './services/auth_service';
+import { DatabaseService } from './services/database_service';
+import { errorText } from './utils/app_exception';
+import { log } from './utils/log';
+
+interface InitialCheck {
+  isLoggedIn: boolean;
+  needsSetup: boolean;
+}
+
+async function _checkInitialSetup(): Promise<InitialCheck> {
+  try {
+    const isLoggedIn = await AuthService.isLoggedIn();
+    const needsSetup = await DatabaseService.isFirstRun();
+    return { isLoggedIn, needsSetup };
+  } catch (e) {
+    log('⚠️', 'AuthWrapper._checkInitialSetup', errorText(e));
+    return { isLoggedIn: false, needsSetup: false };
+  }
+}
+
+/** True unless the backend answers, for sure, that no administrator exists and the device knows no account. */
+export async function _hasAnyUsers(): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await ApiService.get('/auth_users?type=admin');
+  } catch (e) {
+    log('⚠️', 'AuthWrapper._hasAnyUsers', errorText(e));
+    return true;
+  }
+  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return true;
+  const members = (answer as Record<string, unknown>)['hydra:member'];
+  if (members !== undefined) return Array.isArray(members) ? members.length > 0 : true;
+  try {
+    return (await DatabaseService.countAuthUsers()) >= 1;
+  } catch (e) {
+    log('⚠️', 'AuthWrapper._hasAnyUsers', errorText(e));
+    return false;
+  }
+}
+
+type GateView =
+  | { kind: 'checking' }
+  | { kind: 'setup' }
+  | { kind: 'login' }
+  | { kind: 'home'; user: AuthModel };
+
+async function decide(): Promise<GateView> {
+  const initial = await _checkInitialSetup();
+  if (initial.needsSetup && !initial.isLoggedIn) {
+    return (await _hasAnyUsers().catch(() => true)) === false ? { kind: 'setup' } : { kind: 'login' };
+  }
+  if (!initial.isLoggedIn) return { kind: 'login' };
+  let user: AuthModel | null = null;
+  try {
+    user = await AuthService.getCurrentUser();
+  } catch (e) {
+    log('⚠️', 'AuthWrapper.getCurrentUser', errorText(e));
+  }
+  return user ? { kind: 'home', user } : { kind: 'login' };
+}
+
+// One decision per page load: React's double effects and rebuilds share it.
+let decision: Promise<GateView> | null = null;
+
+export function resetAuthWrapperForTests(): void {
+  decision = null;
+}
+
+/** The start gate: setup, login, or the home of the signed-in account type. */
+export function AuthWrapper() {
+  const [view, setView] = useState<GateView>({ kind: 'checking' });
+
+  useEffect(() => {
+    let live = true;
+    decision ??= decide();
+    void decision.then((next) => {
+      if (live) setView(next);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (view.kind !== 'home') return;
+    log(`🔵 AuthWrapper - Utilisateur déjà connecté: ${view.user.id} (${view.user.type.name})`);
+    startSignedInSession(view.user);
+  }, [view]);
+
+  switch (view.kind) {
+    case 'checking':
+      return (
+        <IonContent>
+          <div className="gate-spinner">
+            <IonSpinner name="crescent" aria-label="Chargement" />
+          </div>
+        </IonContent>
+      );
+    case 'setup':
+      return <SetupAdminScreen />;
+    case 'login':
+      return loginScreen()();
+    case 'home':
+      return homeFor(view.user)();
+  }
+}

@@ -1,0 +1,67 @@
+import { IonCard, IonIcon } from '@ionic/react';
+import { call, checkmark } from 'ionicons/icons';
+import type { ClientModel } from '../models/client_model';
+import { useAppLocalizations } from '../providers/use_locale';
+import { AppUtils } from '../utils/app_utils';
+import { readBalance } from '../utils/balance_reading';
+import { AmountText } from './amount_text';
+import './client_card.css';
+
+export interface ClientCardProps {
+  client: ClientModel;
+  onTap: () => void;
+  selectionMode?: boolean;
+}
+
+/** The balance badge text: "-250.00 DA" when the client owes, "+40.00 DA" when owed, "0.00 DA" at zero. */
+export function balanceBadgeText(solde: number, l10n: Parameters<typeof AppUtils.formatAmount>[1]): string {
+  const reading = readBalance(solde);
+  const amount = AppUtils.formatAmount(reading.amount, l10n);
+  if (reading.kind === 'zero') return amount;
+  return (reading.kind === 'owes' ? '-' : '+') + amount;
+}
+
+/** One client in a list: avatar, name and phone, balance badge, account badge. */
+export function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
+  const l10n = useAppLocalizations();
+  const reading = readBalance(client.solde);
+  const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
+  return (
+    <IonCard
+      button
+      className={`client-card${selectionMode ? ' client-card-selection' : ''}`}
+      onClick={onTap}
+      aria-label={client.nom}
+    >
+      <div className="client-card-row">
+        <div className="client-card-avatar" aria-hidden="true">
+          {initial}
+        </div>
+        <div className="client-card-text">
+          <div className="client-card-name">{client.nom}</div>
+          {client.telephone ? (
+            <div className="client-card-phone">
+              <IonIcon icon={call} aria-hidden="true" />
+              <bdi dir="ltr">{client.telephone}</bdi>
+            </div>
+          ) : null}
+        </div>
+        <div className="client-card-side">
+          {selectionMode ? (
+            <span className="client-card-check" aria-hidden="true">
+              <IonIcon icon={checkmark} />
+            </span>
+          ) : null}
+          <span className={`client-card-balance client-card-balance-${reading.kind === 'owes' ? 'owes' : 'ok'}`}>
+            <AmountText text={balanceBadgeText(client.solde, l10n)} />
+          </span>
+          {client.userId ? (
+            <span className="client-card-account">
+              <img src="/images/Tamvelo.png" width={14} height={14} alt="Tamvelo" />
+            </span>
+          ) : null}
+        </div>
+      </div>
+    </IonCard>
+  );
+}

@@ -1,0 +1,43 @@
+import { IonToast, useIonAlert } from '@ionic/react';
+import { alertCircle, checkmarkCircle } from 'ionicons/icons';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { UiMessages } from '../utils/ui_messages';
+
+/** The root's snack bar: one message at a time, the newest replacing the one shown. */
+export function SnackBarHost() {
+  const snack = useSyncExternalStore(UiMessages.subscribe, UiMessages.currentSnackBar);
+  return (
+    <IonToast
+      key={snack?.id}
+      isOpen={snack !== null}
+      message={snack?.message}
+      icon={snack?.isError ? alertCircle : checkmarkCircle}
+      duration={snack?.durationMs}
+      position="bottom"
+      cssClass={snack?.isError ? 'tamvelo-snack tamvelo-snack-error' : 'tamvelo-snack'}
+      style={{ '--background': snack?.color ?? '#10B981' } as React.CSSProperties}
+      onDidDismiss={() => snack && UiMessages.dismissSnackBar(snack.id)}
+    />
+  );
+}
+
+/** The root's confirmation dialog; any dismissal but the confirm button answers false. */
+export function ConfirmDialogHost() {
+  const request = useSyncExternalStore(UiMessages.subscribe, UiMessages.currentConfirm);
+  const [present] = useIonAlert();
+  const presented = useRef<number | null>(null);
+  useEffect(() => {
+    if (!request || presented.current === request.id) return;
+    presented.current = request.id;
+    void present({
+      header: request.title,
+      message: request.message,
+      buttons: [
+        { text: request.cancelText, role: 'cancel' },
+        { text: request.confirmText, role: 'confirm', cssClass: 'tamvelo-confirm-danger' },
+      ],
+      onDidDismiss: (event) => request.answer(event.detail.role === 'confirm'),
+    });
+  }, [request, present]);
+  return null;
+}

@@ -1,0 +1,75 @@
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { ClientModel } from '../models/client_model';
+import { TypeOperation } from '../models/operation_model';
+import { AddClientScreen } from '../screens/add_client_screen';
+import { AddOperationScreen } from '../screens/add_operation_screen';
+import { ClientDetailScreen } from '../screens/client_detail_screen';
+import { ClientsScreen } from '../screens/clients_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { OperationsScreen } from '../screens/operations_screen';
+import { ReportsScreen } from '../screens/reports_screen';
+import { ResetPasswordScreen } from '../screens/reset_password_screen';
+import type { ScreenFactory } from './navigation';
+
+function ErrorRouteScreen() {
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Erreur</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="route-error">Route non trouvée</div>
+      </IonContent>
+    </>
+  );
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** Screens opened by name; an unknown name or an argument of the wrong kind gives the error page. */
+export const AppRoutes = {
+  generateRoute(name: string, argument?: unknown): ScreenFactory {
+    switch (name) {
+      case '/':
+        return () => <HomeScreen />;
+      case '/clients': {
+        const selectionMode = argument === true;
+        return () => <ClientsScreen selectionMode={selectionMode} />;
+      }
+      case '/clients/add':
+        return () => <AddClientScreen />;
+      case '/clients/detail':
+        if (!(argument instanceof ClientModel)) return AppRoutes._errorRoute();
+        return () => <ClientDetailScreen client={argument} />;
+      case '/operations/add': {
+        if (!isMap(argument)) return AppRoutes._errorRoute();
+        const { client, type } = argument;
+        if (!(client instanceof ClientModel) || !(type instanceof TypeOperation)) return AppRoutes._errorRoute();
+        return () => <AddOperationScreen client={client} type={type} />;
+      }
+      case '/operations':
+        return () => <OperationsScreen />;
+      case '/reports':
+        return () => <ReportsScreen />;
+      case '/reset-password': {
+        const token = isMap(argument) ? textOrNull(argument.token) : null;
+        const userId = isMap(argument) ? textOrNull(argument.user_id) : null;
+        return () => <ResetPasswordScreen token={token} userId={userId} />;
+      }
+      default:
+        return AppRoutes._errorRoute();
+    }
+  },
+
+  _errorRoute(): ScreenFactory {
+    return () => <ErrorRouteScreen />;
+  },
+};

@@ -1,0 +1,206 @@
+import { IonNav } from '@ionic/react';
+import { createContext, type ReactElement, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { log } from '../utils/log';
+import { errorText } from '../utils/app_exception';
+
+export type ScreenFactory = () => ReactElement;
+
+interface StackEntry {
+  id: number;
+  shown: boolean;
+  settle: (result: unknown) => void;
+}
+
+// The open screens, bottom first; IonNav holds the same number of views.
+let stack: StackEntry[] = [];
+let nav: HTMLIonNavElement | null = null;
+let nextId = 1;
+// Browser history entries we go back over ourselves, whose popstate must not pop a screen again.
+let ignoredPops = 0;
+// Our own reckoning of the history depth: history.go() lands later than the next reading.
+let historyIndex = 0;
+// Serialises stack changes: IonNav transitions must not overlap.
+let queue: Promise<unknown> = Promise.resolve();
+
+const EntryContext = createContext<StackEntry | null>(null);
+
+function newEntry(): { entry: StackEntry; closed: Promise<unknown> } {
+  let settle: (result: unknown) => void = () => {};
+  const closed = new Promise<unknown>((resolve) => {
+    settle = resolve;
+  });
+  const entry: StackEntry = { id: nextId++, shown: true, settle };
+  return { entry, closed };
+}
+
+function close(entry: StackEntry, result: unknown): void {
+  if (!entry.shown) return;
+  entry.shown = false;
+  entry.settle(result);
+}
+
+function view(entry: StackEntry, screen: ScreenFactory): () => ReactElement {
+  return () => <EntryContext.Provider value={entry}>{screen()}</EntryContext.Provider>;
+}
+
+function serial<T>(step: () => Promise<T>): Promise<T> {
+  const run = queue.then(step, step);
+  queue = run.catch((e: unknown) => log('❌', 'Navigation', errorText(e)));
+  return run;
+}
+
+function requireNav(): HTMLIonNavElement {
+  if (!nav) throw new Error("La navigation n'est pas encore prête");
+  return nav;
+}
+
+/** The IonNav, once its bottom screen is in place: earlier transitions would race with it. */
+async function readyNav(): Promise<HTMLIonNavElement> {
+  const n = requireNav();
+  await n.componentOnReady?.();
+  for (let tries = 0; tries < 250 && (await n.getLength()) < 1; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return n;
+}
+
+const hasHistory = typeof window !== 'undefined' && typeof window.history?.pushState === 'function';
+
+function stateDepth(): number {
+  const depth = (window.history.state as { tamveloDepth?: unknown } | null)?.tamveloDepth;
+  return typeof depth === 'number' ? depth : 0;
+}
+
+/** Brings the browser history back in line with the stack after screens closed in the app. */
+function trimHistory(): void {
+  if (!hasHistory) return;
+  const extra = historyIndex - (stack.length - 1);
+  if (extra > 0) {
+    ignoredPops += 1;
+    historyIndex -= extra;
+    window.history.go(-extra);
+  }
+}
+
+/** Marks as closed the entries IonNav no longer shows (Back button, swipe), answering undefined. */
+async function syncWithNav(): Promise<void> {
+  if (!nav) return;
+  const length = await nav.getLength();
+  while (stack.length > Math.max(length, 1)) {
+    const entry = stack.pop();
+    if (entry) close(entry, undefined);
+  }
+  trimHistory();
+}
+
+/** Screen stack on IonNav: open and await a result, close with a result, replace, reset. */
+export const Navigation = {
+  push<T = unknown>(screen: ScreenFactory): Promise<T | undefined> {
+    const { entry, closed } = newEntry();
+    void serial(async () => {
+      stack.push(entry);
+      await (await readyNav()).push(view(entry, screen));
+      if (hasHistory) {
+        historyIndex = stack.length - 1;
+        window.history.pushState({ tamveloDepth: historyIndex }, '');
+      }
+    });
+    return closed as Promise<T | undefined>;
+  },
+
+  pop(result?: unknown): Promise<void> {
+    return serial(async () => {
+      if (stack.length <= 1) return;
+      const entry = stack.pop();
+      if (entry) close(entry, result);
+      await (await readyNav()).pop();
+      trimHistory();
+    });
+  },
+
+  replace(screen: ScreenFactory): Promise<void> {
+    return serial(async () => {
+      const n = await readyNav();
+      if (stack.length <= 1) return resetNow(screen);
+      const { entry } = newEntry();
+      const old = stack[stack.length - 1];
+      stack[stack.length - 1] = entry;
+      await n.push(view(entry, screen));
+      await n.removeIndex(stack.length - 1);
+      if (old) close(old, undefined);
+    });
+  },
+
+  resetTo(screen: ScreenFactory): Promise<void> {
+    return serial(() => resetNow(screen));
+  },
+};
+
+async function resetNow(screen: ScreenFactory): Promise<void> {
+  const { entry } = newEntry();
+  const old = stack;
+  stack = [entry];
+  await (await readyNav()).setRoot(view(entry, screen));
+  for (const e of old) close(e, undefined);
+  trimHistory();
+}
+
+/** Inside a screen: a function telling whether that screen is still on the stack. */
+export function useIsShown(): () => boolean {
+  const entry = useContext(EntryContext);
+  return useCallback(() => entry?.shown ?? false, [entry]);
+}
+
+/** The one IonNav of the interface, its bottom screen given once. */
+export function NavigationHost({ root }: { root: ScreenFactory }) {
+  const ref = useRef<HTMLIonNavElement | null>(null);
+  const rootRef = useRef(root);
+  const rootView = useMemo(() => {
+    const { entry } = newEntry();
+    stack = [entry];
+    // A reload starts from the bottom screen again, whatever entries the history still holds.
+    historyIndex = 0;
+    if (hasHistory) window.history.replaceState({ tamveloDepth: 0 }, '');
+    return view(entry, rootRef.current);
+  }, []);
+
+  useEffect(() => {
+    nav = ref.current;
+    const onChange = () => void syncWithNav();
+    nav?.addEventListener('ionNavDidChange', onChange);
+    // Android's back button and the browser's Back close the top screen.
+    const onBack = (event: Event) => {
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
+        if (stack.length > 1) void Navigation.pop();
+      });
+    };
+    const onPopState = () => {
+      if (ignoredPops > 0) {
+        ignoredPops -= 1;
+        return;
+      }
+      const target = stateDepth();
+      historyIndex = target;
+      if (target < stack.length - 1) {
+        void serial(async () => {
+          const n = await readyNav();
+          while (stack.length - 1 > target) {
+            const entry = stack.pop();
+            if (entry) close(entry, undefined);
+          }
+          await n.popTo(target);
+        });
+      }
+    };
+    document.addEventListener('ionBackButton', onBack);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      nav?.removeEventListener('ionNavDidChange', onChange);
+      document.removeEventListener('ionBackButton', onBack);
+      window.removeEventListener('popstate', onPopState);
+      nav = null;
+    };
+  }, []);
+
+  return <IonNav ref={ref} root={rootView} animated={false} />;
+}

@@ -1,0 +1,46 @@
+import type { AuthModel } from '../models/auth_model';
+import { AuthService } from '../services/auth_service';
+import { ClientService } from '../services/client_service';
+import { MercureService } from '../services/mercure_service';
+import { errorText } from '../utils/app_exception';
+import { log } from '../utils/log';
+
+export { homeFor, loginScreen } from './destinations';
+
+// Accounts whose background work already runs in this process; emptied at sign-out.
+const started = new Set<string>();
+
+AuthService.registerSignOutStep('signed-in session', () => {
+  started.clear();
+});
+
+/**
+ * Starts what a signed-in user needs behind his home screen: the real-time subscription and, for a
+ * shop owner, the full sync. Once per account until sign-out, whatever React's double effects do.
+ */
+export function startSignedInSession(user: AuthModel): void {
+  const key = `${user.type.name}:${user.id}`;
+  if (started.has(key)) return;
+  started.add(key);
+  MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
+  if (user.type.name === 'hanout') void syncShop(user);
+}
+
+async function syncShop(user: AuthModel): Promise<void> {
+  let refreshFromApi: boolean;
+  try {
+    refreshFromApi = !(await ClientService.hasLocalDataForHanout(user));
+  } catch (e) {
+    log('⚠️ AuthWrapper - Erreur vérification données locales: ' + errorText(e) + ', fallback sync complète');
+    refreshFromApi = true;
+  }
+  try {
+    await ClientService.fullSyncForHanout(user, refreshFromApi);
+  } catch (e) {
+    log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
+  }
+}
+
+export function resetSignedInSessionsForTests(): void {
+  started.clear();
+}

@@ -1,0 +1,130 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from '../support/app_server';
+import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+
+// The page side (fixtures/navigation_harness.tsx) puts this on window.
+declare global {
+  interface Window {
+    navigationHarness: {
+      results: unknown[];
+      push(n: number): void;
+      pop(result?: unknown): Promise<void>;
+      resetTo(n: number): Promise<void>;
+      isShown(n: number): boolean | null;
+      pushRoute(name: string, argument: string): void;
+      snack(message: string, isError: boolean): void;
+      confirm(): Promise<boolean>;
+    };
+  }
+}
+
+const HARNESS = fileURLToPath(new URL('../fixtures/navigation_harness.html', import.meta.url));
+
+describe('screen stack, named routes and shared dialogs in Chromium', () => {
+  let app: AppServer;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await startAppServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  beforeEach(async () => {
+    page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+    await page.goto(app.urlOf(HARNESS));
+    await page.getByText('Écran 0').waitFor();
+  });
+
+  const title = (n: number) => page.locator('ion-title', { hasText: `Écran ${n}` });
+  const results = () => page.evaluate(() => window.navigationHarness.results);
+
+  it('a closed screen hands its result to the one that opened it; Back answers nothing', async () => {
+    await page.evaluate(() => window.navigationHarness.push(1));
+    await title(1).waitFor();
+    await page.getByRole('button', { name: 'Fermer 1' }).click();
+    await title(1).waitFor({ state: 'detached' });
+    await page.evaluate(() => window.navigationHarness.push(2));
+    await title(2).waitFor();
+    await page.locator('ion-back-button').last().click();
+    await title(2).waitFor({ state: 'detached' });
+    await expect.poll(results).toEqual(['résultat 1', undefined]);
+    expect(await page.evaluate(() => [window.navigationHarness.isShown(1), window.navigationHarness.isShown(2)])).toEqual([false, false]);
+  });
+
+  it("the browser's Back closes the top screen, one history entry per screen", async () => {
+    await page.evaluate(() => window.navigationHarness.push(1));
+    await title(1).waitFor();
+    await page.evaluate(() => window.navigationHarness.push(2));
+    await title(2).waitFor();
+    await page.goBack();
+    await title(2).waitFor({ state: 'detached' });
+    expect(await title(1).isVisible()).toBe(true);
+    await page.goBack();
+    await title(1).waitFor({ state: 'detached' });
+    expect(await title(0).isVisible()).toBe(true);
+    await expect.poll(results).toEqual([undefined, undefined]);
+  });
+
+  it('closing in the app also takes its history entry, so Back afterwards does not skip a screen', async () => {
+    await page.evaluate(() => window.navigationHarness.push(1));
+    await title(1).waitFor();
+    await page.evaluate(() => window.navigationHarness.push(2));
+    await title(2).waitFor();
+    await page.getByRole('button', { name: 'Fermer 2' }).click();
+    await title(2).waitFor({ state: 'detached' });
+    await page.goBack();
+    await title(1).waitFor({ state: 'detached' });
+    expect(await title(0).isVisible()).toBe(true);
+  });
+
+  it('replacing the whole stack leaves nothing behind it', async () => {
+    await page.evaluate(() => window.navigationHarness.push(1));
+    await title(1).waitFor();
+    await page.evaluate(() => window.navigationHarness.resetTo(5));
+    await title(5).waitFor();
+    expect(await page.locator('ion-title').allTextContents()).toEqual(['Écran 5']);
+    expect(await page.evaluate(() => window.navigationHarness.isShown(1))).toBe(false);
+    await expect.poll(results).toEqual([undefined]);
+  });
+
+  it.each([
+    ['/clients/detail', 'none', 'Route non trouvée'],
+    ['/operations/add', 'list', 'Route non trouvée'],
+    ['/clients/', 'none', 'Route non trouvée'],
+    ['/clients', 'true', 'ClientsScreen'],
+    ['/clients/detail', 'client', 'ClientDetailScreen'],
+    ['/operations/add', 'operationMap', 'AddOperationScreen'],
+    ['/reset-password', 'none', 'ResetPasswordScreen'],
+  ])('route %s with %s opens %s', async (name, argument, expected) => {
+    await page.evaluate(([n, a]) => window.navigationHarness.pushRoute(n, a), [name, argument] as const);
+    await page.getByText(expected).first().waitFor();
+    if (expected === 'Route non trouvée') expect(await page.locator('ion-title', { hasText: 'Erreur' }).count()).toBe(1);
+  });
+
+  it('a confirmation answers true only for its confirm button; a tap outside answers false', async () => {
+    const first = page.evaluate(() => window.navigationHarness.confirm());
+    await page.getByRole('button', { name: 'Supprimer' }).click();
+    expect(await first).toBe(true);
+    const second = page.evaluate(() => window.navigationHarness.confirm());
+    await page.getByText('Supprimer ?').waitFor();
+    await page.mouse.click(10, 10);
+    expect(await second).toBe(false);
+  });
+
+  it('a snack bar outlives the screen that showed it', async () => {
+    await page.evaluate(() => window.navigationHarness.push(1));
+    await title(1).waitFor();
+    await page.evaluate(() => window.navigationHarness.snack('Client supprimé', false));
+    await page.getByRole('button', { name: 'Fermer 1' }).click();
+    await title(1).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('ion-toast .toast-message').textContent()).toBe('Client supprimé');
+  });
+});

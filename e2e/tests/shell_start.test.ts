@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../support/harness';
+
+const placeholder = (name: string) => `[data-placeholder="${name}"]`;
+
+describe('start gate of the built app', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('an unreachable backend at first launch opens the login, never the setup', async () => {
+    const device = await h.newDevice();
+    await device.page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await device.open();
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    expect(await device.page.locator(placeholder('SetupAdminScreen')).count()).toBe(0);
+  });
+
+  it('a fresh backend with no administrator and an empty device opens the first-administrator setup', async () => {
+    const device = await h.newDevice();
+    await device.open();
+    await device.page.locator(placeholder('SetupAdminScreen')).waitFor();
+  });
+
+  it('a stored shop-owner session opens his home without login and subscribes to real-time updates', async () => {
+    await h.createAccount({ type: 'admin' });
+    const owner = await h.createAccount({ type: 'hanout' });
+    const device = await h.newDevice();
+    const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 20_000 });
+    await device.signInWithStoredSession(owner);
+    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    await subscribed;
+  });
+
+  it('a stored session whose backend is down opens the stored account home (offline start)', async () => {
+    const customer = await h.createAccount({ type: 'client' });
+    const device = await h.newDevice();
+    await device.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+    await device.signInWithStoredSession(customer);
+    await device.page.locator(placeholder('ClientHomeScreen')).waitFor();
+  });
+
+  it('a reset link opens the reset screen above the gate and leaves a clean address bar', async () => {
+    const device = await h.newDevice();
+    await device.open('/reset-password?token=t0ps3cret&user_id=3');
+    await device.page.locator(placeholder('ResetPasswordScreen')).waitFor();
+    expect(device.page.url()).toBe(`${h.url}/`);
+    // Back closes the reset screen onto the gate, and no entry of the history holds the token.
+    await device.page.goBack();
+    await device.page.locator(placeholder('ResetPasswordScreen')).waitFor({ state: 'detached' });
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    expect(device.page.url()).toBe(`${h.url}/`);
+  });
+
+  it('any other path opens the gate, never a shop screen', async () => {
+    const device = await h.newDevice();
+    await device.open('/clients/detail');
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    expect(device.page.url()).toBe(`${h.url}/`);
+  });
+
+  it('Arabic stored: right to left from the first paint', async () => {
+    const device = await h.newDevice({ locale: 'ar' });
+    await device.page.goto(h.url, { waitUntil: 'commit' });
+    await device.page.waitForSelector('#splash', { state: 'attached' });
+    expect(await device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    expect(await device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  });
+
+  it('a dark device gets the dark navy page', async () => {
+    const device = await h.newDevice({ colorScheme: 'dark' });
+    await device.open();
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    const background = await device.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+    expect(background.toUpperCase()).toBe('#0A0E27');
+  });
+
+  it('a second tab of the same browser says the app is already open', async () => {
+    const device = await h.newDevice();
+    await device.open();
+    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    const second = await device.context.newPage();
+    await second.goto(h.url);
+    await second.getByText('Tamvelo est déjà ouvert dans un autre onglet').waitFor();
+  });
+});
