@@ -51,6 +51,10 @@ export class Device {
     await this.onOrigin();
     await this.page.evaluate(
       ([token, user]) => {
+        // An installation that already started once: a first start would drop a token it finds.
+        if (!localStorage.getItem('CapacitorStorage.tamvelo_installation_id')) {
+          localStorage.setItem('CapacitorStorage.tamvelo_installation_id', crypto.randomUUID().replace(/-/g, ''));
+        }
         localStorage.setItem('CapacitorStorage.tamvelo_jwt_token', token);
         localStorage.setItem('CapacitorStorage.tamvelo_current_auth_user', user);
       },
