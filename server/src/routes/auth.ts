@@ -47,8 +47,14 @@ function identifierOf(body: Record<string, unknown>): { telephone?: string; emai
     throw unprocessable('Le champ telephone doit être un texte');
   }
   if (mail !== undefined && mail !== null && typeof mail !== 'string') throw unprocessable('Le champ email doit être un texte');
-  if (typeof telephone === 'string' && telephone.trim() !== '') return { telephone: telephone.slice(0, 64) };
-  if (typeof mail === 'string' && mail.trim() !== '') return { email: mail.slice(0, 254) };
+  if (typeof telephone === 'string' && telephone.trim() !== '') {
+    if (telephone.length > 64) throw unprocessable('Le champ telephone est trop long');
+    return { telephone };
+  }
+  if (typeof mail === 'string' && mail.trim() !== '') {
+    if (mail.length > 254) throw unprocessable('Le champ email est trop long');
+    return { email: mail };
+  }
   throw unprocessable('Téléphone ou email requis');
 }
 
