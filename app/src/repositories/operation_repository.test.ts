@@ -217,7 +217,8 @@ describe('OperationRepository local store', () => {
       payloadJson: JSON.stringify(queued.toJson()), createdAt: at(30),
     }));
     const fetched = await OperationRepository.getAllOperationsForUser(user, true);
-    expect(ids(fetched)).toEqual([String(remote.id)]);
+    // The unsent entry of the shop stays in what the refresh shows, beside the backend's.
+    expect(ids(fetched)).toEqual([queued.id, String(remote.id)]);
     expect(OperationRepository.getCachedHanoutOperations()).toBe(fetched);
     expect(await localIds()).toEqual([queued.id, String(remote.id)]);
     expect((await DatabaseService.getOperationById(queued.id ?? ''))?.synchronise).toBe(false);
@@ -289,7 +290,11 @@ describe('OperationRepository local store', () => {
 });
 
 describe('OperationRepository caches', () => {
-  it('adding creates, replaces by id and sorts; no client id touches the shop list only', () => {
+  it('adding to empty caches leaves them empty; then it adds, replaces by id and sorts; no client id touches the shop list only', () => {
+    OperationRepository.addOperationToCache(op('1', 'c', 0));
+    expect([OperationRepository.getCachedHanoutOperations(), OperationRepository.getCachedOperationsForClient('c')]).toEqual([null, null]);
+    OperationRepository.setCachedHanoutOperations([]);
+    OperationRepository.setCachedOperationsForClient('c', []);
     OperationRepository.addOperationToCache(op('1', 'c', 0));
     const shop = OperationRepository.getCachedHanoutOperations();
     OperationRepository.addOperationToCache(op('2', 'c', 5));
@@ -302,7 +307,8 @@ describe('OperationRepository caches', () => {
   it('updating what no cache holds changes nothing; replacing a local record uses the backend id', () => {
     OperationRepository.updateOperationInCache(op('1', 'c', 0));
     expect(OperationRepository.getCachedHanoutOperations()).toBeNull();
-    OperationRepository.addOperationToCache(op('1709632800000', 'c', 0));
+    OperationRepository.setCachedHanoutOperations([op('1709632800000', 'c', 0)]);
+    OperationRepository.setCachedOperationsForClient('c', [op('1709632800000', 'c', 0)]);
     OperationRepository.replaceOperationInCache('1709632800000', op('41', 'c', 0, { synchronise: true }));
     expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['41']);
     expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['41']);

@@ -26,6 +26,12 @@ function pageOf(endpoint: string): (page: number) => string {
   return (page) => `${endpoint}${separator}page=${page}&itemsPerPage=${PAGE_SIZE}&order[date]=desc`;
 }
 
+/** A backend list as written: without entries deleted here meanwhile, and the unsent entries kept beside it. */
+export interface MergedOperations {
+  kept: OperationModel[];
+  conserved: OperationModel[];
+}
+
 function replaceOrAppend(list: OperationModel[], operation: OperationModel): void {
   const index = list.findIndex((o) => o.id === operation.id);
   if (index >= 0) list[index] = operation;
@@ -177,13 +183,15 @@ export class OperationRepository {
     return fromShop;
   }
 
+  /**
+   * Adds to the lists that are cached. An empty cache stays empty: a one-element list would
+   * pass for every operation of the shop (or of the client), and the next read loads them all.
+   */
   static addOperationToCache(operation: OperationModel): void {
     const shop = OperationRepository.hanoutCache;
     if (shop) {
       replaceOrAppend(shop, operation);
       sortNewestFirst(shop);
-    } else {
-      OperationRepository.setCachedHanoutOperations([operation]);
     }
     if (operation.clientId === '') {
       log('⚠️', 'OperationRepository.addOperationToCache', `opération ${operation.id ?? '?'} sans client`);
@@ -193,8 +201,6 @@ export class OperationRepository {
     if (entry) {
       replaceOrAppend(entry, operation);
       sortNewestFirst(entry);
-    } else {
-      OperationRepository._cachedOperationsByClientId.set(operation.clientId, [operation]);
     }
   }
 
@@ -250,18 +256,24 @@ export class OperationRepository {
    * Writes a backend list without losing operations still queued for creation; never
    * deletes anything and never fails (each failed write is logged and skipped).
    */
-  static async saveOperationsToLocalDb(list: readonly OperationModel[]): Promise<void> {
+  static async saveOperationsToLocalDb(list: readonly OperationModel[]): Promise<MergedOperations> {
     const where = 'OperationRepository.saveOperationsToLocalDb';
     let conserved: OperationModel[] = [];
+    let kept = deduplicateOperations(list);
     try {
       const [local, queue] = await Promise.all([DatabaseService.getAllOperations(), SyncQueueRepository.getAllItemsOrdered()]);
-      const pending = new Set(queue.filter((i) => i.entityType === 'operation' && i.action === 'create').map((i) => i.entityId));
+      const queued = (action: string) =>
+        new Set(queue.filter((i) => i.entityType === 'operation' && i.action === action).map((i) => i.entityId));
+      const pending = queued('create');
+      // Deleted here but not yet on the backend: the backend's copy must not bring it back.
+      const deleting = queued('delete');
+      if (deleting.size > 0) kept = kept.filter((o) => o.id === null || !deleting.has(o.id));
       const backendIds = new Set(list.map((o) => o.id).filter((id): id is string => !!id));
       conserved = local.filter((o) => o.id !== null && pending.has(o.id) && !backendIds.has(o.id));
     } catch (e) {
       log('⚠️', where, `file d'attente illisible, écriture simple: ${errorText(e)}`);
     }
-    for (const operation of [...deduplicateOperations(list), ...conserved]) {
+    for (const operation of [...kept, ...conserved]) {
       try {
         await DatabaseService.insertOperation(operation);
       } catch (e) {
@@ -269,6 +281,7 @@ export class OperationRepository {
       }
     }
     if (conserved.length > 0) log('💡', where, `${conserved.length} opération(s) en attente conservée(s)`);
+    return { kept, conserved };
   }
 
   static async saveOperationToLocalDbDirect(operation: OperationModel): Promise<void> {
@@ -406,8 +419,9 @@ export class OperationRepository {
   }
 
   private static async refreshShopFromApi(user: AuthModel): Promise<OperationModel[]> {
-    const operations = await OperationRepository.fetchOperationsFromApi(user);
-    await OperationRepository.saveOperationsToLocalDb(operations);
+    const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(await OperationRepository.fetchOperationsFromApi(user));
+    const shopId = HanoutRepository.knownHanoutId(user);
+    const operations = sortNewestFirst([...kept, ...conserved.filter((o) => shopId !== null && o.hanoutId === shopId)]);
     OperationRepository.setCachedHanoutOperations(operations);
     return operations;
   }
@@ -437,10 +451,12 @@ export class OperationRepository {
     }
     if (forceRefresh) {
       try {
-        const fetched = await OperationRepository.fetchClientOperationsFromApi(clientId);
-        await OperationRepository.saveOperationsToLocalDb(fetched);
-        OperationRepository.setCachedOperationsForClient(clientId, fetched);
-        return fetched;
+        const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(
+          await OperationRepository.fetchClientOperationsFromApi(clientId),
+        );
+        const operations = sortNewestFirst([...kept, ...conserved.filter((o) => o.clientId === clientId)]);
+        OperationRepository.setCachedOperationsForClient(clientId, operations);
+        return operations;
       } catch (e) {
         log('⚠️', where, `rafraîchissement impossible, lecture locale: ${errorText(e)}`);
       }

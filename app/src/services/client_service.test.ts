@@ -294,6 +294,8 @@ describe('sync queue', () => {
   });
 
   it('a live copy under the backend id that came before the answer leaves the entry cached once', async () => {
+    await ClientService.getAllOperations();
+    await ClientService.getClientOperations(clientId);
     shop.proxy.failNext('cutAfterCommit', (r) => r.method === 'POST');
     const local = await ClientService.addOperation(newOperation(clientId, 'credit', 7));
     const [remote] = await backendOpsOf(clientId);
@@ -398,6 +400,7 @@ describe('clients', () => {
 
   it('deleteClient removes rows, queued creations and cache entries at once, then the backend client', async () => {
     await ClientService.getAllClients({ forceSync: true });
+    await ClientService.getAllOperations();
     const online = await ClientService.addOperation(newOperation(clientId, 'credit', 1));
     shop.proxy.setOffline(true);
     await ClientService.addOperation(newOperation(clientId, 'credit', 2));

@@ -121,6 +121,7 @@ describe('MercureService subscription', () => {
   it('an operation recorded on device A reaches B: local database, caches, event stream; A keeps one copy', async () => {
     const a = await subscribedDevice();
     const b = await subscribedDevice();
+    for (const d of [a, b]) d.OperationRepository.setCachedOperationsForClient(clientId, []);
     const created = await recordOperation(a);
     const id = String(created.id);
 
@@ -363,6 +364,8 @@ describe('MercureService._handleMercureEvent', () => {
     },
   ])('$name', async ({ text, announced, stored }) => {
     const b = await device();
+    // The client's entries were read once (a detail screen is open): updates go into that list.
+    b.OperationRepository.setCachedOperationsForClient('31', []);
     b.MercureService._handleMercureEvent(text);
     expect(b.events).toEqual([]); // listeners are called asynchronously
     await eventually(() => b.events.length === announced.length || announced.length === 0);
@@ -380,6 +383,7 @@ describe('MercureService._handleMercureEvent', () => {
 
   it('"updated" replaces the cached and stored record; "deleted" removes both', async () => {
     const b = await device();
+    b.OperationRepository.setCachedOperationsForClient('31', []);
     b.MercureService._handleMercureEvent(`data: {"action":"created","operation":${operation('601', 10)}}`);
     await eventually(() => b.DatabaseService.getOperationById('601'));
     b.MercureService._handleMercureEvent(`data: {"action":"updated","operation":${operation('601', 99)}}`);
