@@ -12,6 +12,7 @@ import {
   setDocumentFilesForTests,
   setDocumentsDirectoryForTests,
 } from '../platform/files';
+import { pdfLayoutText, pdfPages } from '../test_support/poppler';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { PdfService } from './pdf_service';
@@ -37,14 +38,8 @@ function op(type: TypeOperation, montant: number, date: DateTime, description: s
   return new OperationModel({ clientId: '1', clientNom: 'Ali', type, montant, date, description });
 }
 
-function pages(path: string): number {
-  return Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [path], { encoding: 'utf8' }))![1]);
-}
-
-function text(path: string, page?: number): string {
-  const range = page ? ['-f', String(page), '-l', String(page)] : [];
-  return execFileSync('pdftotext', ['-layout', ...range, path, '-'], { encoding: 'utf8' });
-}
+const pages = pdfPages;
+const text = pdfLayoutText;
 
 async function statement(client: ClientModel, ops: OperationModel[], context = fr): Promise<string> {
   const path = await PdfService.generateReleveClient(client, ops, context);
@@ -131,7 +126,7 @@ describe('PdfService.generateReleveClient', () => {
   it('draws Arabic names and descriptions on a French statement with the Arabic face', async () => {
     const client = new ClientModel({ nom: 'محمد بن علي', telephone: '0555123456', solde: -40 });
     const path = await statement(client, [op(TypeOperation.credit, 40, DateTime.local(2024, 3, 5), 'خبز و حليب')]);
-    const page = text(path).replace(/[\u202a-\u202e]/g, '');
+    const page = text(path);
     for (const word of ['Relevé de compte', 'محمد', 'علي', 'خبز', 'حليب', '40.00 DA']) expect(page).toContain(word);
     expect(execFileSync('pdffonts', [path], { encoding: 'utf8' })).toContain('NotoSansArabic');
   });
@@ -139,7 +134,7 @@ describe('PdfService.generateReleveClient', () => {
   it('lays out an Arabic statement with the Arabic labels and currency word', async () => {
     const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: -1500 });
     const path = await statement(client, [op(TypeOperation.credit, 1500, DateTime.local(2024, 3, 5), 'سكر')], ar);
-    const page = text(path).replace(/[\u202a-\u202e]/g, '');
+    const page = text(path);
     for (const label of ['كشف الحساب', 'ملخص', 'العميل', 'الهاتف', 'إجمالي', 'الديون', 'المدفوعات', 'المتبقي للدفع', 'التاريخ', 'النوع', 'المبلغ', 'الوصف', 'دين', 'سكر']) {
       expect(page).toContain(label);
     }

@@ -1,4 +1,4 @@
-import { type LinePiece, type TextDirection, visualPieces, wrapLines } from './pdf_service_text';
+import { layoutText, type TextDirection, type TextFaces, type TextLine } from './pdf_service_text';
 
 /** Everything a statement shows, already worded and formatted; the layout only places it. */
 export interface StatementContent {
@@ -46,8 +46,6 @@ const CELL_PADDING = 8;
 const BOX_PADDING = 16;
 const BOX_GAP = 16;
 const GRID = '#9E9E9E';
-const HELVETICA_ASCENDER = 718;
-const RTL_WORD = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
 type PdfDoc = PDFKit.PDFDocument;
 type PdfkitModule = {
@@ -78,12 +76,30 @@ function loadPdfkit(): Promise<PdfkitModule> {
 interface Fonts {
   regular: string;
   bold: string;
-  /** Face for Arabic words on a left-to-right page (a client's name, a description). */
-  arabic: string | null;
+  /** Tried in turn for what the page's face lacks: the Arabic face on a French page, Helvetica on an Arabic one. */
+  regularFallback: string | null;
+  boldFallback: string | null;
+}
+
+/** pdfkit's own view of the selected face (not in its published types). */
+interface PdfkitFace {
+  ascender: number;
+  font?: { hasGlyphForCodePoint?(codePoint: number): boolean };
+}
+
+const STANDARD_FACES = new Set(['Helvetica', 'Helvetica-Bold']);
+
+// What Helvetica draws: the WinAnsi code page, Latin-1 and the cp1252 additions.
+const WIN_ANSI_EXTRA = new Set([
+  0x20ac, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x017d, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022,
+  0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
+]);
+function winAnsiDraws(codePoint: number): boolean {
+  return (codePoint >= 0x20 && codePoint <= 0x7e) || (codePoint >= 0xa0 && codePoint <= 0xff) || WIN_ANSI_EXTRA.has(codePoint);
 }
 
 /** Draws lines of text in the page's direction; x positions are given from the start edge. */
-class Writer {
+class Writer implements TextFaces {
   constructor(
     readonly doc: PdfDoc,
     readonly direction: TextDirection,
@@ -91,43 +107,93 @@ class Writer {
   ) {}
 
   private current = '';
+  private fallback: string | null = null;
+  private size = 12;
+  private readonly coverage = new Map<string, Map<number, boolean>>();
+  private readonly ascenders = new Map<string, number>();
 
   use(bold: boolean, size: number, color: string): this {
     this.current = bold ? this.fonts.bold : this.fonts.regular;
+    this.fallback = bold ? this.fonts.boldFallback : this.fonts.regularFallback;
+    this.size = size;
     this.doc.font(this.current).fontSize(size).fillColor(color);
     return this;
   }
 
-  /** Runs `draw` in the Arabic face when the text needs it and the page's face lacks it. */
-  private inFaceFor<T>(text: string, draw: () => T): T {
-    const arabic = this.fonts.arabic;
-    if (!arabic || arabic === this.current || !RTL_WORD.test(text)) return draw();
-    this.doc.font(arabic);
+  get placeholderFace(): string {
+    return this.current;
+  }
+
+  get style(): string {
+    return `${this.current}|${this.fallback ?? ''}`;
+  }
+
+  shapes(face: string): boolean {
+    return !STANDARD_FACES.has(face);
+  }
+
+  faceFor(grapheme: string): string | null {
+    if (this.faceDraws(this.current, grapheme)) return this.current;
+    if (this.fallback !== null && this.faceDraws(this.fallback, grapheme)) return this.fallback;
+    return null;
+  }
+
+  faceDraws(face: string, grapheme: string): boolean {
+    let known = this.coverage.get(face);
+    if (!known) {
+      known = new Map();
+      this.coverage.set(face, known);
+    }
+    for (const ch of grapheme) {
+      const codePoint = ch.codePointAt(0)!;
+      let drawn = known.get(codePoint);
+      if (drawn === undefined) {
+        drawn = STANDARD_FACES.has(face) ? winAnsiDraws(codePoint) : codePoint >= 0x20 && this.inFace(face, () => this.selected().font?.hasGlyphForCodePoint?.(codePoint) === true);
+        known.set(codePoint, drawn);
+      }
+      if (!drawn) return false;
+    }
+    return true;
+  }
+
+  private selected(): PdfkitFace {
+    return (this.doc as unknown as { _font: PdfkitFace })._font;
+  }
+
+  private inFace<T>(face: string, run: () => T): T {
+    if (face === this.current) return run();
+    this.doc.font(face);
     try {
-      return draw();
+      return run();
     } finally {
       this.doc.font(this.current);
     }
   }
 
-  /** Lowers nothing on the page's own face; aligns a taller fallback face on the same baseline. */
-  private baselineShift(): number {
-    // pdfkit places a line by the top of the face's ascent; Helvetica's is 718/1000.
-    const doc = this.doc as unknown as { _font?: { ascender: number }; _fontSize: number };
-    const face = doc._font;
-    if (!face || !this.fonts.arabic) return 0;
-    return ((HELVETICA_ASCENDER - face.ascender) * doc._fontSize) / 1000;
+  measure(text: string, face: string): number {
+    return this.inFace(face, () => this.doc.widthOfString(text));
   }
 
-  private measure = (text: string): number => this.inFaceFor(text, () => this.doc.widthOfString(text));
+  /** Puts a fallback face on the baseline of the page's face (pdfkit places a string by the top of its face's ascent). */
+  private baselineShift(face: string): number {
+    const ascender = (f: string) => {
+      let value = this.ascenders.get(f);
+      if (value === undefined) {
+        value = this.inFace(f, () => this.selected().ascender);
+        this.ascenders.set(f, value);
+      }
+      return value;
+    };
+    return face === this.current ? 0 : ((ascender(this.current) - ascender(face)) * this.size) / 1000;
+  }
 
   // The Arabic face's own line gap nearly doubles a line; its ascent and descent leave room enough.
   lineHeight(): number {
     return this.doc.currentLineHeight(this.fonts.regular === 'Helvetica');
   }
 
-  wrap(text: string, width: number): string[] {
-    return wrapLines(text, width, this.measure);
+  layout(text: string, width: number): TextLine[] {
+    return layoutText(text, this.direction, width, this);
   }
 
   /** Physical x of a span that starts `start` points from the start edge and is `width` wide. */
@@ -135,37 +201,59 @@ class Writer {
     return this.direction === 'rtl' ? PAGE.width - PAGE.margin - start - width : PAGE.margin + start;
   }
 
-  /** One line inside the span [start, start + width], at its start or its end. */
+  /** The first line of `text` inside the span [start, start + width], at its start or its end. */
   line(text: string, start: number, width: number, y: number, at: 'start' | 'end'): number {
-    const pieces = visualPieces(text, this.direction, this.measure);
-    const total = pieces.reduce((sum, piece) => sum + piece.width, 0);
-    const left = this.physicalX(start, width);
-    const towardsRight = (at === 'end') === (this.direction === 'ltr');
-    this.drawPieces(pieces, towardsRight ? left + width - total : left, y);
-    return total;
+    const line = this.layout(text, Number.POSITIVE_INFINITY)[0]!;
+    this.drawLine(line, start, width, y, at);
+    return line.width;
   }
 
-  private drawPieces(pieces: LinePiece[], x: number, y: number): void {
-    // Arabic faces build some letters from a shared body and separate dots, so the glyphs
-    // alone map back to the wrong letters: a span over the line carries its real text, in
-    // the drawing order of the glyphs (each right-to-left word reversed) as readers expect.
-    const rtl = pieces.some((piece) => RTL_WORD.test(piece.text));
-    if (rtl) {
-      const actual = pieces.map((piece) => (RTL_WORD.test(piece.text) ? [...piece.text].reverse().join('') : piece.text)).join('');
-      this.doc.markContent('Span', { actual } as PDFKit.Mixins.MarkingOptions);
-    }
-    let cursor = x;
-    for (const piece of pieces) {
-      if (piece.text.trim() === '') {
-        cursor += piece.width;
-        continue;
+  drawLine(line: TextLine, start: number, width: number, y: number, at: 'start' | 'end'): void {
+    const left = this.physicalX(start, width);
+    const towardsRight = (at === 'end') === (this.direction === 'ltr');
+    let cursor = towardsRight ? left + width - line.width : left;
+    for (const piece of line.pieces) {
+      if (!piece.space) {
+        const x = cursor;
+        const top = y + this.baselineShift(piece.face);
+        this.inFace(piece.face, () => this.withActualText(piece.actual, () => this.doc.text(piece.text, x, top, { lineBreak: false })));
       }
-      const top = y;
-      this.inFaceFor(piece.text, () => this.doc.text(piece.text, cursor, top + this.baselineShift(), { lineBreak: false }));
       cursor += piece.width;
     }
-    if (rtl) this.doc.endMarkedContent();
   }
+
+  /**
+   * Text extraction reads `actual` in place of the glyphs of one piece. pdfkit wraps each string
+   * in its own save/restore with a flipped matrix; the marked span must sit inside it, or readers
+   * place the text under the wrong matrix (far from its glyphs).
+   */
+  private withActualText(actual: string | null, draw: () => void): void {
+    if (actual === null) {
+      draw();
+      return;
+    }
+    const doc = this.doc as unknown as { addContent(data: string): unknown };
+    const addContent = doc.addContent;
+    const open = `/Span <</ActualText ${pdfTextString(actual)}>> BDC`;
+    doc.addContent = function (this: unknown, data: string) {
+      if (data === 'BT') addContent.call(this, open);
+      const result = addContent.call(this, data);
+      if (data === 'ET') addContent.call(this, 'EMC');
+      return result;
+    };
+    try {
+      draw();
+    } finally {
+      doc.addContent = addContent;
+    }
+  }
+}
+
+/** A PDF text string in UTF-16 with its byte-order mark, written in hexadecimal. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex}>`;
 }
 
 /** Renders the statement: A4 portrait, 40-point margins, the table continued over as many pages as needed. */
@@ -186,15 +274,15 @@ export async function renderStatement(content: StatementContent, assets: Stateme
     doc.on('error', reject);
   });
 
-  let fonts: Fonts = { regular: 'Helvetica', bold: 'Helvetica-Bold', arabic: null };
+  let fonts: Fonts = { regular: 'Helvetica', bold: 'Helvetica-Bold', regularFallback: null, boldFallback: null };
   if (assets.arabicFont) {
     doc.registerFont('NotoSansArabic', assets.arabicFont);
     if (content.direction === 'rtl') {
       // One face serves for regular and bold text.
-      fonts = { regular: 'NotoSansArabic', bold: 'NotoSansArabic', arabic: null };
+      fonts = { regular: 'NotoSansArabic', bold: 'NotoSansArabic', regularFallback: 'Helvetica', boldFallback: 'Helvetica-Bold' };
       doc.font('NotoSansArabic');
     } else {
-      fonts = { ...fonts, arabic: 'NotoSansArabic' };
+      fonts = { ...fonts, regularFallback: 'NotoSansArabic', boldFallback: 'NotoSansArabic' };
     }
   }
   const w = new Writer(doc, content.direction, fonts);
@@ -230,8 +318,8 @@ function drawHeader(w: Writer, content: StatementContent, assets: StatementAsset
 
   let y = top + 70 + 30;
   w.use(true, 24, STATEMENT_COLORS.text);
-  for (const line of w.wrap(content.title, CONTENT_WIDTH)) {
-    w.line(line, 0, CONTENT_WIDTH, y, 'start');
+  for (const line of w.layout(content.title, CONTENT_WIDTH)) {
+    w.drawLine(line, 0, CONTENT_WIDTH, y, 'start');
     y += w.lineHeight();
   }
   return y + 20;
@@ -244,24 +332,24 @@ function drawBoxes(w: Writer, content: StatementContent, top: number): number {
 
   // Client box: measured first, drawn with its frame after.
   let y = top + BOX_PADDING;
-  const clientLines: { text: string; y: number; bold: boolean; size: number }[] = [];
+  const clientLines: { line: TextLine; y: number; bold: boolean; size: number }[] = [];
   w.use(true, 14, STATEMENT_COLORS.text);
-  for (const line of w.wrap(content.clientLine, inner)) {
-    clientLines.push({ text: line, y, bold: true, size: 14 });
+  for (const line of w.layout(content.clientLine, inner)) {
+    clientLines.push({ line, y, bold: true, size: 14 });
     y += w.lineHeight();
   }
   if (content.phoneLine !== null) {
     y += 8;
     w.use(false, 12, STATEMENT_COLORS.text);
-    for (const line of w.wrap(content.phoneLine, inner)) {
-      clientLines.push({ text: line, y, bold: false, size: 12 });
+    for (const line of w.layout(content.phoneLine, inner)) {
+      clientLines.push({ line, y, bold: false, size: 12 });
       y += w.lineHeight();
     }
   }
   const clientBottom = y + BOX_PADDING;
   w.doc.roundedRect(w.physicalX(0, boxWidth), top, boxWidth, clientBottom - top, 8).lineWidth(1).strokeColor('#E0E0E0').stroke();
   for (const line of clientLines) {
-    w.use(line.bold, line.size, STATEMENT_COLORS.text).line(line.text, BOX_PADDING, inner, line.y, 'start');
+    w.use(line.bold, line.size, STATEMENT_COLORS.text).drawLine(line.line, BOX_PADDING, inner, line.y, 'start');
   }
 
   // Summary box: the background goes under the text, so its height is worked out first.
@@ -313,20 +401,22 @@ function labelValueLine(
   return y + height;
 }
 
-interface Cell {
-  text: string;
-  bold: boolean;
-  color: string;
-}
+const HEADER_BACKGROUND = '#EEEEEE';
 
 function drawTable(w: Writer, content: StatementContent, top: number): void {
   const totalWeight = COLUMN_WEIGHTS.reduce((a, b) => a + b, 0);
   const widths = COLUMN_WEIGHTS.map((weight) => (CONTENT_WIDTH * weight) / totalWeight);
   const starts = widths.map((_, i) => widths.slice(0, i).reduce((a, b) => a + b, 0));
+  const columns = { widths, starts };
   const bottom = PAGE.height - PAGE.margin;
-  const header: Cell[] = content.headers.map((text) => ({ text, bold: true, color: STATEMENT_COLORS.text }));
+  const header = layRow(w, content.headers.map((text) => ({ text, bold: true, color: STATEMENT_COLORS.text })), 11, columns);
+  const headerHeight = partHeight(w, header, lineCount(header));
+  const newPage = () => {
+    w.doc.addPage();
+    return drawRowPart(w, header, columns, PAGE.margin, 0, lineCount(header), HEADER_BACKGROUND);
+  };
 
-  let y = drawRow(w, header, 11, widths, starts, top, '#EEEEEE');
+  let y = drawRowPart(w, header, columns, top, 0, lineCount(header), HEADER_BACKGROUND);
   for (const row of content.rows) {
     const cells: Cell[] = [
       { text: row.date, bold: false, color: STATEMENT_COLORS.text },
@@ -334,47 +424,89 @@ function drawTable(w: Writer, content: StatementContent, top: number): void {
       { text: row.amount, bold: true, color: row.color },
       { text: row.description, bold: false, color: STATEMENT_COLORS.text },
     ];
-    const height = rowHeight(w, cells, 10, widths);
-    if (y + height > bottom) {
-      w.doc.addPage();
-      y = drawRow(w, header, 11, widths, starts, PAGE.margin, '#EEEEEE');
+    const laid = layRow(w, cells, 10, columns);
+    const total = lineCount(laid);
+    if (y + partHeight(w, laid, total) <= bottom) {
+      y = drawRowPart(w, laid, columns, y, 0, total, null);
+      continue;
     }
-    y = drawRow(w, cells, 10, widths, starts, y, null, height);
+    if (PAGE.margin + headerHeight + partHeight(w, laid, total) <= bottom) {
+      y = drawRowPart(w, laid, columns, newPage(), 0, total, null);
+      continue;
+    }
+    // Taller than a page: its lines run on over as many pages as they need, under the header each time.
+    let from = 0;
+    while (from < total) {
+      let room = Math.min(total - from, linesThatFit(w, laid, bottom - y));
+      if (room < 1) {
+        y = newPage();
+        room = Math.min(total - from, linesThatFit(w, laid, bottom - y));
+      }
+      y = drawRowPart(w, laid, columns, y, from, room, null);
+      from += room;
+      if (from < total) y = newPage();
+    }
   }
 }
 
-function cellLines(w: Writer, cell: Cell, size: number, width: number): string[] {
-  w.use(cell.bold, size, cell.color);
-  return w.wrap(cell.text, width - 2 * CELL_PADDING);
+interface Cell {
+  text: string;
+  bold: boolean;
+  color: string;
 }
 
-function rowHeight(w: Writer, cells: Cell[], size: number, widths: number[]): number {
-  let lines = 1;
-  for (let i = 0; i < cells.length; i++) lines = Math.max(lines, cellLines(w, cells[i]!, size, widths[i]!).length);
-  return lines * w.use(false, size, STATEMENT_COLORS.text).lineHeight() + 2 * CELL_PADDING;
+interface Columns {
+  widths: number[];
+  starts: number[];
 }
 
-/** One row with its grid; gives the y below it. */
-function drawRow(
-  w: Writer,
-  cells: Cell[],
-  size: number,
-  widths: number[],
-  starts: number[],
-  y: number,
-  background: string | null,
-  knownHeight?: number,
-): number {
-  const height = knownHeight ?? rowHeight(w, cells, size, widths);
+/** A row's cells laid out once: each cell's lines at the row's text size. */
+interface LaidRow {
+  size: number;
+  cells: { cell: Cell; lines: TextLine[] }[];
+}
+
+function layRow(w: Writer, cells: Cell[], size: number, columns: Columns): LaidRow {
+  return {
+    size,
+    cells: cells.map((cell, i) => {
+      w.use(cell.bold, size, cell.color);
+      return { cell, lines: w.layout(cell.text, columns.widths[i]! - 2 * CELL_PADDING) };
+    }),
+  };
+}
+
+function lineCount(row: LaidRow): number {
+  return Math.max(1, ...row.cells.map((c) => c.lines.length));
+}
+
+// One line height for the whole row, whatever the face of each cell, so the cells stay level.
+function rowLineHeight(w: Writer, row: LaidRow): number {
+  return w.use(false, row.size, STATEMENT_COLORS.text).lineHeight();
+}
+
+function partHeight(w: Writer, row: LaidRow, lines: number): number {
+  return lines * rowLineHeight(w, row) + 2 * CELL_PADDING;
+}
+
+function linesThatFit(w: Writer, row: LaidRow, space: number): number {
+  // A hair of tolerance: the sum of many line heights must not lose a line to rounding.
+  return Math.floor((space - 2 * CELL_PADDING + 1e-6) / rowLineHeight(w, row));
+}
+
+/** Lines [from, from + count) of a row, with its grid; gives the y below it. */
+function drawRowPart(w: Writer, row: LaidRow, columns: Columns, y: number, from: number, count: number, background: string | null): number {
+  const lineHeight = rowLineHeight(w, row);
+  const height = count * lineHeight + 2 * CELL_PADDING;
   if (background) w.doc.rect(PAGE.margin, y, CONTENT_WIDTH, height).fill(background);
-  for (let i = 0; i < cells.length; i++) {
-    const cell = cells[i]!;
-    const lines = cellLines(w, cell, size, widths[i]!);
-    const lineHeight = w.lineHeight();
-    lines.forEach((line, n) => {
-      w.line(line, starts[i]! + CELL_PADDING, widths[i]! - 2 * CELL_PADDING, y + CELL_PADDING + n * lineHeight, 'start');
+  row.cells.forEach(({ cell, lines }, i) => {
+    const start = columns.starts[i]!;
+    const width = columns.widths[i]!;
+    w.use(cell.bold, row.size, cell.color);
+    lines.slice(from, from + count).forEach((line, n) => {
+      w.drawLine(line, start + CELL_PADDING, width - 2 * CELL_PADDING, y + CELL_PADDING + n * lineHeight, 'start');
     });
-    w.doc.rect(w.physicalX(starts[i]!, widths[i]!), y, widths[i]!, height).lineWidth(0.75).strokeColor(GRID).stroke();
-  }
+    w.doc.rect(w.physicalX(start, width), y, width, height).lineWidth(0.75).strokeColor(GRID).stroke();
+  });
   return y + height;
 }
