@@ -10,6 +10,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const images = join(here, '..', 'assets', 'images');
 const jobs = [
   { source: 'tamvelo_logo.svg', target: 'Tamvelo.png', width: 512, height: 512 },
+  // Icons of the installable web app.
+  { source: 'tamvelo_logo.svg', target: 'icon-192.png', width: 192, height: 192 },
   { source: 'tamvelo_arabe.svg', target: 'tamvelo_arabe.png', width: 600, height: 200 },
 ];
 
@@ -26,7 +28,7 @@ try {
     const source = await readFile(join(here, job.source), 'utf8');
     const needsFont = source.includes(FONT_URL);
     const svg = source.replace(FONT_URL, fontDataUrl);
-    const html = `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`;
+    const html = `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block;width:${job.width}px;height:${job.height}px}</style></head><body>${svg}</body></html>`;
     await page.setContent(html, { waitUntil: 'load' });
     const fontsLoaded = await page.evaluate(async () => {
       await document.fonts.ready;

@@ -82,6 +82,29 @@ describe('start gate of the built app', () => {
     expect(background.toUpperCase()).toBe('#0A0E27');
   });
 
+  it('after one online visit the app starts with the network off, signed in', async () => {
+    const owner = await h.createAccount({ type: 'hanout' });
+    const device = await h.newDevice();
+    await device.signInWithStoredSession(owner);
+    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    const manifest = await device.page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: unknown[] }) : null;
+    });
+    expect(manifest?.name).toBe('Tamvelo');
+    expect(manifest?.icons.length).toBe(2);
+    await device.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      }
+    });
+    await device.setOffline(true);
+    await device.page.reload();
+    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    await device.setOffline(false);
+  });
+
   it('a second tab of the same browser says the app is already open', async () => {
     const device = await h.newDevice();
     await device.open();
