@@ -91,8 +91,15 @@ describe('DatabaseService opening', () => {
       label: 'version 1 whose first new column already exists',
       version: 1 as const,
       extra: 'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0;',
-      operationColumns: ['synchronise'],
-      logs: ['⚠️ Migration operations: SqliteError: duplicate column name: synchronise', RECREATED],
+      operationColumns: SIX_COLUMNS,
+      logs: [RECREATED],
+    },
+    {
+      label: 'version 1 left part way by an interrupted upgrade',
+      version: 1 as const,
+      extra: 'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0; ALTER TABLE operations ADD COLUMN hanout_id TEXT;',
+      operationColumns: SIX_COLUMNS,
+      logs: [RECREATED],
     },
   ])('migrates a $label file', async ({ version, extra, operationColumns, logs }) => {
     await writeOldFile(version, extra);
@@ -111,6 +118,26 @@ describe('DatabaseService opening', () => {
       const [old] = await DatabaseService.getAllOperations();
       expect([old.id, old.type, old.montant, old.synchronise, old.date.toIso()]).toEqual(['5', TypeOperation.debit, 12.5, false, '2023-06-01T09:00:00.000']);
     }
+  });
+
+  it('stores and reads back a whole operation after an interrupted upgrade, keeping the queue it had already made', async () => {
+    await writeOldFile(1, `ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE operations ADD COLUMN hanout_id TEXT; ALTER TABLE operations ADD COLUMN hanout_name TEXT;
+      DROP TABLE sync_queue;
+      CREATE TABLE sync_queue (id TEXT PRIMARY KEY, entityType TEXT NOT NULL, entityId TEXT NOT NULL, action TEXT NOT NULL,
+        payloadJson TEXT NOT NULL, createdAt TEXT NOT NULL, retryCount INTEGER NOT NULL DEFAULT 0, lastError TEXT);
+      INSERT INTO sync_queue (id, entityType, entityId, action, payloadJson, createdAt) VALUES ('1', 'operation', '7', 'delete', '{"id":"7"}', '2024-01-01T00:00:00.000');`);
+    const cap = captureLogs();
+    await DatabaseService.database();
+    cap.stop();
+    expect(cap.lines).toEqual([]);
+    const whole = new OperationModel({
+      id: '1712345678901', clientId: '1', clientNom: 'Ali', type: TypeOperation.credit, montant: 15, date: DateTime.fromIso('2024-03-05T10:00:00.000'),
+      synchronise: false, hanoutId: '3', hanoutName: 'Nour', photo1Url: '/a.jpg', photo2Url: '/b.jpg', dateEcheance: DateTime.fromIso('2024-04-01T00:00:00.000'),
+    });
+    await DatabaseService.insertOperation(whole);
+    expect((await DatabaseService.getOperationById('1712345678901'))?.toJson()).toEqual(whole.toJson());
+    expect((await DatabaseService.getAllSyncQueueItemsOrdered()).map((i) => i.entityId)).toEqual(['7']);
   });
 
   it('caches nothing after a failed opening and succeeds once the file is sound', async () => {

@@ -69,13 +69,13 @@ const CREATE_INDEXES = [
   'CREATE INDEX idx_sync_queue_created_at ON sync_queue(createdAt)',
 ];
 
-const OPERATION_COLUMNS_ADDED_IN_V2 = [
-  'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0',
-  'ALTER TABLE operations ADD COLUMN hanout_id TEXT',
-  'ALTER TABLE operations ADD COLUMN hanout_name TEXT',
-  'ALTER TABLE operations ADD COLUMN photo1_url TEXT',
-  'ALTER TABLE operations ADD COLUMN photo2_url TEXT',
-  'ALTER TABLE operations ADD COLUMN date_echeance TEXT',
+const OPERATION_COLUMNS_ADDED_IN_V2: ReadonlyArray<readonly [string, string]> = [
+  ['synchronise', 'INTEGER NOT NULL DEFAULT 0'],
+  ['hanout_id', 'TEXT'],
+  ['hanout_name', 'TEXT'],
+  ['photo1_url', 'TEXT'],
+  ['photo2_url', 'TEXT'],
+  ['date_echeance', 'TEXT'],
 ];
 
 /**
@@ -92,26 +92,54 @@ export async function prepareSchema(db: SqliteConnection): Promise<void> {
     await db.batch([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
   } else if (version < SCHEMA_VERSION) {
     await upgradeSchema(db, version);
-    await db.setUserVersion(SCHEMA_VERSION);
   }
 }
 
-/** Migration failures are logged and never stop the opening: an old file stays usable. */
+/** The old queue's changes are discarded; a queue an interrupted upgrade already made keeps its own. */
+async function recreateSyncQueue(db: SqliteConnection): Promise<void> {
+  const columns = new Set((await db.query('PRAGMA table_info(sync_queue)')).map((row) => String(row.name)));
+  if (columns.has('entityType') && columns.has('payloadJson')) return;
+  await db.execute('DROP TABLE IF EXISTS sync_queue');
+  await db.execute(CREATE_SYNC_QUEUE);
+  log('✅ Migration sync_queue: table recréée avec le nouveau schéma');
+}
+
+/**
+ * The operation columns a file lacks. An upgrade interrupted part way (or a column added by
+ * hand) leaves some of them in place: each missing one is added, none is added twice.
+ */
+async function missingOperationColumns(db: SqliteConnection): Promise<SqlStatement[]> {
+  const present = new Set((await db.query('PRAGMA table_info(operations)')).map((row) => String(row.name)));
+  return OPERATION_COLUMNS_ADDED_IN_V2.filter(([name]) => !present.has(name)).map(([name, type]) => ({
+    sql: `ALTER TABLE operations ADD COLUMN ${name} ${type}`,
+  }));
+}
+
+/**
+ * Migration failures are logged and never stop the opening: an old file stays usable. The
+ * operation columns and the new version are written in one transaction, so a file is never
+ * marked current with columns missing.
+ */
 async function upgradeSchema(db: SqliteConnection, oldVersion: number): Promise<void> {
+  let columns: SqlStatement[] = [];
   if (oldVersion < 2) {
     try {
-      for (const sql of OPERATION_COLUMNS_ADDED_IN_V2) await db.execute(sql);
+      columns = await missingOperationColumns(db);
     } catch (e) {
       log('⚠️ Migration operations: ' + errorText(e));
     }
   }
   if (oldVersion < 4) {
     try {
-      await db.execute('DROP TABLE IF EXISTS sync_queue');
-      await db.execute(CREATE_SYNC_QUEUE);
-      log('✅ Migration sync_queue: table recréée avec le nouveau schéma');
+      await recreateSyncQueue(db);
     } catch (e) {
       log('⚠️ Migration sync_queue: ' + errorText(e));
     }
+  }
+  try {
+    await db.batch([...columns, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+  } catch (e) {
+    // The version stays old: the next opening tries again.
+    log('⚠️ Migration operations: ' + errorText(e));
   }
 }
