@@ -43,6 +43,14 @@ export function balanceEffect(operation: Pick<OperationModel, 'type' | 'montant'
 }
 
 /**
+ * Sums of decimal amounts drift in binary (-0.1 - 0.2 + 0.3 is not 0): a balance is kept to
+ * the centime, and never as -0, or a settled client would read as owing "-0.00".
+ */
+export function toCentimes(value: number): number {
+  return Math.round(value * 100) / 100 || 0;
+}
+
+/**
  * Moves the cached client's balance at once. A client the cache does not hold is left
  * alone: the next refresh from the backend brings the right balance.
  */
@@ -54,7 +62,7 @@ export async function adjustBalance(
   if (!cached) return;
   const client = cached.find((c) => c.id === operation.clientId);
   if (!client) return;
-  const updated = client.copyWith({ solde: client.solde + balanceEffect(operation, deleting) });
+  const updated = client.copyWith({ solde: toCentimes(client.solde + balanceEffect(operation, deleting)) });
   ClientRepository.updateClientInCache(updated);
   await ClientRepository.saveClientsToLocalDb([updated]);
 }

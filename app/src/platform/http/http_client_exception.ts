@@ -84,6 +84,9 @@ export function toHttpClientException(error: unknown, uri: string): HttpClientEx
     reason = `Failed host lookup: '${hostOf(uri)}'`;
   } else if (REASONS[code]) {
     reason = REASONS[code];
+  } else if (/^E[A-Z0-9_]+$/.test(code)) {
+    // Any other system code: its name alone, its message holds the address.
+    reason = code;
   } else {
     const inner = asErrorLike(e?.cause);
     const words = [e?.message, inner?.message].filter((m): m is string => typeof m === 'string' && m !== '');
