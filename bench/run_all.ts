@@ -15,6 +15,7 @@ const BENCHMARKS = [
   'offline_recording.ts',
   'documents.ts',
   'documents_browser.ts',
+  'app_start.ts',
 ];
 
 function run(file: string): Promise<number> {
