@@ -16,6 +16,8 @@ declare global {
       pushRoute(name: string, argument: string): void;
       snack(message: string, isError: boolean): void;
       confirm(): Promise<boolean>;
+      taps: string[];
+      gallery(): Promise<void>;
     };
   }
 }
@@ -126,5 +128,31 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await page.getByRole('button', { name: 'Fermer 1' }).click();
     await title(1).waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('ion-toast .toast-message').textContent()).toBe('Client supprimé');
+  });
+
+  it('client cards read the balance one way, and the language menus switch the whole page', async () => {
+    await page.evaluate(() => window.navigationHarness.gallery());
+    const cards = page.locator('ion-card.client-card');
+    await expect.poll(() => cards.count()).toBe(3);
+    expect(await cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 DA');
+    expect(await cards.nth(0).getByText('0612345678').count()).toBe(1);
+    expect(await cards.nth(1).locator('.client-card-avatar').textContent()).toBe('?');
+    expect(await cards.nth(1).locator('.client-card-balance').textContent()).toBe('0.00 DA');
+    expect(await cards.nth(1).locator('.client-card-phone, .client-card-account').count()).toBe(0);
+    expect(await cards.nth(2).locator('.client-card-balance').textContent()).toBe('+40.00 DA');
+    expect(await cards.nth(2).locator('.client-card-account img').count()).toBe(1);
+    await cards.nth(0).click();
+    expect(await page.evaluate(() => window.navigationHarness.taps)).toEqual(['1']);
+
+    await page.getByRole('button', { name: 'Langue' }).first().click();
+    await page.getByText('العربية').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 دج');
+    // The amount keeps its sign in front when the page reads right to left.
+    expect(await cards.nth(0).locator('.client-card-balance bdi').getAttribute('dir')).toBe('ltr');
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_app_locale'))).toBe('ar');
+    await page.getByRole('button', { name: 'اللغة' }).last().click();
+    await page.getByText('Français').click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');
   });
 });

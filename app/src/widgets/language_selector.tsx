@@ -63,7 +63,7 @@ export function LanguageSelector() {
   const locale = useLocale();
   return (
     <>
-      <IonButton id={id} fill="clear" className="language-selector" aria-label={ariaLabel(locale)}>
+      <IonButton id={id} fill="solid" className="language-selector" aria-label={ariaLabel(locale)}>
         <IonIcon icon={language} aria-hidden="true" />
         <span className={`language-badge language-badge-${locale === 'ar' ? 'ar' : 'fr'}`} aria-hidden="true">
           {locale === 'ar' ? 'ع' : 'FR'}
@@ -80,7 +80,7 @@ export function LanguageHeaderButton({ variant = 'owner' }: { variant?: 'owner' 
   const locale = useLocale();
   return (
     <>
-      <IonButton id={id} fill="clear" className="language-header-button" aria-label={ariaLabel(locale)}>
+      <IonButton id={id} fill="solid" className="language-header-button" aria-label={ariaLabel(locale)}>
         <IonIcon icon={language} aria-hidden="true" />
       </IonButton>
       <LanguageMenu trigger={id} mark={variant === 'customer' ? 'plain' : 'circle'} />
