@@ -297,6 +297,7 @@ describe('rate limit', () => {
       expect(statuses).toEqual([usual, usual, usual, 429]);
       const limited = await callApi(strict, 'POST', path, { body });
       expect(limited.body['hydra:description']).toContain('Trop de tentatives');
+      expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
     } finally {
       await strict.close();
     }
