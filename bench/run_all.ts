@@ -12,6 +12,7 @@ const BENCHMARKS = [
   'server_throughput.ts',
   'realtime_latency.ts',
   'queue_drain.ts',
+  'full_sync.ts',
   'offline_recording.ts',
   'documents.ts',
   'documents_browser.ts',

@@ -9,6 +9,7 @@ import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { accountScope } from './account_scope';
+import { writeAll } from './bulk_write';
 import { convertClientResponse } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
 import { PAGE_SIZE, readAllPages } from './paged_listing';
@@ -115,13 +116,13 @@ export class ClientRepository {
   }
 
   static async saveClientsToLocalDb(clients: readonly ClientModel[]): Promise<void> {
-    for (const client of clients) {
-      try {
-        await DatabaseService.insertClient(client);
-      } catch (e) {
-        log('❌', 'ClientRepository.saveClientsToLocalDb', `client ${client.id ?? '?'}: ${errorText(e)}`);
-      }
-    }
+    await writeAll(
+      'ClientRepository.saveClientsToLocalDb',
+      'client',
+      clients,
+      (batch, client) => batch.insertClient(client),
+      (client) => DatabaseService.insertClient(client),
+    );
   }
 
   static setCachedClients(clients: ClientModel[]): void {

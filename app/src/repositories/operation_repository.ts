@@ -5,6 +5,7 @@ import { OperationModel } from '../models/operation_model';
 import { ApiService } from '../services/api_service';
 import { AuthService, SignOutSteps } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
+import { writeAll } from './bulk_write';
 import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
@@ -49,6 +50,11 @@ function replaceSynced(list: OperationModel[], localId: string | null, synced: O
   list[index] = synced;
   for (let i = list.length - 1; i >= 0; i--) if (i !== index && list[i].id === synced.id) list.splice(i, 1);
   return true;
+}
+
+function sameRow(stored: OperationModel | undefined, incoming: OperationModel): boolean {
+  if (!stored) return false;
+  return JSON.stringify(DatabaseService._operationToMap(stored)) === JSON.stringify(DatabaseService._operationToMap(incoming));
 }
 
 function removeWhere(list: OperationModel[], drop: (o: OperationModel) => boolean): number {
@@ -260,6 +266,7 @@ export class OperationRepository {
     const where = 'OperationRepository.saveOperationsToLocalDb';
     let conserved: OperationModel[] = [];
     let kept = deduplicateOperations(list);
+    let stored = new Map<string, OperationModel>();
     try {
       const [local, queue] = await Promise.all([DatabaseService.getAllOperations(), SyncQueueRepository.getAllItemsOrdered()]);
       const queued = (action: string) =>
@@ -270,16 +277,13 @@ export class OperationRepository {
       if (deleting.size > 0) kept = kept.filter((o) => o.id === null || !deleting.has(o.id));
       const backendIds = new Set(list.map((o) => o.id).filter((id): id is string => !!id));
       conserved = local.filter((o) => o.id !== null && pending.has(o.id) && !backendIds.has(o.id));
+      stored = new Map(local.filter((o) => o.id !== null).map((o) => [o.id as string, o]));
     } catch (e) {
       log('⚠️', where, `file d'attente illisible, écriture simple: ${errorText(e)}`);
     }
-    for (const operation of [...kept, ...conserved]) {
-      try {
-        await DatabaseService.insertOperation(operation);
-      } catch (e) {
-        log('❌', where, `opération ${operation.id ?? '?'}: ${errorText(e)}`);
-      }
-    }
+    // A row stored exactly so already is not written again: a shop's reload rewrites only what changed.
+    const changed = kept.filter((o) => o.id === null || !sameRow(stored.get(o.id), o));
+    await writeAll(where, 'opération', [...changed, ...conserved], (batch, o) => batch.insertOperation(o), (o) => DatabaseService.insertOperation(o));
     if (conserved.length > 0) log('💡', where, `${conserved.length} opération(s) en attente conservée(s)`);
     return { kept, conserved };
   }

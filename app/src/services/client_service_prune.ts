@@ -20,13 +20,11 @@ export interface ShopSnapshot {
 
 export async function snapshotShop(hanoutId: string | null): Promise<ShopSnapshot | null> {
   if (hanoutId === null) return null;
-  const clients = (await DatabaseService.getAllClients()).filter((c) => c.hanoutId === hanoutId);
-  const operations = (await DatabaseService.getAllOperations()).filter((o) => o.hanoutId === hanoutId);
-  return {
-    hanoutId,
-    clientIds: new Set(clients.map((c) => c.id).filter((id): id is string => !!id)),
-    operationIds: new Set(operations.map((o) => o.id).filter((id): id is string => !!id)),
-  };
+  const [clientIds, operationIds] = await Promise.all([
+    DatabaseService.getClientIdsOfHanout(hanoutId),
+    DatabaseService.getOperationIdsOfHanout(hanoutId),
+  ]);
+  return { hanoutId, clientIds: new Set(clientIds), operationIds: new Set(operationIds) };
 }
 
 /**
@@ -52,13 +50,13 @@ export async function pruneMissingRows(
       return;
     }
     const queued = new Set((await SyncQueueRepository.getAllItemsOrdered()).map((i) => i.entityId));
-    const all = await DatabaseService.getAllOperations();
-    const isQueued = (o: OperationModel) => o.id !== null && queued.has(o.id);
-    const local = all.filter((o) => !isQueued(o));
-    // A client is never deleted with an entry of his that the backend has not received.
-    const unsentClients = new Set(all.filter((o) => !o.synchronise || isQueued(o)).map((o) => o.clientId));
-    const goneOperations = missingOperations(snapshot, local, operations);
-    const goneClients = missingClientIds(snapshot, clients).filter((id) => !unsentClients.has(id));
+    const goneOperations = await missingOperations(snapshot, operations, queued);
+    const goneClients: string[] = [];
+    for (const id of missingIds(snapshot.clientIds, clients)) {
+      // A client is never deleted with an entry of his that the backend has not received.
+      const entries = await DatabaseService.getClientOperations(id);
+      if (!entries.some((o) => !o.synchronise || (o.id !== null && queued.has(o.id)))) goneClients.push(id);
+    }
     if (goneOperations.length === 0 && goneClients.length === 0) return;
     await DatabaseService.transaction((batch) => {
       for (const operation of goneOperations) batch.deleteOperation(operation.id as string);
@@ -75,24 +73,21 @@ export async function pruneMissingRows(
   }
 }
 
-function missingOperations(
-  snapshot: ShopSnapshot,
-  local: readonly OperationModel[],
-  fetched: readonly OperationModel[],
-): OperationModel[] {
-  const present = new Set(fetched.map((o) => o.id));
-  return local.filter(
-    (o) =>
-      o.id !== null &&
-      o.synchronise &&
-      isBackendId(o.id) &&
-      o.hanoutId === snapshot.hanoutId &&
-      snapshot.operationIds.has(o.id) &&
-      !present.has(o.id),
-  );
+function missingIds(held: ReadonlySet<string>, fetched: ReadonlyArray<{ id: string | null }>): string[] {
+  const present = new Set(fetched.map((r) => r.id));
+  return [...held].filter((id) => !present.has(id));
 }
 
-function missingClientIds(snapshot: ShopSnapshot, fetched: readonly ClientModel[]): string[] {
-  const present = new Set(fetched.map((c) => c.id));
-  return [...snapshot.clientIds].filter((id) => !present.has(id));
+async function missingOperations(
+  snapshot: ShopSnapshot,
+  fetched: readonly OperationModel[],
+  queued: ReadonlySet<string>,
+): Promise<OperationModel[]> {
+  const gone: OperationModel[] = [];
+  for (const id of missingIds(snapshot.operationIds, fetched)) {
+    if (queued.has(id) || !isBackendId(id)) continue;
+    const operation = await DatabaseService.getOperationById(id);
+    if (operation?.synchronise && operation.hanoutId === snapshot.hanoutId) gone.push(operation);
+  }
+  return gone;
 }

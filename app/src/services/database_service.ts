@@ -167,6 +167,17 @@ export class DatabaseService {
     return (await DatabaseService._rows('SELECT * FROM operations ORDER BY date DESC')).map(DatabaseService._operationFromMap);
   }
 
+  /** Ids only: a shop's rows, cheap to read in bulk. */
+  static async getOperationIdsOfHanout(hanoutId: string): Promise<string[]> {
+    const rows = await DatabaseService._rows('SELECT id FROM operations WHERE hanout_id = ?', [hanoutId]);
+    return rows.map((r) => String(r.id));
+  }
+
+  static async getClientIdsOfHanout(hanoutId: string): Promise<string[]> {
+    const rows = await DatabaseService._rows('SELECT id FROM clients WHERE hanout_id = ?', [hanoutId]);
+    return rows.map((r) => String(r.id));
+  }
+
   static async getClientOperations(clientId: string): Promise<OperationModel[]> {
     const rows = await DatabaseService._rows('SELECT * FROM operations WHERE client_id = ? ORDER BY date DESC', [clientId]);
     return rows.map(DatabaseService._operationFromMap);
