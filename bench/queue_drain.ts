@@ -103,11 +103,12 @@ try {
   const b = median(bares);
   const p = median(pairs);
   console.log(`Queue drain of ${ITEMS} creations, reference backend in this process, median of ${ROUNDS} rounds`);
+  // The drain's protocol floor is one POST and one GET of the client per item.
   printTable([
-    ['', 'total', 'per item', 'ratio'],
-    ['syncLocalDataToApi (POST + row swap + client GET)', ms(d), ms(d / ITEMS, 2), `${(d / b).toFixed(2)}×`],
-    ['bare sequential POSTs, same bodies', ms(b), ms(b / ITEMS, 2), '1.00×'],
-    ['bare POST + client GET, same bodies', ms(p), ms(p / ITEMS, 2), `${(p / b).toFixed(2)}×`],
+    ['', 'total', 'per item', 'ratio', 'vs floor'],
+    ['syncLocalDataToApi (POST + row swap + client GET)', ms(d), ms(d / ITEMS, 2), `${(d / b).toFixed(2)}×`, `${(d / p).toFixed(2)}×`],
+    ['bare sequential POSTs, same bodies', ms(b), ms(b / ITEMS, 2), '1.00×', ''],
+    ['bare POST + client GET, same bodies (floor)', ms(p), ms(p / ITEMS, 2), `${(p / b).toFixed(2)}×`, '1.00×'],
   ]);
   const expected = (ROUNDS + 1) * ITEMS * 2 + ROUNDS * ITEMS;
   console.log(`operations held by the backend: ${onBackend.body['hydra:totalItems']} (expected ${expected})`);

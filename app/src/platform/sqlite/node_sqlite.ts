@@ -37,6 +37,9 @@ export async function openNodeSqlite(name: string): Promise<SqliteConnection> {
     // better-sqlite3 turns foreign keys on by default; the other targets leave them off,
     // and operations may arrive before their client (real-time updates, first sync).
     db.pragma('foreign_keys = OFF');
+    // A commit then syncs the log once instead of the journal, the file and the directory:
+    // a queue drain commits twice per entry. Durability is the same (synchronous stays FULL).
+    db.pragma('journal_mode = WAL');
     return new NodeSqliteConnection(db);
   } catch (e) {
     throw SqliteError.from(e);
