@@ -7,7 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
-import { openDatabase } from './db/connection';
+import { openStorage } from './db/connection';
+import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY } from './http/errors';
 import { subscriberStillSignedIn } from './http/principal';
 import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
@@ -76,7 +77,8 @@ function withoutPrototypeKeys(key: string, value: unknown): unknown {
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: loggerOptions(config.logLevel, options.logStream), bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
-  const db = openDatabase(join(config.dataDir, 'tamvelo.sqlite'));
+  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tamvelo.sqlite') });
+  const db = storage.db;
   const hub = config.mercurePublishUrl
     ? null
     : createEmbeddedHub({
@@ -87,8 +89,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
         acceptToken: (claims) => subscriberStillSignedIn(db, claims),
       });
+  // Several processes on one PostgreSQL database hear each other's updates through it.
+  const fanout: PgFanout | null =
+    hub && storage.pool && !options.publisher
+      ? createPgFanout(storage.pool, storage.schema ?? 'public', hub.publisher(), (message) => app.log.error(`❌ Mercure fan-out: ${message}`))
+      : null;
+  if (fanout) await fanout.ready;
   const publisher =
     options.publisher ??
+    fanout ??
     (hub
       ? hub.publisher()
       : createHttpPublisher({ hubUrl: config.mercurePublishUrl!, publisherKey: config.mercurePublisherKey }));
@@ -185,6 +194,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     await hub?.close();
     await publisher.close?.();
+    if (fanout && fanout !== publisher) await fanout.close();
     await db.destroy();
   });
   return app;

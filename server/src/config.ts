@@ -8,6 +8,8 @@ export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file of the data directory. */
+  databaseUrl: string | null;
   /** Public origin used in the reset links written to the log. */
   publicUrl: string;
   corsOrigins: string[];
@@ -100,11 +102,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const distFromEnv = env.TAMVELO_APP_DIST;
   const appDistDir =
     overrides.appDistDir !== undefined ? overrides.appDistDir : distFromEnv ? resolve(distFromEnv) : DEFAULT_APP_DIST;
+  const databaseUrl = overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.TAMVELO_DATABASE_URL?.trim() || null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new Error('TAMVELO_DATABASE_URL doit être une adresse postgres://');
+  }
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   return {
     host,
     port,
     dataDir,
+    databaseUrl,
     publicUrl: overrides.publicUrl ?? env.TAMVELO_PUBLIC_URL ?? `http://${shownHost}:${port}`,
     corsOrigins,
     jwtSecret: overrides.jwtSecret ?? loadOrCreateSecret(dataDir, 'jwt-secret', env.TAMVELO_JWT_SECRET),

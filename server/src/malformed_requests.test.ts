@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from './testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from './testing';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -86,18 +84,12 @@ const MALFORMED: Record<string, (route: Route) => { body: string; type: string }
 
 const CASES = Object.entries(ROUTES).flatMap(([route, r]) => Object.keys(MALFORMED).map((kind) => [route, kind, r] as const));
 
-function balancesMatchEntries(): { id: number; solde: number; entries: number }[] {
-  const db = new Database(join(server.dataDir, 'tamvelo.sqlite'), { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT c.id, c.solde, COALESCE(SUM(CASE o.type WHEN 'debit' THEN o.montant ELSE -o.montant END), 0) AS entries
-         FROM clients c LEFT JOIN operations o ON o.client_id = c.id GROUP BY c.id`,
-      )
-      .all() as { id: number; solde: number; entries: number }[];
-  } finally {
-    db.close();
-  }
+function balancesMatchEntries(): Promise<{ id: number; solde: number; entries: number }[]> {
+  return queryRows(
+    server,
+    `SELECT c.id, c.solde, CAST(COALESCE(SUM(CASE o.type WHEN 'debit' THEN o.montant ELSE -o.montant END), 0) AS BIGINT) AS entries
+     FROM clients c LEFT JOIN operations o ON o.client_id = c.id GROUP BY c.id, c.solde`,
+  );
 }
 
 describe('malformed requests', () => {
@@ -124,7 +116,7 @@ describe('malformed requests', () => {
     expect((await callApi(server, 'GET', '/auth/me', { token: customer.token })).status).toBe(200);
     expect(({}) as Record<string, unknown>).not.toHaveProperty('admin');
     expect((await callApi(server, 'GET', `/operations/${operationId}`, { token: owner.token })).body).toMatchObject({ type: 'credit', montant: 3 });
-    const rows = balancesMatchEntries();
+    const rows = await balancesMatchEntries();
     expect(rows.length).toBeGreaterThan(0);
     for (const row of rows) expect(row.solde).toBe(row.entries);
     const witness = rows.find((r) => r.id === clientId)!;

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildServer } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import type { PhoneCode, ResetLink } from './context';
@@ -24,6 +27,41 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/**
+ * The storage the tests run on: the SQLite file of each server's data directory, or, when
+ * TAMVELO_TEST_DATABASE_URL names a PostgreSQL cluster, a schema of its own for each server.
+ */
+const TEST_DATABASE_URL = process.env.TAMVELO_TEST_DATABASE_URL?.trim() || null;
+
+export function testStorageKind(): 'sqlite' | 'postgres' {
+  return TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+}
+
+function freshSchemaUrl(base: string): { url: string; schema: string } {
+  const schema = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
+  const url = new URL(base);
+  url.searchParams.set('schema', schema);
+  return { url: url.toString(), schema };
+}
+
+async function dropSchema(base: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Runs one SQL statement on the server's own storage (`?` placeholders), for tests that look inside. */
+export async function queryRows<T = Record<string, unknown>>(server: Pick<TestServer, 'app'>, text: string, params: unknown[] = []): Promise<T[]> {
+  const parts = text.split('?');
+  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
+  const result = await sql<T>(strings, ...params).execute(server.app.tamvelo.db);
+  return result.rows;
+}
+
 export type TestServerOverrides = Partial<ServerConfig> & {
   publisher?: MercurePublisher;
   logStream?: { write(line: string): void };
@@ -33,7 +71,9 @@ export type TestServerOverrides = Partial<ServerConfig> & {
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const { publisher, logStream, ...settings } = overrides;
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tamvelo-server-'));
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir });
+  const schema = TEST_DATABASE_URL && settings.databaseUrl === undefined ? freshSchemaUrl(TEST_DATABASE_URL) : null;
+  const databaseUrl = settings.databaseUrl !== undefined ? settings.databaseUrl : (schema?.url ?? null);
+  const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir, databaseUrl });
   const resetLinks: ResetLink[] = [];
   const phoneCodes: PhoneCode[] = [];
   const app = await buildServer(config, {
@@ -58,6 +98,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     phoneCodes,
     async close() {
       await app.close();
+      if (schema && TEST_DATABASE_URL) await dropSchema(TEST_DATABASE_URL, schema.schema);
       if (!settings.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,113 +1,38 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
+import type pg from 'pg';
+import { lockKey, openPostgres } from './postgres';
+import { CREATE, SCHEMA_VERSION, UPGRADES } from './migrations';
 import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
 
-const SCHEMA_VERSION = 4;
+/** The backend's storage: an SQLite file (one process), or a PostgreSQL database shared by several. */
+export interface Storage {
+  db: Db;
+  kind: 'sqlite' | 'postgres';
+  /** The PostgreSQL pool, for the real-time fan-out between processes. */
+  pool: pg.Pool | null;
+  /** The PostgreSQL schema: processes on other schemas of the same database are other services. */
+  schema: string | null;
+}
 
-// Amounts are integer centimes; dates are the texts the app sent.
-const CREATE = `
-CREATE TABLE users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  email TEXT NOT NULL DEFAULT '',
-  email_key TEXT UNIQUE,
-  telephone TEXT NOT NULL DEFAULT '',
-  phone_key TEXT,
-  nom TEXT NOT NULL DEFAULT '',
-  type TEXT NOT NULL CHECK (type IN ('admin', 'hanout', 'client')),
-  password_hash TEXT NOT NULL,
-  date_creation TEXT NOT NULL,
-  actif INTEGER NOT NULL DEFAULT 1,
-  token_version INTEGER NOT NULL DEFAULT 0
-);
-CREATE UNIQUE INDEX users_phone_key ON users (phone_key) WHERE phone_key IS NOT NULL AND phone_key <> '';
-CREATE INDEX users_type ON users (type);
-CREATE TABLE hanouts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  nom TEXT NOT NULL,
-  auth_user_id INTEGER NOT NULL REFERENCES users (id),
-  date_creation TEXT NOT NULL
-);
-CREATE INDEX hanouts_owner ON hanouts (auth_user_id);
-CREATE TABLE clients (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  hanout_id INTEGER NOT NULL REFERENCES hanouts (id),
-  nom TEXT NOT NULL,
-  telephone TEXT,
-  phone_key TEXT NOT NULL DEFAULT '',
-  adresse TEXT,
-  solde INTEGER NOT NULL DEFAULT 0,
-  dette_maximale INTEGER NOT NULL DEFAULT 0,
-  date_creation TEXT NOT NULL,
-  derniere_operation TEXT,
-  score_fiabilite INTEGER NOT NULL DEFAULT 50,
-  notes TEXT,
-  photo_url TEXT,
-  actif INTEGER NOT NULL DEFAULT 1,
-  user_id INTEGER REFERENCES users (id) ON DELETE SET NULL
-);
-CREATE INDEX clients_hanout ON clients (hanout_id, nom);
-CREATE INDEX clients_user ON clients (user_id);
-CREATE INDEX clients_phone ON clients (phone_key);
-CREATE TABLE operations (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  hanout_id INTEGER NOT NULL REFERENCES hanouts (id),
-  client_id INTEGER NOT NULL REFERENCES clients (id),
-  type TEXT NOT NULL CHECK (type IN ('credit', 'debit')),
-  montant INTEGER NOT NULL CHECK (montant > 0),
-  description TEXT,
-  date TEXT NOT NULL,
-  reference_paiement TEXT,
-  photo1_url TEXT,
-  photo2_url TEXT,
-  date_echeance TEXT,
-  idempotency_key TEXT,
-  date_creation TEXT NOT NULL
-);
-CREATE UNIQUE INDEX operations_idempotency ON operations (hanout_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
-CREATE INDEX operations_hanout_date ON operations (hanout_id, date);
-CREATE INDEX operations_client_date ON operations (client_id, date);
-CREATE TABLE password_resets (
-  token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE fcm_tokens (
-  token TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id),
-  platform TEXT,
-  updated_at TEXT NOT NULL
-);
-`;
+/** PostgreSQL when a postgres:// address is set, the SQLite file of the data directory otherwise. */
+export async function openStorage(options: { databaseUrl: string | null; sqliteFile: string }): Promise<Storage> {
+  if (options.databaseUrl) {
+    const { db, pool, schema } = await openPostgres(options.databaseUrl);
+    return { db, kind: 'postgres', pool, schema };
+  }
+  return { db: openDatabase(options.sqliteFile), kind: 'sqlite', pool: null, schema: null };
+}
 
-// Version 2: the creation keys of deleted operations, so that a creation retried after
-// the entry was deleted (on another device) cannot bring it back.
-const DELETED_KEYS = `
-CREATE TABLE IF NOT EXISTS deleted_operation_keys (
-  hanout_id INTEGER NOT NULL,
-  idempotency_key TEXT NOT NULL,
-  PRIMARY KEY (hanout_id, idempotency_key)
-);
-`;
-
-// Version 3: a customer reads records filed under his phone number only once he proved it.
-const PHONE_PROOF = `
-ALTER TABLE users ADD COLUMN phone_verified_key TEXT;
-CREATE TABLE IF NOT EXISTS phone_codes (
-  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-  code_hash TEXT NOT NULL,
-  phone_key TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  attempts INTEGER NOT NULL DEFAULT 0,
-  sent_at INTEGER NOT NULL
-);
-`;
-
-// Version 4: a password change revokes every sign-in of the account but the one that made it.
-const KEPT_SESSION = `
-ALTER TABLE users ADD COLUMN kept_session TEXT;
-`;
+/**
+ * Makes the transactions that name the same key run one after the other. SQLite runs one
+ * transaction at a time anyway; PostgreSQL's would interleave their reads and writes.
+ */
+export async function serializeOn(trx: Db, key: string): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await lockKey(trx, key);
+}
 
 const MAX_CACHED_STATEMENTS = 256;
 
@@ -140,9 +65,7 @@ export function openDatabase(file: string): Db {
   if (version < SCHEMA_VERSION) {
     sqlite.transaction(() => {
       if (version === 0) sqlite.exec(CREATE);
-      if (version < 2) sqlite.exec(DELETED_KEYS);
-      if (version < 3) sqlite.exec(PHONE_PROOF);
-      if (version < 4) sqlite.exec(KEPT_SESSION);
+      for (const step of UPGRADES) if (version < step.version) sqlite.exec(step.sql);
       sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }

@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, SelectQueryBuilder, Selectable } from 'kysely';
+import { type ExpressionBuilder, type SelectQueryBuilder, type Selectable, sql } from 'kysely';
 import { nowUtcText } from '../dates';
-import type { Db } from './connection';
+import { type Db, serializeOn } from './connection';
 import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
 
 /** What an account may see: everything, some shops, or the client records linked to a customer. */
@@ -25,7 +25,7 @@ export interface Page {
 type ScopedTables = Schema & { c: ClientsTable };
 
 function scopeClause(eb: ExpressionBuilder<ScopedTables, 'c'>, scope: Scope) {
-  if (scope.kind === 'all') return eb.lit(1).$castTo<boolean>();
+  if (scope.kind === 'all') return sql<boolean>`1 = 1`;
   if (scope.kind === 'hanouts') return eb('c.hanout_id', 'in', scope.hanoutIds.length > 0 ? scope.hanoutIds : [-1]);
   const byUser = eb('c.user_id', '=', scope.userId);
   if (scope.phoneKey === '') return byUser;
@@ -132,6 +132,7 @@ export async function deleteClient(
   id: number,
 ): Promise<{ client: ClientView; operations: OperationView[] } | undefined> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `client:${id}`);
     const client = await findClient(trx, id);
     if (!client) return undefined;
     const operations = await operationsQuery(trx).where('o.client_id', '=', id).orderBy('o.id').execute();
@@ -266,6 +267,8 @@ export async function createOperation(
   idempotencyKey: string | null,
 ): Promise<{ operation: OperationView; created: boolean } | 'deleted' | 'conflict'> {
   return db.transaction().execute(async (trx) => {
+    // A creation retried at once on two processes must find the other's entry, not insert twice.
+    if (idempotencyKey !== null) await serializeOn(trx, `creation:${values.hanoutId}:${idempotencyKey}`);
     if (idempotencyKey !== null) {
       const existing = await operationsQuery(trx)
         .where('o.hanout_id', '=', values.hanoutId)
@@ -296,6 +299,7 @@ export async function updateOperation(
   values: OperationValues,
 ): Promise<{ before: OperationView; after: OperationView } | undefined> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `operation:${id}`);
     const before = await findOperation(trx, id);
     if (!before) return undefined;
     await trx.updateTable('operations').set(columns(values)).where('id', '=', id).execute();
@@ -307,6 +311,8 @@ export async function updateOperation(
 
 export async function deleteOperation(db: Db, id: number): Promise<OperationView | undefined> {
   return db.transaction().execute(async (trx) => {
+    // Two deletions of one entry at once must move the balance back once.
+    await serializeOn(trx, `operation:${id}`);
     const before = await findOperation(trx, id);
     if (!before) return undefined;
     await rememberDeletedKeys(trx, trx.selectFrom('operations').where('id', '=', id));

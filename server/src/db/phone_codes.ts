@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { Db } from './connection';
+import { type Db, serializeOn } from './connection';
 import type { PhoneCodesTable } from './schema';
 
 export type PhoneCodeRow = Selectable<PhoneCodesTable>;
@@ -32,6 +32,7 @@ export async function checkPhoneCode(
   options: { now: number; maxAttempts: number; currentPhoneKey: string },
 ): Promise<CodeCheck> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `phone-code:${userId}`);
     const row = await trx.selectFrom('phone_codes').selectAll().where('user_id', '=', userId).executeTakeFirst();
     if (!row) return 'none';
     // A code sent to a number the account no longer has proves nothing.

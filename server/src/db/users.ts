@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import { nowUtcText } from '../dates';
 import { phoneKey } from '../phone';
-import type { Db } from './connection';
+import { type Db, serializeOn } from './connection';
 import type { HanoutsTable, UsersTable, UserType } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -106,6 +106,8 @@ export async function countUsers(db: Db): Promise<number> {
  */
 export async function createUser(db: Db, user: NewUser, admit?: (trx: Db) => Promise<void>): Promise<UserWithHanout> {
   const id = await db.transaction().execute(async (trx) => {
+    // The checks against other accounts (a used number, a first administrator) hold only if no other registration runs meanwhile.
+    await serializeOn(trx, 'accounts');
     await admit?.(trx);
     const now = nowUtcText();
     const inserted = await trx
@@ -141,6 +143,7 @@ export async function updateProfile(
   admit?: (trx: Db) => Promise<void>,
 ): Promise<UserWithHanout | undefined> {
   await db.transaction().execute(async (trx) => {
+    await serializeOn(trx, 'accounts');
     await admit?.(trx);
     const phone = nullablePhoneKey(profile.telephone);
     const before = await trx.selectFrom('users').select('phone_key').where('id', '=', id).executeTakeFirst();
@@ -217,6 +220,7 @@ export async function saveResetToken(db: Db, userId: number, tokenHash: string, 
 /** Consumes the reset token (one use) and answers its account when it is still valid. */
 export async function consumeResetToken(db: Db, tokenHash: string, userId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `reset:${tokenHash}`);
     const row = await trx.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
     if (!row) return false;
     await trx.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
 import { decodeJwt } from 'jose';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
 let shopA: TestAccount;
@@ -140,9 +138,7 @@ describe('POST /fcm/register', () => {
     expect(answer.status).toBe(201);
     const again = await callApi(server, 'POST', '/fcm/register', { token: shopA.token, body: { token: 'device-token-1', platform: 'android' } });
     expect(again.status).toBe(201);
-    const db = new Database(join(server.dataDir, 'tamvelo.sqlite'), { readonly: true });
-    const rows = db.prepare('SELECT user_id, platform FROM fcm_tokens').all();
-    db.close();
+    const rows = await queryRows(server, 'SELECT user_id, platform FROM fcm_tokens');
     // The device changed hands: the token now belongs to the last account signed in on it.
     expect(rows).toEqual([{ user_id: shopA.user.id, platform: 'android' }]);
   });

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -23,10 +21,8 @@ describe('register', () => {
     ]);
   });
 
-  it('stores an argon2id hash, never the password', () => {
-    const db = new Database(join(server.dataDir, 'tamvelo.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(owner.user.id) as { password_hash: string };
-    db.close();
+  it('stores an argon2id hash, never the password', async () => {
+    const [row] = await queryRows<{ password_hash: string }>(server, 'SELECT password_hash FROM users WHERE id = ?', [owner.user.id]);
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain(owner.password);
   });
@@ -82,9 +78,7 @@ describe('register', () => {
       ]);
       expect(answers.map((a) => a.status).sort()).toEqual([201, refusal]);
       expect(answers.find((a) => a.status === refusal)!.body.error).toEqual(expect.any(String));
-      const db = new Database(join(fresh.dataDir, 'tamvelo.sqlite'), { readonly: true });
-      const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-      db.close();
+      const [{ n }] = await queryRows<{ n: number }>(fresh, 'SELECT COUNT(*) AS n FROM users');
       expect(n).toBe(1);
     } finally {
       await fresh.close();
@@ -216,9 +210,7 @@ describe('profile and passwords', () => {
       const customer = await createAccount(short, { type: 'client' });
       await callApi(short, 'POST', '/auth/forgot-password', { body: { email: customer.user.email } });
       const link = short.resetLinks[0];
-      const db = new Database(join(short.dataDir, 'tamvelo.sqlite'));
-      db.prepare('UPDATE password_resets SET expires_at = ?').run(Date.now() - 1);
-      db.close();
+      await queryRows(short, 'UPDATE password_resets SET expires_at = ?', [Date.now() - 1]);
       const answer = await callApi(short, 'POST', '/auth/reset-password', {
         body: { token: link.token, user_id: customer.user.id, newPassword: 'reset1234' },
       });

@@ -1,8 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -55,10 +53,8 @@ async function balanceOf(clientId: number): Promise<number> {
   return (await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token })).body.solde;
 }
 
-function rowCount(table: string): number {
-  const db = new Database(join(server.dataDir, 'tamvelo.sqlite'), { readonly: true });
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number };
-  db.close();
+async function rowCount(table: string): Promise<number> {
+  const [{ n }] = await queryRows<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`);
   return n;
 }
 
@@ -225,12 +221,12 @@ describe('POST /operations', () => {
     ['an oversized body', `{"type":"credit","montant":"5","client":"/api/clients/CID","description":"${'x'.repeat(1_100_000)}"}`, 413],
   ])('refuses %s and writes nothing', async (_label, body, status) => {
     const clientId = await newClient('Refus');
-    const operations = rowCount('operations');
+    const operations = await rowCount('operations');
     const payload = typeof body === 'string' ? body.replace('CID', String(clientId)) : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
     const answer = await post(payload);
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toEqual(expect.any(String));
-    expect(rowCount('operations')).toBe(operations);
+    expect(await rowCount('operations')).toBe(operations);
     expect(await balanceOf(clientId)).toBe(0);
   });
 });

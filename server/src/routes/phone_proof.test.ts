@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
 let shopA: TestAccount;
@@ -42,12 +40,7 @@ const verify = (account: TestAccount, code: unknown) =>
 const status = async (account: TestAccount) => (await callApi(server, 'GET', '/auth/phone-verification', { token: account.token })).body;
 
 function sql(statement: string, ...args: unknown[]) {
-  const db = new Database(join(server.dataDir, 'tamvelo.sqlite'));
-  try {
-    db.prepare(statement).run(...args);
-  } finally {
-    db.close();
-  }
+  return queryRows(server, statement, args);
 }
 
 describe('records filed under a phone number', () => {
@@ -110,7 +103,7 @@ describe('one-time codes', () => {
   it('an expired code, or one sent to the previous number, proves nothing', async () => {
     const expired = (await customerWithTwoShops()).customer;
     await ask(expired);
-    sql('UPDATE phone_codes SET expires_at = ? WHERE user_id = ?', Date.now() - 1, expired.user.id);
+    await sql('UPDATE phone_codes SET expires_at = ? WHERE user_id = ?', Date.now() - 1, expired.user.id);
     expect((await verify(expired, lastCode(expired))).body['hydra:description']).toContain('Code expiré');
 
     const moved = (await customerWithTwoShops()).customer;
@@ -130,7 +123,7 @@ describe('one-time codes', () => {
     expect(early.status).toBe(429);
     expect(early.body['hydra:description']).toMatch(/^Un code vient d'être envoyé\. Réessayez dans \d+ s\.$/);
     expect(server.phoneCodes.filter((c) => c.userId === customer.user.id)).toHaveLength(1);
-    sql('UPDATE phone_codes SET sent_at = ? WHERE user_id = ?', Date.now() - 61_000, customer.user.id);
+    await sql('UPDATE phone_codes SET sent_at = ? WHERE user_id = ?', Date.now() - 61_000, customer.user.id);
     expect((await ask(customer)).status).toBe(200);
   });
 
