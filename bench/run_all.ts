@@ -17,11 +17,19 @@ const BENCHMARKS = [
   'documents.ts',
   'documents_browser.ts',
   'app_start.ts',
+  'storage_throughput.ts',
 ];
+
+const NEEDS_POSTGRES = new Set(['storage_throughput.ts']);
+const WITH_POSTGRES = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url));
 
 function run(file: string): Promise<number> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL(file, import.meta.url))], {
+    const script = fileURLToPath(new URL(file, import.meta.url));
+    // The storage benchmark needs a PostgreSQL cluster, started for it and removed after.
+    const command = NEEDS_POSTGRES.has(file) ? 'bash' : process.execPath;
+    const args = NEEDS_POSTGRES.has(file) ? [WITH_POSTGRES, process.execPath, '--import', 'tsx', script] : ['--import', 'tsx', script];
+    const child = spawn(command, args, {
       cwd: fileURLToPath(new URL('.', import.meta.url)),
       stdio: 'inherit',
     });
