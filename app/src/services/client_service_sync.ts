@@ -40,15 +40,21 @@ export function forAccount(payload: JsonMap, accountId: string | null): JsonMap 
   return accountId === null ? payload : { ...payload, [QUEUED_FOR_ACCOUNT]: accountId };
 }
 
-/** Items written before items named their account belong to whoever is signed in. */
-function belongsTo(item: SyncQueueItem, accountId: string | null): boolean {
-  if (accountId === null) return true;
+/** The account an item was queued for; null for items written before items named it. */
+function accountOf(item: SyncQueueItem): string | null {
   try {
     const owner = decodePayload(item)[QUEUED_FOR_ACCOUNT];
-    return owner === undefined || owner === null || String(owner) === accountId;
+    return owner === undefined || owner === null ? null : String(owner);
   } catch {
-    return true;
+    return null;
   }
+}
+
+/** Items that name no account belong to whoever is signed in. */
+function belongsTo(item: SyncQueueItem, accountId: string | null): boolean {
+  if (accountId === null) return true;
+  const owner = accountOf(item);
+  return owner === null || owner === accountId;
 }
 
 export async function pendingCountFor(accountId: string | null): Promise<number> {
@@ -212,7 +218,8 @@ async function finishCancelledCreation(item: SyncQueueItem, backendId: string): 
         entityType: 'operation',
         entityId: backendId,
         action: 'delete',
-        payloadJson: JSON.stringify({ id: backendId }),
+        // Still the same account's change: only its token may delete the entry.
+        payloadJson: JSON.stringify(forAccount({ id: backendId }, accountOf(item))),
         createdAt: item.createdAt,
         retryCount: item.retryCount + 1,
         lastError: text,
