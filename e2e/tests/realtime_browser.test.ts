@@ -108,7 +108,8 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     await expect
       .poll(() => b.evaluate((id) => window.realtimeHarness.stored(id), first.id!), WAIT)
       .toEqual({ id: first.id, clientId, montant: 150, synchronise: true });
-    expect(await b.evaluate((id) => window.realtimeHarness.cached(id), clientId)).toEqual({ shop: [first.id], client: [first.id] });
+    // B never read the shop: its caches stay empty (a one-entry list would pass for the whole shop), the next read loads it all.
+    expect(await b.evaluate((id) => window.realtimeHarness.cached(id), clientId)).toEqual({ shop: [], client: [] });
     await observed(first.id);
 
     // The hub ends B's stream; what A records meanwhile reaches B through the full sync after it subscribes again.
