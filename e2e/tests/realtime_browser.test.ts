@@ -82,8 +82,6 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     const createdEvents = () =>
       b.evaluate(() => window.realtimeHarness.events().filter((e) => e.type === 'operation' && e.action === 'created'));
 
-    // B shows its lists, as its screens would: the live update then lands in what they hold.
-    await b.evaluate((id) => window.realtimeHarness.loadOperations(id), clientId);
     await b.evaluate(() => window.realtimeHarness.subscribe());
     expect(await b.evaluate(() => window.realtimeHarness.connected())).toBe(true);
     expect(streams).toHaveLength(1);
