@@ -1,12 +1,196 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { call, cashOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { CustomTextField } from '../components/custom_text_field';
 import type { ClientModel } from '../models/client_model';
-import type { TypeOperation } from '../models/operation_model';
+import { OperationModel, TypeOperation } from '../models/operation_model';
+import { SyncStatusProvider } from '../providers/sync_status_provider';
+import { useAppLocalizations, useLocale } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { ClientService } from '../services/client_service';
+import { uploadOperationPhotos } from '../services/photo_upload';
+import { checkAmount, filterAmountInput } from '../utils/amount_input';
+import { AppException, errorMessage } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { DateTime } from '../utils/date_time';
+import { createFile } from '../utils/file_helper';
+import { DueDateBox } from './add_operation/due_date_box';
+import { type ChosenPhoto, OperationPhotos, releasePhoto, useReleaseOnUnmount } from './add_operation/operation_photos';
+import './add_operation/add_operation.css';
 
 export interface AddOperationScreenProps {
   client: ClientModel;
   type: TypeOperation;
 }
 
-export function AddOperationScreen(_props: AddOperationScreenProps) {
-  return <PlaceholderScreen name="AddOperationScreen" />;
+const WARNING_COLOR = '#B45309';
+const WARNING_MS = 6000;
+const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
+
+/** Records one credit sale or payment for a client; receipt photos are sent first. */
+export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
+  const l = useAppLocalizations();
+  const locale = useLocale();
+  const isShown = useIsShown();
+  const isCredit = type === TypeOperation.credit;
+  const [amount, setAmount] = useState('');
+  const [description, setDescription] = useState('');
+  const [reference, setReference] = useState('');
+  const [dueDate, setDueDate] = useState<DateTime | null>(null);
+  const [photos, setPhotos] = useState<readonly [ChosenPhoto | null, ChosenPhoto | null]>([null, null]);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  useReleaseOnUnmount(photos);
+
+  const amountMessage = (text: string): string | null => {
+    const check = checkAmount(text);
+    if (check.ok) return null;
+    if (check.error === 'required') return l.montantObligatoire;
+    if (check.error === 'invalid') return l.montantInvalide;
+    return 'Le montant est trop élevé (maximum: 1 000 000)';
+  };
+
+  const setPhoto = (slot: 0 | 1, photo: ChosenPhoto | null) => {
+    setPhotos((current) => {
+      releasePhoto(current[slot]);
+      return slot === 0 ? [photo, current[1]] : [current[0], photo];
+    });
+  };
+
+  const save = async () => {
+    if (saving) return;
+    const invalid = amountMessage(amount);
+    setAmountError(invalid);
+    if (invalid) {
+      AppUtils.showSnackBar(l.corrigerErreurs, { isError: true });
+      return;
+    }
+    setSaving(true);
+    try {
+      const check = checkAmount(amount);
+      if (!check.ok) throw new AppException(amountMessage(amount) ?? l.montantInvalide);
+      const chosen: ChosenPhoto[] = isCredit ? photos.filter((p): p is ChosenPhoto => p !== null) : [];
+      const files = chosen.map((p) => createFile(p.image.name, p.image.blob));
+      let links: (string | null)[] = [];
+      let photoFailure: string | null = null;
+      if (files.length > 0) {
+        const uploads = await uploadOperationPhotos(files);
+        links = uploads.links;
+        photoFailure = uploads.failure;
+      }
+      await ClientService.addOperation(
+        new OperationModel({
+          clientId: client.id ?? '',
+          clientNom: client.nom,
+          date: DateTime.nowLocal(),
+          type,
+          montant: check.amount,
+          description: orNull(description),
+          referencePaiement: isCredit ? null : orNull(reference),
+          photo1Url: links[0] ?? null,
+          photo2Url: links.length > 1 ? (links[1] ?? null) : null,
+          dateEcheance: isCredit ? dueDate : null,
+        }),
+      );
+      // The dot turns orange at once when the entry had to wait in the queue.
+      void SyncStatusProvider.shared().refreshStatus();
+      if (!isShown()) return;
+      if (photoFailure !== null) {
+        // One message at a time: the warning says the entry is kept, so it takes the success's place.
+        AppUtils.showSnackBar(`⚠️ Erreur lors de l'upload des photos: ${photoFailure}. L'opération sera enregistrée sans photos.`, {
+          color: WARNING_COLOR,
+          durationMs: WARNING_MS,
+        });
+      } else {
+        AppUtils.showSnackBar(l.operationEnregistree);
+      }
+      await Navigation.pop(true);
+    } catch (e) {
+      if (!isShown()) return;
+      AppUtils.showSnackBar(`${l.erreurEnregistrement}: ${errorMessage(e)}`, { isError: true });
+      setSaving(false);
+    }
+  };
+
+  const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>{isCredit ? l.vendreCredit : l.reglement}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className={`operation-client operation-client-${isCredit ? 'credit' : 'debit'}`}>
+          <span className="operation-client-avatar" aria-hidden="true">
+            {initial}
+          </span>
+          <div className="operation-client-text">
+            <strong>{client.nom}</strong>
+            {client.telephone ? (
+              <span className="operation-client-phone">
+                <IonIcon icon={call} aria-hidden="true" />
+                <bdi dir="ltr">{client.telephone}</bdi>
+              </span>
+            ) : null}
+          </div>
+        </div>
+        <form
+          className={`operation-form operation-form-${isCredit ? 'credit' : 'debit'}`}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void save();
+          }}
+        >
+          <IonInput
+            className={`form-amount${amountError ? ' ion-invalid ion-touched' : ''}`}
+            label={`${l.montant} (${l.devise}) *`}
+            labelPlacement="floating"
+            fill="outline"
+            mode="md"
+            inputmode="decimal"
+            autocomplete="off"
+            value={amount}
+            errorText={amountError ?? undefined}
+            onIonInput={(e) => {
+              const kept = filterAmountInput(String(e.detail.value ?? ''));
+              // The element keeps what was typed unless told otherwise, even when the state does not change.
+              e.target.value = kept;
+              setAmount(kept);
+            }}
+          >
+            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" className="form-amount-icon" />
+          </IonInput>
+          <IonTextarea
+            className="form-textarea"
+            label={l.description}
+            labelPlacement="floating"
+            fill="outline"
+            mode="md"
+            rows={3}
+            value={description}
+            onIonInput={(e) => setDescription(e.detail.value ?? '')}
+          />
+          {isCredit ? (
+            <>
+              <DueDateBox value={dueDate} onChange={setDueDate} locale={locale} doneText={l.translate('confirmer')} cancelText={l.annuler} />
+              <OperationPhotos photos={photos} onChange={setPhoto} isShown={isShown} cancelText={l.annuler} />
+            </>
+          ) : (
+            <div className="form-reference">
+              <CustomTextField label={l.referencePaiement} value={reference} onChange={setReference} name="reference" />
+              <span className="form-hint">CCP, CIB, Edahabia, M-Pay...</span>
+            </div>
+          )}
+          <IonButton type="submit" expand="block" className="operation-save" aria-busy={saving}>
+            {saving ? <IonSpinner name="crescent" aria-label="Enregistrement" /> : l.enregistrer}
+          </IonButton>
+        </form>
+      </IonContent>
+    </>
+  );
 }

@@ -1,8 +1,167 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { add, peopleOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ClientCard } from '../components/client_card';
+import type { ClientModel } from '../models/client_model';
+import { appLifecycle } from '../platform/lifecycle';
+import { useAppLocalizations } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { ClientService } from '../services/client_service';
+import { errorText } from '../utils/app_exception';
+import { filterClients, pageOfClients } from '../utils/client_filter';
+import { log } from '../utils/log';
+import { AddClientScreen } from './add_client_screen';
+import { ClientDetailScreen } from './client_detail_screen';
+import { PageBar } from './clients/page_bar';
+import { useHomeTabReloader } from './home/home_tab_reload';
+import './clients/clients.css';
+
 export interface ClientsScreenProps {
   selectionMode?: boolean;
 }
 
-export function ClientsScreen(_props: ClientsScreenProps) {
-  return <PlaceholderScreen name="ClientsScreen" />;
+const AFTER_DELETE_MS = 100;
+
+/** The shop's clients, three to a page, with a search; in selection mode a tap hands the client back. */
+export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
+  const l = useAppLocalizations();
+  const isShown = useIsShown();
+  const [clients, setClients] = useState<readonly ClientModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [page, setPage] = useState(0);
+  const firstLoad = useRef(true);
+
+  const loadClients = useCallback(async () => {
+    setLoading(true);
+    try {
+      // The first load asks the backend; later ones answer from the repository's cache.
+      const list = await ClientService.getAllClients({ forceSync: firstLoad.current });
+      if (!isShown()) return;
+      // The engine changes its cached list in place: keep a copy of our own.
+      setClients([...list]);
+      firstLoad.current = false;
+    } catch (e) {
+      log('⚠️', 'ClientsScreen._loadClients', errorText(e));
+    }
+    if (isShown()) setLoading(false);
+  }, [isShown]);
+
+  const loadClientsSilently = useCallback(async () => {
+    try {
+      const list = await ClientService.getAllClients();
+      if (isShown()) setClients([...list]);
+    } catch (e) {
+      log('⚠️', 'ClientsScreen._loadClientsSilently', errorText(e));
+    }
+  }, [isShown]);
+
+  useHomeTabReloader('clients', { reload: loadClients, reloadSilently: loadClientsSilently }, !selectionMode);
+
+  useEffect(() => {
+    void loadClients();
+    return appLifecycle().onResume(() => void loadClients());
+  }, [loadClients]);
+
+  const filtered = filterClients(clients, search);
+  const shown = pageOfClients(filtered, page);
+  useEffect(() => {
+    if (shown.page !== page) setPage(shown.page);
+  }, [shown.page, page]);
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    setPage(0);
+  };
+
+  const openClient = async (client: ClientModel) => {
+    if (selectionMode) {
+      await Navigation.pop(client);
+      return;
+    }
+    const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={client} />);
+    if (!isShown()) return;
+    if (deleted === true) {
+      await new Promise((resolve) => setTimeout(resolve, AFTER_DELETE_MS));
+      if (isShown()) void loadClients();
+    } else {
+      void loadClientsSilently();
+    }
+  };
+
+  const addClient = async () => {
+    if (!isShown()) return;
+    const created = await Navigation.push<ClientModel>(() => <AddClientScreen />);
+    if (!isShown()) return;
+    if (selectionMode && created) {
+      await Navigation.pop(created);
+      return;
+    }
+    void loadClients();
+  };
+
+  const list = (
+    <div className={`clients-column${selectionMode ? ' clients-column-selection' : ''}`}>
+      <IonSearchbar
+        className="clients-search"
+        placeholder={l.rechercherClient}
+        value={search}
+        debounce={0}
+        showClearButton="focus"
+        onIonInput={(e) => onSearch(e.detail.value ?? '')}
+      />
+      {loading ? (
+        <div className="clients-loading">
+          <IonSpinner aria-label="Chargement" />
+        </div>
+      ) : shown.clients.length === 0 ? (
+        <div className="clients-empty">
+          <IonIcon icon={peopleOutline} aria-hidden="true" />
+          <p>{l.aucunClient}</p>
+        </div>
+      ) : (
+        <div className="clients-list">
+          {shown.clients.map((client, index) => (
+            <ClientCard key={client.id ?? `new-${index}`} client={client} selectionMode={selectionMode} onTap={() => void openClient(client)} />
+          ))}
+        </div>
+      )}
+      {shown.totalPages >= 2 ? <PageBar page={shown.page} totalPages={shown.totalPages} onPage={setPage} /> : <div className="page-bar-space" />}
+    </div>
+  );
+
+  if (selectionMode) {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="#" />
+            </IonButtons>
+            <IonTitle>Sélectionner un client</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>{list}</IonContent>
+        <IonFooter className="clients-footer">
+          <IonButton expand="block" className="clients-add-wide" onClick={() => void addClient()}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            {l.nouveauClient}
+          </IonButton>
+        </IonFooter>
+      </>
+    );
+  }
+
+  return (
+    <IonContent className="clients-tab">
+      <div className="clients-top-space" />
+      {list}
+      <div slot="fixed" className="clients-fab">
+        <IonButton shape="round" className="clients-add-fab" onClick={() => void addClient()}>
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
+          {l.nouveauClient}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
 }

@@ -1,5 +1,95 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { barChartOutline, homeOutline, listOutline, peopleOutline } from 'ionicons/icons';
+import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
+import { useAppLocalizations } from '../providers/use_locale';
+import { useIsShown } from '../routes/navigation';
+import { MercureService } from '../services/mercure_service';
+import { ClientsScreen } from './clients_screen';
+import { DashboardTab } from './home/dashboard_tab';
+import { HomeHeaderBar } from './home/home_header';
+import { HomeTabProvider, HomeTabRegistry } from './home/home_tab_reload';
+import { OperationsScreen } from './operations_screen';
+import { ReportsScreen } from './reports_screen';
+import './home/home.css';
 
+const TABS = [
+  { id: 'dashboard', icon: homeOutline },
+  { id: 'clients', icon: peopleOutline },
+  { id: 'operations', icon: listOutline },
+  { id: 'reports', icon: barChartOutline },
+];
+
+/** The shop owner's main screen: four tabs, each built when first selected and then kept alive. */
 export function HomeScreen() {
-  return <PlaceholderScreen name="HomeScreen" />;
+  const l = useAppLocalizations();
+  const isShown = useIsShown();
+  const registry = useMemo(() => new HomeTabRegistry(), []);
+  const [selected, setSelected] = useState(0);
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  const selectTab = useCallback((index: number) => {
+    setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
+    setSelected(index);
+  }, []);
+
+  const refreshAll = useCallback(() => {
+    registry.reload('dashboard');
+    registry.reload('operations', 'clients');
+  }, [registry]);
+
+  // Another device of the shop recorded or deleted an entry: every tab that exists reloads quietly.
+  // The dashboard brings the backend's balances first, so the lists then read them from the cache.
+  useEffect(
+    () =>
+      MercureService.eventStream.subscribe((event) => {
+        if (event.type !== 'operation' || !isShown()) return;
+        void registry.reloadSilently('dashboard').then(() => {
+          if (isShown()) void registry.reloadSilently('operations', 'clients');
+        });
+      }),
+    [registry, isShown],
+  );
+
+  const labels = [l.accueil, l.clients, l.operations, l.rapports];
+  const contents: (() => ReactElement)[] = [
+    () => <DashboardTab onRefreshAll={refreshAll} onSelectTab={selectTab} />,
+    () => <ClientsScreen />,
+    () => <OperationsScreen />,
+    () => <ReportsScreen />,
+  ];
+
+  return (
+    <HomeTabProvider registry={registry}>
+      <div className="home-tabs">
+        {contents.map((content, index) =>
+          built.has(index) ? (
+            <div key={TABS[index]?.id} className={`ion-page home-tab${index === selected ? '' : ' ion-page-hidden'}`}>
+              {content()}
+            </div>
+          ) : null,
+        )}
+        {selected > 0 ? (
+          <div className="home-overlay-header">
+            <HomeHeaderBar />
+            <h1 className="home-tab-title">{labels[selected]}</h1>
+          </div>
+        ) : null}
+        <div className="home-tab-bar" role="tablist" aria-label="Navigation">
+          {labels.map((label, index) => (
+            <button
+              key={TABS[index]?.id}
+              type="button"
+              role="tab"
+              aria-selected={index === selected}
+              className={`home-tab-button${index === selected ? ' home-tab-button-selected' : ''}`}
+              onClick={() => selectTab(index)}
+            >
+              <IonIcon icon={TABS[index]?.icon} aria-hidden="true" />
+              <span>{label}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </HomeTabProvider>
+  );
 }

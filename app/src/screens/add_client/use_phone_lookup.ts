@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AuthModel } from '../../models/auth_model';
+import { AuthService } from '../../services/auth_service';
+import { errorText } from '../../utils/app_exception';
+import { log } from '../../utils/log';
+
+export const PHONE_LOOKUP_DELAY_MS = 500;
+
+export interface PhoneLookup {
+  found: AuthModel | null;
+  searching: boolean;
+  /** Call on every change of the phone field. */
+  onPhoneChanged(text: string): void;
+}
+
+/**
+ * Asks the backend who holds a number, 500 ms after the last keystroke. A lookup overtaken
+ * by a newer keystroke is not cancelled; its answer is dropped.
+ */
+export function usePhoneLookup(isShown: () => boolean, onAccount: (account: AuthModel) => void): PhoneLookup {
+  const [found, setFound] = useState<AuthModel | null>(null);
+  const [searching, setSearching] = useState(false);
+  const stamp = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestOnAccount = useRef(onAccount);
+  latestOnAccount.current = onAccount;
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const onPhoneChanged = useCallback(
+    (text: string) => {
+      const trimmed = text.trim();
+      const digits = trimmed.replace(/[^0-9]/g, '');
+      const mine = ++stamp.current;
+      if (trimmed.length <= 7 || digits.length < 8) {
+        setFound(null);
+        setSearching(false);
+        return;
+      }
+      timer.current = setTimeout(async () => {
+        if (mine !== stamp.current || !isShown()) return;
+        setSearching(true);
+        try {
+          const account = await AuthService.findUserByPhone(digits);
+          if (!isShown() || mine !== stamp.current) return;
+          setFound(account);
+          setSearching(false);
+          if (account) latestOnAccount.current(account);
+        } catch (e) {
+          log('⚠️', 'AddClientScreen._checkPhoneNumber', errorText(e));
+          if (!isShown() || mine !== stamp.current) return;
+          setFound(null);
+          setSearching(false);
+        }
+      }, PHONE_LOOKUP_DELAY_MS);
+    },
+    [isShown],
+  );
+
+  return { found, searching, onPhoneChanged };
+}

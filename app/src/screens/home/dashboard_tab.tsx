@@ -1,0 +1,192 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
+import { arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { AmountText } from '../../components/amount_text';
+import { type AuthModel, UserType } from '../../models/auth_model';
+import type { ClientModel } from '../../models/client_model';
+import { TypeOperation } from '../../models/operation_model';
+import { appLifecycle } from '../../platform/lifecycle';
+import { SyncStatusProvider } from '../../providers/sync_status_provider';
+import { useAppLocalizations } from '../../providers/use_locale';
+import { Navigation, useIsShown } from '../../routes/navigation';
+import { AuthService } from '../../services/auth_service';
+import { ClientService } from '../../services/client_service';
+import { localShopClients } from '../../services/shop_local_clients';
+import { errorText } from '../../utils/app_exception';
+import { AppUtils } from '../../utils/app_utils';
+import { log } from '../../utils/log';
+import { NO_TOTALS, type ShopTotals, shopTotals } from '../../utils/shop_totals';
+import { AddOperationScreen } from '../add_operation_screen';
+import { ClientsCrediteursScreen } from '../clients_crediteurs_screen';
+import { ClientsScreen } from '../clients_screen';
+import { HomeHeaderBar } from './home_header';
+import { useHomeTabReloader } from './home_tab_reload';
+import { useCoalesced } from './use_coalesced';
+
+export interface DashboardTabProps {
+  /** Reloads the dashboard, then the operations and clients tabs that exist. */
+  onRefreshAll: () => void;
+  onSelectTab: (index: number) => void;
+}
+
+function readClients(user: AuthModel, refresh: boolean): Promise<ClientModel[]> {
+  return user.type === UserType.hanout ? ClientService.loadHanoutClients(user, refresh) : ClientService.getAllClients({ forceSync: refresh });
+}
+
+function StatCard({ icon, label, value, onTap, tone }: { icon: string; label: string; value: ReactNode; onTap: () => void; tone: string }) {
+  return (
+    <button type="button" className={`stat-card stat-card-${tone}`} onClick={onTap}>
+      <span className="stat-card-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="stat-card-text">
+        <span className="stat-card-label">{label}</span>
+        <span className="stat-card-value">{value}</span>
+      </span>
+      <IonIcon className="stat-card-arrow" icon={arrowForward} aria-hidden="true" flipRtl />
+    </button>
+  );
+}
+
+/** The dashboard: greeting, the shop's totals from its clients' balances, the two quick actions. */
+export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
+  const l = useAppLocalizations();
+  const isShown = useIsShown();
+  const [totals, setTotals] = useState<ShopTotals>(NO_TOTALS);
+  const [loading, setLoading] = useState(true);
+  const [name, setName] = useState('');
+  const firstLoad = useRef(true);
+
+  const loadStats = useCallback(
+    async (forceRefresh = false) => {
+      const user = await AuthService.getCurrentUser();
+      if (!isShown()) return;
+      if (!user) {
+        setLoading(false);
+        return;
+      }
+      setName(user.nom);
+      void SyncStatusProvider.shared().refreshStatus();
+      try {
+        // After the first load the repository answers from its cache without a request.
+        const clients = await readClients(user, forceRefresh || firstLoad.current);
+        if (!isShown()) return;
+        setTotals(shopTotals(clients));
+        setLoading(false);
+        firstLoad.current = false;
+      } catch (e) {
+        log('⚠️', 'HomeScreen._loadStats', errorText(e));
+        try {
+          const local = await localShopClients(user);
+          if (!isShown()) return;
+          setTotals(shopTotals(local));
+          setLoading(false);
+          AppUtils.showSnackBar('Mode hors ligne : données locales affichées.');
+        } catch (e2) {
+          log('❌', 'HomeScreen._loadStats', errorText(e2));
+          if (!isShown()) return;
+          setTotals(NO_TOTALS);
+          setLoading(false);
+          AppUtils.showSnackBar('Impossible de charger les données. Vérifiez votre connexion au serveur.', { isError: true });
+        }
+      }
+    },
+    [isShown],
+  );
+
+  // `fresh`: another device recorded an entry, which moved a balance this device's cache cannot know.
+  const loadStatsSilently = useCallback(
+    async (fresh = false) => {
+      try {
+        const user = await AuthService.getCurrentUser();
+        if (!user) return;
+        const clients = await readClients(user, fresh);
+        if (isShown()) setTotals(shopTotals(clients));
+      } catch (e) {
+        log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
+      }
+    },
+    [isShown],
+  );
+  const freshReload = useCoalesced(() => loadStatsSilently(true));
+
+  useHomeTabReloader('dashboard', { reload: () => loadStats(), reloadSilently: freshReload });
+
+  useEffect(() => {
+    void loadStats();
+    return appLifecycle().onResume(() => void loadStatsSilently());
+  }, [loadStats, loadStatsSilently]);
+
+  const handleOperation = async (type: TypeOperation) => {
+    const client = await Navigation.push<ClientModel>(() => <ClientsScreen selectionMode />);
+    if (!client || !isShown()) return;
+    const saved = await Navigation.push<boolean>(() => <AddOperationScreen client={client} type={type} />);
+    if (saved === false || !isShown()) return;
+    void loadStats();
+    onRefreshAll();
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border home-fixed-header">
+        <HomeHeaderBar />
+      </IonHeader>
+      <IonContent className="dashboard-content">
+        <div className="dashboard-column">
+          <section className="greeting-card">
+            <div className="greeting-text">
+              <span className="greeting-hello">{l.bonjour}</span>
+              <span className="greeting-name">{name || 'Hanout'}</span>
+            </div>
+            <span className="greeting-shop" aria-hidden="true">
+              <IonIcon icon={storefrontOutline} />
+            </span>
+          </section>
+          {loading ? (
+            <div className="dashboard-loading">
+              <IonSpinner aria-label="Chargement" />
+            </div>
+          ) : (
+            <>
+              <div className="stat-cards">
+                <StatCard icon={peopleOutline} tone="clients" label={l.clients} value={totals.clientCount} onTap={() => onSelectTab(1)} />
+                <StatCard
+                  icon={walletOutline}
+                  tone="debts"
+                  label={l.totalCreances}
+                  value={<AmountText text={AppUtils.formatAmount(totals.totalDebts, l)} />}
+                  onTap={() => onSelectTab(2)}
+                />
+                {totals.totalCredits > 0 ? (
+                  <StatCard
+                    icon={cardOutline}
+                    tone="credits"
+                    label="Crédits clients"
+                    value={<AmountText text={AppUtils.formatAmount(totals.totalCredits, l)} />}
+                    onTap={() => void Navigation.push(() => <ClientsCrediteursScreen />)}
+                  />
+                ) : null}
+              </div>
+              <div className="quick-heading">
+                <h2>{l.actionsRapides}</h2>
+                <IonButton fill="clear" className="home-round-button" aria-label="Actualiser" title="Actualiser" onClick={() => void loadStats()}>
+                  <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+                </IonButton>
+              </div>
+              <div className="quick-actions">
+                <button type="button" className="quick-action quick-action-credit" onClick={() => void handleOperation(TypeOperation.credit)}>
+                  <IonIcon icon={cartOutline} aria-hidden="true" />
+                  <span>{l.vendreCredit}</span>
+                </button>
+                <button type="button" className="quick-action quick-action-debit" onClick={() => void handleOperation(TypeOperation.debit)}>
+                  <IonIcon icon={cardOutline} aria-hidden="true" />
+                  <span>{l.reglement}</span>
+                </button>
+              </div>
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
+}

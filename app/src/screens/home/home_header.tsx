@@ -1,0 +1,48 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { logOutOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
+import { Navigation, useIsShown } from '../../routes/navigation';
+import { AuthService } from '../../services/auth_service';
+import { errorText } from '../../utils/app_exception';
+import { log } from '../../utils/log';
+import { LanguageHeaderButton } from '../../widgets/language_selector';
+import { LoginScreen } from '../login_screen';
+import { NotificationsScreen } from '../notifications_screen';
+import { SettingsScreen } from '../settings_screen';
+import { SyncIndicator } from './sync_indicator';
+
+/** The shop owner's header: logo, sync dot, notifications, settings, language, sign-out. */
+export function HomeHeaderBar() {
+  const isShown = useIsShown();
+
+  const signOut = async () => {
+    try {
+      await AuthService.logout();
+    } catch (e) {
+      // The session is gone whatever step failed; the login screen is still the right place.
+      log('⚠️', 'HomeScreen.logout', errorText(e));
+    }
+    if (isShown()) await Navigation.resetTo(() => <LoginScreen />);
+  };
+
+  return (
+    <div className="home-header-bar">
+      <div className="home-header-brand">
+        <img src="/images/Tamvelo.png" width={44} height={44} alt="Tamvelo" />
+        <img src="/images/tamvelo_arabe.png" height={20} alt="" className="home-header-lettering" />
+      </div>
+      <div className="home-header-actions">
+        <SyncIndicator />
+        <IonButton fill="clear" className="home-round-button" aria-label="Notifications" onClick={() => void Navigation.push(() => <NotificationsScreen />)}>
+          <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" className="home-round-button" aria-label="Paramètres" onClick={() => void Navigation.push(() => <SettingsScreen />)}>
+          <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+        </IonButton>
+        <LanguageHeaderButton />
+        <IonButton fill="clear" className="home-round-button" aria-label="Déconnexion" onClick={() => void signOut()}>
+          <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" flipRtl />
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { useRef } from 'react';
+import { UserType } from '../../models/auth_model';
+import { SyncStatusProvider } from '../../providers/sync_status_provider';
+import { useSyncStatus } from '../../providers/use_sync_status';
+import { useIsShown } from '../../routes/navigation';
+import { AuthService } from '../../services/auth_service';
+import { ClientService } from '../../services/client_service';
+import { errorMessage } from '../../utils/app_exception';
+import { AppUtils } from '../../utils/app_utils';
+
+const SYNC_MESSAGE_MS = 3000;
+
+function describe(isOnline: boolean, pending: number): string {
+  if (pending > 0) return `En attente de synchronisation: ${pending} opération(s)`;
+  return isOnline ? 'Synchronisé' : 'Hors ligne';
+}
+
+/** Green when online with nothing waiting, orange otherwise; a tap synchronises the shop. */
+export function SyncIndicator() {
+  const status = useSyncStatus();
+  const isShown = useIsShown();
+  const running = useRef(false);
+  const synced = status.isOnline && status.pendingOperations === 0;
+
+  const syncNow = async () => {
+    if (running.current || !isShown()) return;
+    running.current = true;
+    try {
+      const user = await AuthService.getCurrentUser();
+      if (!user || user.type !== UserType.hanout) return;
+      const provider = SyncStatusProvider.shared();
+      try {
+        await ClientService.fullSyncForHanout(user, true);
+        await provider.onSyncCompleted();
+        if (!isShown()) return;
+        // Entries still waiting mean nothing could be sent: never call that a success.
+        const left = provider.pendingOperations;
+        if (left > 0) {
+          AppUtils.showSnackBar(`Erreur de synchronisation: ${left} opération(s) en attente`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        } else {
+          AppUtils.showSnackBar('Synchronisation terminée', { durationMs: SYNC_MESSAGE_MS });
+        }
+      } catch (e) {
+        if (isShown()) AppUtils.showSnackBar(`Erreur de synchronisation: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const label = describe(status.isOnline, status.pendingOperations);
+  return (
+    <button
+      type="button"
+      className="sync-indicator"
+      aria-label={label}
+      title={label}
+      data-state={synced ? 'synced' : 'pending'}
+      onClick={() => void syncNow()}
+    >
+      <span className={`sync-dot ${synced ? 'sync-dot-green' : 'sync-dot-orange'}`} />
+    </button>
+  );
+}

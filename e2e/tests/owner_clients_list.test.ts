@@ -1,0 +1,100 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../support/harness';
+import { backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
+
+const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+const pageText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
+
+async function search(page: Page, text: string): Promise<void> {
+  const field = page.getByPlaceholder('Rechercher un client...').locator('visible=true');
+  await field.fill(text);
+}
+
+describe('clients list', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('four clients make two pages; a search finds names in any case and phones as typed', async () => {
+    const { owner } = await newShop(h, [
+      { nom: 'Ali', telephone: '0612345678', solde: -250 },
+      { nom: 'ALI', solde: 40 },
+      { nom: 'Khalil', telephone: '0555000111' },
+      { nom: 'Zineb', telephone: '0777123400' },
+    ]);
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    await homeTab(page, 'Clients').click();
+    await expect.poll(() => pageText(page)).toBe('1 / 2');
+    expect(await cardNames(page)).toHaveLength(3);
+    expect(await page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
+    await page.getByRole('button', { name: 'Ali', exact: true }).getByText('-250.00 DA').waitFor();
+    await device.screenshot('owner_clients_fr');
+    await page.getByRole('button', { name: 'Page suivante' }).click();
+    await expect.poll(() => pageText(page)).toBe('2 / 2');
+    expect(await cardNames(page)).toHaveLength(1);
+    expect(await page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
+
+    await search(page, 'ali');
+    await expect.poll(() => cardNames(page)).toEqual(['Ali', 'ALI', 'Khalil']);
+    expect(await page.locator('.page-bar-text:visible').count()).toBe(0);
+    await search(page, '1234');
+    await expect.poll(() => cardNames(page)).toEqual(['Ali', 'Zineb']);
+    await search(page, '06 12');
+    await page.getByText('Aucun client trouvé').waitFor();
+  });
+
+  it('a search typed on page 3 goes back to page 1', async () => {
+    const names = ['Amel', 'Badis', 'Cylia', 'Dalila', 'Elyes', 'Fella', 'Ghiles', 'Hana'];
+    const { owner } = await newShop(h, names.map((nom) => ({ nom })));
+    const { page } = await ownerOnDashboard(h, owner);
+    await homeTab(page, 'Clients').click();
+    await expect.poll(() => pageText(page)).toBe('1 / 3');
+    await page.getByRole('button', { name: 'Page suivante' }).click();
+    await page.getByRole('button', { name: 'Page suivante' }).click();
+    await expect.poll(() => pageText(page)).toBe('3 / 3');
+    await search(page, 'a');
+    await expect.poll(() => pageText(page)).toBe('1 / 3');
+    await search(page, 'el');
+    await expect.poll(() => cardNames(page)).toEqual(['Elyes', 'Fella']);
+  });
+
+  it('an empty shop says so', async () => {
+    const { owner } = await newShop(h, []);
+    const { page } = await ownerOnDashboard(h, owner);
+    await homeTab(page, 'Clients').click();
+    await page.getByText('Aucun client trouvé').waitFor();
+  });
+
+  it('in the picker, a client added there is the one picked: the credit form opens for him', async () => {
+    const { owner } = await newShop(h, [{ nom: 'Mourad' }]);
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    await page.getByRole('button', { name: 'Vendre à crédit' }).click();
+    const picker = topPage(page);
+    await picker.getByText('Sélectionner un client').waitFor();
+    await picker.getByRole('button', { name: 'Mourad' }).waitFor();
+    await picker.getByRole('button', { name: 'Nouveau client' }).click();
+    const form = topPage(page);
+    await form.locator('ion-title', { hasText: 'Nouveau client' }).waitFor();
+    await typeInto(form, 'Nom *', 'Nouria');
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await device.snackBar().getByText('Client ajouté en interne (non synchronisé)').waitFor();
+
+    const credit = topPage(page);
+    await credit.locator('ion-title', { hasText: 'Vendre à crédit' }).waitFor();
+    await credit.getByText('Nouria').waitFor();
+    await typeInto(credit, /Montant \(DA\)/, '60');
+    await credit.getByRole('button', { name: 'Enregistrer' }).click();
+    await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
+    const [operation] = await backendOperations(h, owner);
+    expect(operation?.client).toMatchObject({ nom: 'Nouria' });
+  });
+});

@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../support/harness';
+import { homeTab, newShop, ownerOnDashboard, statCard, statValue } from '../support/owner_shop';
+
+describe('shop owner dashboard totals', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('balances -150, -50, 0 and 30: four clients, 200.00 DA owed, 30.00 DA of client credit', async () => {
+    const { owner } = await newShop(
+      h,
+      [
+        { nom: 'Amine', solde: -150 },
+        { nom: 'Bachir', solde: -50 },
+        { nom: 'Chafik', solde: 0 },
+        { nom: 'Djamel', solde: 30 },
+      ],
+      'Karim Épicerie',
+    );
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    await expect.poll(() => statValue(page, 'Clients')).toBe('4');
+    expect(await statValue(page, 'Créances')).toBe('200.00 DA');
+    expect(await statValue(page, 'Crédits clients')).toBe('30.00 DA');
+    await page.getByText('Karim Épicerie', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
+    await page.getByRole('button', { name: 'Règlement' }).waitFor();
+    await device.screenshot('owner_dashboard_fr');
+
+    // The refresh after the first load recomputes from what the device holds: no request.
+    const requests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/clients')) requests.push(r.url());
+    });
+    await page.getByRole('button', { name: 'Actualiser' }).click();
+    await page.waitForTimeout(500);
+    expect(requests).toEqual([]);
+    expect(await statValue(page, 'Créances')).toBe('200.00 DA');
+
+    // The cards lead to their tabs.
+    await statCard(page, 'Clients').click();
+    expect(await homeTab(page, 'Clients').getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('button', { name: 'Amine' }).waitFor();
+  });
+
+  it('with no positive balance the client-credit card is absent', async () => {
+    const { owner } = await newShop(h, [
+      { nom: 'Farid', solde: -20 },
+      { nom: 'Ghani', solde: 0 },
+    ]);
+    const { page } = await ownerOnDashboard(h, owner);
+    await expect.poll(() => statValue(page, 'Créances')).toBe('20.00 DA');
+    expect(await statValue(page, 'Clients')).toBe('2');
+    expect(await statCard(page, 'Crédits clients').count()).toBe(0);
+  });
+
+  it('an empty shop shows zeros, never an endless spinner', async () => {
+    const { owner } = await newShop(h, []);
+    const { page } = await ownerOnDashboard(h, owner);
+    await expect.poll(() => statValue(page, 'Créances')).toBe('0.00 DA');
+    expect(await statValue(page, 'Clients')).toBe('0');
+    expect(await page.locator('.dashboard-loading').count()).toBe(0);
+  });
+
+  it('in Arabic: right to left, the amounts read left to right with the currency word', async () => {
+    const { owner } = await newShop(h, [
+      { nom: 'أمين', solde: -150 },
+      { nom: 'بشير', solde: 30 },
+    ]);
+    const device = await ownerOnDashboard(h, owner, { locale: 'ar' });
+    const { page } = device;
+    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => statValue(page, 'Créances', 'الديون')).toBe('150.00 دج');
+    const amount = statCard(page, 'Créances', 'الديون').locator('bdi');
+    expect(await amount.getAttribute('dir')).toBe('ltr');
+    expect(await statValue(page, 'Crédits clients')).toBe('30.00 دج');
+    await page.getByRole('button', { name: 'بيع بالدين' }).waitFor();
+    await device.screenshot('owner_dashboard_ar');
+  });
+});

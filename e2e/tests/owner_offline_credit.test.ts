@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, startHarness } from '../support/harness';
+import { writeReceiptFiles } from '../support/owner_images';
+import { backendClient, backendOperations, newShop, ownerOnDashboard, pickClient, pickPhoto, statValue, syncDot, topPage, typeInto } from '../support/owner_shop';
+
+describe('credit sale recorded with the network off', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('waits on the device with an orange dot, then reaches the backend exactly once when the network returns', async () => {
+    const { owner, clients } = await newShop(h, [{ nom: 'Nadia', solde: -40 }]);
+    const receipts = writeReceiptFiles();
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    await expect.poll(() => statValue(page, 'Créances')).toBe('40.00 DA');
+    expect(await syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
+
+    await device.setOffline(true);
+    await expect.poll(() => syncDot(page).getAttribute('data-state')).toBe('pending');
+
+    await page.getByRole('button', { name: 'Vendre à crédit' }).click();
+    await pickClient(page, 'Nadia');
+    const form = topPage(page);
+    await typeInto(form, /Montant \(DA\)/, '310');
+    await pickPhoto(page, 'Photo 1', receipts.paths[0]);
+    await pickPhoto(page, 'Photo 2', receipts.paths[1]);
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    // The photos could not go: the entry is kept without them, and the owner is told so.
+    await device.snackBar().getByText(/L'opération sera enregistrée sans photos\./).waitFor();
+    await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
+
+    await expect.poll(() => statValue(page, 'Créances')).toBe('350.00 DA');
+    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
+    const dotColour = () => syncDot(page).locator('.sync-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await dotColour()).toBe('rgb(245, 158, 11)');
+    await device.screenshot('owner_offline_pending_fr');
+    expect(await backendOperations(h, owner)).toEqual([]);
+
+    await device.setOffline(false);
+    await expect.poll(() => syncDot(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Synchronisé');
+    expect(await dotColour()).toBe('rgb(16, 185, 129)');
+    const sent = await backendOperations(h, owner);
+    expect(sent).toHaveLength(1);
+    expect(Number(sent[0]?.montant)).toBe(310);
+    expect((await backendClient(h, owner, clients[0]?.id ?? 0)).solde).toBe(-350);
+
+    // Tapping the dot now sends nothing more: still one entry.
+    await syncDot(page).click();
+    await device.snackBar().getByText('Synchronisation terminée').waitFor();
+    expect(await backendOperations(h, owner)).toHaveLength(1);
+  });
+
+  it('a tap on the dot while nothing can be sent never reports success', async () => {
+    const { owner } = await newShop(h, [{ nom: 'Omar', solde: 0 }]);
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    // The network is up but the backend cannot be reached.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: 'Règlement' }).click();
+    await pickClient(page, 'Omar');
+    await typeInto(topPage(page), /Montant \(DA\)/, '25');
+    await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
+    await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
+    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
+
+    await syncDot(page).click();
+    await device.snackBar().getByText('Erreur de synchronisation: 1 opération(s) en attente').waitFor();
+    expect(await backendOperations(h, owner)).toEqual([]);
+  });
+});
