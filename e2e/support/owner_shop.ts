@@ -86,11 +86,17 @@ export function topPage(page: Page): Locator {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
 }
 
+/** A client card of the visible list, by the client's name. */
+export function clientCard(scope: Page | Locator, nom: string): Locator {
+  const page = 'goto' in scope ? scope : scope.page();
+  return scope.locator('ion-card.client-card:visible').filter({ has: page.getByText(nom, { exact: true }) });
+}
+
 /** Picks one of the clients from the picker that the quick actions open. */
 export async function pickClient(page: Page, nom: string): Promise<void> {
   const picker = topPage(page);
   await picker.getByText('Sélectionner un client').waitFor();
-  await picker.getByRole('button', { name: nom, exact: true }).click();
+  await clientCard(picker, nom).click();
 }
 
 /** Fills an Ionic input by its visible label. */

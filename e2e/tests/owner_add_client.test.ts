@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
+import { clientCard, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
 
 describe('add client', () => {
   let h: Harness;
@@ -42,7 +42,7 @@ describe('add client', () => {
     await typeInto(form, 'Adresse', '   ');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Client ajouté et synchronisé avec Tamvelo').waitFor();
-    await device.page.getByRole('button', { name: 'Samia Benali' }).waitFor();
+    await clientCard(device.page, 'Samia Benali').waitFor();
     expect(await shopClients(owner)).toMatchObject([{ nom: 'Samia Benali', telephone: '0661234567', userId: customer.user.id, adresse: null }]);
   });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { homeTab, newShop, ownerOnDashboard, topPage } from '../support/owner_shop';
+import { clientCard, homeTab, newShop, ownerOnDashboard, topPage } from '../support/owner_shop';
 
 describe('shop owner screens in Arabic', () => {
   let h: Harness;
@@ -26,13 +26,14 @@ describe('shop owner screens in Arabic', () => {
 
     await homeTab(page, 'العملاء').click();
     await page.getByPlaceholder('البحث عن عميل...').locator('visible=true').waitFor();
-    const badge = page.getByRole('button', { name: 'أمين' }).locator('bdi[dir="ltr"]', { hasText: 'دج' });
+    const badge = clientCard(page, 'أمين').locator('bdi[dir="ltr"]', { hasText: 'دج' });
     expect(await badge.innerText()).toBe('-150.00 دج');
     await device.screenshot('owner_clients_ar');
 
     await homeTab(page, 'الرئيسية').click();
     await page.getByRole('button', { name: 'بيع بالدين' }).click();
-    await topPage(page).getByRole('button', { name: 'دليلة' }).click();
+    await topPage(page).getByPlaceholder('البحث عن عميل...').fill('دليلة');
+    await clientCard(topPage(page), 'دليلة').click();
     const form = topPage(page);
     await form.locator('ion-title', { hasText: 'بيع بالدين' }).waitFor();
     await form.getByLabel(/المبلغ \(دج\)/).waitFor();

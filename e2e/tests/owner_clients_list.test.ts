@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
+import { clientCard, backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
 
 const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
 const pageText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
@@ -35,7 +35,7 @@ describe('clients list', () => {
     await expect.poll(() => pageText(page)).toBe('1 / 2');
     expect(await cardNames(page)).toHaveLength(3);
     expect(await page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
-    await page.getByRole('button', { name: 'Ali', exact: true }).getByText('-250.00 DA').waitFor();
+    await clientCard(page, 'Ali').getByText('-250.00 DA').waitFor();
     await device.screenshot('owner_clients_fr');
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await expect.poll(() => pageText(page)).toBe('2 / 2');
@@ -43,10 +43,11 @@ describe('clients list', () => {
     expect(await page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
 
     await search(page, 'ali');
-    await expect.poll(() => cardNames(page)).toEqual(['Ali', 'ALI', 'Khalil']);
+    // No sorting on this screen: the list keeps the order the backend gave.
+    await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['ALI', 'Ali', 'Khalil']);
     expect(await page.locator('.page-bar-text:visible').count()).toBe(0);
     await search(page, '1234');
-    await expect.poll(() => cardNames(page)).toEqual(['Ali', 'Zineb']);
+    await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['Ali', 'Zineb']);
     await search(page, '06 12');
     await page.getByText('Aucun client trouvé').waitFor();
   });
@@ -60,10 +61,12 @@ describe('clients list', () => {
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await expect.poll(() => pageText(page)).toBe('3 / 3');
+    // Five matches make two pages: without going back to the first, page 3 would become 2 / 2.
     await search(page, 'a');
-    await expect.poll(() => pageText(page)).toBe('1 / 3');
+    await expect.poll(() => pageText(page)).toBe('1 / 2');
     await search(page, 'el');
-    await expect.poll(() => cardNames(page)).toEqual(['Elyes', 'Fella']);
+    await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['Amel', 'Elyes', 'Fella']);
+    expect(await page.locator('.page-bar-text:visible').count()).toBe(0);
   });
 
   it('an empty shop says so', async () => {
@@ -80,7 +83,7 @@ describe('clients list', () => {
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
     const picker = topPage(page);
     await picker.getByText('Sélectionner un client').waitFor();
-    await picker.getByRole('button', { name: 'Mourad' }).waitFor();
+    await clientCard(picker, 'Mourad').waitFor();
     await picker.getByRole('button', { name: 'Nouveau client' }).click();
     const form = topPage(page);
     await form.locator('ion-title', { hasText: 'Nouveau client' }).waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { homeTab, newShop, ownerOnDashboard, statCard, statValue } from '../support/owner_shop';
+import { clientCard, homeTab, newShop, ownerOnDashboard, statCard, statValue } from '../support/owner_shop';
 
 describe('shop owner dashboard totals', () => {
   let h: Harness;
@@ -47,7 +47,7 @@ describe('shop owner dashboard totals', () => {
     // The cards lead to their tabs.
     await statCard(page, 'Clients').click();
     expect(await homeTab(page, 'Clients').getAttribute('aria-selected')).toBe('true');
-    await page.getByRole('button', { name: 'Amine' }).waitFor();
+    await clientCard(page, 'Amine').waitFor();
   });
 
   it('with no positive balance the client-credit card is absent', async () => {

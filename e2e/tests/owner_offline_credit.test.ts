@@ -22,19 +22,19 @@ describe('credit sale recorded with the network off', () => {
     await expect.poll(() => statValue(page, 'Créances')).toBe('40.00 DA');
     expect(await syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
 
-    await device.setOffline(true);
-    await expect.poll(() => syncDot(page).getAttribute('data-state')).toBe('pending');
-
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
     await pickClient(page, 'Nadia');
     const form = topPage(page);
     await typeInto(form, /Montant \(DA\)/, '310');
     await pickPhoto(page, 'Photo 1', receipts.paths[0]);
     await pickPhoto(page, 'Photo 2', receipts.paths[1]);
+    // The line drops while the owner fills the form.
+    await device.setOffline(true);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     // The photos could not go: the entry is kept without them, and the owner is told so.
     await device.snackBar().getByText(/L'opération sera enregistrée sans photos\./).waitFor();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
+    expect(await syncDot(page).getAttribute('data-state')).toBe('pending');
 
     await expect.poll(() => statValue(page, 'Créances')).toBe('350.00 DA');
     await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');

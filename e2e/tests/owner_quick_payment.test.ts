@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { backendClient, backendOperations, homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
+import { clientCard, backendClient, backendOperations, homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
 
 describe('quick payment from the dashboard', () => {
   let h: Harness;
@@ -23,7 +23,7 @@ describe('quick payment from the dashboard', () => {
     await expect.poll(() => statValue(page, 'Créances')).toBe('400.00 DA');
     // The clients tab exists before the payment, so it must be reloaded, not just built afresh.
     await homeTab(page, 'Clients').click();
-    await page.getByRole('button', { name: 'Hakim' }).getByText('-300.00 DA').waitFor();
+    await clientCard(page, 'Hakim').getByText('-300.00 DA').waitFor();
     await homeTab(page, 'Accueil').click();
 
     await page.getByRole('button', { name: 'Règlement' }).click();
@@ -39,7 +39,7 @@ describe('quick payment from the dashboard', () => {
 
     await expect.poll(() => statValue(page, 'Créances')).toBe('280.00 DA');
     await homeTab(page, 'Clients').click();
-    await page.getByRole('button', { name: 'Hakim' }).getByText('-180.00 DA').waitFor();
+    await clientCard(page, 'Hakim').getByText('-180.00 DA').waitFor();
 
     const operations = await backendOperations(h, owner);
     expect(operations).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
+import { clientCard, homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
 
 describe('two phones of one shop', () => {
   let h: Harness;
@@ -23,7 +23,7 @@ describe('two phones of one shop', () => {
     await expect.poll(() => statValue(b.page, 'Créances')).toBe('100.00 DA');
     // B has opened its clients tab once, then came back to the dashboard.
     await homeTab(b.page, 'Clients').click();
-    await b.page.getByRole('button', { name: 'Sofiane' }).getByText('0.00 DA').waitFor();
+    await clientCard(b.page, 'Sofiane').getByText('0.00 DA').waitFor();
     await homeTab(b.page, 'Accueil').click();
     // Give B's real-time subscription the time to open.
     await b.page.waitForTimeout(1500);
@@ -49,6 +49,6 @@ describe('two phones of one shop', () => {
     clearInterval(watch);
     expect(spinnerSeen).toBe(false);
     await homeTab(b.page, 'Clients').click();
-    await b.page.getByRole('button', { name: 'Sofiane' }).getByText('-75.00 DA').waitFor();
+    await clientCard(b.page, 'Sofiane').getByText('-75.00 DA').waitFor();
   });
 });

@@ -97,7 +97,7 @@ export function AddClientScreen() {
           <IonTitle>{l.nouveauClientTitle}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding">
+      <IonContent>
         <form
           className="add-client-form"
           noValidate

@@ -1,4 +1,4 @@
-import { AppException, errorMessage } from '../utils/app_exception';
+import { AppException, errorText } from '../utils/app_exception';
 import type { LocalFile } from '../utils/file_helper';
 import { log } from '../utils/log';
 import { UploadService } from './upload_service';
@@ -34,7 +34,8 @@ export async function uploadOperationPhotos(files: readonly LocalFile[], limitMs
       if (link === null) failure ??= `${file.name}: aucune adresse reçue`;
       links.push(link);
     } catch (e) {
-      const text = errorMessage(e);
+      // Our own sentences without their "Exception: "; a transport failure keeps its full text form.
+      const text = e instanceof AppException ? e.message : errorText(e);
       log('⚠️', 'uploadOperationPhotos', `${file.name} non envoyée: ${text}`);
       failure ??= text;
       links.push(null);
