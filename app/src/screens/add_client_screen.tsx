@@ -1,7 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircle, locationOutline, personOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
+import { FormTextArea } from '../components/form_text_area';
 import { type AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
 import { useAppLocalizations } from '../providers/use_locale';
@@ -89,14 +91,7 @@ export function AddClientScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{l.nouveauClientTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l.nouveauClientTitle} />
       <IonContent>
         <form
           className="add-client-form"
@@ -136,30 +131,8 @@ export function AddClientScreen() {
               <p>Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.</p>
             </div>
           ) : null}
-          <IonTextarea
-            className="form-textarea"
-            label={l.adresse}
-            labelPlacement="floating"
-            fill="outline"
-            mode="md"
-            rows={2}
-            value={adresse}
-            onIonInput={(e) => setAdresse(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
-          </IonTextarea>
-          <IonTextarea
-            className="form-textarea"
-            label={l.notes}
-            labelPlacement="floating"
-            fill="outline"
-            mode="md"
-            rows={3}
-            value={notes}
-            onIonInput={(e) => setNotes(e.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
-          </IonTextarea>
+          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} />
+          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} />
           <IonButton type="submit" expand="block" className="form-save" aria-busy={saving}>
             {saving ? (
               <IonSpinner name="crescent" aria-label="Enregistrement" />

@@ -1,7 +1,9 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonSpinner, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { call, cashOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
+import { FormTextArea } from '../components/form_text_area';
 import type { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
@@ -115,14 +117,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{isCredit ? l.vendreCredit : l.reglement}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={isCredit ? l.vendreCredit : l.reglement} />
       <IonContent>
         <div className={`operation-client operation-client-${isCredit ? 'credit' : 'debit'}`}>
           <span className="operation-client-avatar" aria-hidden="true">
@@ -165,16 +160,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
           >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" className="form-amount-icon" />
           </IonInput>
-          <IonTextarea
-            className="form-textarea"
-            label={l.description}
-            labelPlacement="floating"
-            fill="outline"
-            mode="md"
-            rows={3}
-            value={description}
-            onIonInput={(e) => setDescription(e.detail.value ?? '')}
-          />
+          <FormTextArea label={l.description} value={description} onChange={setDescription} rows={3} />
           {isCredit ? (
             <>
               <DueDateBox value={dueDate} onChange={setDueDate} locale={locale} doneText={l.translate('confirmer')} cancelText={l.annuler} />

@@ -1,6 +1,7 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonSearchbar, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import type { ClientModel } from '../models/client_model';
 import { appLifecycle } from '../platform/lifecycle';
@@ -133,14 +134,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   if (selectionMode) {
     return (
       <>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" />
-            </IonButtons>
-            <IonTitle>Sélectionner un client</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackTitleBar title="Sélectionner un client" />
         <IonContent>{list}</IonContent>
         <IonFooter className="clients-footer">
           <IonButton expand="block" className="clients-add-wide" onClick={() => void addClient()}>

@@ -1,0 +1,28 @@
+import { IonIcon, IonTextarea } from '@ionic/react';
+import './form_text_area.css';
+
+export interface FormTextAreaProps {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  rows: number;
+  icon?: string;
+}
+
+/** A labelled, outlined text field of a few lines (address, notes, description). */
+export function FormTextArea({ label, value, onChange, rows, icon }: FormTextAreaProps) {
+  return (
+    <IonTextarea
+      className="form-textarea"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      mode="md"
+      rows={rows}
+      value={value}
+      onIonInput={(e) => onChange(e.detail.value ?? '')}
+    >
+      {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}
+    </IonTextarea>
+  );
+}
