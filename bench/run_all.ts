@@ -18,6 +18,7 @@ const BENCHMARKS = [
   'documents_browser.ts',
   'app_start.ts',
   'storage_throughput.ts',
+  'owner_home_scale.ts',
 ];
 
 const NEEDS_POSTGRES = new Set(['storage_throughput.ts']);
