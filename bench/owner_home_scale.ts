@@ -26,14 +26,14 @@ interface Shop {
   user: Record<string, unknown> & { hanoutId: number };
 }
 
-async function json(url: string, method: string, body: unknown, token?: string): Promise<any> {
+async function json<T>(url: string, method: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(url, {
     method,
     headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
   });
   if (response.status >= 300) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-  return response.json();
+  return (await response.json()) as T;
 }
 
 async function inParallel<T>(count: number, width: number, run: (i: number) => Promise<T>): Promise<T[]> {
@@ -52,7 +52,7 @@ async function inParallel<T>(count: number, width: number, run: (i: number) => P
 
 async function newShop(apiUrl: string, name: string): Promise<Shop> {
   const suffix = String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
-  return json(`${apiUrl}/auth/register`, 'POST', {
+  return json<Shop>(`${apiUrl}/auth/register`, 'POST', {
     type: 'hanout',
     nom: name,
     telephone: `05${suffix}`,
@@ -65,13 +65,13 @@ const FIRST_NAMES = ['Ali', 'Amine', 'Karim', 'Nadia', 'Samia', 'Khalil', 'Yacin
 
 async function fill(apiUrl: string, shop: Shop): Promise<void> {
   const ids = await inParallel(CLIENTS, 16, async (i) => {
-    const client = await json(
+    const client = await json<{ id: number }>(
       `${apiUrl}/clients`,
       'POST',
       { nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`, telephone: `06${String(i).padStart(8, '0')}`, solde: '0.00', hanout: `/api/hanouts/${shop.user.hanoutId}` },
       shop.token,
     );
-    return client.id as number;
+    return client.id;
   });
   const start = Date.now() - OPERATIONS * 60_000;
   await inParallel(OPERATIONS, 16, (i) =>
