@@ -5,6 +5,7 @@ import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import type { ClientModel } from '../models/client_model';
 import { appLifecycle } from '../platform/lifecycle';
+import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
@@ -35,6 +36,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
 
   const loadClients = useCallback(async () => {
     setLoading(true);
+    void SyncStatusProvider.shared().refreshStatus();
     try {
       // The first load asks the backend; later ones answer from the repository's cache.
       const list = await ClientService.getAllClients({ forceSync: firstLoad.current });
@@ -49,6 +51,8 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   }, [isShown]);
 
   const loadClientsSilently = useCallback(async () => {
+    // Back from a client's page, where an entry may have been deleted and queued.
+    void SyncStatusProvider.shared().refreshStatus();
     try {
       const list = await ClientService.getAllClients();
       if (isShown()) setClients([...list]);
