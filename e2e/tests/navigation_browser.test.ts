@@ -101,9 +101,9 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     ['/clients/detail', 'none', 'Route non trouvée'],
     ['/operations/add', 'list', 'Route non trouvée'],
     ['/clients/', 'none', 'Route non trouvée'],
-    ['/clients', 'true', 'ClientsScreen'],
+    ['/clients', 'true', 'Sélectionner un client'],
     ['/clients/detail', 'client', 'ClientDetailScreen'],
-    ['/operations/add', 'operationMap', 'AddOperationScreen'],
+    ['/operations/add', 'operationMap', 'Règlement'],
     ['/reset-password', 'none', 'ResetPasswordScreen'],
   ])('route %s with %s opens %s', async (name, argument, expected) => {
     await page.evaluate(([n, a]) => window.navigationHarness.pushRoute(n, a), [name, argument] as const);

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 
 const placeholder = (name: string) => `[data-placeholder="${name}"]`;
+// The shop owner's home: its tab bar.
+const OWNER_HOME = 'role=tab[name="Accueil"]';
 
 describe('start gate of the built app', () => {
   let h: Harness;
@@ -34,7 +36,7 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice();
     const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 20_000 });
     await device.signInWithStoredSession(owner);
-    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    await device.page.locator(OWNER_HOME).waitFor();
     await subscribed;
   });
 
@@ -86,7 +88,7 @@ describe('start gate of the built app', () => {
     const owner = await h.createAccount({ type: 'hanout' });
     const device = await h.newDevice();
     await device.signInWithStoredSession(owner);
-    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    await device.page.locator(OWNER_HOME).waitFor();
     const manifest = await device.page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return link ? ((await (await fetch(link.href)).json()) as { name: string; icons: unknown[] }) : null;
@@ -101,7 +103,7 @@ describe('start gate of the built app', () => {
     });
     await device.setOffline(true);
     await device.page.reload();
-    await device.page.locator(placeholder('HomeScreen')).waitFor();
+    await device.page.locator(OWNER_HOME).waitFor();
     await device.setOffline(false);
   });
 

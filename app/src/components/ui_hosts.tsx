@@ -6,9 +6,10 @@ import { UiMessages } from '../utils/ui_messages';
 /** The root's snack bar: one message at a time, the newest replacing the one shown. */
 export function SnackBarHost() {
   const snack = useSyncExternalStore(UiMessages.subscribe, UiMessages.currentSnackBar);
+  // One toast element for good: Ionic moves it under the app root, so a remount (a new key) made
+  // React remove it from where it no longer was and took the whole interface down.
   return (
     <IonToast
-      key={snack?.id}
       isOpen={snack !== null}
       message={snack?.message}
       icon={snack?.isError ? alertCircle : checkmarkCircle}

@@ -71,6 +71,10 @@ function stateDepth(): number {
   return typeof depth === 'number' ? depth : 0;
 }
 
+// history.go() lands later; an entry pushed before it lands would be the one it goes back over.
+let historyLanding: Promise<void> | null = null;
+const HISTORY_LANDING_LIMIT_MS = 1000;
+
 /** Brings the browser history back in line with the stack after screens closed in the app. */
 function trimHistory(): void {
   if (!hasHistory) return;
@@ -78,6 +82,15 @@ function trimHistory(): void {
   if (extra > 0) {
     ignoredPops += 1;
     historyIndex -= extra;
+    historyLanding = new Promise<void>((resolve) => {
+      const done = () => {
+        window.removeEventListener('popstate', done);
+        clearTimeout(timer);
+        resolve();
+      };
+      const timer = setTimeout(done, HISTORY_LANDING_LIMIT_MS);
+      window.addEventListener('popstate', done);
+    });
     window.history.go(-extra);
   }
 }
@@ -101,6 +114,9 @@ export const Navigation = {
       stack.push(entry);
       await (await readyNav()).push(view(entry, screen));
       if (hasHistory) {
+        const landing = historyLanding;
+        if (landing) await landing;
+        if (historyLanding === landing) historyLanding = null;
         historyIndex = stack.length - 1;
         window.history.pushState({ tamveloDepth: historyIndex }, '');
       }
