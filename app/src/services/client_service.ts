@@ -84,10 +84,15 @@ export class ClientService {
         throw new AppException(`Erreur de validation: ${text}. L'opération n'a pas été enregistrée.`);
       }
       if (kind === 'other') throw new AppException(ADD_FAILED + text);
-      const echo = takeEcho(localId);
-      if (echo) return await ClientService._recordReceived(operation, echo);
-      log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
-      return await ClientService._recordOffline(await ClientService._inSignedInShop(operation.copyWith({ id: localId, synchronise: false })));
+      const local = await ClientService._inSignedInShop(operation.copyWith({ id: localId, synchronise: false }));
+      // With the real-time handling of this device's own entries: its update is either in
+      // before (the backend's record is kept) or finds the queued entry after (and replaces it).
+      return await exclusively(async () => {
+        const echo = takeEcho(localId);
+        if (echo) return ClientService._recordReceived(operation, echo);
+        log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
+        return ClientService._recordOffline(local);
+      });
     } catch (e) {
       const text = failureText(e);
       if (text.includes('Erreur de validation') || text.includes("Erreur lors de l'ajout")) throw e;
