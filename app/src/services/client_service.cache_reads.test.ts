@@ -1,43 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import {
-  bootDevice,
-  type Device,
-  newDevice,
-  newOperation,
-  removeDevice,
-  resetEngine,
-  type Shop,
-  startShop,
-} from '../test_support/ledger_harness';
-import { captureLogs } from '../utils/log';
+import { beforeEach, expect, it } from 'vitest';
+import { bootDevice, newOperation } from '../test_support/ledger_harness';
+import { shopSuite } from '../test_support/shop_suite';
 import { ClientService } from './client_service';
 import { DatabaseService } from './database_service';
 
 /** What the shop's and a client's reads give after the caches were filled in unusual orders. */
-let shop: Shop;
-let device: Device;
+const suite = shopSuite('lectures');
 let clientId: string;
-let logs: ReturnType<typeof captureLogs>;
 
-beforeAll(async () => {
-  logs = captureLogs();
-  shop = await startShop();
-});
 beforeEach(async () => {
-  clientId = await shop.addBackendClient('Lectures');
-  device = newDevice('lectures');
-  shop.proxy.setOffline(false);
-  await bootDevice(shop, device);
-  await ClientService.fullSyncForHanout(shop.user, true);
-});
-afterEach(async () => {
-  shop.proxy.setOffline(false);
-  await resetEngine();
-  removeDevice(device);
-});
-afterAll(async () => {
-  logs?.stop();
-  await shop?.close();
+  clientId = await suite.shop.addBackendClient('Lectures');
+  await bootDevice(suite.shop, suite.device);
+  await ClientService.fullSyncForHanout(suite.shop.user, true);
 });
 
 const record = (description: string, montant = 5) =>
@@ -46,10 +20,10 @@ const record = (description: string, montant = 5) =>
 const descriptions = (list: { description: string | null; clientId: string }[]) =>
   list.filter((o) => o.clientId === clientId).map((o) => o.description).sort();
 
-it('an entry added while nothing is cached leaves the whole shop and the whole client to the next read', async () => {
+it('an entry added while nothing is cached leaves the whole suite.shop and the whole client to the next read', async () => {
   await record('un');
   await record('deux');
-  await bootDevice(shop, device);
+  await bootDevice(suite.shop, suite.device);
   await record('trois');
   expect(descriptions(await ClientService.getAllOperations())).toEqual(['deux', 'trois', 'un']);
   expect(descriptions(await ClientService.getClientOperations(clientId))).toEqual(['deux', 'trois', 'un']);
@@ -57,17 +31,17 @@ it('an entry added while nothing is cached leaves the whole shop and the whole c
 
 it.each([
   { road: 'the shop', read: () => ClientService.getAllOperations({ forceSync: true }) },
-  { road: 'the client', read: () => ClientService.loadClientOperations(clientId, shop.user, true) },
+  { road: 'the client', read: () => ClientService.loadClientOperations(clientId, suite.shop.user, true) },
 ])('a forced refresh of $road keeps out an entry whose deletion is still queued', async ({ read }) => {
   const kept = await record('garde');
   const gone = await record('supprime');
-  shop.proxy.setOffline(true);
+  suite.shop.proxy.setOffline(true);
   await ClientService.deleteOperation(gone.id!);
-  shop.proxy.setOffline(false);
+  suite.shop.proxy.setOffline(false);
   expect(descriptions(await read())).toEqual(['garde']);
   expect(await DatabaseService.getOperationById(gone.id!)).toBeNull();
   expect(await DatabaseService.getOperationById(kept.id!)).not.toBeNull();
   // The queued deletion still goes through.
-  await ClientService.fullSyncForHanout(shop.user, true);
-  expect((await shop.backendOperations()).filter((o) => String(o.id) === gone.id)).toEqual([]);
+  await ClientService.fullSyncForHanout(suite.shop.user, true);
+  expect((await suite.shop.backendOperations()).filter((o) => String(o.id) === gone.id)).toEqual([]);
 });

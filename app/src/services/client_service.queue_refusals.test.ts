@@ -1,71 +1,45 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { callApi } from '../../../server/src/testing';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
-import {
-  bootDevice,
-  type Device,
-  newDevice,
-  newOperation,
-  removeDevice,
-  resetEngine,
-  type Shop,
-  startShop,
-} from '../test_support/ledger_harness';
-import { captureLogs } from '../utils/log';
+import { bootDevice, newOperation } from '../test_support/ledger_harness';
+import { shopSuite } from '../test_support/shop_suite';
 import { ClientService } from './client_service';
 import { DatabaseService } from './database_service';
 
 /** A refused or interrupted queued creation, and the user deleting its entry meanwhile. */
 const TIMEOUT_MS = 300;
-let shop: Shop;
-let device: Device;
-let logs: ReturnType<typeof captureLogs>;
+const suite = shopSuite('file');
 
-beforeAll(async () => {
-  logs = captureLogs();
-  shop = await startShop();
-});
 beforeEach(async () => {
-  device = newDevice('file');
-  shop.proxy.plan = () => 'none';
-  shop.proxy.setOffline(false);
-  await bootDevice(shop, device, TIMEOUT_MS);
+  await bootDevice(suite.shop, suite.device, TIMEOUT_MS);
 });
-afterEach(async () => {
-  SyncStatusProvider.resetForTests();
-  await resetEngine();
-  removeDevice(device);
-});
-afterAll(async () => {
-  logs?.stop();
-  await shop?.close();
-});
+afterEach(() => SyncStatusProvider.resetForTests());
 
 const onBackend = async (marker: string) =>
-  (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
+  (await suite.shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
 
 async function recordOffline(clientId: string, marker: string) {
-  shop.proxy.setOffline(true);
+  suite.shop.proxy.setOffline(true);
   const local = await ClientService.addOperation(newOperation(clientId, 'credit', 7, { clientNom: 'X', description: marker }));
-  shop.proxy.setOffline(false);
+  suite.shop.proxy.setOffline(false);
   return local;
 }
 
 it('a refused entry is shown with the reason, and deleting it unblocks the reloads', async () => {
-  const clientId = await shop.addBackendClient('Parti');
+  const clientId = await suite.shop.addBackendClient('Parti');
   const local = await recordOffline(clientId, 'refuse');
-  // Another device deletes the client before this one sends the entry.
-  expect((await callApi(shop.backend, 'DELETE', `/clients/${clientId}`, { token: shop.owner.token })).status).toBe(204);
+  // Another suite.device deletes the client before this one sends the entry.
+  expect((await callApi(suite.shop.backend, 'DELETE', `/clients/${clientId}`, { token: suite.shop.owner.token })).status).toBe(204);
 
-  await ClientService.fullSyncForHanout(shop.user, true);
+  await ClientService.fullSyncForHanout(suite.shop.user, true);
   const status = new SyncStatusProvider();
   await status.ready;
   expect(status.pendingOperations).toBe(1);
   expect(status.refusedOperations).toMatchObject([{ operationId: local.id, action: 'create', montant: 7, reason: 'Client introuvable' }]);
 
   await ClientService.deleteOperation(local.id!);
-  await ClientService.fullSyncForHanout(shop.user, true);
+  await ClientService.fullSyncForHanout(suite.shop.user, true);
   await status.refreshStatus();
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   expect(status.refusedOperations).toEqual([]);
@@ -90,7 +64,7 @@ it.each([
   { fault: 'holdAfterCommit' as const, committed: true },
   { fault: 'refuse' as const, committed: false },
 ])('a deletion made while its creation is on its way stays deleted when the send fails ($fault)', async ({ fault }) => {
-  const clientId = await shop.addBackendClient(`Pendant ${fault}`);
+  const clientId = await suite.shop.addBackendClient(`Pendant ${fault}`);
   const marker = `pendant-${fault}`;
   const local = await recordOffline(clientId, marker);
   let deletion: Promise<void> | null = null;
@@ -98,7 +72,7 @@ it.each([
   const deleted = new Promise<void>((resolve) => {
     arrived = resolve;
   });
-  shop.proxy.plan = (request) => {
+  suite.shop.proxy.plan = (request) => {
     if (request.method !== 'POST' || deletion) return 'none';
     deletion = ClientService.deleteOperation(local.id!).then(arrived);
     return fault;
@@ -107,8 +81,8 @@ it.each([
   const run = ClientService.syncLocalDataToApi();
   await deleted;
   await run;
-  shop.proxy.plan = () => 'none';
-  for (let i = 0; i < 3; i++) await ClientService.fullSyncForHanout(shop.user, true);
+  suite.shop.proxy.plan = () => 'none';
+  for (let i = 0; i < 3; i++) await ClientService.fullSyncForHanout(suite.shop.user, true);
   await ClientService.whenBackgroundSettled();
 
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
