@@ -61,6 +61,21 @@ describe('add client', () => {
     expect(await shopClients(owner)).toEqual([]);
   });
 
+  it("a shop owner's number turns the field green but links nothing", async () => {
+    await h.createAccount({ type: 'hanout', nom: 'Autre Hanout', telephone: '0770001122' });
+    const { owner } = await newShop(h, []);
+    const { device, form } = await openForm(owner);
+    await typeInto(form, 'Nom *', 'Ramzi');
+    await typeInto(form, 'Téléphone', '0770001122');
+    await form.locator('.phone-field-found').waitFor();
+    expect(await form.getByText('Client Tamvelo trouvé').count()).toBe(0);
+    expect(await form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
+    expect(await form.getByLabel('Nom *').inputValue()).toBe('Ramzi');
+    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    await device.snackBar().getByText('Client ajouté en interne (non synchronisé)').waitFor();
+    expect(await shopClients(owner)).toMatchObject([{ nom: 'Ramzi', telephone: '0770001122', userId: null }]);
+  });
+
   it('a name of spaces is refused', async () => {
     const { owner } = await newShop(h, []);
     const { form } = await openForm(owner);

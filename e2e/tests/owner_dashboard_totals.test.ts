@@ -39,6 +39,13 @@ describe('shop owner dashboard totals', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/clients')) requests.push(r.url());
     });
+    // The start's background sync reads the clients too: let it end first.
+    await expect.poll(async () => {
+      const before = requests.length;
+      await page.waitForTimeout(1000);
+      return requests.length === before;
+    }).toBe(true);
+    requests.length = 0;
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await page.waitForTimeout(500);
     expect(requests).toEqual([]);
@@ -48,6 +55,24 @@ describe('shop owner dashboard totals', () => {
     await statCard(page, 'Clients').click();
     expect(await homeTab(page, 'Clients').getAttribute('aria-selected')).toBe('true');
     await clientCard(page, 'Amine').waitFor();
+  });
+
+  it('the header opens notifications and settings above the home, and signs out for good', async () => {
+    const { owner } = await newShop(h, [{ nom: 'Hichem', solde: -5 }]);
+    const device = await ownerOnDashboard(h, owner);
+    const { page } = device;
+    const tabBar = page.getByRole('tablist');
+    for (const name of ['Notifications', 'Paramètres']) {
+      await page.getByRole('button', { name, exact: true }).first().click();
+      await tabBar.waitFor({ state: 'hidden' });
+      await page.goBack();
+      await tabBar.waitFor();
+    }
+    await page.getByRole('button', { name: 'Déconnexion', exact: true }).first().click();
+    await tabBar.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
+    await page.goBack().catch(() => null);
+    expect(await page.getByRole('tab', { name: 'Accueil' }).count()).toBe(0);
   });
 
   it('with no positive balance the client-credit card is absent', async () => {
