@@ -4,6 +4,7 @@
  */
 const labels = {
   fermer: { fr: 'Fermer', ar: 'إغلاق' },
+  retour: { fr: 'Retour', ar: 'رجوع' },
   photo: { fr: 'Photo du reçu', ar: 'صورة الوصل' },
   photoIndisponible: { fr: 'Photo indisponible', ar: 'الصورة غير متوفرة' },
   chargementPhoto: { fr: 'Chargement de la photo', ar: 'جار تحميل الصورة' },

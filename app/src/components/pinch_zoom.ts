@@ -1,3 +1,5 @@
+import { errorText } from '../utils/app_exception';
+import { log } from '../utils/log';
 import { type PointerEvent as ReactPointerEvent, useRef, useState, type WheelEvent as ReactWheelEvent } from 'react';
 
 export const MIN_SCALE = 0.5;
@@ -54,7 +56,13 @@ export function usePinchZoom() {
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      // Keeps the gesture when a finger slides off the photo.
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch (error) {
+      // A pointer the browser no longer tracks cannot be captured; the gesture works without.
+      log('💡', 'PhotoViewer.pinch', `capture du pointeur impossible: ${errorText(error)}`);
+    }
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     restart();
   };

@@ -1,10 +1,245 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, trash } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { accessibilityLabel } from '../components/accessibility_labels';
+import { LedgerHistoryEntry } from '../components/ledger_history_entry';
 import type { ClientModel } from '../models/client_model';
+import { type OperationModel, TypeOperation } from '../models/operation_model';
+import { appLifecycle } from '../platform/lifecycle';
+import { useAppLocalizations } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { ClientService } from '../services/client_service';
+import { MercureService } from '../services/mercure_service';
+import { PdfService } from '../services/pdf_service';
+import { SmsService } from '../services/sms_service';
+import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledger';
+import { log } from '../utils/log';
+import { AddOperationScreen } from './add_operation_screen';
+import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
+import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
+import './client_detail_screen.css';
 
 export interface ClientDetailScreenProps {
   client: ClientModel;
 }
 
-export function ClientDetailScreen(_props: ClientDetailScreenProps) {
-  return <PlaceholderScreen name="ClientDetailScreen" />;
+function failureMessage(e: unknown): string {
+  return errorText(e).replace('Exception: ', '');
+}
+
+/** A client's ledger page for the shop owner; closes with true once the client is deleted. */
+export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
+  const l10n = useAppLocalizations();
+  const isShown = useIsShown();
+  const [client, setClient] = useState(given);
+  const [operations, setOperations] = useState<OperationModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const [page, setPage] = useState(0);
+  const clientRef = useRef(given);
+  const firstLoad = useRef(true);
+  const lastLoad = useRef(0);
+  const shownOperations = useRef<OperationModel[] | null>(null);
+
+  /** Shows a load's result unless the screen went or a later load started; false then. */
+  const show = useCallback(
+    (ticket: number, data: ClientDetailData): boolean => {
+      if (!isShown() || ticket !== lastLoad.current) return false;
+      if (data.client) {
+        clientRef.current = data.client;
+        setClient(data.client);
+      }
+      // A reload that changed nothing (the refresh after the first load, an echo of an update
+      // already shown) leaves the owner on the page he is reading.
+      if (!sameEntries(shownOperations.current, data.operations)) {
+        shownOperations.current = data.operations;
+        setOperations(data.operations);
+        setPage(0);
+      }
+      setLoadedOnce(true);
+      return true;
+    },
+    [isShown],
+  );
+
+  const load = useCallback(async () => {
+    // Loads may overlap (resume, real-time event, return from a form): only the last one shows.
+    const ticket = ++lastLoad.current;
+    const first = firstLoad.current;
+    setLoading(true);
+    try {
+      if (!show(ticket, await loadClientDetail(clientRef.current, first))) return;
+      if (first) {
+        firstLoad.current = false;
+        // The device's copy is shown at once; the shop's refresh follows, then the page again.
+        if (await refreshShopFromBackend()) show(ticket, await loadClientDetail(clientRef.current, false));
+      }
+    } catch (e) {
+      log('❌', 'ClientDetailScreen._loadData', errorText(e));
+    } finally {
+      if (isShown() && ticket === lastLoad.current) setLoading(false);
+    }
+  }, [isShown, show]);
+
+  useEffect(() => {
+    void load();
+    const stopResume = appLifecycle().onResume(() => void load());
+    const stopEvents = MercureService.eventStream.subscribe((event) => {
+      if (isShown() && eventConcernsClient(event, clientRef.current)) void load();
+    });
+    return () => {
+      stopResume();
+      stopEvents();
+    };
+  }, [load, isShown]);
+
+  const startOperation = async (type: TypeOperation) => {
+    await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
+    if (isShown()) void load();
+  };
+
+  const deleteOperation = async (operation: OperationModel) => {
+    const confirmed = await AppUtils.showConfirmDialog({
+      title: `${l10n.supprimer} ${l10n.operation}`,
+      message: `${l10n.confirmerSuppressionOperation} ${AppUtils.formatAmount(operation.montant, l10n)} ?\n\n${l10n.actionIrreversible}.`,
+      confirmText: l10n.supprimer,
+      cancelText: l10n.annuler,
+    });
+    if (!confirmed || !isShown()) return;
+    try {
+      await ClientService.deleteOperation(operation.id ?? '');
+      if (!isShown()) return;
+      AppUtils.showSnackBar(l10n.operationSupprimee);
+      void load();
+    } catch (e) {
+      if (isShown()) AppUtils.showSnackBar(`${l10n.erreurSuppression}: ${failureMessage(e)}`, { isError: true });
+    }
+  };
+
+  const deleteClient = async () => {
+    const shown = clientRef.current;
+    const confirmed = await AppUtils.showConfirmDialog({
+      title: l10n.supprimerClient,
+      message: `${l10n.confirmerSuppressionClient} ${shown.nom} ?\n\n${l10n.actionIrreversible} ${l10n.supprimerOperationsAussi}.`,
+      confirmText: l10n.supprimer,
+      cancelText: l10n.annuler,
+    });
+    if (!confirmed || !isShown()) return;
+    try {
+      // Local removal first, so the list the opener reloads no longer holds him; the backend follows in the background.
+      await ClientService.deleteClient(shown.id ?? '');
+    } catch (e) {
+      log('[DELETE_CLIENT]', 'ClientDetailScreen._deleteClient', errorText(e));
+    }
+    if (!isShown()) return;
+    await Navigation.pop(true);
+    AppUtils.showSnackBar(l10n.clientSupprime);
+  };
+
+  const sendReminder = async () => {
+    const shown = clientRef.current;
+    if (!shown.telephone) {
+      AppUtils.showSnackBar("Le client n'a pas de numéro de téléphone", { isError: true });
+      return;
+    }
+    const sent = await SmsService.sendWhatsAppRappel(shown, SmsService.generateRappelMessage(shown, l10n));
+    if (!isShown()) return;
+    if (sent) AppUtils.showSnackBar(l10n.rappelEnvoye);
+    else AppUtils.showSnackBar(l10n.erreurEnvoi, { isError: true });
+  };
+
+  const makeStatement = async () => {
+    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n);
+    if (path === null || !isShown()) return;
+    AppUtils.showSnackBar(l10n.releveGenere);
+    await PdfService.openPdf(path);
+  };
+
+  const pages = historyPageCount(operations.length);
+  const shownPage = historyPage(operations, page);
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
+          </IonButtons>
+          <IonTitle>{client.nom}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void makeStatement()}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} />
+            </IonButton>
+            <IonButton aria-label={l10n.envoyerRappel} title={l10n.envoyerRappel} onClick={() => void sendReminder()}>
+              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+            </IonButton>
+            <IonButton color="danger" aria-label={l10n.supprimerClient} title={l10n.supprimerClient} onClick={() => void deleteClient()}>
+              <IonIcon slot="icon-only" icon={trash} />
+            </IonButton>
+          </IonButtons>
+          {loading && loadedOnce ? <IonProgressBar type="indeterminate" /> : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="client-detail">
+        <div className="detail-column">
+          {!loadedOnce && loading ? (
+            <div className="detail-loading">
+              <IonSpinner name="circular" />
+            </div>
+          ) : (
+            <>
+              <BalanceCard solde={client.solde} l10n={l10n} />
+              {client.telephone ? <ContactCard client={client} /> : null}
+              <div className="detail-actions">
+                <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
+                <LedgerActionButton kind="debit" icon={cardOutline} label={l10n.reglement} onClick={() => void startOperation(TypeOperation.debit)} />
+              </div>
+              <div className="detail-history-heading">
+                <h2>{l10n.historique}</h2>
+                <span className="detail-history-count">{operations.length}</span>
+              </div>
+              {operations.length === 0 ? (
+                <div className="detail-empty">
+                  <IonIcon icon={receiptOutline} aria-hidden="true" />
+                  <p>{l10n.aucuneOperation}</p>
+                </div>
+              ) : (
+                <div className="detail-history">
+                  {shownPage.map((operation, index) => (
+                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} onDelete={(o) => void deleteOperation(o)} />
+                  ))}
+                  {pages > 1 ? (
+                    <nav className="detail-page-bar">
+                      <IonButton fill={page > 0 ? 'solid' : 'clear'} disabled={page === 0} aria-label={accessibilityLabel('pagePrecedente', l10n.languageCode)} onClick={() => setPage(page - 1)}>
+                        <IonIcon slot="icon-only" icon={chevronBack} flipRtl />
+                      </IonButton>
+                      <span className="detail-page-text">
+                        <bdi dir="ltr">{`${page + 1} / ${pages}`}</bdi>
+                      </span>
+                      <IonButton fill={page < pages - 1 ? 'solid' : 'clear'} disabled={page >= pages - 1} aria-label={accessibilityLabel('pageSuivante', l10n.languageCode)} onClick={() => setPage(page + 1)}>
+                        <IonIcon slot="icon-only" icon={chevronForward} flipRtl />
+                      </IonButton>
+                    </nav>
+                  ) : null}
+                </div>
+              )}
+            </>
+          )}
+        </div>
+      </IonContent>
+    </>
+  );
 }

@@ -1,5 +1,130 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSearchbar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { walletOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { accessibilityLabel } from '../components/accessibility_labels';
+import { ClientCard } from '../components/client_card';
+import { UserType } from '../models/auth_model';
+import type { ClientModel } from '../models/client_model';
+import { appLifecycle } from '../platform/lifecycle';
+import { useAppLocalizations } from '../providers/use_locale';
+import { ClientRepository } from '../repositories/client_repository';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { AuthService } from '../services/auth_service';
+import { ClientService } from '../services/client_service';
+import { errorText } from '../utils/app_exception';
+import { readBalance } from '../utils/balance_reading';
+import { log } from '../utils/log';
+import { ClientDetailScreen } from './client_detail_screen';
+import './clients_crediteurs_screen.css';
 
+/** The shop owes these clients money: their balance is above zero (the same reading as the dashboard's card). */
+export function creditorClients(clients: readonly ClientModel[]): ClientModel[] {
+  return clients.filter((c) => readBalance(c.solde).kind === 'credit');
+}
+
+function matches(client: ClientModel, search: string): boolean {
+  if (search === '') return true;
+  const needle = search.toLowerCase();
+  return client.nom.toLowerCase().includes(needle) || (client.telephone ?? '').toLowerCase().includes(needle);
+}
+
+/** The clients whose balance is above zero, with a search; a tap opens the client's page. */
 export function ClientsCrediteursScreen() {
-  return <PlaceholderScreen name="ClientsCrediteursScreen" />;
+  const l10n = useAppLocalizations();
+  const isShown = useIsShown();
+  const [clients, setClients] = useState<ClientModel[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const user = await AuthService.getCurrentUser();
+      if (user === null) return;
+      let source: ClientModel[];
+      if (user.type === UserType.hanout) {
+        const cached = ClientRepository.getCachedClients();
+        source = cached && cached.length > 0 ? cached : await ClientService.loadHanoutClients(user, false);
+      } else {
+        source = await ClientService.getAllClients({ forceSync: false });
+      }
+      if (isShown()) setClients(creditorClients(source));
+    } catch (e) {
+      log('❌', 'ClientsCrediteursScreen._loadClientsCrediteurs', errorText(e));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [isShown]);
+
+  useEffect(() => {
+    void load();
+    return appLifecycle().onResume(() => void load());
+  }, [load]);
+
+  const open = async (client: ClientModel) => {
+    await Navigation.push(() => <ClientDetailScreen client={client} />);
+    if (isShown()) void load();
+  };
+
+  const shown = clients.filter((c) => matches(c, search));
+  let list: React.ReactElement;
+  if (loading) {
+    list = (
+      <div className="crediteurs-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (shown.length === 0) {
+    list = (
+      <div className="crediteurs-empty">
+        <IonIcon icon={walletOutline} aria-hidden="true" />
+        <p>{search !== '' ? 'Aucun résultat' : 'Aucun client créditeur'}</p>
+      </div>
+    );
+  } else {
+    list = (
+      <div className="crediteurs-list">
+        {shown.map((client, index) => (
+          <ClientCard key={client.id ?? `sans-id-${index}`} client={client} selectionMode={false} onTap={() => void open(client)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
+          </IonButtons>
+          <IonTitle>Clients créditeurs</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="crediteurs-screen">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(e) => {
+            void load().finally(() => e.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <IonSearchbar className="crediteurs-search" placeholder={l10n.rechercherClient} value={search} debounce={0} onIonInput={(e) => setSearch(e.detail.value ?? '')} />
+        {list}
+      </IonContent>
+    </>
+  );
 }

@@ -1,5 +1,208 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonContent, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { chevronForward, receiptOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AmountText } from '../components/amount_text';
+import { UserType } from '../models/auth_model';
+import type { ClientModel } from '../models/client_model';
+import type { OperationModel, TypeOperationName } from '../models/operation_model';
+import { appLifecycle } from '../platform/lifecycle';
+import { useAppLocalizations } from '../providers/use_locale';
+import { ClientRepository } from '../repositories/client_repository';
+import { OperationRepository } from '../repositories/operation_repository';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { AuthService } from '../services/auth_service';
+import { ClientService } from '../services/client_service';
+import { MercureService } from '../services/mercure_service';
+import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { readBalance } from '../utils/balance_reading';
+import { groupOperations, type OperationGroup, sortNewestFirst } from '../utils/operation_groups';
+import { log } from '../utils/log';
+import { ClientDetailScreen } from './client_detail_screen';
+import './operations_screen.css';
 
+interface Loaded {
+  clients: ClientModel[];
+  operations: OperationModel[];
+}
+
+const KINDS: { kind: TypeOperationName | null; label: string; tone: string }[] = [
+  { kind: null, label: 'Tous', tone: 'all' },
+  { kind: 'credit', label: 'Crédits', tone: 'credit' },
+  { kind: 'debit', label: 'Règlements', tone: 'debit' },
+];
+
+function initialOf(name: string): string {
+  return name.trim() === '' ? '?' : name.trim().charAt(0).toUpperCase();
+}
+
+/** Every entry of the shop, by kind and search text, one card per client. */
 export function OperationsScreen() {
-  return <PlaceholderScreen name="OperationsScreen" />;
+  const l10n = useAppLocalizations();
+  const isShown = useIsShown();
+  const [data, setData] = useState<Loaded>({ clients: [], operations: [] });
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const [kind, setKind] = useState<TypeOperationName | null>(null);
+  const firstLoad = useRef(true);
+  const held = useRef(0);
+
+  const show = useCallback((clients: readonly ClientModel[], operations: readonly OperationModel[]) => {
+    // The engine's caches are shared lists: sort a copy.
+    const sorted = sortNewestFirst([...operations]);
+    held.current = sorted.length;
+    setData({ clients: [...clients], operations: sorted });
+  }, []);
+
+  const fullLoad = useCallback(async () => {
+    setLoading(true);
+    try {
+      const user = await AuthService.getCurrentUser();
+      const cachedClients = ClientRepository.getCachedClients();
+      const cachedOperations = OperationRepository.getCachedHanoutOperations();
+      let loaded: Loaded;
+      if (user?.type === UserType.hanout && !firstLoad.current && cachedClients?.length && cachedOperations?.length) {
+        loaded = { clients: cachedClients, operations: cachedOperations };
+      } else {
+        const clients = await ClientService.getAllClients({ forceSync: firstLoad.current });
+        const operations = await ClientService.getAllOperations({ forceSync: firstLoad.current });
+        loaded = { clients, operations };
+      }
+      if (!isShown()) return;
+      show(loaded.clients, loaded.operations);
+      setLoading(false);
+      firstLoad.current = false;
+    } catch (e) {
+      log('❌', 'OperationsScreen._loadOperations', errorText(e));
+      if (!isShown()) return;
+      setLoading(false);
+      if (held.current === 0) {
+        AppUtils.showSnackBar('Impossible de charger les opérations. Mode hors ligne activé.', { color: '#B45309' });
+      }
+    }
+  }, [isShown, show]);
+
+  const silentLoad = useCallback(async () => {
+    try {
+      const user = await AuthService.getCurrentUser();
+      const cachedOperations = OperationRepository.getCachedHanoutOperations();
+      let loaded: Loaded;
+      if (user?.type === UserType.hanout && cachedOperations?.length) {
+        loaded = { operations: cachedOperations, clients: await ClientService.getAllClients() };
+      } else {
+        loaded = { clients: await ClientService.getAllClients(), operations: await ClientService.getAllOperations() };
+      }
+      if (isShown()) show(loaded.clients, loaded.operations);
+    } catch (e) {
+      log('❌', 'OperationsScreen._loadOperationsSilently', errorText(e));
+    }
+  }, [isShown, show]);
+
+  useEffect(() => {
+    void fullLoad();
+    const stopResume = appLifecycle().onResume(() => void fullLoad());
+    // An entry recorded or deleted on another phone: the events have updated the shop's cache already.
+    const stopEvents = MercureService.eventStream.subscribe((event) => {
+      if (event.type === 'operation' && isShown()) void silentLoad();
+    });
+    return () => {
+      stopResume();
+      stopEvents();
+    };
+  }, [fullLoad, silentLoad, isShown]);
+
+  const groups = useMemo(() => groupOperations(data.operations, data.clients, { kind, search }), [data, kind, search]);
+
+  const openGroup = async (group: OperationGroup) => {
+    if (group.client.id === null) {
+      AppUtils.showSnackBar('Client introuvable', { isError: true });
+      return;
+    }
+    const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={group.client} />);
+    if (!isShown()) return;
+    if (deleted === true) setTimeout(() => void fullLoad(), 100);
+    else void silentLoad();
+  };
+
+  let list: React.ReactElement;
+  if (loading) {
+    list = (
+      <div className="ops-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (groups.length === 0) {
+    list = (
+      <div className="ops-empty">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <p>{data.operations.length === 0 ? l10n.aucuneOperation : 'Aucune opération trouvée'}</p>
+      </div>
+    );
+  } else {
+    list = (
+      <div className="ops-groups">
+        {groups.map((group) => (
+          <GroupCard key={group.key} group={group} l10n={l10n} onOpen={() => void openGroup(group)} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonContent className="operations-screen">
+      <div className="ops-top-space" />
+      <div className="ops-column">
+        <IonSearchbar
+          className="ops-search"
+          placeholder="Rechercher par client ou description..."
+          value={search}
+          debounce={0}
+          onIonInput={(e) => setSearch(e.detail.value ?? '')}
+        />
+        <div className="ops-kinds">
+          {KINDS.map((k) => {
+            const selected = kind === k.kind;
+            return (
+              <button
+                key={k.tone}
+                type="button"
+                aria-pressed={selected}
+                className={`ops-kind ops-kind-${k.tone}${selected ? ' ops-kind-selected' : ''}`}
+                onClick={() => setKind(k.kind === null || selected ? null : k.kind)}
+              >
+                {k.label}
+              </button>
+            );
+          })}
+        </div>
+        {list}
+      </div>
+    </IonContent>
+  );
+}
+
+function GroupCard({ group, l10n, onOpen }: { group: OperationGroup; l10n: ReturnType<typeof useAppLocalizations>; onOpen: () => void }) {
+  const count = group.operations.length;
+  const reading = readBalance(group.client.solde);
+  const sign = reading.kind === 'owes' ? '-' : reading.kind === 'credit' ? '+' : '';
+  const tone = reading.kind === 'owes' ? 'owes' : 'ok';
+  return (
+    <button type="button" className="ops-group" onClick={onOpen}>
+      <span className="ops-avatar" aria-hidden="true">
+        {initialOf(group.client.nom)}
+      </span>
+      <span className="ops-group-text">
+        <span className="ops-group-name">{group.client.nom}</span>
+        <span className="ops-group-count">
+          <IonIcon icon={receiptOutline} aria-hidden="true" />
+          {/* A French text also on Arabic pages: kept in its own order. */}
+          <bdi dir="ltr">{`${count} opération${count > 1 ? 's' : ''}`}</bdi>
+        </span>
+      </span>
+      <span className={`ops-badge ops-badge-${tone}`}>
+        <AmountText text={`${sign}${AppUtils.formatAmount(reading.amount, l10n)}`} />
+      </span>
+      <IonIcon icon={chevronForward} flipRtl aria-hidden="true" className="ops-group-arrow" />
+    </button>
+  );
 }

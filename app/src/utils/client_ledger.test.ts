@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
-import { belongsToClient, historyPage, historyPageCount, withoutRepeatedEntries } from './client_ledger';
+import { belongsToClient, historyPage, historyPageCount, sameEntries, withoutRepeatedEntries } from './client_ledger';
 import { DateTime } from './date_time';
 import { clientOfOperation, groupOperations } from './operation_groups';
 
@@ -41,6 +41,18 @@ describe('client history', () => {
     expect(historyPageCount(count)).toBe(pages);
     expect(Array.from({ length: pages }, (_, p) => historyPage(list, p).length)).toEqual(count === 0 ? [0] : sizes);
     expect(historyPage(list, pages)).toEqual([]);
+  });
+});
+
+describe('a reload that changed nothing', () => {
+  it('is told apart from one that added, removed, synchronised or edited an entry', () => {
+    const list = [op({ id: 'a' }), op({ id: 'b', montant: 5 })];
+    expect(sameEntries(list, [op({ id: 'a' }), op({ id: 'b', montant: 5 })])).toBe(true);
+    expect(sameEntries(null, list)).toBe(false);
+    expect(sameEntries(list, [op({ id: 'a' })])).toBe(false);
+    expect(sameEntries(list, [op({ id: 'b', montant: 5 }), op({ id: 'a' })])).toBe(false);
+    expect(sameEntries(list, [op({ id: 'a', synchronise: true }), op({ id: 'b', montant: 5 })])).toBe(false);
+    expect(sameEntries(list, [op({ id: 'a', description: 'x' }), op({ id: 'b', montant: 5 })])).toBe(false);
   });
 });
 

@@ -41,3 +41,21 @@ export function historyPage<T>(list: readonly T[], page: number): T[] {
   const start = page * HISTORY_PAGE_SIZE;
   return start >= list.length ? [] : list.slice(start, start + HISTORY_PAGE_SIZE);
 }
+
+/** Two histories that read the same: same entries, in the same order, in the same state. */
+export function sameEntries(a: readonly OperationModel[] | null, b: readonly OperationModel[]): boolean {
+  if (a === null || a.length !== b.length) return false;
+  return a.every((x, i) => {
+    const y = b[i]!;
+    return (
+      x.id === y.id &&
+      x.montant === y.montant &&
+      x.type === y.type &&
+      x.synchronise === y.synchronise &&
+      x.description === y.description &&
+      x.date.getTime() === y.date.getTime() &&
+      x.photo1Url === y.photo1Url &&
+      x.photo2Url === y.photo2Url
+    );
+  });
+}

@@ -1,0 +1,58 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { add, remove, syncOutline, trashOutline } from 'ionicons/icons';
+import type { AppLocalizations } from '../localization/app_localizations';
+import { TypeOperation, type OperationModel } from '../models/operation_model';
+import { PdfService } from '../services/pdf_service';
+import { AppUtils } from '../utils/app_utils';
+import { AmountText } from './amount_text';
+import { OperationPhoto } from './operation_photo';
+import './ledger_history_entry.css';
+
+export interface LedgerHistoryEntryProps {
+  operation: OperationModel;
+  l10n: AppLocalizations;
+  /** Absent where entries cannot be deleted (a customer's own view). */
+  onDelete?: (operation: OperationModel) => void;
+}
+
+/** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
+export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryEntryProps) {
+  const isCredit = operation.type === TypeOperation.credit;
+  const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
+  return (
+    <article className={`ledger-entry ${isCredit ? 'ledger-entry-credit' : 'ledger-entry-debit'}`}>
+      <div className="ledger-entry-icon" aria-hidden="true">
+        <IonIcon icon={isCredit ? add : remove} />
+      </div>
+      <div className="ledger-entry-body">
+        <div className="ledger-entry-amount">
+          <AmountText text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)} />
+        </div>
+        <div className="ledger-entry-date">
+          <bdi dir="ltr">{PdfService._formatDate(operation.date)}</bdi>
+        </div>
+        {operation.synchronise ? null : (
+          <div className="ledger-entry-pending">
+            <IonIcon icon={syncOutline} aria-hidden="true" />
+            <span>En attente de synchronisation</span>
+          </div>
+        )}
+        {operation.description ? <div className="ledger-entry-description">{operation.description}</div> : null}
+        {photos.length > 0 ? (
+          <div className="ledger-entry-photos">
+            {photos.map((value, index) => (
+              // Two photos may share one address; the position tells them apart.
+              // biome-ignore lint/suspicious/noArrayIndexKey: at most two fixed slots
+              <OperationPhoto key={index} value={value} />
+            ))}
+          </div>
+        ) : null}
+      </div>
+      {onDelete ? (
+        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label="Supprimer" title="Supprimer" onClick={() => onDelete(operation)}>
+          <IonIcon slot="icon-only" icon={trashOutline} />
+        </IonButton>
+      ) : null}
+    </article>
+  );
+}
