@@ -102,7 +102,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     ['/operations/add', 'list', 'Route non trouvée'],
     ['/clients/', 'none', 'Route non trouvée'],
     ['/clients', 'true', 'Sélectionner un client'],
-    ['/clients/detail', 'client', 'ClientDetailScreen'],
+    ['/clients/detail', 'client', 'Solde actuel'],
     ['/operations/add', 'operationMap', 'Règlement'],
     ['/reset-password', 'none', 'ResetPasswordScreen'],
   ])('route %s with %s opens %s', async (name, argument, expected) => {
