@@ -12,13 +12,13 @@ import { OperationRepository } from '../repositories/operation_repository';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
-import { MercureService } from '../services/mercure_service';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { groupOperations, type OperationGroup, sortNewestFirst } from '../utils/operation_groups';
 import { log } from '../utils/log';
 import { ClientDetailScreen } from './client_detail_screen';
+import { useHomeTabReloader } from './home/home_tab_reload';
 import './operations_screen.css';
 
 interface Loaded {
@@ -98,18 +98,13 @@ export function OperationsScreen() {
     }
   }, [isShown, show]);
 
+  // As a tab of the home screen, the home reloads it on every real-time update of an entry.
+  useHomeTabReloader('operations', { reload: fullLoad, reloadSilently: silentLoad });
+
   useEffect(() => {
     void fullLoad();
-    const stopResume = appLifecycle().onResume(() => void fullLoad());
-    // An entry recorded or deleted on another phone: the events have updated the shop's cache already.
-    const stopEvents = MercureService.eventStream.subscribe((event) => {
-      if (event.type === 'operation' && isShown()) void silentLoad();
-    });
-    return () => {
-      stopResume();
-      stopEvents();
-    };
-  }, [fullLoad, silentLoad, isShown]);
+    return appLifecycle().onResume(() => void fullLoad());
+  }, [fullLoad]);
 
   const groups = useMemo(() => groupOperations(data.operations, data.clients, { kind, search }), [data, kind, search]);
 
