@@ -1,0 +1,29 @@
+import type { Page } from 'playwright-core';
+import { Device, type Harness } from './harness';
+import { statCard } from './owner_shop';
+
+/** The app is opened again on the same phone after it was closed: same storage, a new page. */
+export async function reopenApp(h: Harness, device: Device): Promise<Device> {
+  if (!device.page.isClosed()) await device.page.close();
+  const reopened = new Device(device.context, await device.context.newPage(), h.url);
+  await reopened.open();
+  return reopened;
+}
+
+/** Waits until the app's files are kept by its service worker, so it can start with the network off. */
+export async function keptForOffline(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+/** Starts the app again with the network cut (from the files its service worker kept) on the owner's dashboard. */
+export async function restartOffline(device: Device): Promise<void> {
+  await keptForOffline(device.page);
+  await device.setOffline(true);
+  await device.page.reload();
+  await statCard(device.page, 'Clients').waitFor();
+}
