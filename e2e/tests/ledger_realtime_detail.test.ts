@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
-import { addClient, openClientPage, eventually, startLedgerShop } from '../support/ledger_fixtures';
+import { addClient, addOperation, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
 
 describe("a client page open on one phone while another phone records for him", () => {
   let h: Harness;
   let owner: TestAccount;
+  let rania: number;
 
   beforeAll(async () => {
     ({ h, owner } = await startLedgerShop());
     await addClient(h, owner, { nom: 'Omar', telephone: '0770112233' });
-    await addClient(h, owner, { nom: 'Rania', telephone: '0770445566' });
+    rania = await addClient(h, owner, { nom: 'Rania', telephone: '0770445566' });
   });
 
   afterAll(() => h?.close());
@@ -36,5 +37,26 @@ describe("a client page open on one phone while another phone records for him", 
     await eventually(() => b.page.locator('.detail-balance-card').innerText()).toContain('-75.00 DA');
     expect(await b.page.locator('article.ledger-entry').first().innerText()).toContain('-75.00 DA');
     await b.screenshot('ledger_realtime_b_fr');
+  });
+
+  it("keeps the operations tab in step with the other phone's entries", async () => {
+    const b = await h.newDevice();
+    const subscribed = b.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 30_000 });
+    // The start's own full sync replaces the shop's lists; an update that lands while it runs is
+    // not announced again after it, so the other phone records once B's start is over.
+    const started = b.page.waitForEvent('console', { predicate: (m) => m.text().includes('[FULL_SYNC] ClientService.fullSyncForHanout - synchronisation terminée'), timeout: 30_000 });
+    await b.signInWithStoredSession(owner);
+    await subscribed;
+    await started;
+    await b.page.getByRole('tab', { name: 'Opérations' }).click();
+    const rows = () => b.page.locator('button.ops-group').allInnerTexts();
+    await eventually(rows).toHaveLength(1);
+    expect((await rows())[0]).toContain('Omar');
+
+    await addOperation(h, owner, rania, 'credit', 45, { date: '2030-01-01T10:00:00.000', description: 'Lait' });
+    await eventually(async () => (await rows()).map((t) => t.replace(/\s+/g, ' ').trim())).toEqual([
+      'R Rania 1 opération -45.00 DA',
+      'O Omar 1 opération -75.00 DA',
+    ]);
   });
 });

@@ -92,6 +92,7 @@ export function OperationsScreen() {
       } else {
         loaded = { clients: await ClientService.getAllClients(), operations: await ClientService.getAllOperations() };
       }
+      log('🔄', 'OperationsScreen._loadOperationsSilently', `${loaded.operations.length} opération(s)`);
       if (isShown()) show(loaded.clients, loaded.operations);
     } catch (e) {
       log('❌', 'OperationsScreen._loadOperationsSilently', errorText(e));
