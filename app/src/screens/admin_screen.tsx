@@ -1,5 +1,201 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonLabel,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonAlert,
+} from '@ionic/react';
+import { refreshOutline, serverOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AuthModel } from '../models/auth_model';
+import type { ClientModel } from '../models/client_model';
+import type { OperationModel } from '../models/operation_model';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { AdminAccessService } from '../services/admin_access_service';
+import { AuthService } from '../services/auth_service';
+import { DatabaseService } from '../services/database_service';
+import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { frenchText } from '../utils/french_text';
+import { log } from '../utils/log';
+import { AdminClientRow, AdminList, AdminOperationRow, AdminUserRow, type UserRowLook } from './admin_rows';
 
+const USER_LOOK: UserRowLook = {
+  tone: (u) => (u.type.name === 'hanout' ? 'black' : 'green'),
+  typeLabel: (u) => (u.type.name === 'hanout' ? 'Hanout' : 'Client'),
+  showTelephone: true,
+};
+
+interface Tables {
+  users: AuthModel[];
+  clients: ClientModel[];
+  operations: OperationModel[];
+}
+
+/** The raw tables of the device's database; other accounts than shop owners and administrators need the password. */
 export function AdminScreen() {
-  return <PlaceholderScreen name="AdminScreen" />;
+  const isShown = useIsShown();
+  const [presentAlert, dismissAlert] = useIonAlert();
+  const [authenticated, setAuthenticated] = useState(false);
+  const [tab, setTab] = useState(0);
+  const [tables, setTables] = useState<Tables>({ users: [], clients: [], operations: [] });
+  const [loading, setLoading] = useState(true);
+  const [databasePath, setDatabasePath] = useState<string | null>(null);
+  const started = useRef(false);
+
+  const _loadData = useCallback(async () => {
+    setLoading(true);
+    try {
+      const users = await DatabaseService.getAuthUsers();
+      if (isShown()) setTables((t) => ({ ...t, users }));
+      const clients = await DatabaseService.getAllClients();
+      if (isShown()) setTables((t) => ({ ...t, clients: [...clients] }));
+      const operations = await DatabaseService.getAllOperations();
+      if (isShown()) setTables((t) => ({ ...t, operations: [...operations] }));
+    } catch (e) {
+      log('❌', 'AdminScreen._loadData', errorText(e));
+      if (isShown()) AppUtils.showSnackBar(`Erreur: ${errorText(e)}`, { isError: true });
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [isShown]);
+
+  const grant = useCallback(() => {
+    setAuthenticated(true);
+    void _loadData();
+  }, [_loadData]);
+
+  const askPassword = useCallback(() => {
+    void presentAlert({
+      header: 'Accès Administration',
+      message: frenchText('Entrez le mot de passe admin:'),
+      backdropDismiss: false,
+      inputs: [{ name: 'password', type: 'password', placeholder: 'Mot de passe', attributes: { 'aria-label': 'Mot de passe', autocomplete: 'off' } }],
+      buttons: [
+        {
+          text: 'Annuler',
+          role: 'cancel',
+          handler: () => {
+            void Navigation.pop();
+          },
+        },
+        {
+          text: 'Valider',
+          // Answering false keeps the dialog open for another try.
+          handler: async (values: { password?: string }) => {
+            const accepted = await AdminAccessService.accepts(values.password ?? '');
+            if (!isShown()) return true;
+            if (!accepted) {
+              AppUtils.showSnackBar('Mot de passe incorrect', { isError: true });
+              return false;
+            }
+            grant();
+            return true;
+          },
+        },
+      ],
+    });
+  }, [presentAlert, grant, isShown]);
+
+  useEffect(() => {
+    // React's double effects must not open two dialogs.
+    if (started.current) return;
+    started.current = true;
+    const _checkAuth = async () => {
+      let user: AuthModel | null = null;
+      try {
+        user = await AuthService.getCurrentUser();
+      } catch (e) {
+        log('⚠️', 'AdminScreen._checkAuth', errorText(e));
+      }
+      if (!isShown()) return;
+      if (user && (user.type.name === 'admin' || user.type.name === 'hanout')) grant();
+      else askPassword();
+    };
+    void _checkAuth();
+    DatabaseService.databaseLocation()
+      .then((path) => isShown() && setDatabasePath(path))
+      .catch((e: unknown) => log('⚠️', 'AdminScreen.databaseLocation', errorText(e)));
+  }, [grant, askPassword, isShown]);
+
+  // A dialog still open when the screen goes (Back) goes with it, and its field with it.
+  useEffect(() => () => void dismissAlert(), [dismissAlert]);
+
+  const { users, clients, operations } = tables;
+  const tabs = [
+    { label: 'Utilisateurs', count: users.length },
+    { label: 'Clients', count: clients.length },
+    { label: 'Opérations', count: operations.length },
+  ];
+
+  const list = () => {
+    if (tab === 0) return <AdminList empty="Aucun utilisateur">{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
+    if (tab === 1) return <AdminList empty="Aucun client">{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed />)}</AdminList>;
+    return (
+      <AdminList empty="Aucune opération">
+        {operations.map((o, i) => <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed />)}
+      </AdminList>
+    );
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+          <IonTitle className="account-title">Administration BDD</IonTitle>
+          {authenticated ? (
+            <IonButtons slot="end">
+              <IonButton aria-label="Actualiser" onClick={() => void _loadData()}>
+                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          ) : null}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="admin-content">
+        {!authenticated ? (
+          <div className="admin-loading">
+            <IonSpinner name="crescent" aria-label="Chargement" />
+          </div>
+        ) : (
+          <div lang="fr">
+            {databasePath ? (
+              <div className="admin-path">
+                <IonIcon icon={serverOutline} aria-hidden="true" />
+                <code title={databasePath}>{databasePath}</code>
+              </div>
+            ) : null}
+            <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))} className="admin-tabs" mode="md">
+              {tabs.map((t, index) => (
+                <IonSegmentButton key={t.label} value={String(index)}>
+                  <IonLabel>
+                    <span className="admin-tab-label">{t.label}</span>
+                    <span className="admin-tab-count">{t.count}</span>
+                  </IonLabel>
+                </IonSegmentButton>
+              ))}
+            </IonSegment>
+            {loading ? (
+              <div className="admin-loading">
+                <IonSpinner name="crescent" aria-label="Chargement" />
+              </div>
+            ) : (
+              list()
+            )}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
 }

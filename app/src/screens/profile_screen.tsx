@@ -1,5 +1,112 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { pencil } from 'ionicons/icons';
+import { type FormEvent, useEffect, useState } from 'react';
+import { CustomTextField } from '../components/custom_text_field';
+import type { AuthModel } from '../models/auth_model';
+import { useAppLocalizations } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { AuthService } from '../services/auth_service';
+import { errorMessage, errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { frenchText } from '../utils/french_text';
+import { log } from '../utils/log';
+import { AccountFormChecks, formIsValid, initialOf } from './account_form_checks';
+import './account_forms.css';
 
+/** The signed-in user corrects his name, e-mail and phone number. */
 export function ProfileScreen() {
-  return <PlaceholderScreen name="ProfileScreen" />;
+  const l10n = useAppLocalizations();
+  const isShown = useIsShown();
+  const [user, setUser] = useState<AuthModel | null>(null);
+  const [nom, setNom] = useState('');
+  const [email, setEmail] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [submitted, setSubmitted] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    const _loadUser = async () => {
+      try {
+        const found = await AuthService.getCurrentUser();
+        if (!found || !isShown()) return;
+        setUser(found);
+        setNom(found.nom);
+        setEmail(found.email);
+        setTelephone(found.telephone);
+      } catch (e) {
+        log('❌', 'ProfileScreen._loadUser', errorText(e));
+      }
+    };
+    void _loadUser();
+  }, [isShown]);
+
+  const _saveProfile = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (loading) return;
+    setSubmitted(true);
+    if (!formIsValid([[AccountFormChecks.nom, nom], [AccountFormChecks.email, email], [AccountFormChecks.telephone, telephone]])) return;
+    setLoading(true);
+    try {
+      const updated = await AuthService.updateProfile(email.trim(), nom.trim(), telephone.trim());
+      if (!isShown()) return;
+      setUser(updated);
+      AppUtils.showSnackBar('Profil mis à jour avec succès');
+      await Navigation.pop();
+    } catch (e) {
+      if (isShown()) AppUtils.showSnackBar(errorMessage(e), { isError: true });
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+          <IonTitle>Profil</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {user === null ? (
+          <div className="account-loading">
+            <IonSpinner name="crescent" aria-label="Chargement" />
+          </div>
+        ) : (
+          <form className="account-form" onSubmit={(e) => void _saveProfile(e)} noValidate lang="fr">
+            <div className="profile-badge" aria-hidden="true">
+              <span>{initialOf(user.nom)}</span>
+              <span className="profile-badge-edit">
+                <IonIcon icon={pencil} />
+              </span>
+            </div>
+            <CustomTextField label={frenchText('Nom *')} value={nom} onChange={setNom} validator={AccountFormChecks.nom} showValidation={submitted} autocomplete="name" />
+            <CustomTextField
+              label={frenchText('Email *')}
+              value={email}
+              onChange={setEmail}
+              keyboardType="email"
+              validator={AccountFormChecks.email}
+              showValidation={submitted}
+              autocomplete="email"
+            />
+            <CustomTextField
+              label={frenchText('Téléphone *')}
+              value={telephone}
+              onChange={setTelephone}
+              keyboardType="tel"
+              validator={AccountFormChecks.telephone}
+              showValidation={submitted}
+              autocomplete="tel"
+            />
+            <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
+              {loading ? <IonSpinner name="crescent" aria-label="Chargement" /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
+            </IonButton>
+          </form>
+        )}
+      </IonContent>
+    </>
+  );
 }

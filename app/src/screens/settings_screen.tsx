@@ -1,5 +1,183 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
+import { Fragment, type ReactNode } from 'react';
+import { useLanguageProvider, useLocale } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { loginScreen } from '../routes/signed_in_session';
+import { AuthService } from '../services/auth_service';
+import { AppUtils } from '../utils/app_utils';
+import { errorText } from '../utils/app_exception';
+import { frenchText } from '../utils/french_text';
+import { log } from '../utils/log';
+import { ChangePasswordScreen } from './change_password_screen';
+import { HelpScreen } from './help_screen';
+import { ProfileScreen } from './profile_screen';
+import './settings_screens.css';
 
+interface SettingsTileProps {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle?: string;
+  trailing?: ReactNode;
+  /** Opens another screen: the row shows a chevron (mirrored in right-to-left). */
+  opens?: boolean;
+  onTap?: () => void;
+  lang?: string;
+}
+
+function SettingsTile({ icon, color, title, subtitle, trailing, opens, onTap, lang }: SettingsTileProps) {
+  return (
+    <IonItem button={onTap !== undefined} detail={opens === true} onClick={onTap} lines="none" className="settings-tile">
+      <span slot="start" className="settings-tile-icon" style={{ backgroundColor: `${color}1F`, color }} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <IonLabel>
+        <div className="settings-tile-title" lang={lang}>
+          {title}
+        </div>
+        {subtitle ? <div className="settings-tile-subtitle">{subtitle}</div> : null}
+      </IonLabel>
+      {trailing ? <span slot="end">{trailing}</span> : null}
+    </IonItem>
+  );
+}
+
+function Divider() {
+  return <div className="settings-divider" role="presentation" />;
+}
+
+function SettingsSection({ title, children }: { title: string; children: ReactNode[] }) {
+  return (
+    <section className="settings-section" aria-label={title}>
+      <h3 className="settings-section-title">{title}</h3>
+      <IonList className="settings-card" lines="none">
+        {children.map((child, index) => (
+          // The rows of a section are fixed: their position is their identity.
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed rows
+          <Fragment key={index}>
+            {index > 0 ? <Divider /> : null}
+            {child}
+          </Fragment>
+        ))}
+      </IonList>
+    </section>
+  );
+}
+
+function CurrentLanguageMark() {
+  return (
+    <span className="settings-check" role="img" aria-label="Langue choisie">
+      <IonIcon icon={checkmark} aria-hidden="true" />
+    </span>
+  );
+}
+
+/** Language, account pages, version, help and sign-out; the same for shop owners and customers. */
 export function SettingsScreen() {
-  return <PlaceholderScreen name="SettingsScreen" />;
+  const provider = useLanguageProvider();
+  const locale = useLocale();
+  const isShown = useIsShown();
+
+  const choose = (code: string) => {
+    provider.setLocale(code).catch((e: unknown) => log('❌', 'SettingsScreen.setLocale', errorText(e)));
+  };
+
+  const logout = async () => {
+    const confirmed = await AppUtils.showConfirmDialog({
+      title: 'Déconnexion',
+      message: frenchText('Êtes-vous sûr de vouloir vous déconnecter ?'),
+      cancelText: 'Annuler',
+      confirmText: 'Déconnexion',
+    });
+    if (!confirmed || !isShown()) return;
+    try {
+      await AuthService.logout();
+    } catch (e) {
+      // Every step of the sign-out has run; the failure is only reported.
+      log('❌', 'SettingsScreen.logout', errorText(e));
+    }
+    if (isShown()) await Navigation.resetTo(loginScreen());
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" />
+          </IonButtons>
+          <IonTitle>Paramètres</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="settings-page">
+        <div className="settings-body">
+          <SettingsSection title="Langue">
+            {[
+              <SettingsTile
+                key="fr"
+                icon={language}
+                color="#3B82F6"
+                title="Français"
+                subtitle="French"
+                lang="fr"
+                trailing={locale === 'fr' ? <CurrentLanguageMark /> : null}
+                onTap={() => choose('fr')}
+              />,
+              <SettingsTile
+                key="ar"
+                icon={language}
+                color="#10B981"
+                title="العربية"
+                subtitle="Arabic"
+                lang="ar"
+                trailing={locale === 'ar' ? <CurrentLanguageMark /> : null}
+                onTap={() => choose('ar')}
+              />,
+            ]}
+          </SettingsSection>
+          <SettingsSection title="Compte">
+            {[
+              <SettingsTile
+                key="profile"
+                icon={personOutline}
+                color="#FF6B6B"
+                title="Profil"
+                subtitle="Gérer vos informations"
+                opens
+                onTap={() => void Navigation.push(() => <ProfileScreen />)}
+              />,
+              <SettingsTile
+                key="password"
+                icon={lockClosedOutline}
+                color="#8B5CF6"
+                title="Changer le mot de passe"
+                subtitle="Modifier votre mot de passe"
+                opens
+                onTap={() => void Navigation.push(() => <ChangePasswordScreen />)}
+              />,
+            ]}
+          </SettingsSection>
+          <SettingsSection title="À propos">
+            {[
+              <SettingsTile key="version" icon={informationCircleOutline} color="#3B82F6" title="Version" subtitle="1.0.0" />,
+              <SettingsTile
+                key="help"
+                icon={helpCircleOutline}
+                color="#10B981"
+                title="Aide"
+                subtitle="Centre d'aide et support"
+                opens
+                onTap={() => void Navigation.push(() => <HelpScreen />)}
+              />,
+            ]}
+          </SettingsSection>
+          <IonButton expand="block" className="settings-logout" onClick={() => void logout()}>
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Déconnexion
+          </IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
 }

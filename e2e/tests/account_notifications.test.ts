@@ -1,0 +1,29 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goBack, screenTitle, topScreen } from '../support/account_journeys';
+import { type Harness, startHarness } from '../support/harness';
+
+describe('notifications page', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it.each(['fr', 'ar'] as const)("the shop owner's notifications button shows only the empty state (%s)", async (locale) => {
+    const owner = await h.createAccount({ type: 'hanout' });
+    const device = await h.newDevice({ locale });
+    const { page } = device;
+    await device.signInWithStoredSession(owner);
+    await topScreen(page).getByRole('button', { name: 'Notifications' }).first().click();
+    await screenTitle(page, 'Notifications').waitFor();
+    await topScreen(page).getByText('Aucune notification', { exact: true }).waitFor();
+    expect(await topScreen(page).locator('ion-content').innerText()).toBe('Aucune notification');
+    await device.screenshot(`account_notifications_${locale}`);
+    await goBack(page);
+    await topScreen(page).getByRole('button', { name: 'Notifications' }).first().waitFor();
+  });
+});

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formField, openSettings, passwordAccepted, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import { type Harness, startHarness } from '../support/harness';
+
+describe('password change', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('checks the form, refuses a wrong current password with its reason, then takes the new one', async () => {
+    const customer = await h.createAccount({ type: 'client', password: 'ancien-123' });
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.signInWithStoredSession(customer);
+    await openSettings(device);
+    await settingsRow(page, 'Changer le mot de passe').click();
+    await screenTitle(page, 'Changer le mot de passe').waitFor();
+    const screen = topScreen(page);
+    const field = (label: string) => formField(screen, label);
+    const save = screen.getByRole('button', { name: 'Enregistrer' });
+    await device.screenshot('account_password_fr');
+
+    await save.click();
+    for (const message of ['Le mot de passe actuel est obligatoire', 'Le nouveau mot de passe est obligatoire', 'La confirmation est obligatoire']) {
+      await screen.getByText(message).waitFor();
+    }
+    await field('Nouveau mot de passe').fill('court');
+    await field('Confirmer le mot de passe').fill('autre-chose');
+    await screen.getByText('Le mot de passe doit contenir au moins 6 caractères').waitFor();
+    await screen.getByText('Les mots de passe ne correspondent pas').waitFor();
+
+    // Each field hides its text until its own button shows it.
+    expect(await field('Mot de passe actuel').getAttribute('type')).toBe('password');
+    await screen.getByRole('button', { name: 'Afficher : Nouveau mot de passe' }).click();
+    expect(await field('Nouveau mot de passe').getAttribute('type')).toBe('text');
+    expect(await field('Confirmer le mot de passe').getAttribute('type')).toBe('password');
+
+    await field('Mot de passe actuel').fill('pas-le-bon');
+    await field('Nouveau mot de passe').fill('nouveau-456');
+    await field('Confirmer le mot de passe').fill('nouveau-456');
+    await save.click();
+    await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur lors du changement de mot de passe: .*Mot de passe actuel incorrect/);
+    await screenTitle(page, 'Changer le mot de passe').waitFor();
+    expect(await passwordAccepted(h, customer.user.telephone, 'ancien-123')).toBe(true);
+
+    await field('Mot de passe actuel').fill('ancien-123');
+    await save.click();
+    await expect.poll(() => device.snackBar().textContent()).toBe('Mot de passe modifié avec succès');
+    await screenTitle(page, 'Paramètres').waitFor();
+    expect(await passwordAccepted(h, customer.user.telephone, 'nouveau-456')).toBe(true);
+    expect(await passwordAccepted(h, customer.user.telephone, 'ancien-123')).toBe(false);
+  });
+
+  it('in Arabic the form keeps its French labels at their place, right to left', async () => {
+    const owner = await h.createAccount({ type: 'hanout' });
+    const device = await h.newDevice({ locale: 'ar' });
+    await device.signInWithStoredSession(owner);
+    await openSettings(device);
+    await settingsRow(device.page, 'Changer le mot de passe').click();
+    await screenTitle(device.page, 'Changer le mot de passe').waitFor();
+    await topScreen(device.page).getByRole('button', { name: 'حفظ' }).click();
+    await topScreen(device.page).getByText('Le mot de passe actuel est obligatoire').waitFor();
+    await device.screenshot('account_password_ar');
+  });
+});

@@ -1,0 +1,122 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, startTestServer, type TestAccount, type TestServer } from '../../server/src/testing';
+import { screenTitle, topScreen } from '../support/account_journeys';
+import { type AppServer, startAppServer } from '../support/app_server';
+import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+
+// The page side (fixtures/admin_access_harness.tsx) puts this on window.
+declare global {
+  interface Window {
+    adminAccessHarness: {
+      configure(apiBaseUrl: string, password: string | null): Promise<void>;
+      signIn(token: string, user: Record<string, unknown>): Promise<void>;
+    };
+  }
+}
+
+const HARNESS = fileURLToPath(new URL('../fixtures/admin_access_harness.html', import.meta.url));
+const PASSWORD = 'Clé-admin 2026';
+
+describe("the database screen's password, in Chromium", () => {
+  let app: AppServer;
+  let backend: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    app = await startAppServer();
+    backend = await startTestServer({ corsOrigins: [app.url] });
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await backend?.close();
+    await app?.close();
+  });
+
+  async function openAs(account: TestAccount | null, configured: string | null): Promise<Page> {
+    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+    await page.goto(app.urlOf(HARNESS));
+    await page.getByRole('button', { name: 'Ouvrir la base de données' }).waitFor();
+    await page.evaluate(([api, password]) => window.adminAccessHarness.configure(api, password), [backend.apiUrl, configured] as const);
+    if (account) await page.evaluate(([t, u]) => window.adminAccessHarness.signIn(t, u), [account.token, account.user] as const);
+    await page.getByRole('button', { name: 'Ouvrir la base de données' }).click();
+    await screenTitle(page, 'Administration BDD').waitFor();
+    return page;
+  }
+
+  const dialog = (page: Page) => page.locator('ion-alert');
+  // Each message gets a snack bar of its own: the ones seen before an attempt are marked.
+  const snack = (page: Page) => page.locator('ion-toast.tamvelo-snack:not([data-seen]) .toast-message');
+
+  async function tryPassword(page: Page, password: string): Promise<void> {
+    await page.evaluate(() => {
+      for (const toast of document.querySelectorAll('ion-toast')) toast.setAttribute('data-seen', '');
+    });
+    await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).fill(password);
+    await dialog(page).getByRole('button', { name: 'Valider' }).click();
+  }
+
+  it('with no verifier configured, a customer is refused whatever he types; Annuler leaves the screen', async () => {
+    const customer = await createAccount(backend, { type: 'client' });
+    const page = await openAs(customer, null);
+    await dialog(page).getByText('Accès Administration').waitFor();
+    await dialog(page).getByText('Entrez le mot de passe admin:').waitFor();
+    expect(await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type')).toBe('password');
+    for (const attempt of [PASSWORD, '', 'admin']) {
+      await tryPassword(page, attempt);
+      await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
+      expect(await dialog(page).isVisible()).toBe(true);
+    }
+    // The message goes away on its own; the dialog stays.
+    await page.locator('ion-toast.tamvelo-snack').first().waitFor({ state: 'hidden', timeout: 8_000 });
+    expect(await dialog(page).isVisible()).toBe(true);
+    // Outside the dialog does not close it.
+    await page.mouse.click(10, 800);
+    expect(await dialog(page).isVisible()).toBe(true);
+    expect(await topScreen(page).locator('ion-segment-button').count()).toBe(0);
+
+    await dialog(page).getByRole('button', { name: 'Annuler' }).click();
+    await dialog(page).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Ouvrir la base de données' }).waitFor();
+  });
+
+  it('with a configured verifier, only its password opens the tables, and it is asked again next time', async () => {
+    const customer = await createAccount(backend, { type: 'client' });
+    const page = await openAs(customer, PASSWORD);
+    await tryPassword(page, 'clé-admin 2026');
+    await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
+    expect(await dialog(page).isVisible()).toBe(true);
+
+    await tryPassword(page, PASSWORD);
+    await dialog(page).waitFor({ state: 'detached' });
+    await topScreen(page).locator('ion-segment-button', { hasText: 'Utilisateurs' }).waitFor();
+    await topScreen(page).getByText('Aucun utilisateur').waitFor();
+
+    await topScreen(page).locator('ion-back-button').click();
+    await page.getByRole('button', { name: 'Ouvrir la base de données' }).click();
+    await dialog(page).getByText('Accès Administration').waitFor();
+    // The field of the earlier dialog went with it.
+    expect(await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).inputValue()).toBe('');
+  });
+
+  it('nobody signed in gets the dialog too; a shop owner or an administrator opens the tables at once', async () => {
+    const nobody = await openAs(null, PASSWORD);
+    await dialog(nobody).getByText('Accès Administration').waitFor();
+
+    for (const type of ['hanout', 'admin'] as const) {
+      const account = type === 'admin' ? await firstAdmin() : await createAccount(backend, { type });
+      const page = await openAs(account, null);
+      await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).waitFor();
+      expect(await dialog(page).count()).toBe(0);
+    }
+  });
+
+  let admin: TestAccount | null = null;
+  async function firstAdmin(): Promise<TestAccount> {
+    admin ??= await createAccount(backend, { type: 'admin' });
+    return admin;
+  }
+});

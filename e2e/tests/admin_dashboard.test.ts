@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { goBack, loginScreen, openSettings, screenTitle, shopWithLedger, topScreen } from '../support/account_journeys';
+import { type Harness, startHarness } from '../support/harness';
+
+// Found hidden too: the closed drawer still holds its entries.
+const menuEntry = (page: Page, name: string) => page.locator('ion-menu ion-item', { hasText: name });
+const menuButton = (page: Page) => topScreen(page).locator('ion-menu-button');
+
+async function menuOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { isOpen(): Promise<boolean> }).isOpen());
+}
+
+describe('administration dashboard', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it("shows what a shop owner's sign-in left on the device: drawer on a phone, fixed column when wide", async () => {
+    const admin = await h.createAccount({ type: 'admin', nom: 'Nadia Admin' });
+    const owner = await h.createAccount({ type: 'hanout' });
+    await shopWithLedger(h, owner);
+    const device = await h.newDevice();
+    const { page } = device;
+
+    // The shop owner's sign-in fills the device's database, then he signs out.
+    const loaded = page.waitForResponse((r) => r.url().includes('/api/operations') && r.request().method() === 'GET', { timeout: 30_000 });
+    await device.signInWithStoredSession(owner);
+    await loaded;
+    await openSettings(device);
+    await topScreen(page).getByRole('button', { name: 'Déconnexion' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await loginScreen(page).waitFor();
+
+    await device.signInWithStoredSession(admin);
+    await screenTitle(page, 'Administration').waitFor();
+    // The first sign-in's writes may still be landing: read again until both clients are there.
+    await expect
+      .poll(async () => {
+        await topScreen(page).getByRole('button', { name: 'Actualiser' }).click();
+        return menuEntry(page, 'Clients (2)').count();
+      }, { timeout: 15_000 })
+      .toBe(1);
+
+    // Phone width: the menu is a drawer behind the title bar's button.
+    const screen = topScreen(page);
+    await screen.getByRole('heading', { name: 'Tableau de bord' }).waitFor();
+    expect(await menuButton(page).isVisible()).toBe(true);
+    expect(await menuOpen(page)).toBe(false);
+    const card = (title: string) => screen.locator('.admin-stat', { hasText: title });
+    expect(await card('Total Utilisateurs').innerText()).toContain('0');
+    // What the debtor owes; the client the shop owes adds nothing.
+    expect(await card('Total Créances').innerText()).toContain('500.00 DA');
+    await device.screenshot('admin_dashboard_390_fr');
+
+    await menuButton(page).click();
+    await expect.poll(() => menuOpen(page)).toBe(true);
+    for (const name of ['Tableau de bord', 'Utilisateurs (0)', 'Hanouts', 'Clients (2)', 'Opérations (2)', 'Statistiques']) {
+      await menuEntry(page, name).waitFor();
+    }
+    await page.waitForTimeout(400);
+    await device.screenshot('admin_drawer_390_fr');
+    await menuEntry(page, 'Clients (2)').click();
+    await expect.poll(() => menuOpen(page)).toBe(false);
+    const amina = screen.locator('ion-item', { hasText: 'Amina Debitrice' });
+    await amina.waitFor();
+    expect(await amina.innerText()).toContain('-500.00 DA');
+    expect(await screen.locator('ion-item', { hasText: 'Yacine Avance' }).innerText()).toContain('300.00 DA');
+    await device.screenshot('admin_clients_390_fr');
+
+    await menuButton(page).click();
+    await menuEntry(page, 'Statistiques').click();
+    await screen.getByText('Statistiques (à venir)').waitFor();
+    expect(await screen.locator('.admin-content ion-item').count()).toBe(0);
+
+    // 599 wide is still a phone; from 600 the menu is a fixed column of 250.
+    await page.setViewportSize({ width: 599, height: 844 });
+    await expect.poll(() => menuButton(page).isVisible()).toBe(true);
+    await page.setViewportSize({ width: 600, height: 844 });
+    await expect.poll(() => menuButton(page).isVisible()).toBe(false);
+    await page.setViewportSize({ width: 800, height: 844 });
+    await menuEntry(page, 'Opérations (2)').click();
+    await screen.locator('ion-item', { hasText: 'Yacine Avance' }).waitFor();
+    expect(Math.round((await page.locator('ion-menu').boundingBox())!.width)).toBe(250);
+    expect(await screen.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('-500.00 DA');
+    await menuEntry(page, 'Tableau de bord').click();
+    await card('Total Créances').waitFor();
+    const [first, last] = [await card('Total Utilisateurs').boundingBox(), await card('Total Créances').boundingBox()];
+    expect(first!.y).toBe(last!.y);
+    await device.screenshot('admin_dashboard_800_fr');
+
+    // The database screen: tables with their counts, no password for an administrator.
+    await screen.getByRole('button', { name: 'Base de données' }).click();
+    await screenTitle(page, 'Administration BDD').waitFor();
+    const tables = topScreen(page);
+    await tables.locator('ion-segment-button', { hasText: 'Clients' }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    const tab = (label: string) => tables.locator('ion-segment-button', { hasText: label });
+    expect(await tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
+    expect(await tab('Clients').innerText()).toMatch(/Clients\s+2/);
+    expect(await tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
+    await tables.getByText('Aucun utilisateur').waitFor();
+    // No file path to show in a browser.
+    expect(await tables.locator('.admin-path').count()).toBe(0);
+    await tab('Clients').click();
+    expect(await tables.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('Tél: 0661234567');
+    await tab('Opérations').click();
+    await tables.getByText('Desc: Cahier Yacine Avance').waitFor();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await device.screenshot('admin_database_390_fr');
+    await goBack(page);
+    await screenTitle(page, 'Administration').waitFor();
+
+    // Arabic: the same pages, right to left.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', 'ar'));
+    await device.open();
+    await screenTitle(page, 'Administration').waitFor();
+    await topScreen(page).getByRole('heading', { name: 'Tableau de bord' }).waitFor();
+    await device.screenshot('admin_dashboard_390_ar');
+    await menuButton(page).click();
+    await menuEntry(page, 'Clients (2)').click();
+    await topScreen(page).locator('ion-item', { hasText: 'Amina Debitrice' }).waitFor();
+    await device.screenshot('admin_clients_390_ar');
+    await topScreen(page).getByRole('button', { name: 'Base de données' }).click();
+    await screenTitle(page, 'Administration BDD').waitFor();
+    await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).click();
+    await topScreen(page).getByText('Desc: Cahier Amina Debitrice').waitFor();
+    await device.screenshot('admin_database_390_ar');
+    await goBack(page);
+
+    await topScreen(page).getByRole('button', { name: 'Déconnexion' }).click();
+    await loginScreen(page).waitFor();
+  });
+});

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formField, loginScreen, screenTitle, topScreen } from '../support/account_journeys';
+import { type Harness, startHarness } from '../support/harness';
+
+const ADMIN = { nom: 'Nadia Admin', email: 'nadia@tamvelo.test', telephone: '0550123456', password: 'admin-secret-1' };
+
+describe('first administrator', () => {
+  let h: Harness;
+
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  it('a fresh installation asks for its administrator, who then lands on his dashboard, also after a reload', async () => {
+    const device = await h.newDevice();
+    const { page } = device;
+    await device.open();
+    await screenTitle(page, 'Configuration Initiale').waitFor();
+    const screen = topScreen(page);
+    expect(await screen.locator('ion-back-button').count()).toBe(0);
+    await screen.getByRole('heading', { name: 'Créer le compte administrateur' }).waitFor();
+    await device.screenshot('admin_setup_fr');
+    const field = (label: string) => formField(screen, label);
+    const create = screen.getByRole('button', { name: 'Créer le compte admin' });
+
+    await create.click();
+    for (const message of [
+      'Le nom est obligatoire',
+      "L'email est obligatoire",
+      'Le téléphone est obligatoire',
+      'Le mot de passe est obligatoire',
+      'La confirmation est obligatoire',
+    ]) {
+      await screen.getByText(message, { exact: true }).waitFor();
+    }
+
+    await field('Nom complet').fill(ADMIN.nom);
+    await field('Email').fill(ADMIN.email);
+    await field('Téléphone').fill(ADMIN.telephone);
+    await field('Mot de passe').fill(ADMIN.password);
+    await field('Confirmer le mot de passe').fill('pas-pareil-1');
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/auth/register') && requests.push(r.url()));
+    await create.click();
+    // A snack bar, not a field message, and no request.
+    await expect.poll(() => device.snackBar().textContent()).toBe('Les mots de passe ne correspondent pas');
+    expect(await screen.getByText('Les mots de passe ne correspondent pas').count()).toBe(0);
+    expect(requests).toEqual([]);
+
+    await field('Confirmer le mot de passe').fill(ADMIN.password);
+    await create.click();
+    await screenTitle(page, 'Administration').waitFor();
+    await expect.poll(() => device.snackBar().textContent()).toMatch(/^Compte admin créé avec succès!/);
+    const admin = await h.api(null).post('/auth/login', { telephone: ADMIN.telephone, password: ADMIN.password });
+    expect(admin.body.user).toMatchObject({ type: 'admin', nom: ADMIN.nom, email: ADMIN.email });
+
+    await device.open();
+    await screenTitle(page, 'Administration').waitFor();
+    expect(await page.locator('ion-title', { hasText: 'Configuration Initiale' }).count()).toBe(0);
+
+    const other = await h.newDevice();
+    await other.open();
+    await loginScreen(other.page).waitFor();
+  });
+
+  it("a second self-registration is refused, and the backend's reason is shown", async () => {
+    const fresh = await startHarness();
+    try {
+      const device = await fresh.newDevice({ locale: 'ar' });
+      const { page } = device;
+      await device.open();
+      await screenTitle(page, 'Configuration Initiale').waitFor();
+      await device.screenshot('admin_setup_ar');
+      // Someone else becomes the administrator while this form is open.
+      await fresh.createAccount({ type: 'admin' });
+      const screen = topScreen(page);
+    const field = (label: string) => formField(screen, label);
+      await field('Nom complet').fill('Second');
+      await field('Email').fill('second@tamvelo.test');
+      await field('Téléphone').fill('0550999999');
+      await field('Mot de passe').fill('second-secret');
+      await field('Confirmer le mot de passe').fill('second-secret');
+      await screen.getByRole('button', { name: 'Créer le compte admin' }).click();
+      await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur: .*Un administrateur existe déjà/);
+      await screenTitle(page, 'Configuration Initiale').waitFor();
+    } finally {
+      await fresh.close();
+    }
+  });
+});
