@@ -28,7 +28,7 @@ import { AuthService } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { readBalance } from '../utils/balance_reading';
+import { totalOwed } from '../utils/admin_totals';
 import { log } from '../utils/log';
 import { AdminClientRow, AdminHanoutRow, AdminList, AdminOperationRow, AdminUserRow, type UserRowLook } from './admin_rows';
 import { AdminScreen } from './admin_screen';
@@ -40,14 +40,6 @@ const USER_LOOK: UserRowLook = {
   typeLabel: (u) => (u.type.name === 'admin' ? 'Administrateur' : u.type.name === 'hanout' ? 'Hanout' : 'Client'),
   showTelephone: false,
 };
-
-/** What the debtors owe the shops: the one balance reading of the app, never the positive balances. */
-export function totalOwed(clients: readonly ClientModel[]): number {
-  return clients.reduce((sum, c) => {
-    const reading = readBalance(c.solde);
-    return reading.kind === 'owes' ? sum + reading.amount : sum;
-  }, 0);
-}
 
 interface Data {
   users: AuthModel[];
