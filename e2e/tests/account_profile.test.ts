@@ -41,6 +41,9 @@ describe('profile', () => {
     await screen.getByRole('button', { name: 'Enregistrer' }).click();
     await expect.poll(() => device.snackBar().textContent()).toBe('Profil mis à jour avec succès');
     await screenTitle(page, 'Paramètres').waitFor();
+    // The message goes away on its own and leaves the screens as they were.
+    await device.snackBar().waitFor({ state: 'hidden', timeout: 8_000 });
+    await screenTitle(page, 'Paramètres').waitFor();
     expect((await h.api(owner).get('/auth/me')).body.nom).toBe('Karim Épicerie');
 
     // Reopened at once: the new name, not the one cached before the change.
