@@ -14,10 +14,10 @@ describe('password change', () => {
   });
 
   it('checks the form, refuses a wrong current password with its reason, then takes the new one', async () => {
-    const customer = await h.createAccount({ type: 'client', password: 'ancien-123' });
+    const owner = await h.createAccount({ type: 'hanout', password: 'ancien-123' });
     const device = await h.newDevice();
     const { page } = device;
-    await device.signInWithStoredSession(customer);
+    await device.signInWithStoredSession(owner);
     await openSettings(device);
     await settingsRow(page, 'Changer le mot de passe').click();
     await screenTitle(page, 'Changer le mot de passe').waitFor();
@@ -47,14 +47,14 @@ describe('password change', () => {
     await save.click();
     await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur lors du changement de mot de passe: .*Mot de passe actuel incorrect/);
     await screenTitle(page, 'Changer le mot de passe').waitFor();
-    expect(await passwordAccepted(h, customer.user.telephone, 'ancien-123')).toBe(true);
+    expect(await passwordAccepted(h, owner.user.telephone, 'ancien-123')).toBe(true);
 
     await field('Mot de passe actuel').fill('ancien-123');
     await save.click();
     await expect.poll(() => device.snackBar().textContent()).toBe('Mot de passe modifié avec succès');
     await screenTitle(page, 'Paramètres').waitFor();
-    expect(await passwordAccepted(h, customer.user.telephone, 'nouveau-456')).toBe(true);
-    expect(await passwordAccepted(h, customer.user.telephone, 'ancien-123')).toBe(false);
+    expect(await passwordAccepted(h, owner.user.telephone, 'nouveau-456')).toBe(true);
+    expect(await passwordAccepted(h, owner.user.telephone, 'ancien-123')).toBe(false);
   });
 
   it('in Arabic the form keeps its French labels at their place, right to left', async () => {

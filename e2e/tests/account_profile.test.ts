@@ -64,9 +64,9 @@ describe('profile', () => {
   });
 
   it('in Arabic the page keeps its French texts, laid out right to left', async () => {
-    const customer = await h.createAccount({ type: 'client', nom: 'ليلى' });
+    const owner = await h.createAccount({ type: 'hanout', nom: 'ليلى' });
     const device = await h.newDevice({ locale: 'ar' });
-    await device.signInWithStoredSession(customer);
+    await device.signInWithStoredSession(owner);
     await openSettings(device);
     await settingsRow(device.page, 'Profil').click();
     await screenTitle(device.page, 'Profil').waitFor();

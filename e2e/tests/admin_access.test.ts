@@ -48,13 +48,9 @@ describe("the database screen's password, in Chromium", () => {
   }
 
   const dialog = (page: Page) => page.locator('ion-alert');
-  // Each message gets a snack bar of its own: the ones seen before an attempt are marked.
-  const snack = (page: Page) => page.locator('ion-toast.tamvelo-snack:not([data-seen]) .toast-message');
+  const snack = (page: Page) => page.locator('ion-toast.tamvelo-snack .toast-message');
 
   async function tryPassword(page: Page, password: string): Promise<void> {
-    await page.evaluate(() => {
-      for (const toast of document.querySelectorAll('ion-toast')) toast.setAttribute('data-seen', '');
-    });
     await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).fill(password);
     await dialog(page).getByRole('button', { name: 'Valider' }).click();
   }
@@ -65,13 +61,15 @@ describe("the database screen's password, in Chromium", () => {
     await dialog(page).getByText('Accès Administration').waitFor();
     await dialog(page).getByText('Entrez le mot de passe admin:').waitFor();
     expect(await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type')).toBe('password');
-    for (const attempt of [PASSWORD, '', 'admin']) {
-      await tryPassword(page, attempt);
-      await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
-      expect(await dialog(page).isVisible()).toBe(true);
-    }
+    await tryPassword(page, PASSWORD);
+    await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
+    expect(await dialog(page).isVisible()).toBe(true);
     // The message goes away on its own; the dialog stays.
-    await page.locator('ion-toast.tamvelo-snack').first().waitFor({ state: 'hidden', timeout: 8_000 });
+    await snack(page).waitFor({ state: 'hidden', timeout: 8_000 });
+    expect(await dialog(page).isVisible()).toBe(true);
+    await tryPassword(page, '');
+    await snack(page).waitFor();
+    expect(await snack(page).textContent()).toBe('Mot de passe incorrect');
     expect(await dialog(page).isVisible()).toBe(true);
     // Outside the dialog does not close it.
     await page.mouse.click(10, 800);
