@@ -111,6 +111,13 @@ export function visibleCards(page: Page): Promise<{ nom: string; badge: string }
   );
 }
 
+/** The operations tab's groups as written: the client's name and "2 opérations", in order. */
+export function operationGroups(page: Page): Promise<string[]> {
+  return page.locator('button.ops-group:visible').evaluateAll((groups) =>
+    groups.map((g) => `${g.querySelector('.ops-group-name')?.textContent ?? ''}: ${g.querySelector('.ops-group-count')?.textContent ?? ''}`),
+  );
+}
+
 export const pageBarText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
 
 /** Waits until the page has sent no request to the API for a second: the start's sync is over. */

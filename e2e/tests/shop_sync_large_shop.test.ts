@@ -28,7 +28,7 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     await h?.close();
   });
 
-  it('250 clients and 450 entries: the dashboard counts them all and the list goes to the last client', async () => {
+  it('250 clients and 450 entries: the dashboard counts them all, the list goes to the last client, the operations tab holds every entry', async () => {
     const owner = await h.createAccount({ type: 'hanout', nom: 'Grande Épicerie' });
     const names = Array.from({ length: CLIENTS }, (_, i) => clientName(i));
     const created = await createClients(h, owner, names);
@@ -64,7 +64,7 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     await expect.poll(() => pageBarText(page)).toBe(`1 / ${pages}`);
     const seen = new Map<string, string>();
     for (let p = 1; ; p++) {
-      await expect.poll(() => pageBarText(page)).toBe(`${p} / ${pages}`);
+      await page.locator('.page-bar-text:visible').getByText(`${p} / ${pages}`, { exact: true }).waitFor();
       for (const card of await visibleCards(page)) {
         expect(seen.has(card.nom), `${card.nom} listed twice`).toBe(false);
         seen.set(card.nom, card.badge);
@@ -81,5 +81,12 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     await page.getByPlaceholder('Rechercher un client...').locator('visible=true').fill(last.nom);
     await clientCard(page, last.nom).getByText(badgeText(last.solde), { exact: true }).waitFor();
     expect(await visibleCards(page)).toHaveLength(1);
+
+    // The operations tab holds every entry: one group per client, their counts adding up to 450.
+    await homeTab(page, 'Opérations').click();
+    const groups = page.locator('button.ops-group');
+    await expect.poll(() => groups.count(), { timeout: 20_000 }).toBe(CLIENTS);
+    const counts = await groups.locator('.ops-group-count').allTextContents();
+    expect(counts.reduce((sum, text) => sum + Number.parseInt(text, 10), 0)).toBe(OPERATIONS);
   });
 });
