@@ -96,7 +96,12 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
 
   useEffect(() => {
     void load();
-    const stopResume = appLifecycle().onResume(() => void load());
+    // Back in front after a while: what the shop recorded meanwhile may not have reached this
+    // phone (no real-time stream in the background), so the shop is refreshed as on opening.
+    const stopResume = appLifecycle().onResume(() => {
+      firstLoad.current = true;
+      void load();
+    });
     const stopEvents = MercureService.eventStream.subscribe((event) => {
       if (isShown() && eventConcernsClient(event, clientRef.current)) void load();
     });
