@@ -29,7 +29,8 @@ describe('a client page without network', () => {
     await page.getByText('Gaz').waitFor();
     await eventually(() => page.locator('.detail-balance-card').last().innerText()).toContain('-200.00 DA');
 
-    await page.getByRole('button', { name: 'Vendre à crédit' }).last().click();
+    // A hurried double tap opens one form only.
+    await page.getByRole('button', { name: 'Vendre à crédit' }).last().dblclick();
     await page.getByLabel(/Montant/).first().fill('30');
     await page.getByLabel('Description').first().fill('Pain hors ligne');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
@@ -45,5 +46,7 @@ describe('a client page without network', () => {
     // The backend announces the entry it received: the page reloads and the mark goes.
     await eventually(() => pending.innerText(), { timeout: 30_000 }).not.toContain('En attente de synchronisation');
     expect(await page.locator('article.ledger-entry').count()).toBe(2);
+    // Back on the client page, not on a second form left behind.
+    expect(await page.getByLabel(/Montant/).count()).toBe(0);
   });
 });

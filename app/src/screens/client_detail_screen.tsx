@@ -111,8 +111,16 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     };
   }, [load, isShown]);
 
+  // A quick second tap must not stack a second form (and a second entry) on the first.
+  const opening = useRef(false);
   const startOperation = async (type: TypeOperation) => {
-    await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
+    } finally {
+      opening.current = false;
+    }
     if (isShown()) void load();
   };
 
