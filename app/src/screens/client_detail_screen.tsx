@@ -14,6 +14,7 @@ import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevr
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';
 import { LedgerHistoryEntry } from '../components/ledger_history_entry';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
 import { appLifecycle } from '../platform/lifecycle';
@@ -111,18 +112,12 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     };
   }, [load, isShown]);
 
-  // A quick second tap must not stack a second form (and a second entry) on the first.
-  const opening = useRef(false);
-  const startOperation = async (type: TypeOperation) => {
-    if (opening.current) return;
-    opening.current = true;
-    try {
+  const oneAtATime = useOneAtATime();
+  const startOperation = (type: TypeOperation) =>
+    oneAtATime(async () => {
       await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
-    } finally {
-      opening.current = false;
-    }
-    if (isShown()) void load();
-  };
+      if (isShown()) void load();
+    });
 
   const deleteOperation = async (operation: OperationModel) => {
     const confirmed = await AppUtils.showConfirmDialog({

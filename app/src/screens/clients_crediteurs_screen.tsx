@@ -15,6 +15,7 @@ import { walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';
 import { ClientCard } from '../components/client_card';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import { appLifecycle } from '../platform/lifecycle';
@@ -73,10 +74,12 @@ export function ClientsCrediteursScreen() {
     return appLifecycle().onResume(() => void load());
   }, [load]);
 
-  const open = async (client: ClientModel) => {
-    await Navigation.push(() => <ClientDetailScreen client={client} />);
-    if (isShown()) void load();
-  };
+  const oneAtATime = useOneAtATime();
+  const open = (client: ClientModel) =>
+    oneAtATime(async () => {
+      await Navigation.push(() => <ClientDetailScreen client={client} />);
+      if (isShown()) void load();
+    });
 
   const shown = clients.filter((c) => matches(c, search));
   let list: React.ReactElement;

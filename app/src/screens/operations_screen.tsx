@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AmountText } from '../components/amount_text';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel, TypeOperationName } from '../models/operation_model';
@@ -109,16 +110,18 @@ export function OperationsScreen() {
 
   const groups = useMemo(() => groupOperations(data.operations, data.clients, { kind, search }), [data, kind, search]);
 
-  const openGroup = async (group: OperationGroup) => {
-    if (group.client.id === null) {
-      AppUtils.showSnackBar('Client introuvable', { isError: true });
-      return;
-    }
-    const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={group.client} />);
-    if (!isShown()) return;
-    if (deleted === true) setTimeout(() => void fullLoad(), 100);
-    else void silentLoad();
-  };
+  const oneAtATime = useOneAtATime();
+  const openGroup = (group: OperationGroup) =>
+    oneAtATime(async () => {
+      if (group.client.id === null) {
+        AppUtils.showSnackBar('Client introuvable', { isError: true });
+        return;
+      }
+      const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={group.client} />);
+      if (!isShown()) return;
+      if (deleted === true) setTimeout(() => void fullLoad(), 100);
+      else void silentLoad();
+    });
 
   let list: React.ReactElement;
   if (loading) {

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, documentTextOutline, gridOutline, walletOutline } from 'ionicons/icons';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { useAppLocalizations } from '../providers/use_locale';
@@ -45,6 +46,7 @@ export function ReportsScreen() {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
 
+  const oneAtATime = useOneAtATime();
   const runExport = async (write: (clients: ClientModel[], operations: OperationModel[]) => Promise<string | null>, needsOperations: boolean) => {
     try {
       // Right after a start the device may not hold the whole shop yet: an export must not miss entries.
@@ -82,20 +84,20 @@ export function ReportsScreen() {
     <IonContent className="reports-screen">
       <div className="reports-top-space" />
       <div className="reports-column">
-        <ReportCard icon={documentTextOutline} tone="statement" title={l10n.genererPdf} subtitle={l10n.releveClientOuRapport} onPress={() => void statement()} />
+        <ReportCard icon={documentTextOutline} tone="statement" title={l10n.genererPdf} subtitle={l10n.releveClientOuRapport} onPress={() => void oneAtATime(statement)} />
         <ReportCard
           icon={gridOutline}
           tone="accounting"
           title={l10n.exporterExcelCsv}
           subtitle={l10n.exportPourComptable}
-          onPress={() => void runExport((c, o) => ExportService.exportToExcel(c, o), true)}
+          onPress={() => void oneAtATime(() => runExport((c, o) => ExportService.exportToExcel(c, o), true))}
         />
         <ReportCard
           icon={walletOutline}
           tone="debts"
           title={l10n.exportCreances}
           subtitle={l10n.listeCreancesBanque}
-          onPress={() => void runExport((c) => ExportService.exportCreances(c), false)}
+          onPress={() => void oneAtATime(() => runExport((c) => ExportService.exportCreances(c), false))}
         />
       </div>
     </IonContent>
