@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { Device, type Harness } from './harness';
-import { statCard } from './owner_shop';
+import { pickClient, statCard, topPage, typeInto } from './owner_shop';
 
 /** The app is opened again on the same phone after it was closed: same storage, a new page. */
 export async function reopenApp(h: Harness, device: Device): Promise<Device> {
@@ -26,4 +26,16 @@ export async function restartOffline(device: Device): Promise<void> {
   await device.setOffline(true);
   await device.page.reload();
   await statCard(device.page, 'Clients').waitFor();
+}
+
+/** A credit sale recorded from the dashboard's quick action, the network already cut. */
+export async function recordCreditOffline(device: Device, nom: string, amount: string): Promise<void> {
+  const { page } = device;
+  await keptForOffline(page);
+  await device.setOffline(true);
+  await page.getByRole('button', { name: 'Vendre à crédit' }).click();
+  await pickClient(page, nom);
+  await typeInto(topPage(page), /Montant \(DA\)/, amount);
+  await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
+  await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
 }

@@ -1,4 +1,5 @@
 import type { AuthModel } from '../models/auth_model';
+import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { MercureService } from '../services/mercure_service';
@@ -39,6 +40,8 @@ async function syncShop(user: AuthModel): Promise<void> {
   } catch (e) {
     log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
   }
+  // Entries that waited from an earlier session may have gone: the sync dot must not go on saying they wait.
+  await SyncStatusProvider.shared().onSyncCompleted();
 }
 
 export function resetSignedInSessionsForTests(): void {

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { barChartOutline, homeOutline, listOutline, peopleOutline } from 'ionicons/icons';
 import { type ReactElement, useCallback, useEffect, useMemo, useState } from 'react';
+import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
@@ -37,18 +38,35 @@ export function HomeScreen() {
     registry.reload('operations', 'clients');
   }, [registry]);
 
-  // Another device of the shop recorded or deleted an entry: every tab that exists reloads quietly.
-  // The dashboard brings the backend's balances first, so the lists then read them from the cache.
+  // Every tab that exists reloads quietly. The dashboard brings the backend's balances first,
+  // so the lists then read them from the cache.
+  const reloadQuietly = useCallback(() => {
+    if (!isShown()) return;
+    void registry.reloadSilently('dashboard').then(() => {
+      if (isShown()) void registry.reloadSilently('operations', 'clients');
+    });
+  }, [registry, isShown]);
+
+  // Another device of the shop recorded or deleted an entry.
   useEffect(
     () =>
       MercureService.eventStream.subscribe((event) => {
-        if (event.type !== 'operation' || !isShown()) return;
-        void registry.reloadSilently('dashboard').then(() => {
-          if (isShown()) void registry.reloadSilently('operations', 'clients');
-        });
+        if (event.type === 'operation') reloadQuietly();
       }),
-    [registry, isShown],
+    [reloadQuietly],
   );
+
+  // Entries waiting on this device were sent (at start, or when the network came back): the
+  // balances read before they went do not count them yet, and real time may not tell.
+  useEffect(() => {
+    const status = SyncStatusProvider.shared();
+    let pending = status.pendingOperations;
+    return status.subscribe(() => {
+      const sent = status.pendingOperations < pending;
+      pending = status.pendingOperations;
+      if (sent) reloadQuietly();
+    });
+  }, [reloadQuietly]);
 
   const labels = [l.accueil, l.clients, l.operations, l.rapports];
   const contents: (() => ReactElement)[] = [
