@@ -182,7 +182,9 @@ export function NavigationHost({ root }: { root: ScreenFactory }) {
 
   useEffect(() => {
     nav = ref.current;
-    const onChange = () => void syncWithNav();
+    // Queued behind the stack changes in flight: a change event fired while a screen is being
+    // pushed would otherwise read the old length and close the screen being opened.
+    const onChange = () => void serial(syncWithNav);
     nav?.addEventListener('ionNavDidChange', onChange);
     // Android's back button and the browser's Back close the top screen.
     const onBack = (event: Event) => {
