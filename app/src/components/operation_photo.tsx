@@ -12,12 +12,14 @@ export interface OperationPhotoProps {
   value: string;
   /** Side of the square thumbnail, in CSS pixels. */
   size?: number;
+  /** False: loaded with a plain request, without the bearer token (a customer's screens). */
+  withToken?: boolean;
 }
 
 /** A receipt photo as a square thumbnail, cropped to fill; a tap opens it over the whole screen. */
-export function OperationPhoto({ value, size = 60 }: OperationPhotoProps) {
+export function OperationPhoto({ value, size = 60, withToken = true }: OperationPhotoProps) {
   const l10n = useAppLocalizations();
-  const [image, markBroken] = usePhotoImage(value);
+  const [image, markBroken] = usePhotoImage(value, withToken);
   const [viewing, setViewing] = useState(false);
   const code = l10n.languageCode;
 
@@ -42,7 +44,7 @@ export function OperationPhoto({ value, size = 60 }: OperationPhotoProps) {
       >
         {inner}
       </button>
-      <PhotoViewer value={value} isOpen={viewing} onClose={() => setViewing(false)} />
+      <PhotoViewer value={value} isOpen={viewing} onClose={() => setViewing(false)} withToken={withToken} />
     </>
   );
 }

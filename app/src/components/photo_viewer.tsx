@@ -11,21 +11,24 @@ export interface PhotoViewerProps {
   value: string | null;
   isOpen: boolean;
   onClose: () => void;
+  /** False: loaded with a plain request, without the bearer token. */
+  withToken?: boolean;
 }
 
 /** A receipt photo over the whole screen, fitted whole, to pinch between 0.5× and 4× and pan. */
-export function PhotoViewer({ value, isOpen, onClose }: PhotoViewerProps) {
+export function PhotoViewer({ value, isOpen, onClose, withToken = true }: PhotoViewerProps) {
   const l10n = useAppLocalizations();
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="photo-viewer-modal">
-      {isOpen ? <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} /> : null}
+      {isOpen ? <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} withToken={withToken} /> : null}
     </IonModal>
   );
 }
 
-function ViewerBody({ value, languageCode, onClose }: { value: string | null; languageCode: string; onClose: () => void }) {
+function ViewerBody(props: { value: string | null; languageCode: string; onClose: () => void; withToken: boolean }) {
+  const { value, languageCode, onClose, withToken } = props;
   // Mounted only while open, so the bytes are loaded for the viewer and released when it closes.
-  const [image, markBroken] = usePhotoImage(value);
+  const [image, markBroken] = usePhotoImage(value, withToken);
   const { transform, handlers } = usePinchZoom();
   const photoLabel = accessibilityLabel('photo', languageCode);
 

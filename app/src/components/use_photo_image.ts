@@ -14,9 +14,9 @@ export type PhotoImage =
 /**
  * Loads a stored photo value as an object URL held while the component is shown; the
  * URL is revoked, and a load still running is cancelled, when the value changes or the
- * component goes.
+ * component goes. `withToken: false` loads it with a plain request.
  */
-export function usePhotoImage(value: string | null | undefined): [PhotoImage, () => void] {
+export function usePhotoImage(value: string | null | undefined, withToken = true): [PhotoImage, () => void] {
   const loadable = isLoadablePhotoValue(value);
   const [image, setImage] = useState<PhotoImage>(loadable ? { status: 'loading' } : { status: 'placeholder' });
 
@@ -36,7 +36,7 @@ export function usePhotoImage(value: string | null | undefined): [PhotoImage, ()
       setImage({ status: 'broken' });
       return;
     }
-    PhotoService.loadImage(address, controller.signal).then((blob) => {
+    PhotoService.loadImage(address, controller.signal, { withToken }).then((blob) => {
       if (controller.signal.aborted) return;
       if (blob === null) {
         setImage({ status: 'broken' });
@@ -49,7 +49,7 @@ export function usePhotoImage(value: string | null | undefined): [PhotoImage, ()
       controller.abort();
       if (objectUrl !== null) URL.revokeObjectURL(objectUrl);
     };
-  }, [value]);
+  }, [value, withToken]);
 
   // Bytes that arrived but are no image (the <img> fails to decode them).
   const markBroken = () => setImage({ status: 'broken' });

@@ -99,6 +99,11 @@ describe('PhotoService.loadImage over HTTP', () => {
     ]);
   });
 
+  it('goes without the header when the caller asks for a plain request (a customer\'s thumbnails)', async () => {
+    expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`, undefined, { withToken: false })).not.toBeNull();
+    expect(seen).toEqual([{ path: '/api/uploads/operations/a.png', authorization: undefined }]);
+  });
+
   it('goes without the header when nobody is signed in', async () => {
     await ApiService.removeToken();
     expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`)).not.toBeNull();

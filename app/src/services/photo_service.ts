@@ -34,8 +34,9 @@ export class PhotoService {
    * The image at `address` (a built photo address), or null when there is none: not
    * http(s), any status but 200, a transport failure, or more than 30 seconds. Never throws;
    * an aborted load (the photo left the screen) gives null without a log line.
+   * `withToken: false` makes a plain request even to the backend (a customer's thumbnails).
    */
-  static async loadImage(address: string, signal?: AbortSignal): Promise<Blob | null> {
+  static async loadImage(address: string, signal?: AbortSignal, options: { withToken?: boolean } = {}): Promise<Blob | null> {
     let protocol: string;
     try {
       protocol = new URL(address).protocol;
@@ -46,7 +47,7 @@ export class PhotoService {
     if (protocol !== 'https:' && protocol !== 'http:') return null;
     try {
       const headers: Record<string, string> = { Accept: 'image/*' };
-      if (photoRequestMayCarryToken(address)) {
+      if (options.withToken !== false && photoRequestMayCarryToken(address)) {
         const token = await ApiService.getToken();
         if (token) headers.Authorization = `Bearer ${token}`;
       }
