@@ -104,7 +104,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     ['/clients', 'true', 'Sélectionner un client'],
     ['/clients/detail', 'client', 'Solde actuel'],
     ['/operations/add', 'operationMap', 'Règlement'],
-    ['/reset-password', 'none', 'ResetPasswordScreen'],
+    ['/reset-password', 'none', 'Entrez votre nouveau mot de passe'],
   ])('route %s with %s opens %s', async (name, argument, expected) => {
     await page.evaluate(([n, a]) => window.navigationHarness.pushRoute(n, a), [name, argument] as const);
     await page.getByText(expected).first().waitFor();

@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { type Harness, startHarness } from '../support/harness';
 
 const placeholder = (name: string) => `[data-placeholder="${name}"]`;
 // The shop owner's home: its tab bar.
 const OWNER_HOME = 'role=tab[name="Accueil"]';
+// The screens built since the shell, found as a person finds them.
+const loginButton = (page: Page, label = 'Se connecter') => page.getByRole('button', { name: label }).filter({ visible: true });
+const resetScreenLine = (page: Page) => page.getByText('Entrez votre nouveau mot de passe');
+const customerHomeBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Solde' });
 
 describe('start gate of the built app', () => {
   let h: Harness;
@@ -20,7 +25,7 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice();
     await device.page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await device.open();
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await loginButton(device.page).waitFor();
     expect(await device.page.locator(placeholder('SetupAdminScreen')).count()).toBe(0);
   });
 
@@ -45,25 +50,25 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice();
     await device.page.route('**/api/**', (route) => route.abort('internetdisconnected'));
     await device.signInWithStoredSession(customer);
-    await device.page.locator(placeholder('ClientHomeScreen')).waitFor();
+    await customerHomeBar(device.page).waitFor();
   });
 
   it('a reset link opens the reset screen above the gate and leaves a clean address bar', async () => {
     const device = await h.newDevice();
     await device.open('/reset-password?token=t0ps3cret&user_id=3');
-    await device.page.locator(placeholder('ResetPasswordScreen')).waitFor();
+    await resetScreenLine(device.page).waitFor();
     expect(device.page.url()).toBe(`${h.url}/`);
     // Back closes the reset screen onto the gate, and no entry of the history holds the token.
     await device.page.goBack();
-    await device.page.locator(placeholder('ResetPasswordScreen')).waitFor({ state: 'detached' });
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await resetScreenLine(device.page).waitFor({ state: 'detached' });
+    await loginButton(device.page).waitFor();
     expect(device.page.url()).toBe(`${h.url}/`);
   });
 
   it('any other path opens the gate, never a shop screen', async () => {
     const device = await h.newDevice();
     await device.open('/clients/detail');
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await loginButton(device.page).waitFor();
     expect(device.page.url()).toBe(`${h.url}/`);
   });
 
@@ -72,14 +77,14 @@ describe('start gate of the built app', () => {
     await device.page.goto(h.url, { waitUntil: 'commit' });
     await device.page.waitForSelector('#splash', { state: 'attached' });
     expect(await device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await loginButton(device.page, 'تسجيل الدخول').waitFor();
     expect(await device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
 
   it('a dark device gets the dark navy page', async () => {
     const device = await h.newDevice({ colorScheme: 'dark' });
     await device.open();
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await loginButton(device.page).waitFor();
     const background = await device.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
     expect(background.toUpperCase()).toBe('#0A0E27');
   });
@@ -110,7 +115,7 @@ describe('start gate of the built app', () => {
   it('a second tab of the same browser says the app is already open', async () => {
     const device = await h.newDevice();
     await device.open();
-    await device.page.locator(placeholder('LoginScreen')).waitFor();
+    await loginButton(device.page).waitFor();
     const second = await device.context.newPage();
     await second.goto(h.url);
     await second.getByText('Tamvelo est déjà ouvert dans un autre onglet').waitFor();
