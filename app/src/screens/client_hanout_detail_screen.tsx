@@ -1,5 +1,84 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { chevronBack, chevronForward, documentTextOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { AmountText } from '../components/amount_text';
+import { balanceText, countText, OwedLine } from '../components/customer_balance';
+import { CustomerOperationCard } from '../components/customer_operation_card';
+import type { OperationModel } from '../models/operation_model';
+import { useAppLocalizations, useLocale } from '../providers/use_locale';
+import { useIsShown } from '../routes/navigation';
+import { AuthService } from '../services/auth_service';
+import { produceCustomerStatement } from '../services/customer_statement';
+import './client/customer_screens.css';
 
-export function ClientHanoutDetailScreen() {
-  return <PlaceholderScreen name="ClientHanoutDetailScreen" />;
+export interface ClientHanoutDetailScreenProps {
+  hanoutName: string;
+  /** The shop's entries, newest first, as the home grouped them. */
+  operations: readonly OperationModel[];
+  /** The customer's balance with this shop (below zero: he owes it). */
+  solde: number;
+}
+
+const PAGE_SIZE = 10;
+const PAGER_LABELS = {
+  fr: { previous: 'Page précédente', next: 'Page suivante' },
+  ar: { previous: 'الصفحة السابقة', next: 'الصفحة التالية' },
+} as const;
+
+/** The customer's account with one shop, ten entries to a page; it shows the data it was opened with. */
+export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: ClientHanoutDetailScreenProps) {
+  const l10n = useAppLocalizations();
+  const labels = PAGER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
+  const isShown = useIsShown();
+  const [page, setPage] = useState(0);
+  const totalPages = Math.ceil(operations.length / PAGE_SIZE);
+  const shown = operations.slice(page * PAGE_SIZE, Math.min(page * PAGE_SIZE + PAGE_SIZE, operations.length));
+
+  const generate = async () => {
+    const user = await AuthService.getCurrentUser();
+    if (!user) return;
+    // Every page of the shop, not only the one shown.
+    await produceCustomerStatement(user, operations, solde, l10n, isShown);
+  };
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" />
+          </IonButtons>
+          <IonTitle>{hanoutName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void generate()}>
+              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding customer-content">
+        <section className="customer-dark-card">
+          <span>Solde avec {hanoutName}</span>
+          <AmountText text={balanceText(solde, l10n)} className="customer-dark-amount" />
+          <OwedLine solde={solde} className="customer-dark-owed" />
+        </section>
+        <h3 className="customer-section-title">Opérations</h3>
+        <p className="customer-section-count">{countText(operations.length, 'opération')}</p>
+        {shown.map((operation, index) => (
+          <CustomerOperationCard key={operation.id ?? `local-${page}-${index}`} operation={operation} />
+        ))}
+        {totalPages > 1 ? (
+          <nav className="customer-pager">
+            <IonButton fill="clear" color="dark" aria-label={labels.previous} disabled={page === 0} onClick={() => setPage(page - 1)}>
+              <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
+            </IonButton>
+            <bdi dir="ltr">{`Page ${page + 1} / ${totalPages}`}</bdi>
+            <IonButton fill="clear" color="dark" aria-label={labels.next} disabled={page >= totalPages - 1} onClick={() => setPage(page + 1)}>
+              <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
+            </IonButton>
+          </nav>
+        ) : null}
+      </IonContent>
+    </>
+  );
 }

@@ -1,5 +1,157 @@
-import { PlaceholderScreen } from './placeholder_screen';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { documentTextOutline, logOutOutline, refreshOutline, settingsOutline, storefrontOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { PhoneProofNotice } from '../components/phone_proof_notice';
+import { useAppLocalizations, useLocale } from '../providers/use_locale';
+import { Navigation, useIsShown } from '../routes/navigation';
+import { loginScreen } from '../routes/signed_in_session';
+import { AuthService } from '../services/auth_service';
+import { produceCustomerStatement } from '../services/customer_statement';
+import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
+import { log } from '../utils/log';
+import { LanguageHeaderButton } from '../widgets/language_selector';
+import { ClientDettesScreen } from './client/client_dettes_screen';
+import { ClientHistoriqueScreen } from './client/client_historique_screen';
+import { ClientSoldeScreen } from './client/client_solde_screen';
+import { useCustomerHome } from './client/use_customer_home';
+import { SettingsScreen } from './settings_screen';
+import './client/customer_screens.css';
 
+const HEADER_LABELS = {
+  fr: { refresh: 'Actualiser', settings: 'Paramètres', logout: 'Se déconnecter' },
+  ar: { refresh: 'تحديث', settings: 'الإعدادات', logout: 'تسجيل الخروج' },
+} as const;
+
+const TABS = [
+  { label: 'Solde', icon: walletOutline },
+  { label: 'Dettes', icon: storefrontOutline },
+  { label: 'Historique', icon: timeOutline },
+] as const;
+
+/** The customer's home: what he owes over every shop, by shop, and the whole history. */
 export function ClientHomeScreen() {
-  return <PlaceholderScreen name="ClientHomeScreen" />;
+  const l10n = useAppLocalizations();
+  const labels = HEADER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
+  const isShown = useIsShown();
+  const home = useCustomerHome(isShown);
+  const { user, ledger } = home;
+  const [tab, setTab] = useState(0);
+  const [selectedHanout, setSelectedHanout] = useState<string | null>(null);
+
+  const selectTabFromBar = (next: number) => {
+    setTab(next);
+    if (next !== 1) setSelectedHanout(null);
+  };
+
+  const generateStatement = async () => {
+    if (!user) {
+      AppUtils.showSnackBar('Utilisateur non connecté', { isError: true });
+      return;
+    }
+    if (selectedHanout !== null && tab === 1) {
+      const operations = ledger.operationsByHanout.get(selectedHanout) ?? [];
+      if (operations.length === 0) {
+        AppUtils.showSnackBar('Aucune opération à exporter pour ce hanout', { isError: true });
+        return;
+      }
+      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown);
+      return;
+    }
+    if (ledger.operations.length === 0) {
+      AppUtils.showSnackBar('Aucune opération à exporter', { isError: true });
+      return;
+    }
+    await produceCustomerStatement(user, ledger.operations, ledger.totalBalance, l10n, isShown);
+  };
+
+  const logout = async () => {
+    try {
+      await AuthService.logout();
+    } catch (e) {
+      log('⚠️', 'ClientHomeScreen.logout', errorText(e));
+    }
+    if (isShown()) await Navigation.resetTo(loginScreen());
+  };
+
+  return (
+    <>
+      <IonHeader className="customer-header">
+        <IonToolbar>
+          <div slot="start" className="customer-brand">
+            <img src="/images/Tamvelo.png" width={44} height={44} alt="Tamvelo" />
+            <img src="/images/tamvelo_arabe.png" height={20} alt="" aria-hidden="true" />
+          </div>
+          <IonButtons slot="end" className="customer-header-buttons">
+            {tab === 1 && selectedHanout !== null ? (
+              <IonButton className="customer-round" aria-label={l10n.genererPdf} onClick={() => void generateStatement()}>
+                <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+              </IonButton>
+            ) : null}
+            <IonButton className="customer-round" aria-label={labels.refresh} onClick={() => void home.loadData()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+            <IonButton className="customer-round" aria-label={labels.settings} onClick={() => void Navigation.push(() => <SettingsScreen />)}>
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
+            </IonButton>
+            <LanguageHeaderButton variant="customer" />
+            <IonButton className="customer-round" aria-label={labels.logout} onClick={() => void logout()}>
+              <IonIcon slot="icon-only" icon={logOutOutline} flipRtl aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding customer-content">
+        {home.phoneUnproved ? <PhoneProofNotice isShown={isShown} onProved={home.onPhoneProved} /> : null}
+        {tab === 1 ? <h1 className="customer-page-title">Dettes</h1> : null}
+        {tab === 2 ? <h1 className="customer-page-title">Historique</h1> : null}
+        {home.loading && user === null ? (
+          <div className="customer-loading">
+            <IonSpinner name="crescent" aria-label="Chargement" />
+          </div>
+        ) : (
+          <>
+            <div hidden={tab !== 0}>
+              <ClientSoldeScreen
+                user={user}
+                totalBalance={ledger.totalBalance}
+                operationsByHanout={ledger.operationsByHanout}
+                operationsCount={ledger.operations.length}
+                onSelectTab={setTab}
+              />
+            </div>
+            <div hidden={tab !== 1}>
+              <ClientDettesScreen
+                operationsByHanout={ledger.operationsByHanout}
+                balanceByHanout={ledger.balanceByHanout}
+                namesByHanout={ledger.namesByHanout}
+                onHanoutSelected={(hanoutId) => setSelectedHanout(hanoutId)}
+                onHanoutDeselected={() => setSelectedHanout(null)}
+              />
+            </div>
+            <div hidden={tab !== 2}>
+              <ClientHistoriqueScreen operations={ledger.operations} />
+            </div>
+          </>
+        )}
+        <div className="customer-bar-space" />
+      </IonContent>
+      <nav className="customer-bottom-bar" aria-label="Navigation">
+        {TABS.map((item, index) => (
+          <button
+            key={item.label}
+            type="button"
+            className={`customer-nav-item${tab === index ? ' is-current' : ''}`}
+            aria-current={tab === index ? 'page' : undefined}
+            onClick={() => selectTabFromBar(index)}
+          >
+            <span className="customer-nav-pill" aria-hidden="true">
+              <IonIcon icon={item.icon} />
+            </span>
+            <span className="customer-nav-label">{item.label}</span>
+          </button>
+        ))}
+      </nav>
+    </>
+  );
 }

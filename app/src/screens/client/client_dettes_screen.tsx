@@ -1,5 +1,69 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { chevronForward, storefrontOutline } from 'ionicons/icons';
+import { BalanceAmount, countText } from '../../components/customer_balance';
+import type { OperationModel } from '../../models/operation_model';
+import { Navigation } from '../../routes/navigation';
+import { UNKNOWN_HANOUT_NAME } from '../../services/customer_ledger';
+import { ClientHanoutDetailScreen } from '../client_hanout_detail_screen';
+import './customer_screens.css';
 
-export function ClientDettesScreen() {
-  return <PlaceholderScreen name="ClientDettesScreen" />;
+export interface ClientDettesScreenProps {
+  operationsByHanout: ReadonlyMap<string, readonly OperationModel[]>;
+  balanceByHanout: ReadonlyMap<string, number>;
+  namesByHanout: ReadonlyMap<string, string>;
+  onHanoutSelected: (hanoutId: string, hanoutName: string) => void;
+  onHanoutDeselected: () => void;
+}
+
+/** One card per shop where the customer has a ledger, in the order the home met them. */
+export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesByHanout, onHanoutSelected, onHanoutDeselected }: ClientDettesScreenProps) {
+  if (operationsByHanout.size === 0) {
+    return (
+      <div className="customer-tab customer-empty">
+        <IonIcon icon={storefrontOutline} aria-hidden="true" />
+        <h3>Aucune dette</h3>
+        <p>Vous n'avez aucune dette enregistrée</p>
+      </div>
+    );
+  }
+  const open = async (hanoutId: string, name: string, operations: readonly OperationModel[], solde: number) => {
+    onHanoutSelected(hanoutId, name);
+    await Navigation.push(() => <ClientHanoutDetailScreen hanoutName={name} operations={operations} solde={solde} />);
+    onHanoutDeselected();
+  };
+  return (
+    <div className="customer-tab">
+      <h3 className="customer-section-title">Mes dettes par hanout</h3>
+      <p className="customer-section-count">{countText(operationsByHanout.size, 'hanout')}</p>
+      {[...operationsByHanout].map(([hanoutId, operations]) => {
+        const name = namesByHanout.get(hanoutId) ?? UNKNOWN_HANOUT_NAME;
+        const solde = balanceByHanout.get(hanoutId) ?? 0;
+        return (
+          <HanoutCard
+            key={hanoutId}
+            name={name}
+            solde={solde}
+            count={operations.length}
+            onTap={() => void open(hanoutId, name, operations, solde)}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function HanoutCard({ name, solde, count, onTap }: { name: string; solde: number; count: number; onTap: () => void }) {
+  return (
+    <button type="button" className="customer-hanout-card" onClick={onTap}>
+      <span className="customer-hanout-icon" aria-hidden="true">
+        <IonIcon icon={storefrontOutline} />
+      </span>
+      <span className="customer-hanout-text">
+        <span className="customer-hanout-name">{name}</span>
+        <span className="customer-hanout-count">{countText(count, 'opération')}</span>
+      </span>
+      <BalanceAmount solde={solde} className="customer-hanout-balance" />
+      <IonIcon icon={chevronForward} className="customer-hanout-arrow" aria-hidden="true" flipRtl />
+    </button>
+  );
 }

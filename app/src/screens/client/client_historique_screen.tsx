@@ -1,5 +1,27 @@
-import { PlaceholderScreen } from '../placeholder_screen';
+import { IonIcon } from '@ionic/react';
+import { receiptOutline } from 'ionicons/icons';
+import { countText } from '../../components/customer_balance';
+import { CustomerOperationCard } from '../../components/customer_operation_card';
+import type { OperationModel } from '../../models/operation_model';
+import './customer_screens.css';
 
-export function ClientHistoriqueScreen() {
-  return <PlaceholderScreen name="ClientHistoriqueScreen" />;
+/** Every entry of every shop, newest first, each naming its shop (the home's title already reads "Historique"). */
+export function ClientHistoriqueScreen({ operations }: { operations: readonly OperationModel[] }) {
+  if (operations.length === 0) {
+    return (
+      <div className="customer-tab customer-empty">
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+        <h3>Aucune opération</h3>
+        <p>Vos opérations apparaîtront ici</p>
+      </div>
+    );
+  }
+  return (
+    <div className="customer-tab">
+      <p className="customer-section-count">{countText(operations.length, 'opération')}</p>
+      {operations.map((operation, index) => (
+        <CustomerOperationCard key={operation.id ?? `local-${index}`} operation={operation} showHanout />
+      ))}
+    </div>
+  );
 }

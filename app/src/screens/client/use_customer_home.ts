@@ -1,0 +1,140 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type AuthModel, UserType } from '../../models/auth_model';
+import { appLifecycle } from '../../platform/lifecycle';
+import { AuthService } from '../../services/auth_service';
+import { ClientService } from '../../services/client_service';
+import { buildCustomerLedger, type CustomerLedger, EMPTY_LEDGER } from '../../services/customer_ledger';
+import { MercureService } from '../../services/mercure_service';
+import { PhoneVerificationService } from '../../services/phone_verification_service';
+import { SyncService } from '../../services/sync_service';
+import { errorMessage, errorText } from '../../utils/app_exception';
+import { AppUtils } from '../../utils/app_utils';
+import { log } from '../../utils/log';
+
+const SILENT_RELOAD_EVERY_MS = 60_000;
+// A burst of real-time events (a sync of many entries) gives one reload.
+const EVENT_BURST_MS = 300;
+
+export interface CustomerHome {
+  user: AuthModel | null;
+  ledger: CustomerLedger;
+  loading: boolean;
+  /** True while the backend says the account's phone number is not proved. */
+  phoneUnproved: boolean;
+  loadData: () => Promise<void>;
+  onPhoneProved: () => void;
+}
+
+/**
+ * The customer home's data: a full load at creation, on refresh and on return to the
+ * foreground; quiet reloads on operation events and every minute. The latest-started load
+ * wins: an older answer arriving late never replaces a newer one.
+ */
+export function useCustomerHome(isShown: () => boolean): CustomerHome {
+  const [user, setUser] = useState<AuthModel | null>(null);
+  const [ledger, setLedger] = useState<CustomerLedger>(EMPTY_LEDGER);
+  const [loading, setLoading] = useState(true);
+  const [phoneUnproved, setPhoneUnproved] = useState(false);
+  const loadingRef = useRef(true);
+  const latestLoad = useRef(0);
+  const latestFullLoad = useRef(0);
+  const everLoaded = useRef(false);
+
+  const setLoadingBoth = useCallback((value: boolean) => {
+    loadingRef.current = value;
+    setLoading(value);
+  }, []);
+
+  /** Steps shared by every load: read, group, and store unless a later load started meanwhile. */
+  const fetchAndStore = useCallback(
+    async (ticket: number, account: AuthModel) => {
+      const clients = await ClientService.getAllClients();
+      const operations = await ClientService.getAllOperations();
+      const next = buildCustomerLedger(account, clients, operations);
+      if (ticket !== latestLoad.current || !isShown()) return;
+      everLoaded.current = true;
+      setUser(account);
+      setLedger(next);
+    },
+    [isShown],
+  );
+
+  const checkPhone = useCallback(async () => {
+    try {
+      const status = await PhoneVerificationService.status();
+      if (isShown()) setPhoneUnproved(!status.verified);
+    } catch (e) {
+      // Unknown (offline): no notice rather than a wrong one.
+      log('⚠️', 'ClientHomeScreen', `statut du téléphone inconnu: ${errorText(e)}`);
+    }
+  }, [isShown]);
+
+  const loadData = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    const full = ++latestFullLoad.current;
+    setLoadingBoth(true);
+    try {
+      const account = await AuthService.getCurrentUser();
+      if (!account || account.type !== UserType.client) return;
+      await fetchAndStore(ticket, account);
+      void checkPhone();
+    } catch (e) {
+      log('❌', 'ClientHomeScreen._loadData', errorText(e));
+      if (!everLoaded.current && isShown()) AppUtils.showSnackBar(`Erreur lors du chargement: ${errorMessage(e)}`, { isError: true });
+    } finally {
+      if (full === latestFullLoad.current && isShown()) setLoadingBoth(false);
+    }
+  }, [fetchAndStore, checkPhone, isShown, setLoadingBoth]);
+
+  const loadSilently = useCallback(async () => {
+    const ticket = ++latestLoad.current;
+    try {
+      const account = await AuthService.getCurrentUser();
+      if (!account || account.type !== UserType.client || !account.id) return;
+      const synced = await SyncService.getSyncedDataForUser(account.id);
+      try {
+        await fetchAndStore(ticket, account);
+      } catch (e) {
+        log('⚠️', 'ClientHomeScreen', `Erreur lors du rafraîchissement: ${errorText(e)}`);
+      }
+      if (synced && synced.operations.length > 0) await SyncService.markAsSynced(account.id);
+    } catch (e) {
+      log('⚠️', 'ClientHomeScreen', `Erreur lors du rafraîchissement silencieux: ${errorText(e)}`);
+    }
+  }, [fetchAndStore]);
+
+  useEffect(() => {
+    void loadData();
+    const stopResume = appLifecycle().onResume(() => {
+      if (isShown()) void loadData();
+    });
+    let burst: ReturnType<typeof setTimeout> | null = null;
+    const stopEvents = MercureService.eventStream.subscribe((event) => {
+      if (event.type !== 'operation' || !isShown()) return;
+      if (burst !== null) clearTimeout(burst);
+      burst = setTimeout(() => {
+        burst = null;
+        if (isShown()) void loadSilently();
+      }, EVENT_BURST_MS);
+    });
+    const timer = setInterval(() => {
+      if (isShown() && !loadingRef.current) void loadSilently();
+    }, SILENT_RELOAD_EVERY_MS);
+    return () => {
+      stopResume();
+      stopEvents();
+      if (burst !== null) clearTimeout(burst);
+      clearInterval(timer);
+    };
+  }, [loadData, loadSilently, isShown]);
+
+  const onPhoneProved = useCallback(() => {
+    setPhoneUnproved(false);
+    // The real-time subscription was granted the shops known before the proof.
+    MercureService.disconnect();
+    void MercureService.initialize();
+    void loadData();
+  }, [loadData]);
+
+  return { user, ledger, loading, phoneUnproved, loadData, onPhoneProved };
+}
