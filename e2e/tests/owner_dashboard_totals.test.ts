@@ -69,7 +69,8 @@ describe('shop owner dashboard totals', () => {
       await tabBar.waitFor();
     }
     await page.getByRole('button', { name: 'Déconnexion', exact: true }).first().click();
-    await tabBar.waitFor({ state: 'detached' });
+    // The login screen has its own tab list (the account type): the home's tabs are what goes.
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
     await page.goBack().catch(() => null);
     expect(await page.getByRole('tab', { name: 'Accueil' }).count()).toBe(0);
