@@ -13,9 +13,10 @@ export function screenTitle(page: Page, title: string): Locator {
   return topScreen(page).locator('ion-title', { hasText: title });
 }
 
-/** The login screen, whichever form it has (its placeholder until the sign-in screens exist). */
+/** The login screen, by its sign-in button in French or in Arabic. */
 export function loginScreen(page: Page): Locator {
-  return topScreen(page).locator('[data-placeholder="LoginScreen"]').or(topScreen(page).getByRole('button', { name: 'Se connecter' }));
+  const top = topScreen(page);
+  return top.getByRole('button', { name: 'Se connecter', exact: true }).or(top.getByRole('button', { name: 'تسجيل الدخول', exact: true }));
 }
 
 /** Opens the settings through the home's settings button. */

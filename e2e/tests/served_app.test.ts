@@ -27,7 +27,8 @@ describe('the built app served by the reference backend', () => {
     });
     await device.open();
     await expect.poll(() => device.page.title()).toBe('Tamvelo');
-    await device.page.locator('[data-placeholder]').first().waitFor();
+    // A fresh backend: the first-administrator setup.
+    await device.page.locator('ion-title', { hasText: 'Configuration Initiale' }).waitFor();
     const logo = await device.page.evaluate(async () => (await fetch('/images/Tamvelo.png')).headers.get('content-type'));
     expect(logo).toBe('image/png');
     const admins = await device.page.evaluate(async () => (await fetch('/api/auth_users?type=admin')).status);
@@ -67,7 +68,8 @@ describe('the built app served by the reference backend', () => {
   it("enforces the page's policy: what the app needs passes, injected code and foreign hosts do not", async () => {
     const device = await h.newDevice();
     await device.open();
-    await device.page.locator('[data-placeholder]').first().waitFor();
+    // A fresh backend: the first-administrator setup.
+    await device.page.locator('ion-title', { hasText: 'Configuration Initiale' }).waitFor();
     const outcome = await device.page.evaluate(async () => {
       const violations: string[] = [];
       document.addEventListener('securitypolicyviolation', (e) => violations.push(e.effectiveDirective));

@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { type Harness, startHarness } from '../support/harness';
 
-const placeholder = (name: string) => `[data-placeholder="${name}"]`;
 // The shop owner's home: its tab bar.
 const OWNER_HOME = 'role=tab[name="Accueil"]';
 // The screens built since the shell, found as a person finds them.
 const loginButton = (page: Page, label = 'Se connecter') => page.getByRole('button', { name: label }).filter({ visible: true });
 const resetScreenLine = (page: Page) => page.getByText('Entrez votre nouveau mot de passe');
+const setupTitle = (page: Page) => page.locator('ion-title', { hasText: 'Configuration Initiale' });
 const customerHomeBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Solde' });
 
 describe('start gate of the built app', () => {
@@ -26,13 +26,13 @@ describe('start gate of the built app', () => {
     await device.page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await device.open();
     await loginButton(device.page).waitFor();
-    expect(await device.page.locator(placeholder('SetupAdminScreen')).count()).toBe(0);
+    expect(await setupTitle(device.page).count()).toBe(0);
   });
 
   it('a fresh backend with no administrator and an empty device opens the first-administrator setup', async () => {
     const device = await h.newDevice();
     await device.open();
-    await device.page.locator(placeholder('SetupAdminScreen')).waitFor();
+    await setupTitle(device.page).waitFor();
   });
 
   it('a stored shop-owner session opens his home without login and subscribes to real-time updates', async () => {
