@@ -19,7 +19,10 @@ export function OwedLine({ solde, className }: { solde: number; className?: stri
   if (reading.kind !== 'owes') return null;
   return (
     <p className={className}>
-      Vous devez <AmountText text={AppUtils.formatAmount(reading.amount, l10n)} />
+      {/* French words in an Arabic page: the line keeps its own order. */}
+      <bdi>
+        Vous devez <AmountText text={AppUtils.formatAmount(reading.amount, l10n)} />
+      </bdi>
     </p>
   );
 }

@@ -43,7 +43,7 @@ export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean
 
   return (
     <section className="phone-proof-notice" aria-label="Vérification du numéro">
-      <p>
+      <p dir="auto">
         Votre numéro n'est pas encore vérifié : les hanouts qui ont noté vos dettes sous votre numéro, sans lier votre compte, restent
         cachés. Recevez un code sur ce numéro pour le vérifier.
       </p>

@@ -58,12 +58,16 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
       </IonHeader>
       <IonContent className="ion-padding customer-content">
         <section className="customer-dark-card">
-          <span>Solde avec {hanoutName}</span>
+          <span>
+            <bdi>Solde avec {hanoutName}</bdi>
+          </span>
           <AmountText text={balanceText(solde, l10n)} className="customer-dark-amount" />
           <OwedLine solde={solde} className="customer-dark-owed" />
         </section>
         <h3 className="customer-section-title">Opérations</h3>
-        <p className="customer-section-count">{countText(operations.length, 'opération')}</p>
+        <p className="customer-section-count">
+          <bdi>{countText(operations.length, 'opération')}</bdi>
+        </p>
         {shown.map((operation, index) => (
           <CustomerOperationCard key={operation.id ?? `local-${page}-${index}`} operation={operation} />
         ))}

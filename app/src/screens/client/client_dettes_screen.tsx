@@ -34,7 +34,9 @@ export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesB
   return (
     <div className="customer-tab">
       <h3 className="customer-section-title">Mes dettes par hanout</h3>
-      <p className="customer-section-count">{countText(operationsByHanout.size, 'hanout')}</p>
+      <p className="customer-section-count">
+          <bdi>{countText(operationsByHanout.size, 'hanout')}</bdi>
+        </p>
       {[...operationsByHanout].map(([hanoutId, operations]) => {
         const name = namesByHanout.get(hanoutId) ?? UNKNOWN_HANOUT_NAME;
         const solde = balanceByHanout.get(hanoutId) ?? 0;
@@ -60,7 +62,9 @@ function HanoutCard({ name, solde, count, onTap }: { name: string; solde: number
       </span>
       <span className="customer-hanout-text">
         <span className="customer-hanout-name">{name}</span>
-        <span className="customer-hanout-count">{countText(count, 'opération')}</span>
+        <span className="customer-hanout-count">
+          <bdi>{countText(count, 'opération')}</bdi>
+        </span>
       </span>
       <BalanceAmount solde={solde} className="customer-hanout-balance" />
       <IonIcon icon={chevronForward} className="customer-hanout-arrow" aria-hidden="true" flipRtl />

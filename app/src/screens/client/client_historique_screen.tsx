@@ -18,7 +18,9 @@ export function ClientHistoriqueScreen({ operations }: { operations: readonly Op
   }
   return (
     <div className="customer-tab">
-      <p className="customer-section-count">{countText(operations.length, 'opération')}</p>
+      <p className="customer-section-count">
+          <bdi>{countText(operations.length, 'opération')}</bdi>
+        </p>
       {operations.map((operation, index) => (
         <CustomerOperationCard key={operation.id ?? `local-${index}`} operation={operation} showHanout />
       ))}
