@@ -18,7 +18,8 @@ const PENDING_ONE = 'En attente de synchronisation: 1 opération(s)';
 
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Déconnexion', exact: true }).first().click();
-  await page.getByRole('tablist').waitFor({ state: 'detached' });
+  // The login screen has a tab list of its own: the home's tabs are what goes.
+  await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'detached' });
 }
 
 describe('an entry not yet sent when the owner signs out or the app is closed', () => {
