@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formField, openSettings, passwordAccepted, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import { formField, loginScreen, openSettings, passwordAccepted, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import { signInByPhone } from '../support/signin_screens';
 import { type Harness, startHarness } from '../support/harness';
 
 describe('password change', () => {
@@ -7,6 +8,8 @@ describe('password change', () => {
 
   beforeAll(async () => {
     h = await startHarness();
+    // An installation with its administrator: the app opens on the login screen.
+    await h.createAccount({ type: 'admin' });
   });
 
   afterAll(async () => {
@@ -53,8 +56,14 @@ describe('password change', () => {
     await save.click();
     await expect.poll(() => device.snackBar().textContent()).toBe('Mot de passe modifié avec succès');
     await screenTitle(page, 'Paramètres').waitFor();
-    expect(await passwordAccepted(h, owner.user.telephone, 'nouveau-456')).toBe(true);
     expect(await passwordAccepted(h, owner.user.telephone, 'ancien-123')).toBe(false);
+
+    // Signed out, the new password signs in through the login screen.
+    await topScreen(page).getByRole('button', { name: 'Déconnexion' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
+    await loginScreen(page).waitFor();
+    await signInByPhone(device, owner, { password: 'nouveau-456' });
+    await topScreen(page).getByRole('button', { name: 'Paramètres' }).first().waitFor();
   });
 
   it('in Arabic the form keeps its French labels at their place, right to left', async () => {

@@ -21,6 +21,7 @@ describe('settings, reached from each home', () => {
 
   it.each([
     ['shop owner', 'hanout', 'HomeScreen'],
+    ['customer', 'client', 'ClientHomeScreen'],
   ] as const)('%s: languages, account pages, help and sign-out', async (_who, type, shot) => {
     const account = await h.createAccount({ type });
     const device = await h.newDevice();

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goBack, loginScreen, openSettings, screenTitle, shopWithLedger, topScreen } from '../support/account_journeys';
 import { type Harness, startHarness } from '../support/harness';
+import { signInByPhone } from '../support/signin_screens';
 
 // Found hidden too: the closed drawer still holds its entries.
 const menuEntry = (page: Page, name: string) => page.locator('ion-menu ion-item', { hasText: name });
@@ -38,7 +39,7 @@ describe('administration dashboard', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
     await loginScreen(page).waitFor();
 
-    await device.signInWithStoredSession(admin);
+    await signInByPhone(device, admin);
     await screenTitle(page, 'Administration').waitFor();
     // The first sign-in's writes may still be landing: read again until both clients are there.
     await expect
