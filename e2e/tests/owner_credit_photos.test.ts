@@ -40,6 +40,16 @@ describe('credit sale with a due date and two receipt photos', () => {
     await form.getByRole('button', { name: /Date d'échéance/ }).click();
     const picker = page.locator('ion-modal.due-date-modal ion-datetime');
     await picker.waitFor();
+    const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const today = new Date();
+    const inDays = (n: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + n);
+    // Offered: today to two years ahead; the first opening stands on thirty days ahead.
+    const range = await picker.evaluate((el) => [(el as HTMLIonDatetimeElement).min, (el as HTMLIonDatetimeElement).max]);
+    expect(range).toEqual([day(today), day(inDays(730))]);
+    const start = inDays(30);
+    await picker
+      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-selected="true"]`)
+      .waitFor({ state: 'attached' });
     await picker.locator(`button[data-day="15"][data-month="${due.getMonth() + 1}"][data-year="${due.getFullYear()}"]`).click();
     await picker.getByRole('button', { name: 'Confirmer' }).click();
     await form.getByText(`15/${due.getMonth() + 1}/${due.getFullYear()}`).waitFor();
