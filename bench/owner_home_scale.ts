@@ -97,13 +97,15 @@ async function signedInPage(browser: Browser, origin: string, shop: Shop): Promi
   await page.goto(`${origin}/images/Tamvelo.png`);
   await page.evaluate(
     ([token, user]) => {
+      // An installation that already started once: a first start drops a token it finds.
+      localStorage.setItem('CapacitorStorage.tamvelo_installation_id', crypto.randomUUID().replace(/-/g, ''));
       localStorage.setItem('CapacitorStorage.tamvelo_jwt_token', token);
       localStorage.setItem('CapacitorStorage.tamvelo_current_auth_user', user);
     },
     [shop.token, JSON.stringify({ ...shop.user, actif: true })] as const,
   );
   await page.goto(`${origin}/`);
-  await totalsDrawn(page);
+  console.log(`first start (sync from the backend) to totals drawn: ${ms(await totalsDrawn(page))}`);
   // The first start's background sync fills the device; let it finish before measuring warm starts.
   await page.waitForTimeout(3000);
   return page;
@@ -117,7 +119,7 @@ async function totalsDrawn(page: Page): Promise<number> {
       return value ? performance.now() : null;
     },
     null,
-    { polling: 'raf', timeout: 60_000 },
+    { polling: 'raf', timeout: 300_000 },
   );
   return (await handle.jsonValue()) as number;
 }
@@ -137,6 +139,8 @@ async function searchKeystrokes(page: Page): Promise<{ render: number[]; paint: 
   const field = page.getByPlaceholder('Rechercher un client...').locator('visible=true');
   await field.waitFor();
   await page.locator('.clients-list ion-card').first().waitFor();
+  // The tab's first load shows what the device holds, then reads the backend's pages: let that end.
+  await page.waitForTimeout(5000);
   await page.evaluate(() => {
     const w = window as unknown as { benchKeys: { key: number; render: number | null }[]; benchPaint: number[] };
     w.benchKeys = [];
@@ -207,7 +211,7 @@ try {
     ['key event → list redrawn', ms(median(keys.render), 1), ms(percentile(keys.render, 95), 1), ms(Math.max(...keys.render), 1), String(keys.render.length)],
   ]);
   // The browser reports only events of 16 ms or more (rounded to 8 ms), key press to next paint.
-  console.log(`keystrokes whose key press took 16 ms or more to the next paint: ${keys.paint.length} of ${keys.render.length}${keys.paint.length ? `, longest ${ms(Math.max(...keys.paint))}` : ''}`);
+  console.log(`key presses reported by the browser at 16 ms or more to the next paint: ${keys.paint.length}${keys.paint.length ? `, longest ${ms(Math.max(...keys.paint))}` : ''}`);
 
 } finally {
   await browser?.close();

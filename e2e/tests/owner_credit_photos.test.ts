@@ -44,7 +44,7 @@ describe('credit sale with a due date and two receipt photos', () => {
     const today = new Date();
     const inDays = (n: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + n);
     // Offered: today to two years ahead; the first opening stands on thirty days ahead.
-    const range = await picker.evaluate((el) => [(el as HTMLIonDatetimeElement).min, (el as HTMLIonDatetimeElement).max]);
+    const range = await picker.evaluate((el) => [(el as unknown as { min: string }).min, (el as unknown as { max: string }).max]);
     expect(range).toEqual([day(today), day(inDays(730))]);
     const start = inDays(30);
     await picker

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, peopleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import type { ClientModel } from '../models/client_model';
@@ -38,6 +38,18 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     setLoading(true);
     void SyncStatusProvider.shared().refreshStatus();
     try {
+      if (firstLoad.current) {
+        // What the device holds is shown at once; the backend's fresh list follows.
+        const held = await ClientService.getAllClients().catch((e: unknown) => {
+          log('⚠️', 'ClientsScreen._loadClients', `lecture locale: ${errorText(e)}`);
+          return [];
+        });
+        if (!isShown()) return;
+        if (held.length > 0) {
+          setClients([...held]);
+          setLoading(false);
+        }
+      }
       // The first load asks the backend; later ones answer from the repository's cache.
       const list = await ClientService.getAllClients({ forceSync: firstLoad.current });
       if (!isShown()) return;
@@ -68,7 +80,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return appLifecycle().onResume(() => void loadClients());
   }, [loadClients]);
 
-  const filtered = filterClients(clients, search);
+  const filtered = useMemo(() => filterClients(clients, search), [clients, search]);
   const shown = pageOfClients(filtered, page);
   useEffect(() => {
     if (shown.page !== page) setPage(shown.page);

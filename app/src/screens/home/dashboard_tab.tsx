@@ -67,9 +67,23 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
       }
       setName(user.nom);
       void SyncStatusProvider.shared().refreshStatus();
+      const refresh = forceRefresh || firstLoad.current;
+      if (firstLoad.current && user.type === UserType.hanout) {
+        // What the device holds is drawn at once; the backend's fresh list (many pages in a big shop) follows.
+        try {
+          const held = await ClientService.loadHanoutClients(user, false);
+          if (!isShown()) return;
+          if (held.length > 0) {
+            setTotals(shopTotals(held));
+            setLoading(false);
+          }
+        } catch (e) {
+          log('⚠️', 'HomeScreen._loadStats', `lecture locale: ${errorText(e)}`);
+        }
+      }
       try {
         // After the first load the repository answers from its cache without a request.
-        const clients = await readClients(user, forceRefresh || firstLoad.current);
+        const clients = await readClients(user, refresh);
         if (!isShown()) return;
         setTotals(shopTotals(clients));
         setLoading(false);
