@@ -24,6 +24,8 @@ describe('quick payment from the dashboard', () => {
     // The clients tab exists before the payment, so it must be reloaded, not just built afresh.
     await homeTab(page, 'Clients').click();
     await clientCard(page, 'Hakim').getByText('-300.00 DA').waitFor();
+    await homeTab(page, 'Opérations').click();
+    await page.getByText(/^Aucune opération/).first().waitFor();
     await homeTab(page, 'Accueil').click();
 
     await page.getByRole('button', { name: 'Règlement' }).click();
@@ -34,12 +36,15 @@ describe('quick payment from the dashboard', () => {
     expect(await form.getByText("Date d'échéance (optionnel)").count()).toBe(0);
     await typeInto(form, /Montant \(DA\)/, '120');
     await typeInto(form, 'Référence paiement (optionnel)', 'CCP 1234');
-    await form.getByRole('button', { name: 'Enregistrer' }).click();
+    // A hurried double tap records once.
+    await form.getByRole('button', { name: 'Enregistrer' }).dblclick();
     await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
 
     await expect.poll(() => statValue(page, 'Créances')).toBe('280.00 DA');
     await homeTab(page, 'Clients').click();
     await clientCard(page, 'Hakim').getByText('-180.00 DA').waitFor();
+    await homeTab(page, 'Opérations').click();
+    await page.locator('button.ops-group', { hasText: 'Hakim' }).getByText('1 opération').waitFor();
 
     const operations = await backendOperations(h, owner);
     expect(operations).toHaveLength(1);

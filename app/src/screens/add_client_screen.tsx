@@ -3,6 +3,7 @@ import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircl
 import { useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
 import { type AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
@@ -34,6 +35,8 @@ export function AddClientScreen() {
   const [notes, setNotes] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
+  // Two taps before the button shows its progress must not record twice.
+  const oneAtATime = useOneAtATime();
   const nomRef = useRef(nom);
   nomRef.current = nom;
 
@@ -98,7 +101,7 @@ export function AddClientScreen() {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void save();
+            void oneAtATime(save);
           }}
         >
           <CustomTextField label={`${l.nom} *`} value={nom} onChange={setNom} prefixIcon={personOutline} error={errors.nom ?? null} name="nom" />

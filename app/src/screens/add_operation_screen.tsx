@@ -3,6 +3,7 @@ import { call, cashOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
 import type { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
@@ -42,6 +43,8 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
   const [photos, setPhotos] = useState<readonly [ChosenPhoto | null, ChosenPhoto | null]>([null, null]);
   const [amountError, setAmountError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // Two taps before the button shows its progress must not record twice.
+  const oneAtATime = useOneAtATime();
   useReleaseOnUnmount(photos);
 
   const amountMessage = (text: string): string | null => {
@@ -138,7 +141,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
           noValidate
           onSubmit={(e) => {
             e.preventDefault();
-            void save();
+            void oneAtATime(save);
           }}
         >
           <IonInput

@@ -3,6 +3,7 @@ import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
+import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { appLifecycle } from '../platform/lifecycle';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
@@ -33,6 +34,8 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   const [search, setSearch] = useState('');
   const [page, setPage] = useState(0);
   const firstLoad = useRef(true);
+  // A hurried double tap must neither stack two screens nor close the picker and then its opener's next screen.
+  const oneAtATime = useOneAtATime();
 
   const loadClients = useCallback(async () => {
     setLoading(true);
@@ -139,7 +142,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       ) : (
         <div className="clients-list">
           {shown.clients.map((client, index) => (
-            <ClientCard key={client.id ?? `new-${index}`} client={client} selectionMode={selectionMode} onTap={() => void openClient(client)} />
+            <ClientCard key={client.id ?? `new-${index}`} client={client} selectionMode={selectionMode} onTap={() => void oneAtATime(() => openClient(client))} />
           ))}
         </div>
       )}
@@ -153,7 +156,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
         <BackTitleBar title="Sélectionner un client" />
         <IonContent>{list}</IonContent>
         <IonFooter className="clients-footer">
-          <IonButton expand="block" className="clients-add-wide" onClick={() => void addClient()}>
+          <IonButton expand="block" className="clients-add-wide" onClick={() => void oneAtATime(addClient)}>
             <IonIcon slot="start" icon={add} aria-hidden="true" />
             {l.nouveauClient}
           </IonButton>
@@ -167,7 +170,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       <div className="clients-top-space" />
       {list}
       <div slot="fixed" className="clients-fab">
-        <IonButton shape="round" className="clients-add-fab" onClick={() => void addClient()}>
+        <IonButton shape="round" className="clients-add-fab" onClick={() => void oneAtATime(addClient)}>
           <IonIcon slot="start" icon={add} aria-hidden="true" />
           {l.nouveauClient}
         </IonButton>

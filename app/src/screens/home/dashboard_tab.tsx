@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/re
 import { arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
+import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { type AuthModel, UserType } from '../../models/auth_model';
 import type { ClientModel } from '../../models/client_model';
 import { TypeOperation } from '../../models/operation_model';
@@ -56,6 +57,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');
   const firstLoad = useRef(true);
+  const oneAtATime = useOneAtATime();
 
   const loadStats = useCallback(
     async (forceRefresh = false) => {
@@ -177,7 +179,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                     tone="credits"
                     label="Crédits clients"
                     value={<AmountText text={AppUtils.formatAmount(totals.totalCredits, l)} />}
-                    onTap={() => void Navigation.push(() => <ClientsCrediteursScreen />)}
+                    onTap={() => void oneAtATime(() => Navigation.push(() => <ClientsCrediteursScreen />))}
                   />
                 ) : null}
               </div>
@@ -188,11 +190,11 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                 </IonButton>
               </div>
               <div className="quick-actions">
-                <button type="button" className="quick-action quick-action-credit" onClick={() => void handleOperation(TypeOperation.credit)}>
+                <button type="button" className="quick-action quick-action-credit" onClick={() => void oneAtATime(() => handleOperation(TypeOperation.credit))}>
                   <IonIcon icon={cartOutline} aria-hidden="true" />
                   <span>{l.vendreCredit}</span>
                 </button>
-                <button type="button" className="quick-action quick-action-debit" onClick={() => void handleOperation(TypeOperation.debit)}>
+                <button type="button" className="quick-action quick-action-debit" onClick={() => void oneAtATime(() => handleOperation(TypeOperation.debit))}>
                   <IonIcon icon={cardOutline} aria-hidden="true" />
                   <span>{l.reglement}</span>
                 </button>
