@@ -31,6 +31,19 @@ describe('the reports tab', () => {
     await dev.page.getByText('Export pour comptable').waitFor();
     await dev.screenshot('ledger_reports_fr');
 
+    // A press that slides off the card before it ends starts nothing.
+    let downloads = 0;
+    dev.page.on('download', () => {
+      downloads += 1;
+    });
+    const card = (await dev.page.getByRole('button', { name: /Exporter Excel\/CSV/ }).boundingBox())!;
+    await dev.page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await dev.page.mouse.down();
+    await dev.page.mouse.move(card.x + card.width / 2, card.y + card.height + 200, { steps: 5 });
+    await dev.page.mouse.up();
+    await dev.page.waitForTimeout(1500);
+    expect(downloads).toBe(0);
+
     const accounting = await receiveDocument(dev, () => dev.page.getByRole('button', { name: /Exporter Excel\/CSV/ }).click());
     expect(accounting.name).toMatch(/^export_\d+\.csv$/);
     await eventually(() => dev.snackBar().innerText()).toBe('Export réussi');
