@@ -38,7 +38,7 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
   await shown(page.getByRole('button', { name: /Superette Nour/ })).click();
 
   await see(page, 'Solde avec Superette Nour').waitFor();
-  const card = see(page, 'Solde avec Superette Nour').locator('..');
+  const card = shown(page.locator('section', { hasText: 'Solde avec Superette Nour' }));
   expect(await card.innerText()).toMatch(/-2500\.00 DA[\s\S]*Vous devez 2500\.00 DA/);
   await see(page, '11 opérations').waitFor();
   await see(page, 'Page 1 / 2').waitFor();
