@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loginScreen } from '../support/account_journeys';
 import { type Harness, startHarness } from '../support/harness';
 import {
   backendClient,
@@ -20,6 +21,7 @@ async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Déconnexion', exact: true }).first().click();
   // The login screen has a tab list of its own: the home's tabs are what goes.
   await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'detached' });
+  await loginScreen(page).waitFor();
 }
 
 describe('an entry not yet sent when the owner signs out or the app is closed', () => {
