@@ -117,8 +117,14 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     expect(await first).toBe(true);
     const second = page.evaluate(() => window.navigationHarness.confirm());
     await page.getByText('Supprimer ?').waitFor();
-    await page.mouse.click(10, 10);
-    expect(await second).toBe(false);
+    // A tap that lands while the dialog is still being presented reaches the page instead: tap again.
+    const answered = (ms: number) => Promise.race([second, new Promise((resolve) => setTimeout(() => resolve('sans réponse'), ms))]);
+    await expect
+      .poll(async () => {
+        await page.mouse.click(10, 10);
+        return answered(500);
+      })
+      .toBe(false);
   });
 
   it('a snack bar outlives the screen that showed it', async () => {
