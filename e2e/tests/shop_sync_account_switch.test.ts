@@ -80,9 +80,10 @@ describe('an entry not yet sent when the owner signs out or the app is closed', 
     await device.signInWithStoredSession(first.owner);
     await page.getByText('Épicerie Kamel', { exact: true }).waitFor();
     await expect.poll(() => statValue(page, 'Créances'), { timeout: 20_000 }).toBe('350.00 DA');
+    // The dot is green before its first count: it only tells once the entry has gone.
+    const sent = () => backendOperations(h, first.owner).then((list) => list.map((o) => [o.type, Number(o.montant)]));
+    await expect.poll(sent, { timeout: 20_000 }).toEqual([['credit', 310]]);
     await expect.poll(() => syncDot(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Synchronisé');
-    const sent = await backendOperations(h, first.owner);
-    expect(sent.map((o) => [o.type, Number(o.montant)])).toEqual([['credit', 310]]);
     expect((await backendClient(h, first.owner, first.clients[0]!.id)).solde).toBe(-350);
     await homeTab(page, 'Opérations').click();
     await expect.poll(() => operationGroups(page), { timeout: 20_000 }).toEqual(['Kamel: 1 opération']);
@@ -108,9 +109,10 @@ describe('an entry not yet sent when the owner signs out or the app is closed', 
     await device.setOffline(false);
     await device.context.route('**/.well-known/mercure**', (route) => route.abort('connectionrefused'));
     device = await reopenApp(h, device);
+    await expect.poll(async () => (await backendOperations(h, owner)).map((o) => Number(o.montant)), { timeout: 20_000 }).toEqual([25]);
+    expect((await backendClient(h, owner, clients[0]!.id)).solde).toBe(-85);
+    // Once it has gone, the dot and the totals say so, with no real-time echo to trigger them.
     await expect.poll(() => syncDot(device.page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Synchronisé');
     await expect.poll(() => statValue(device.page, 'Créances'), { timeout: 20_000 }).toBe('85.00 DA');
-    expect((await backendOperations(h, owner)).map((o) => Number(o.montant))).toEqual([25]);
-    expect((await backendClient(h, owner, clients[0]!.id)).solde).toBe(-85);
   });
 });
