@@ -57,10 +57,15 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');
   const firstLoad = useRef(true);
+  // Loads overlap (first load, real-time reloads, sent entries): only the latest one started may
+  // draw, or a list read before an entry reached the backend could come back last.
+  const latestLoad = useRef(0);
   const oneAtATime = useOneAtATime();
 
   const loadStats = useCallback(
     async (forceRefresh = false) => {
+      const mine = ++latestLoad.current;
+      const current = () => isShown() && mine === latestLoad.current;
       const user = await AuthService.getCurrentUser();
       if (!isShown()) return;
       if (!user) {
@@ -75,7 +80,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         try {
           const held = await ClientService.loadHanoutClients(user, false);
           if (!isShown()) return;
-          if (held.length > 0) {
+          if (held.length > 0 && current()) {
             setTotals(shopTotals(held));
             setLoading(false);
           }
@@ -87,7 +92,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         // After the first load the repository answers from its cache without a request.
         const clients = await readClients(user, refresh);
         if (!isShown()) return;
-        setTotals(shopTotals(clients));
+        if (current()) setTotals(shopTotals(clients));
         setLoading(false);
         firstLoad.current = false;
       } catch (e) {
@@ -113,11 +118,12 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   // `fresh`: another device recorded an entry, which moved a balance this device's cache cannot know.
   const loadStatsSilently = useCallback(
     async (fresh = false) => {
+      const mine = ++latestLoad.current;
       try {
         const user = await AuthService.getCurrentUser();
         if (!user) return;
         const clients = await readClients(user, fresh);
-        if (isShown()) setTotals(shopTotals(clients));
+        if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients));
       } catch (e) {
         log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
       }
