@@ -1,6 +1,10 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser journeys start the backend and Chromium: slow to boot, so generous limits and one file at a time.
+// Each journey file has its own backend on port 0, its own data folder and its own browser contexts,
+// so files run side by side; half the cores leave room for Chromium's renderers and the backends.
+const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
@@ -8,6 +12,9 @@ export default defineConfig({
     globalSetup: ['support/global_setup.ts'],
     testTimeout: 120_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: workers,
+    // What a screen shows follows the click by a frame or a request: checks are retried as a person would look again.
+    expect: { poll: { timeout: 5_000, interval: 50 } },
   },
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { launchSharedChromium, SHARED_CHROMIUM_ENDPOINT } from './chromium';
 
 const appRoot = fileURLToPath(new URL('../../app', import.meta.url));
 
@@ -13,10 +14,18 @@ declare module 'vitest' {
   }
 }
 
-/** Builds the app once for every journey of the run, as `npm start` serves it. */
-export default async function setup(project: TestProject): Promise<() => void> {
+/** Builds the app once for every journey of the run, as `npm start` serves it, and starts the run's Chromium. */
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
-  await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const [chromium] = await Promise.all([
+    launchSharedChromium(),
+    build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } }),
+  ]);
+  // Read by the test files' processes, which start after this setup.
+  process.env[SHARED_CHROMIUM_ENDPOINT] = chromium.wsEndpoint();
   project.provide('appDistDir', outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return async () => {
+    await chromium.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import {
   type ApiAnswer,
   callApi,
@@ -34,11 +34,34 @@ export interface AccountApi {
 
 /** One phone: a browser context of its own (its own storage), with one page. */
 export class Device {
+  /** Event streams of the hub that answered and have not ended: the phone is live while one is open. */
+  private openStreams = 0;
+
   constructor(
     readonly context: BrowserContext,
     readonly page: Page,
     private readonly origin: string,
-  ) {}
+  ) {
+    const isStream = (url: string) => url.includes('/.well-known/mercure');
+    page.on('response', (r) => {
+      if (isStream(r.url()) && r.status() === 200) this.openStreams += 1;
+    });
+    const ended = (r: { url(): string }) => {
+      if (isStream(r.url()) && this.openStreams > 0) this.openStreams -= 1;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  /** Waits until the phone follows the shop in real time (its event stream is open). */
+  async live(): Promise<void> {
+    await expect.poll(() => this.openStreams, { timeout: 15_000 }).toBeGreaterThan(0);
+  }
+
+  /** Waits until no animation or transition runs on the page (a screenshot or a tap then sees the final state). */
+  async settled(): Promise<void> {
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
+  }
 
   /** Opens the app at its root (or another path of the same origin) and waits for the splash to go. */
   async open(path = '/'): Promise<void> {

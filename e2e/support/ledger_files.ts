@@ -23,7 +23,9 @@ export async function receiveDocument(dev: Device, trigger: () => Promise<void>)
   download.catch(() => {});
   popup.catch(() => {});
   if (first.kind === 'download') {
-    const path = await first.d.path();
+    // The run's Chromium may be another process's: its download is copied here rather than read in place.
+    const path = join(mkdtempSync(join(tmpdir(), 'tamvelo-download-')), 'file');
+    await first.d.saveAs(path);
     return { name: first.d.suggestedFilename(), bytes: readFileSync(path) };
   }
   if (first.p.url() === 'about:blank') await first.p.waitForURL(/^blob:/);

@@ -24,7 +24,9 @@ export async function statementText(device: Device, open: () => Promise<void>): 
     await first.page.close();
     bytes = Buffer.from(base64, 'base64');
   } else {
-    const path = await first.file.path();
+    // The run's Chromium may be another process's: its download is copied here rather than read in place.
+    const path = join(mkdtempSync(join(tmpdir(), 'tamvelo-download-')), 'file');
+    await first.file.saveAs(path);
     bytes = Buffer.from(await import('node:fs').then((fs) => fs.readFileSync(path)));
   }
   const dir = mkdtempSync(join(tmpdir(), 'tamvelo-statement-'));

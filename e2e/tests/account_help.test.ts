@@ -33,7 +33,7 @@ describe('help', () => {
     await screen.getByRole('heading', { name: 'Questions fréquentes' }).waitFor();
     await screen.getByRole('heading', { name: 'Support' }).waitFor();
     const questions = screen.getByRole('button', { expanded: false });
-    expect(await questions.allTextContents()).toEqual(QUESTIONS);
+    await expect.poll(() => questions.allTextContents()).toEqual(QUESTIONS);
     const answer = screen.getByText('Ouvrez les détails d\'un client et appuyez sur "Générer PDF" pour créer un relevé de compte.');
     const languageAnswer = screen.getByText('Allez dans "Paramètres" et sélectionnez votre langue préférée (Français ou العربية).');
     expect([await answer.isVisible(), await languageAnswer.isVisible()]).toEqual([false, false]);
@@ -42,17 +42,17 @@ describe('help', () => {
     await answer.waitFor();
     await screen.getByRole('button', { name: QUESTIONS[3] }).click();
     await languageAnswer.waitFor();
-    await page.waitForTimeout(300); // the card's opening lasts 200 ms
+    await device.settled();
     await device.screenshot(`account_help_${locale}`);
     // Cards open and close one by one.
     await screen.getByRole('button', { name: QUESTIONS[2] }).click();
     await answer.waitFor({ state: 'hidden' });
-    expect(await languageAnswer.isVisible()).toBe(true);
+    await expect.poll(() => languageAnswer.isVisible()).toBe(true);
 
     // Reopened, every card starts closed again.
     await goBack(page);
     await settingsRow(page, 'Aide').click();
     await screenTitle(page, 'Aide').waitFor();
-    expect(await topScreen(page).getByRole('button', { expanded: true }).count()).toBe(0);
+    await expect.poll(() => topScreen(page).getByRole('button', { expanded: true }).count()).toBe(0);
   });
 });

@@ -21,7 +21,7 @@ describe('notifications page', () => {
     await topScreen(page).getByRole('button', { name: 'Notifications' }).first().click();
     await screenTitle(page, 'Notifications').waitFor();
     await topScreen(page).getByText('Aucune notification', { exact: true }).waitFor();
-    expect(await topScreen(page).locator('ion-content').innerText()).toBe('Aucune notification');
+    await expect.poll(() => topScreen(page).locator('ion-content').innerText()).toBe('Aucune notification');
     await device.screenshot(`account_notifications_${locale}`);
     await goBack(page);
     await topScreen(page).getByRole('button', { name: 'Notifications' }).first().waitFor();

@@ -39,10 +39,10 @@ describe('password change', () => {
     await screen.getByText('Les mots de passe ne correspondent pas').waitFor();
 
     // Each field hides its text until its own button shows it.
-    expect(await field('Mot de passe actuel').getAttribute('type')).toBe('password');
+    await expect.poll(() => field('Mot de passe actuel').getAttribute('type')).toBe('password');
     await screen.getByRole('button', { name: 'Afficher : Nouveau mot de passe' }).click();
-    expect(await field('Nouveau mot de passe').getAttribute('type')).toBe('text');
-    expect(await field('Confirmer le mot de passe').getAttribute('type')).toBe('password');
+    await expect.poll(() => field('Nouveau mot de passe').getAttribute('type')).toBe('text');
+    await expect.poll(() => field('Confirmer le mot de passe').getAttribute('type')).toBe('password');
 
     await field('Mot de passe actuel').fill('pas-le-bon');
     await field('Nouveau mot de passe').fill('nouveau-456');

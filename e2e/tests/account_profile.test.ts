@@ -24,9 +24,9 @@ describe('profile', () => {
     const screen = topScreen(page);
     const name = screen.getByRole('textbox', { name: 'Nom *' });
     await expect.poll(() => name.inputValue()).toBe('Karim Boutique');
-    expect(await screen.getByRole('textbox', { name: 'Email *' }).inputValue()).toBe(owner.user.email);
-    expect(await screen.getByRole('textbox', { name: 'Téléphone *' }).inputValue()).toBe(owner.user.telephone);
-    expect(await screen.locator('.profile-badge').textContent()).toBe('K');
+    await expect.poll(() => screen.getByRole('textbox', { name: 'Email *' }).inputValue()).toBe(owner.user.email);
+    await expect.poll(() => screen.getByRole('textbox', { name: 'Téléphone *' }).inputValue()).toBe(owner.user.telephone);
+    await expect.poll(() => screen.locator('.profile-badge').textContent()).toBe('K');
     await device.screenshot('account_profile_fr');
 
     // Checked before any request.
@@ -50,7 +50,7 @@ describe('profile', () => {
     await settingsRow(page, 'Profil').click();
     await screenTitle(page, 'Profil').waitFor();
     await expect.poll(() => topScreen(page).getByRole('textbox', { name: 'Nom *' }).inputValue()).toBe('Karim Épicerie');
-    expect(await topScreen(page).locator('.profile-badge').textContent()).toBe('K');
+    await expect.poll(() => topScreen(page).locator('.profile-badge').textContent()).toBe('K');
 
     await device.setOffline(true);
     await topScreen(page).getByRole('textbox', { name: 'Nom *' }).fill('Karim Hors Ligne');
@@ -71,7 +71,7 @@ describe('profile', () => {
     await settingsRow(device.page, 'Profil').click();
     await screenTitle(device.page, 'Profil').waitFor();
     await expect.poll(() => topScreen(device.page).getByRole('textbox', { name: 'Nom *' }).inputValue()).toBe('ليلى');
-    expect(await device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     // The save button comes from the catalogue.
     await topScreen(device.page).getByRole('button', { name: 'حفظ' }).waitFor();
     await device.screenshot('account_profile_ar');

@@ -30,13 +30,13 @@ describe('settings, reached from each home', () => {
     await openSettings(device);
 
     expect([await checked(page, 'Français'), await checked(page, 'العربية')]).toEqual([1, 0]);
-    expect(await direction(page)).toBe('ltr');
+    await expect.poll(() => direction(page)).toBe('ltr');
     await device.screenshot(`account_settings_${shot}_fr`);
 
     await settingsRow(page, 'العربية').click();
     await expect.poll(() => direction(page)).toBe('rtl');
     await expect.poll(() => checked(page, 'العربية')).toBe(1);
-    expect(await checked(page, 'Français')).toBe(0);
+    await expect.poll(() => checked(page, 'Français')).toBe(0);
     await screenTitle(page, 'Paramètres').waitFor();
     await device.screenshot(`account_settings_${shot}_ar`);
     // The current language again changes nothing.
@@ -79,8 +79,8 @@ describe('settings, reached from each home', () => {
     // Back at the bottom screen leaves the app; it never reveals the signed-in screens.
     await page.goBack();
     await page.waitForTimeout(500);
-    expect(await page.locator('ion-title', { hasText: 'Paramètres' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Paramètres' }).count()).toBe(0);
+    await expect.poll(() => page.locator('ion-title', { hasText: 'Paramètres' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Paramètres' }).count()).toBe(0);
     await device.open();
     await loginScreen(page).waitFor();
   });

@@ -60,21 +60,21 @@ describe("the database screen's password, in Chromium", () => {
     const page = await openAs(customer, null);
     await dialog(page).getByText('Accès Administration').waitFor();
     await dialog(page).getByText('Entrez le mot de passe admin:').waitFor();
-    expect(await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type')).toBe('password');
+    await expect.poll(() => dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type')).toBe('password');
     await tryPassword(page, PASSWORD);
     await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
     // The message goes away on its own; the dialog stays.
     await snack(page).waitFor({ state: 'hidden', timeout: 8_000 });
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
     await tryPassword(page, '');
     await snack(page).waitFor();
-    expect(await snack(page).textContent()).toBe('Mot de passe incorrect');
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
     // Outside the dialog does not close it.
     await page.mouse.click(10, 800);
-    expect(await dialog(page).isVisible()).toBe(true);
-    expect(await topScreen(page).locator('ion-segment-button').count()).toBe(0);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => topScreen(page).locator('ion-segment-button').count()).toBe(0);
 
     await dialog(page).getByRole('button', { name: 'Annuler' }).click();
     await dialog(page).waitFor({ state: 'detached' });
@@ -86,7 +86,7 @@ describe("the database screen's password, in Chromium", () => {
     const page = await openAs(customer, PASSWORD);
     await tryPassword(page, 'clé-admin 2026');
     await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
-    expect(await dialog(page).isVisible()).toBe(true);
+    await expect.poll(() => dialog(page).isVisible()).toBe(true);
 
     await tryPassword(page, PASSWORD);
     await dialog(page).waitFor({ state: 'detached' });
@@ -97,7 +97,7 @@ describe("the database screen's password, in Chromium", () => {
     await page.getByRole('button', { name: 'Ouvrir la base de données' }).click();
     await dialog(page).getByText('Accès Administration').waitFor();
     // The field of the earlier dialog went with it.
-    expect(await dialog(page).getByRole('textbox', { name: 'Mot de passe' }).inputValue()).toBe('');
+    await expect.poll(() => dialog(page).getByRole('textbox', { name: 'Mot de passe' }).inputValue()).toBe('');
   });
 
   it('nobody signed in gets the dialog too; a shop owner or an administrator opens the tables at once', async () => {
@@ -108,7 +108,7 @@ describe("the database screen's password, in Chromium", () => {
       const account = type === 'admin' ? await firstAdmin() : await createAccount(backend, { type });
       const page = await openAs(account, null);
       await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).waitFor();
-      expect(await dialog(page).count()).toBe(0);
+      await expect.poll(() => dialog(page).count()).toBe(0);
     }
   });
 

@@ -52,12 +52,12 @@ describe('administration dashboard', () => {
     // Phone width: the menu is a drawer behind the title bar's button.
     const screen = topScreen(page);
     await screen.getByRole('heading', { name: 'Tableau de bord' }).waitFor();
-    expect(await menuButton(page).isVisible()).toBe(true);
-    expect(await menuOpen(page)).toBe(false);
+    await expect.poll(() => menuButton(page).isVisible()).toBe(true);
+    await expect.poll(() => menuOpen(page)).toBe(false);
     const card = (title: string) => screen.locator('.admin-stat', { hasText: title });
-    expect(await card('Total Utilisateurs').innerText()).toContain('0');
+    await expect.poll(() => card('Total Utilisateurs').innerText()).toContain('0');
     // What the debtor owes; the client the shop owes adds nothing.
-    expect(await card('Total Créances').innerText()).toContain('500.00 DA');
+    await expect.poll(() => card('Total Créances').innerText()).toContain('500.00 DA');
     await device.screenshot('admin_dashboard_390_fr');
 
     await menuButton(page).click();
@@ -65,20 +65,20 @@ describe('administration dashboard', () => {
     for (const name of ['Tableau de bord', 'Utilisateurs (0)', 'Hanouts', 'Clients (2)', 'Opérations (2)', 'Statistiques']) {
       await menuEntry(page, name).waitFor();
     }
-    await page.waitForTimeout(400);
+    await device.settled();
     await device.screenshot('admin_drawer_390_fr');
     await menuEntry(page, 'Clients (2)').click();
     await expect.poll(() => menuOpen(page)).toBe(false);
     const amina = screen.locator('ion-item', { hasText: 'Amina Debitrice' });
     await amina.waitFor();
-    expect(await amina.innerText()).toContain('-500.00 DA');
-    expect(await screen.locator('ion-item', { hasText: 'Yacine Avance' }).innerText()).toContain('300.00 DA');
+    await expect.poll(() => amina.innerText()).toContain('-500.00 DA');
+    await expect.poll(() => screen.locator('ion-item', { hasText: 'Yacine Avance' }).innerText()).toContain('300.00 DA');
     await device.screenshot('admin_clients_390_fr');
 
     await menuButton(page).click();
     await menuEntry(page, 'Statistiques').click();
     await screen.getByText('Statistiques (à venir)').waitFor();
-    expect(await screen.locator('.admin-content ion-item').count()).toBe(0);
+    await expect.poll(() => screen.locator('.admin-content ion-item').count()).toBe(0);
 
     // 599 wide is still a phone; from 600 the menu is a fixed column of 250.
     await page.setViewportSize({ width: 599, height: 844 });
@@ -89,7 +89,7 @@ describe('administration dashboard', () => {
     await menuEntry(page, 'Opérations (2)').click();
     await screen.locator('ion-item', { hasText: 'Yacine Avance' }).waitFor();
     expect(Math.round((await page.locator('ion-menu').boundingBox())!.width)).toBe(250);
-    expect(await screen.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('-500.00 DA');
+    await expect.poll(() => screen.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('-500.00 DA');
     await menuEntry(page, 'Tableau de bord').click();
     await card('Total Créances').waitFor();
     const [first, last] = [await card('Total Utilisateurs').boundingBox(), await card('Total Créances').boundingBox()];
@@ -101,16 +101,16 @@ describe('administration dashboard', () => {
     await screenTitle(page, 'Administration BDD').waitFor();
     const tables = topScreen(page);
     await tables.locator('ion-segment-button', { hasText: 'Clients' }).waitFor();
-    expect(await page.locator('ion-alert').count()).toBe(0);
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const tab = (label: string) => tables.locator('ion-segment-button', { hasText: label });
-    expect(await tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
-    expect(await tab('Clients').innerText()).toMatch(/Clients\s+2/);
-    expect(await tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
+    await expect.poll(() => tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
+    await expect.poll(() => tab('Clients').innerText()).toMatch(/Clients\s+2/);
+    await expect.poll(() => tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
     await tables.getByText('Aucun utilisateur').waitFor();
     // No file path to show in a browser.
-    expect(await tables.locator('.admin-path').count()).toBe(0);
+    await expect.poll(() => tables.locator('.admin-path').count()).toBe(0);
     await tab('Clients').click();
-    expect(await tables.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('Tél: 0661234567');
+    await expect.poll(() => tables.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('Tél: 0661234567');
     await tab('Opérations').click();
     await tables.getByText('Desc: Cahier Yacine Avance').waitFor();
     await page.setViewportSize({ width: 390, height: 844 });

@@ -21,7 +21,7 @@ describe('first administrator', () => {
     await device.open();
     await screenTitle(page, 'Configuration Initiale').waitFor();
     const screen = topScreen(page);
-    expect(await screen.locator('ion-back-button').count()).toBe(0);
+    await expect.poll(() => screen.locator('ion-back-button').count()).toBe(0);
     await screen.getByRole('heading', { name: 'Créer le compte administrateur' }).waitFor();
     await device.screenshot('admin_setup_fr');
     const field = (label: string) => formField(screen, label);
@@ -48,7 +48,7 @@ describe('first administrator', () => {
     await create.click();
     // A snack bar, not a field message, and no request.
     await expect.poll(() => device.snackBar().textContent()).toBe('Les mots de passe ne correspondent pas');
-    expect(await screen.getByText('Les mots de passe ne correspondent pas').count()).toBe(0);
+    await expect.poll(() => screen.getByText('Les mots de passe ne correspondent pas').count()).toBe(0);
     expect(requests).toEqual([]);
 
     await field('Confirmer le mot de passe').fill(ADMIN.password);
@@ -60,7 +60,7 @@ describe('first administrator', () => {
 
     await device.open();
     await screenTitle(page, 'Administration').waitFor();
-    expect(await page.locator('ion-title', { hasText: 'Configuration Initiale' }).count()).toBe(0);
+    await expect.poll(() => page.locator('ion-title', { hasText: 'Configuration Initiale' }).count()).toBe(0);
 
     const other = await h.newDevice();
     await other.open();

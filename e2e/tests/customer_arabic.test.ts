@@ -22,7 +22,7 @@ it('in Arabic the sign-in and the customer screens read right to left, amounts k
   const device = await h.newDevice({ locale: 'ar' });
   const page = device.page;
   await device.open();
-  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   const submit = shown(page.getByRole('button', { name: 'تسجيل الدخول' }));
   await submit.waitFor();
   await page.locator('ion-segment-button').filter({ hasText: 'فرد' }).click();
@@ -35,7 +35,7 @@ it('in Arabic the sign-in and the customer screens read right to left, amounts k
   const balance = shown(page.getByRole('region', { name: 'Solde total' }));
   // The sign and the number stay together, left to right, inside the right-to-left page.
   await expect.poll(() => balance.innerText()).toContain('-1000.00 دج');
-  expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+  await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   await device.screenshot('customer_solde_ar');
   await shown(page.getByRole('button', { name: 'Dettes' })).click();
   await shown(page.getByRole('button', { name: /حانوت الأمل/ })).waitFor();

@@ -40,6 +40,6 @@ it("a credit the shop records on its own device changes the customer's total wit
   expect(status).toBe(201);
 
   await expect.poll(() => balance.innerText(), { timeout: 15_000 }).toContain('-650.00 DA');
-  expect(await balance.innerText()).toContain('Vous devez 650.00 DA');
-  expect(await phone.page.getByRole('button', { name: /OPÉRATIONS/ }).innerText()).toContain('2');
+  await expect.poll(() => balance.innerText()).toContain('Vous devez 650.00 DA');
+  await expect.poll(() => phone.page.getByRole('button', { name: /OPÉRATIONS/ }).innerText()).toContain('2');
 });

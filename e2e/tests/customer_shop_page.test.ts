@@ -39,18 +39,18 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
 
   await see(page, 'Solde avec Superette Nour').waitFor();
   const card = shown(page.locator('section', { hasText: 'Solde avec Superette Nour' }));
-  expect(await card.innerText()).toMatch(/-2500\.00 DA[\s\S]*Vous devez 2500\.00 DA/);
+  await expect.poll(() => card.innerText()).toMatch(/-2500\.00 DA[\s\S]*Vous devez 2500\.00 DA/);
   await see(page, '11 opérations').waitFor();
   await see(page, 'Page 1 / 2').waitFor();
   const previous = shown(page.getByRole('button', { name: 'Page précédente' }));
   const next = shown(page.getByRole('button', { name: 'Page suivante' }));
   await expect.poll(() => previous.isDisabled()).toBe(true);
-  expect(await next.isDisabled()).toBe(false);
-  expect(await shown(page.locator('article')).count()).toBe(10);
+  await expect.poll(() => next.isDisabled()).toBe(false);
+  await expect.poll(() => shown(page.locator('article')).count()).toBe(10);
 
   // The newest entry, the payment with only a second photo, heads the first page.
   const payment = shown(page.locator('article')).first();
-  expect(await payment.innerText()).toMatch(/Remboursement[\s\S]*\+500\.00 DA/);
+  await expect.poll(() => payment.innerText()).toMatch(/Remboursement[\s\S]*\+500\.00 DA/);
   const thumbnails = payment.getByRole('button', { name: /photo/i });
   await expect.poll(() => thumbnails.count()).toBe(1);
   await payment.locator('img').waitFor();
@@ -60,8 +60,8 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
 
   await next.click();
   await see(page, 'Page 2 / 2').waitFor();
-  expect(await shown(page.locator('article')).count()).toBe(1);
-  expect(await next.isDisabled()).toBe(true);
+  await expect.poll(() => shown(page.locator('article')).count()).toBe(1);
+  await expect.poll(() => next.isDisabled()).toBe(true);
 
   // The statement covers every page, and ends on the balance he owes this shop.
   const text = await statementText(device, () => shown(page.getByRole('button', { name: 'Générer PDF' })).click());

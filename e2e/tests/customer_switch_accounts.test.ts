@@ -39,5 +39,5 @@ it("after customer A signs out, customer B on the same browser sees nothing of A
   // Not on screen, nor anywhere in the page (hidden tabs included).
   const wholePage = await page.content();
   for (const trace of ['Client Alpha', 'Droguerie Atlas', 'Peinture', '900.00']) expect(wholePage).not.toContain(trace);
-  expect(await see(page, 'Droguerie Atlas').count()).toBe(0);
+  await expect.poll(() => see(page, 'Droguerie Atlas').count()).toBe(0);
 });

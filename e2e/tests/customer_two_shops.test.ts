@@ -31,10 +31,10 @@ it("a customer sees the shop that linked his account; the shop that only noted h
   await see(page, 'Samir Bouzid').waitFor();
   const balance = shown(page.getByRole('region', { name: 'Solde total' }));
   await expect.poll(() => balance.innerText()).toContain('-1000.00 DA');
-  expect(await balance.innerText()).toContain('Endetté');
-  expect(await balance.innerText()).toContain('Vous devez 1000.00 DA');
+  await expect.poll(() => balance.innerText()).toContain('Endetté');
+  await expect.poll(() => balance.innerText()).toContain('Vous devez 1000.00 DA');
   const hanouts = shown(page.getByRole('button', { name: /HANOUTS/ }));
-  expect(await hanouts.innerText()).toContain('1');
+  await expect.poll(() => hanouts.innerText()).toContain('1');
   const notice = shown(page.getByRole('region', { name: 'Vérification du numéro' }));
   await notice.waitFor();
   await device.screenshot('customer_before_proof_fr');
@@ -47,9 +47,9 @@ it("a customer sees the shop that linked his account; the shop that only noted h
   await expect.poll(() => notice.count()).toBe(0);
 
   await expect.poll(() => balance.innerText()).toContain('-1700.00 DA');
-  expect(await balance.innerText()).toContain('Vous devez 1700.00 DA');
+  await expect.poll(() => balance.innerText()).toContain('Vous devez 1700.00 DA');
   await expect.poll(() => hanouts.innerText()).toContain('2');
-  expect(await shown(page.getByRole('button', { name: /OPÉRATIONS/ })).innerText()).toContain('3');
+  await expect.poll(() => shown(page.getByRole('button', { name: /OPÉRATIONS/ })).innerText()).toContain('3');
   await device.screenshot('customer_solde_fr');
   // The message floats over the bottom bar for a moment.
   await see(page, 'Numéro de téléphone vérifié').waitFor({ state: 'hidden' });
@@ -59,8 +59,8 @@ it("a customer sees the shop that linked his account; the shop that only noted h
   await see(page, '2 hanouts').waitFor();
   const port = shown(page.getByRole('button', { name: /Épicerie du Port/ }));
   const amel = shown(page.getByRole('button', { name: /Boulangerie Amel/ }));
-  expect(await port.innerText()).toMatch(/2 opérations[\s\S]*-1000\.00 DA/);
-  expect(await amel.innerText()).toMatch(/1 opération[\s\S]*-700\.00 DA/);
+  await expect.poll(() => port.innerText()).toMatch(/2 opérations[\s\S]*-1000\.00 DA/);
+  await expect.poll(() => amel.innerText()).toMatch(/1 opération[\s\S]*-700\.00 DA/);
   await device.screenshot('customer_dettes_fr');
 
   await shown(page.getByRole('button', { name: 'Historique' })).click();

@@ -28,7 +28,7 @@ describe('the clients the shop owes money to', () => {
     // The list keeps the order of the shop's client list; only who is in it matters here.
     const names = async () => (await page.locator('.crediteurs-list .client-card-name').allInnerTexts()).sort();
     await eventually(names).toEqual(['Centime', 'Samia Benali']);
-    expect(await page.locator('.crediteurs-list').innerText()).toContain('+25.00 DA');
+    await expect.poll(() => page.locator('.crediteurs-list').innerText()).toContain('+25.00 DA');
     await dev.screenshot('ledger_creditors_fr');
 
     const search = page.getByRole('searchbox');
@@ -57,7 +57,7 @@ describe('the clients the shop owes money to', () => {
     const page = dev.page;
     await page.getByText('Crédits clients').click();
     await eventually(() => page.locator('.crediteurs-list .client-card-name').allInnerTexts()).toEqual(['Centime']);
-    expect(await page.locator('.crediteurs-list').innerText()).toContain('+0.01 دج');
+    await expect.poll(() => page.locator('.crediteurs-list').innerText()).toContain('+0.01 دج');
     await dev.screenshot('ledger_creditors_ar');
 
     await page.getByRole('button', { name: 'Centime' }).click();

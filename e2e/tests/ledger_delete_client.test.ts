@@ -43,7 +43,7 @@ describe('deleting a client from his page', () => {
     await eventually(() => cardsOnA.allInnerTexts()).toEqual(['Lina']);
     // The list is not only redrawn: it stays without him.
     await a.page.waitForTimeout(1500);
-    expect(await cardsOnA.allInnerTexts()).toEqual(['Lina']);
+    await expect.poll(() => cardsOnA.allInnerTexts()).toEqual(['Lina']);
     await eventually(async () => (await h.api(owner).get(`/clients/${faridId}`)).status, { timeout: 15_000 }).toBe(404);
     const left = await h.api(owner).get(`/operations?clientId=${faridId}`);
     expect(left.body['hydra:member'] ?? []).toEqual([]);

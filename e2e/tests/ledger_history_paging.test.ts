@@ -27,41 +27,41 @@ describe('a client page with eleven entries', () => {
 
     await eventually(() => page.getByText('1 / 3').isVisible()).toBe(true);
     await eventually(() => entries.count()).toBe(5);
-    expect(await entries.first().innerText()).toContain('-110.00 DA');
-    expect(await entries.first().innerText()).toContain('11/3/2025');
+    await expect.poll(() => entries.first().innerText()).toContain('-110.00 DA');
+    await expect.poll(() => entries.first().innerText()).toContain('11/3/2025');
     await eventually(() => page.locator('.detail-balance-card').innerText()).toContain('-660.00 DA');
-    expect(await page.locator('.detail-history-count').innerText()).toBe('11');
-    expect(await page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.locator('.detail-history-count').innerText()).toBe('11');
+    await expect.poll(() => page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
 
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await page.getByText('2 / 3').waitFor();
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await page.getByText('3 / 3').waitFor();
     await eventually(() => entries.count()).toBe(1);
-    expect(await entries.first().innerText()).toContain('-10.00 DA');
-    expect(await page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
+    await expect.poll(() => entries.first().innerText()).toContain('-10.00 DA');
+    await expect.poll(() => page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
     await dev.screenshot('ledger_history_page3_fr');
 
     // Dismissing the dialog deletes nothing.
     await entries.first().getByRole('button', { name: 'Supprimer' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Supprimer Opération').waitFor();
-    expect(await dialog.locator('.alert-message').innerText()).toContain('10.00 DA ?');
-    expect(await dialog.locator('.alert-message').innerText()).toContain('Cette action est irréversible.');
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toContain('10.00 DA ?');
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toContain('Cette action est irréversible.');
     await dev.screenshot('ledger_history_confirm_fr');
     await dialog.getByRole('button', { name: 'Annuler' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await backendBalance(h, owner, clientId)).toBe(-660);
-    expect(await page.locator('.detail-history-count').innerText()).toBe('11');
+    await expect.poll(() => backendBalance(h, owner, clientId)).toBe(-660);
+    await expect.poll(() => page.locator('.detail-history-count').innerText()).toBe('11');
 
     await entries.first().getByRole('button', { name: 'Supprimer' }).click();
     await dialog.getByRole('button', { name: 'Supprimer' }).click();
     await eventually(() => dev.snackBar().innerText()).toBe('Opération supprimée avec succès');
     await page.getByText('1 / 2').waitFor();
     await eventually(() => page.locator('.detail-balance-card').innerText()).toContain('-650.00 DA');
-    expect(await page.locator('.detail-history-count').innerText()).toBe('10');
-    expect(await backendBalance(h, owner, clientId)).toBe(-650);
-    expect(await page.getByText('-10.00 DA', { exact: true }).count()).toBe(0);
+    await expect.poll(() => page.locator('.detail-history-count').innerText()).toBe('10');
+    await expect.poll(() => backendBalance(h, owner, clientId)).toBe(-650);
+    await expect.poll(() => page.getByText('-10.00 DA', { exact: true }).count()).toBe(0);
   });
 
   it('reads right to left in Arabic with the amounts kept whole', async () => {
@@ -71,9 +71,9 @@ describe('a client page with eleven entries', () => {
     const page = dev.page;
     await page.getByText('الرصيد الحالي').waitFor();
     await eventually(() => page.locator('.detail-balance-card').innerText()).toContain('-650.00 دج');
-    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     await page.locator('.detail-action-label', { hasText: 'بيع بالدين' }).waitFor();
-    expect(await page.locator('article.ledger-entry').first().innerText()).toContain('-110.00 دج');
+    await expect.poll(() => page.locator('article.ledger-entry').first().innerText()).toContain('-110.00 دج');
     await dev.screenshot('ledger_history_ar');
   });
 });

@@ -36,17 +36,17 @@ describe('a client page without network', () => {
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     const pending = page.locator('article.ledger-entry', { hasText: 'Pain hors ligne' });
     await pending.waitFor();
-    expect(await pending.innerText()).toContain('En attente de synchronisation');
+    await expect.poll(() => pending.innerText()).toContain('En attente de synchronisation');
     await eventually(() => page.locator('.detail-balance-card').last().innerText()).toContain('-230.00 DA');
     await dev.screenshot('ledger_offline_pending_fr');
-    expect(await backendBalance(h, owner, hakim)).toBe(-200);
+    await expect.poll(() => backendBalance(h, owner, hakim)).toBe(-200);
 
     await dev.setOffline(false);
     await eventually(() => backendBalance(h, owner, hakim), { timeout: 30_000 }).toBe(-230);
     // The backend announces the entry it received: the page reloads and the mark goes.
     await eventually(() => pending.innerText(), { timeout: 30_000 }).not.toContain('En attente de synchronisation');
-    expect(await page.locator('article.ledger-entry').count()).toBe(2);
+    await expect.poll(() => page.locator('article.ledger-entry').count()).toBe(2);
     // Back on the client page, not on a second form left behind.
-    expect(await page.getByLabel(/Montant/).count()).toBe(0);
+    await expect.poll(() => page.getByLabel(/Montant/).count()).toBe(0);
   });
 });

@@ -41,7 +41,7 @@ describe("the shop's operations list", () => {
     await kinds.credits.click();
     await search.fill('sucre');
     await eventually(summary).toEqual(['S Sara 1 opération 0.00 DA', 'M Mohamed 1 opération -200.00 DA']);
-    expect(await kinds.credits.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => kinds.credits.getAttribute('aria-pressed')).toBe('true');
 
     await kinds.payments.click();
     await eventually(summary).toEqual([]);
@@ -51,7 +51,7 @@ describe("the shop's operations list", () => {
     await kinds.credits.click();
     await eventually(summary).toEqual(['S Sara 1 opération 0.00 DA', 'M Mohamed 1 opération -50.00 DA', 'M Mohamed 1 opération -200.00 DA']);
     await kinds.credits.click();
-    expect(await kinds.all.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => kinds.all.getAttribute('aria-pressed')).toBe('true');
     await eventually(summary).toEqual([
       'S Sara 2 opérations 0.00 DA',
       'M Mohamed 1 opération -50.00 DA',
@@ -69,7 +69,7 @@ describe("the shop's operations list", () => {
     await dev.signInWithStoredSession(owner);
     await dev.page.getByRole('tab', { name: 'العمليات' }).click();
     await eventually(() => dev.page.locator('button.ops-group').count()).toBe(3);
-    expect(await dev.page.locator('button.ops-group').last().innerText()).toContain('-200.00 دج');
+    await expect.poll(() => dev.page.locator('button.ops-group').last().innerText()).toContain('-200.00 دج');
     await dev.screenshot('ledger_operations_ar');
   });
 });

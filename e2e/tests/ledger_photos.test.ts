@@ -82,7 +82,7 @@ describe('receipt photos on a client page', () => {
     const viewer = page.getByRole('dialog', { name: 'Photo du reçu' });
     const image = viewer.getByRole('img', { name: 'Photo du reçu' });
     await image.waitFor();
-    expect(await aliveImageUrls()).toBe(3);
+    await expect.poll(() => aliveImageUrls()).toBe(3);
     await eventually(async () => (await image.boundingBox())?.width ?? 0).toBeGreaterThan(100);
     const start = (await image.boundingBox())!;
     const centre = { x: start.x + start.width / 2, y: start.y + start.height / 2 };

@@ -35,7 +35,7 @@ describe("a client page open on one phone while another phone records for him", 
     // B did nothing: the page follows the other phone.
     await b.page.getByText('Café et sucre').waitFor({ timeout: 20_000 });
     await eventually(() => b.page.locator('.detail-balance-card').innerText()).toContain('-75.00 DA');
-    expect(await b.page.locator('article.ledger-entry').first().innerText()).toContain('-75.00 DA');
+    await expect.poll(() => b.page.locator('article.ledger-entry').first().innerText()).toContain('-75.00 DA');
     await b.screenshot('ledger_realtime_b_fr');
   });
 

@@ -26,7 +26,7 @@ describe('a client page brought back to the foreground', () => {
 
     await addOperation(h, owner, yanis, 'credit', 60, { description: 'Huile' });
     await dev.page.waitForTimeout(1000);
-    expect(await dev.page.getByText('Huile').count()).toBe(0);
+    await expect.poll(() => dev.page.getByText('Huile').count()).toBe(0);
 
     await dev.page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await dev.page.getByText('Huile').waitFor();

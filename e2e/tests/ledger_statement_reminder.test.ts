@@ -53,7 +53,7 @@ describe('statement and reminder from a client page', () => {
     // The message lies over the tab bar until it goes.
     await dev.snackBar().waitFor({ state: 'hidden' });
     await openClientPage(dev, 'Sans Numero');
-    expect(await dev.page.locator('.detail-contact-card').count()).toBe(0);
+    await expect.poll(() => dev.page.locator('.detail-contact-card').count()).toBe(0);
     let popups = 0;
     dev.context.on('page', () => {
       popups += 1;

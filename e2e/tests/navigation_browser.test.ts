@@ -58,7 +58,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await page.locator('ion-back-button').last().click();
     await title(2).waitFor({ state: 'detached' });
     await expect.poll(results).toEqual(['résultat 1', undefined]);
-    expect(await page.evaluate(() => [window.navigationHarness.isShown(1), window.navigationHarness.isShown(2)])).toEqual([false, false]);
+    await expect.poll(() => page.evaluate(() => [window.navigationHarness.isShown(1), window.navigationHarness.isShown(2)])).toEqual([false, false]);
   });
 
   it("the browser's Back closes the top screen, one history entry per screen", async () => {
@@ -68,10 +68,10 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await title(2).waitFor();
     await page.goBack();
     await title(2).waitFor({ state: 'detached' });
-    expect(await title(1).isVisible()).toBe(true);
+    await expect.poll(() => title(1).isVisible()).toBe(true);
     await page.goBack();
     await title(1).waitFor({ state: 'detached' });
-    expect(await title(0).isVisible()).toBe(true);
+    await expect.poll(() => title(0).isVisible()).toBe(true);
     await expect.poll(results).toEqual([undefined, undefined]);
   });
 
@@ -84,7 +84,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await title(2).waitFor({ state: 'detached' });
     await page.goBack();
     await title(1).waitFor({ state: 'detached' });
-    expect(await title(0).isVisible()).toBe(true);
+    await expect.poll(() => title(0).isVisible()).toBe(true);
   });
 
   it('replacing the whole stack leaves nothing behind it', async () => {
@@ -92,8 +92,8 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await title(1).waitFor();
     await page.evaluate(() => window.navigationHarness.resetTo(5));
     await title(5).waitFor();
-    expect(await page.locator('ion-title').allTextContents()).toEqual(['Écran 5']);
-    expect(await page.evaluate(() => window.navigationHarness.isShown(1))).toBe(false);
+    await expect.poll(() => page.locator('ion-title').allTextContents()).toEqual(['Écran 5']);
+    await expect.poll(() => page.evaluate(() => window.navigationHarness.isShown(1))).toBe(false);
     await expect.poll(results).toEqual([undefined]);
   });
 
@@ -140,23 +140,23 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await page.evaluate(() => window.navigationHarness.gallery());
     const cards = page.locator('ion-card.client-card');
     await expect.poll(() => cards.count()).toBe(3);
-    expect(await cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 DA');
-    expect(await cards.nth(0).getByText('0612345678').count()).toBe(1);
-    expect(await cards.nth(1).locator('.client-card-avatar').textContent()).toBe('?');
-    expect(await cards.nth(1).locator('.client-card-balance').textContent()).toBe('0.00 DA');
-    expect(await cards.nth(1).locator('.client-card-phone, .client-card-account').count()).toBe(0);
-    expect(await cards.nth(2).locator('.client-card-balance').textContent()).toBe('+40.00 DA');
-    expect(await cards.nth(2).locator('.client-card-account img').count()).toBe(1);
+    await expect.poll(() => cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 DA');
+    await expect.poll(() => cards.nth(0).getByText('0612345678').count()).toBe(1);
+    await expect.poll(() => cards.nth(1).locator('.client-card-avatar').textContent()).toBe('?');
+    await expect.poll(() => cards.nth(1).locator('.client-card-balance').textContent()).toBe('0.00 DA');
+    await expect.poll(() => cards.nth(1).locator('.client-card-phone, .client-card-account').count()).toBe(0);
+    await expect.poll(() => cards.nth(2).locator('.client-card-balance').textContent()).toBe('+40.00 DA');
+    await expect.poll(() => cards.nth(2).locator('.client-card-account img').count()).toBe(1);
     await cards.nth(0).click();
-    expect(await page.evaluate(() => window.navigationHarness.taps)).toEqual(['1']);
+    await expect.poll(() => page.evaluate(() => window.navigationHarness.taps)).toEqual(['1']);
 
     await page.getByRole('button', { name: 'Langue' }).first().click();
     await page.getByText('العربية').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
-    expect(await cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 دج');
+    await expect.poll(() => cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 دج');
     // The amount keeps its sign in front when the page reads right to left.
-    expect(await cards.nth(0).locator('.client-card-balance bdi').getAttribute('dir')).toBe('ltr');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_app_locale'))).toBe('ar');
+    await expect.poll(() => cards.nth(0).locator('.client-card-balance bdi').getAttribute('dir')).toBe('ltr');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_app_locale'))).toBe('ar');
     await page.getByRole('button', { name: 'اللغة' }).last().click();
     await page.getByText('Français').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');

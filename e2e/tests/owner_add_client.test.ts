@@ -37,13 +37,13 @@ describe('add client', () => {
     await typeInto(form, 'Téléphone', '0661234567');
     await form.getByText('Client Tamvelo trouvé').waitFor();
     await form.getByText('Samia Benali sera automatiquement synchronisé').waitFor();
-    expect(await form.getByLabel('Nom *').inputValue()).toBe('Samia Benali');
+    await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Samia Benali');
     await device.screenshot('owner_add_client_linked_fr');
     await typeInto(form, 'Adresse', '   ');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Client ajouté et synchronisé avec Tamvelo').waitFor();
     await clientCard(device.page, 'Samia Benali').waitFor();
-    expect(await shopClients(owner)).toMatchObject([{ nom: 'Samia Benali', telephone: '0661234567', userId: customer.user.id, adresse: null }]);
+    await expect.poll(() => shopClients(owner)).toMatchObject([{ nom: 'Samia Benali', telephone: '0661234567', userId: customer.user.id, adresse: null }]);
   });
 
   it('an unregistered number is said so; a number typed with spaces is refused', async () => {
@@ -58,7 +58,7 @@ describe('add client', () => {
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await form.getByText('Numéro invalide').waitFor();
     await device.snackBar().getByText('Veuillez corriger les erreurs dans le formulaire').waitFor();
-    expect(await shopClients(owner)).toEqual([]);
+    await expect.poll(() => shopClients(owner)).toEqual([]);
   });
 
   it("a shop owner's number turns the field green but links nothing", async () => {
@@ -68,12 +68,12 @@ describe('add client', () => {
     await typeInto(form, 'Nom *', 'Ramzi');
     await typeInto(form, 'Téléphone', '0770001122');
     await form.locator('.phone-field-found').waitFor();
-    expect(await form.getByText('Client Tamvelo trouvé').count()).toBe(0);
-    expect(await form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
-    expect(await form.getByLabel('Nom *').inputValue()).toBe('Ramzi');
+    await expect.poll(() => form.getByText('Client Tamvelo trouvé').count()).toBe(0);
+    await expect.poll(() => form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
+    await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Ramzi');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Client ajouté en interne (non synchronisé)').waitFor();
-    expect(await shopClients(owner)).toMatchObject([{ nom: 'Ramzi', telephone: '0770001122', userId: null }]);
+    await expect.poll(() => shopClients(owner)).toMatchObject([{ nom: 'Ramzi', telephone: '0770001122', userId: null }]);
   });
 
   it('a name of spaces is refused', async () => {
@@ -91,13 +91,13 @@ describe('add client', () => {
     await typeInto(form, 'Nom *', 'Yasmine');
     await typeInto(form, 'Téléphone', '0655443322');
     await device.page.waitForTimeout(1200);
-    expect(await form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
+    await expect.poll(() => form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText(/^Erreur lors de l'ajout: Erreur lors de l'ajout du client: /).waitFor();
-    expect(await form.getByLabel('Nom *').inputValue()).toBe('Yasmine');
-    expect(await form.getByLabel('Téléphone').inputValue()).toBe('0655443322');
+    await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Yasmine');
+    await expect.poll(() => form.getByLabel('Téléphone').inputValue()).toBe('0655443322');
     await form.getByRole('button', { name: 'Enregistrer' }).waitFor();
     await device.setOffline(false);
-    expect(await shopClients(owner)).toEqual([]);
+    await expect.poll(() => shopClients(owner)).toEqual([]);
   });
 });

@@ -22,10 +22,10 @@ describe('amount typed on the add-operation form', () => {
     const amount = topPage(page).getByLabel(/Montant \(DA\)/);
     await amount.click();
     await amount.pressSequentially('12.345x');
-    expect(await amount.inputValue()).toBe('12.34');
+    await expect.poll(() => amount.inputValue()).toBe('12.34');
     await amount.fill('');
     await amount.pressSequentially('12,5');
-    expect(await amount.inputValue()).toBe('12.5');
+    await expect.poll(() => amount.inputValue()).toBe('12.5');
     await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
     const [operation] = await backendOperations(h, owner);
@@ -41,7 +41,7 @@ describe('amount typed on the add-operation form', () => {
     const amount = topPage(page).getByLabel(/Montant \(DA\)/);
     await amount.click();
     await page.keyboard.insertText('٣٠٫٧٥');
-    expect(await amount.inputValue()).toBe('30.75');
+    await expect.poll(() => amount.inputValue()).toBe('30.75');
   });
 
   it.each([
@@ -61,7 +61,7 @@ describe('amount typed on the add-operation form', () => {
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await form.getByText(message).waitFor();
     await device.snackBar().getByText('Veuillez corriger les erreurs dans le formulaire').waitFor();
-    expect(await backendOperations(h, owner)).toEqual([]);
+    await expect.poll(() => backendOperations(h, owner)).toEqual([]);
   });
 
   it('1000000 itself is accepted', async () => {

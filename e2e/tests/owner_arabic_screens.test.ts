@@ -22,12 +22,12 @@ describe('shop owner screens in Arabic', () => {
     ]);
     const device = await ownerOnDashboard(h, owner, { locale: 'ar' });
     const { page } = device;
-    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('rtl');
 
     await homeTab(page, 'العملاء').click();
     await page.getByPlaceholder('البحث عن عميل...').locator('visible=true').waitFor();
     const badge = clientCard(page, 'أمين').locator('bdi[dir="ltr"]', { hasText: 'دج' });
-    expect(await badge.innerText()).toBe('-150.00 دج');
+    await expect.poll(() => badge.innerText()).toBe('-150.00 دج');
     await device.screenshot('owner_clients_ar');
 
     await homeTab(page, 'الرئيسية').click();

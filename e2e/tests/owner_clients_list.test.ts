@@ -33,19 +33,19 @@ describe('clients list', () => {
     const { page } = device;
     await homeTab(page, 'Clients').click();
     await expect.poll(() => pageText(page)).toBe('1 / 2');
-    expect(await cardNames(page)).toHaveLength(3);
-    expect(await page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
+    await expect.poll(() => cardNames(page)).toHaveLength(3);
+    await expect.poll(() => page.getByRole('button', { name: 'Page précédente' }).isDisabled()).toBe(true);
     await clientCard(page, 'Ali').getByText('-250.00 DA').waitFor();
     await device.screenshot('owner_clients_fr');
     await page.getByRole('button', { name: 'Page suivante' }).click();
     await expect.poll(() => pageText(page)).toBe('2 / 2');
-    expect(await cardNames(page)).toHaveLength(1);
-    expect(await page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
+    await expect.poll(() => cardNames(page)).toHaveLength(1);
+    await expect.poll(() => page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
 
     await search(page, 'ali');
     // No sorting on this screen: the list keeps the order the backend gave.
     await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['ALI', 'Ali', 'Khalil']);
-    expect(await page.locator('.page-bar-text:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-bar-text:visible').count()).toBe(0);
     await search(page, '1234');
     await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['Ali', 'Zineb']);
     await search(page, '06 12');
@@ -66,7 +66,7 @@ describe('clients list', () => {
     await expect.poll(() => pageText(page)).toBe('1 / 2');
     await search(page, 'el');
     await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['Amel', 'Elyes', 'Fella']);
-    expect(await page.locator('.page-bar-text:visible').count()).toBe(0);
+    await expect.poll(() => page.locator('.page-bar-text:visible').count()).toBe(0);
   });
 
   it('an empty shop says so', async () => {

@@ -31,7 +31,7 @@ describe('credit sale with a due date and two receipt photos', () => {
     const form = topPage(page);
     await form.locator('ion-title', { hasText: 'Vendre à crédit' }).waitFor();
     await form.getByText('0550123456').waitFor();
-    expect(await form.getByLabel('Référence paiement (optionnel)').count()).toBe(0);
+    await expect.poll(() => form.getByLabel('Référence paiement (optionnel)').count()).toBe(0);
     await typeInto(form, /Montant \(DA\)/, '2500.75');
     await typeInto(form, 'Description', 'Semoule et huile');
 

@@ -27,8 +27,8 @@ describe('shop owner dashboard totals', () => {
     const device = await ownerOnDashboard(h, owner);
     const { page } = device;
     await expect.poll(() => statValue(page, 'Clients')).toBe('4');
-    expect(await statValue(page, 'Créances')).toBe('200.00 DA');
-    expect(await statValue(page, 'Crédits clients')).toBe('30.00 DA');
+    await expect.poll(() => statValue(page, 'Créances')).toBe('200.00 DA');
+    await expect.poll(() => statValue(page, 'Crédits clients')).toBe('30.00 DA');
     await page.getByText('Karim Épicerie', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
     await page.getByRole('button', { name: 'Règlement' }).waitFor();
@@ -49,11 +49,11 @@ describe('shop owner dashboard totals', () => {
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await page.waitForTimeout(500);
     expect(requests).toEqual([]);
-    expect(await statValue(page, 'Créances')).toBe('200.00 DA');
+    await expect.poll(() => statValue(page, 'Créances')).toBe('200.00 DA');
 
     // The cards lead to their tabs.
     await statCard(page, 'Clients').click();
-    expect(await homeTab(page, 'Clients').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => homeTab(page, 'Clients').getAttribute('aria-selected')).toBe('true');
     await clientCard(page, 'Amine').waitFor();
   });
 
@@ -71,9 +71,9 @@ describe('shop owner dashboard totals', () => {
     await page.getByRole('button', { name: 'Déconnexion', exact: true }).first().click();
     // The login screen has its own tab list (the account type): the home's tabs are what goes.
     await page.getByRole('tab', { name: 'Accueil' }).waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
     await page.goBack().catch(() => null);
-    expect(await page.getByRole('tab', { name: 'Accueil' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('tab', { name: 'Accueil' }).count()).toBe(0);
   });
 
   it('with no positive balance the client-credit card is absent', async () => {
@@ -83,16 +83,16 @@ describe('shop owner dashboard totals', () => {
     ]);
     const { page } = await ownerOnDashboard(h, owner);
     await expect.poll(() => statValue(page, 'Créances')).toBe('20.00 DA');
-    expect(await statValue(page, 'Clients')).toBe('2');
-    expect(await statCard(page, 'Crédits clients').count()).toBe(0);
+    await expect.poll(() => statValue(page, 'Clients')).toBe('2');
+    await expect.poll(() => statCard(page, 'Crédits clients').count()).toBe(0);
   });
 
   it('an empty shop shows zeros, never an endless spinner', async () => {
     const { owner } = await newShop(h, []);
     const { page } = await ownerOnDashboard(h, owner);
     await expect.poll(() => statValue(page, 'Créances')).toBe('0.00 DA');
-    expect(await statValue(page, 'Clients')).toBe('0');
-    expect(await page.locator('.dashboard-loading').count()).toBe(0);
+    await expect.poll(() => statValue(page, 'Clients')).toBe('0');
+    await expect.poll(() => page.locator('.dashboard-loading').count()).toBe(0);
   });
 
   it('in Arabic: right to left, the amounts read left to right with the currency word', async () => {
@@ -102,11 +102,11 @@ describe('shop owner dashboard totals', () => {
     ]);
     const device = await ownerOnDashboard(h, owner, { locale: 'ar' });
     const { page } = device;
-    expect(await page.locator('html').getAttribute('dir')).toBe('rtl');
+    await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('rtl');
     await expect.poll(() => statValue(page, 'Créances', 'الديون')).toBe('150.00 دج');
     const amount = statCard(page, 'Créances', 'الديون').locator('bdi');
-    expect(await amount.getAttribute('dir')).toBe('ltr');
-    expect(await statValue(page, 'Crédits clients')).toBe('30.00 دج');
+    await expect.poll(() => amount.getAttribute('dir')).toBe('ltr');
+    await expect.poll(() => statValue(page, 'Crédits clients')).toBe('30.00 دج');
     await page.getByRole('button', { name: 'بيع بالدين' }).waitFor();
     await device.screenshot('owner_dashboard_ar');
   });

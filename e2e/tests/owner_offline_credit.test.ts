@@ -20,7 +20,7 @@ describe('credit sale recorded with the network off', () => {
     const device = await ownerOnDashboard(h, owner);
     const { page } = device;
     await expect.poll(() => statValue(page, 'Créances')).toBe('40.00 DA');
-    expect(await syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
+    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
 
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
     await pickClient(page, 'Nadia');
@@ -34,18 +34,18 @@ describe('credit sale recorded with the network off', () => {
     // The photos could not go: the entry is kept without them, and the owner is told so.
     await device.snackBar().getByText(/L'opération sera enregistrée sans photos\./).waitFor();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
-    expect(await syncDot(page).getAttribute('data-state')).toBe('pending');
+    await expect.poll(() => syncDot(page).getAttribute('data-state')).toBe('pending');
 
     await expect.poll(() => statValue(page, 'Créances')).toBe('350.00 DA');
     await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
     const dotColour = () => syncDot(page).locator('.sync-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await dotColour()).toBe('rgb(245, 158, 11)');
+    await expect.poll(() => dotColour()).toBe('rgb(245, 158, 11)');
     await device.screenshot('owner_offline_pending_fr');
-    expect(await backendOperations(h, owner)).toEqual([]);
+    await expect.poll(() => backendOperations(h, owner)).toEqual([]);
 
     await device.setOffline(false);
     await expect.poll(() => syncDot(page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Synchronisé');
-    expect(await dotColour()).toBe('rgb(16, 185, 129)');
+    await expect.poll(() => dotColour()).toBe('rgb(16, 185, 129)');
     const sent = await backendOperations(h, owner);
     expect(sent).toHaveLength(1);
     expect(Number(sent[0]?.montant)).toBe(310);
@@ -54,7 +54,7 @@ describe('credit sale recorded with the network off', () => {
     // Tapping the dot now sends nothing more: still one entry.
     await syncDot(page).click();
     await device.snackBar().getByText('Synchronisation terminée').waitFor();
-    expect(await backendOperations(h, owner)).toHaveLength(1);
+    await expect.poll(() => backendOperations(h, owner)).toHaveLength(1);
   });
 
   it('a tap on the dot while nothing can be sent never reports success', async () => {
@@ -72,6 +72,6 @@ describe('credit sale recorded with the network off', () => {
 
     await syncDot(page).click();
     await device.snackBar().getByText('Erreur de synchronisation: 1 opération(s) en attente').waitFor();
-    expect(await backendOperations(h, owner)).toEqual([]);
+    await expect.poll(() => backendOperations(h, owner)).toEqual([]);
   });
 });

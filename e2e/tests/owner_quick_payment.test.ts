@@ -33,7 +33,7 @@ describe('quick payment from the dashboard', () => {
     const form = topPage(page);
     await form.locator('ion-title', { hasText: 'Règlement' }).waitFor();
     await form.getByText('Hakim').first().waitFor();
-    expect(await form.getByText("Date d'échéance (optionnel)").count()).toBe(0);
+    await expect.poll(() => form.getByText("Date d'échéance (optionnel)").count()).toBe(0);
     await typeInto(form, /Montant \(DA\)/, '120');
     await typeInto(form, 'Référence paiement (optionnel)', 'CCP 1234');
     // A hurried double tap records once.
@@ -60,7 +60,7 @@ describe('quick payment from the dashboard', () => {
     await topPage(page).getByText('Sélectionner un client').waitFor();
     await topPage(page).locator('ion-back-button').click();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
-    expect(await backendOperations(h, owner)).toEqual([]);
-    expect(await statValue(page, 'Créances')).toBe('10.00 DA');
+    await expect.poll(() => backendOperations(h, owner)).toEqual([]);
+    await expect.poll(() => statValue(page, 'Créances')).toBe('10.00 DA');
   });
 });

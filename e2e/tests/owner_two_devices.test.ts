@@ -25,8 +25,7 @@ describe('two phones of one shop', () => {
     await homeTab(b.page, 'Clients').click();
     await clientCard(b.page, 'Sofiane').getByText('0.00 DA').waitFor();
     await homeTab(b.page, 'Accueil').click();
-    // Give B's real-time subscription the time to open.
-    await b.page.waitForTimeout(1500);
+    await b.live();
 
     let spinnerSeen = false;
     const watch = setInterval(() => {

@@ -83,7 +83,7 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
       b.evaluate(() => window.realtimeHarness.events().filter((e) => e.type === 'operation' && e.action === 'created'));
 
     await b.evaluate(() => window.realtimeHarness.subscribe());
-    expect(await b.evaluate(() => window.realtimeHarness.connected())).toBe(true);
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected())).toBe(true);
     expect(streams).toHaveLength(1);
     const userId = String(owner.user.id);
     expect(streams[0].url).toBe(
@@ -107,13 +107,13 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
       .poll(() => b.evaluate((id) => window.realtimeHarness.stored(id), first.id!), WAIT)
       .toEqual({ id: first.id, clientId, montant: 150, synchronise: true });
     // B never read the shop: its caches stay empty (a one-entry list would pass for the whole shop), the next read loads it all.
-    expect(await b.evaluate((id) => window.realtimeHarness.cached(id), clientId)).toEqual({ shop: [], client: [] });
+    await expect.poll(() => b.evaluate((id) => window.realtimeHarness.cached(id), clientId)).toEqual({ shop: [], client: [] });
     await observed(first.id);
 
     // The hub ends B's stream; what A records meanwhile reaches B through the full sync after it subscribes again.
     streams[0].response.end();
     await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected()), WAIT).toBe(false);
-    expect(await b.evaluate(() => window.realtimeHarness.reconnectDelays())).toEqual([5000]);
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.reconnectDelays())).toEqual([5000]);
     const missed = await a.evaluate((id) => window.realtimeHarness.record(id, 40.5), clientId);
     await observed(missed.id);
     await expect.poll(() => streams.length, RECONNECT_WAIT).toBe(2);
@@ -127,12 +127,12 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     // Logout closes the subscription for good: the next update is dispatched but never reaches B.
     await b.evaluate(() => window.realtimeHarness.logout());
     await expect.poll(() => streams[1].closed, WAIT).toBe(true);
-    expect(await b.evaluate(() => window.realtimeHarness.connected())).toBe(false);
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected())).toBe(false);
     const after = await a.evaluate((id) => window.realtimeHarness.record(id, 12), clientId);
     await observed(after.id);
-    expect(await createdEvents()).toHaveLength(1);
-    expect(await b.evaluate((id) => window.realtimeHarness.stored(id), after.id!)).toBeNull();
-    expect(await b.evaluate(() => window.realtimeHarness.reconnectDelays())).toEqual([5000]);
+    await expect.poll(() => createdEvents()).toHaveLength(1);
+    await expect.poll(() => b.evaluate((id) => window.realtimeHarness.stored(id), after.id!)).toBeNull();
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.reconnectDelays())).toEqual([5000]);
     expect(streams).toHaveLength(2);
     observer.close();
   });

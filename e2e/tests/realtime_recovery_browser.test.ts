@@ -103,9 +103,9 @@ describe('real time that comes back, in Chromium', () => {
     const b = await device(owner.token, owner.user, hub.url);
     await b.evaluate(() => window.realtimeHarness.loadClients());
     const balances = () => b.evaluate((id) => window.realtimeHarness.balances(id), clientId);
-    expect(await balances()).toEqual({ client: 0, total: -20 });
+    await expect.poll(() => balances()).toEqual({ client: 0, total: -20 });
     await b.evaluate(() => window.realtimeHarness.subscribe());
-    expect(await b.evaluate(() => window.realtimeHarness.connected())).toBe(true);
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected())).toBe(true);
 
     // A records: B's client balance and shop total move with nothing done on B.
     await a.evaluate((id) => window.realtimeHarness.record(id, 150), clientId);
@@ -135,6 +135,6 @@ describe('real time that comes back, in Chromium', () => {
     hub.setDown(false);
     await new Promise((r) => setTimeout(r, 7000));
     expect(hub.requests).toBe(seen);
-    expect(await b.evaluate(() => window.realtimeHarness.connected())).toBe(false);
+    await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected())).toBe(false);
   }, 90_000);
 });

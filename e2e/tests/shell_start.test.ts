@@ -26,7 +26,7 @@ describe('start gate of the built app', () => {
     await device.page.route('**/api/**', (route) => route.abort('connectionrefused'));
     await device.open();
     await loginButton(device.page).waitFor();
-    expect(await setupTitle(device.page).count()).toBe(0);
+    await expect.poll(() => setupTitle(device.page).count()).toBe(0);
   });
 
   it('a fresh backend with no administrator and an empty device opens the first-administrator setup', async () => {
@@ -76,9 +76,9 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice({ locale: 'ar' });
     await device.page.goto(h.url, { waitUntil: 'commit' });
     await device.page.waitForSelector('#splash', { state: 'attached' });
-    expect(await device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    await expect.poll(() => device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
     await loginButton(device.page, 'تسجيل الدخول').waitFor();
-    expect(await device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    await expect.poll(() => device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
 
   it('a dark device gets the dark navy page', async () => {

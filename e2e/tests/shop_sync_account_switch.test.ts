@@ -62,18 +62,18 @@ describe('an entry not yet sent when the owner signs out or the app is closed', 
     await statCard(page, 'Clients').waitFor();
     await page.getByText('Superette Nabil', { exact: true }).waitFor();
     await expect.poll(() => statValue(page, 'Créances')).toBe('15.00 DA');
-    expect(await statValue(page, 'Clients')).toBe('1');
-    expect(await page.getByText('Épicerie Kamel').count()).toBe(0);
+    await expect.poll(() => statValue(page, 'Clients')).toBe('1');
+    await expect.poll(() => page.getByText('Épicerie Kamel').count()).toBe(0);
     await homeTab(page, 'Clients').click();
     await clientCard(page, 'Nabil').getByText('-15.00 DA').waitFor();
-    expect(await clientCard(page, 'Kamel').count()).toBe(0);
+    await expect.poll(() => clientCard(page, 'Kamel').count()).toBe(0);
     await homeTab(page, 'Opérations').click();
     await page.locator('.ops-empty:visible').waitFor();
-    expect(await operationGroups(page)).toEqual([]);
-    expect(await page.getByText('Kamel').count()).toBe(0);
+    await expect.poll(() => operationGroups(page)).toEqual([]);
+    await expect.poll(() => page.getByText('Kamel').count()).toBe(0);
     await device.screenshot('shop_sync_second_owner_offline_fr');
     await signOut(page);
-    expect(await backendOperations(h, first.owner)).toEqual([]);
+    await expect.poll(() => backendOperations(h, first.owner)).toEqual([]);
 
     // The first owner again, with the network back: his entry is still there and goes, once.
     await device.setOffline(false);
@@ -91,8 +91,8 @@ describe('an entry not yet sent when the owner signs out or the app is closed', 
     // A tap on the dot finds nothing more to send.
     await syncDot(page).click();
     await device.snackBar().getByText('Synchronisation terminée').waitFor();
-    expect(await backendOperations(h, first.owner)).toHaveLength(1);
-    expect(await backendOperations(h, second.owner)).toEqual([]);
+    await expect.poll(() => backendOperations(h, first.owner)).toHaveLength(1);
+    await expect.poll(() => backendOperations(h, second.owner)).toEqual([]);
   });
 
   it('an entry left waiting when the app was closed is sent at the next start, and the dashboard counts it without real time', async () => {

@@ -54,8 +54,8 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     const device = await ownerOnDashboard(h, owner);
     const { page } = device;
     await expect.poll(() => statValue(page, 'Clients'), { timeout: 20_000 }).toBe(expected.clients);
-    expect(await statValue(page, 'Créances')).toBe(expected.debts);
-    expect(await statValue(page, 'Crédits clients')).toBe(expected.credits);
+    await expect.poll(() => statValue(page, 'Créances')).toBe(expected.debts);
+    await expect.poll(() => statValue(page, 'Crédits clients')).toBe(expected.credits);
     await device.screenshot('shop_sync_large_dashboard_fr');
 
     // Three clients a page: 84 pages, walked to the end; every client appears once with his balance.
@@ -72,7 +72,7 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
       if (p === pages) break;
       await page.getByRole('button', { name: 'Page suivante' }).click();
     }
-    expect(await page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
     await device.screenshot('shop_sync_large_last_page_fr');
     expect(new Map([...seen].sort())).toEqual(new Map(onBackend.map((c) => [c.nom, badgeText(c.solde)] as const).sort()));
 
@@ -80,7 +80,7 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     const last = onBackend.find((c) => c.nom === clientName(CLIENTS - 1))!;
     await page.getByPlaceholder('Rechercher un client...').locator('visible=true').fill(last.nom);
     await clientCard(page, last.nom).getByText(badgeText(last.solde), { exact: true }).waitFor();
-    expect(await visibleCards(page)).toHaveLength(1);
+    await expect.poll(() => visibleCards(page)).toHaveLength(1);
 
     // The operations tab holds every entry: one group per client, their counts adding up to 450.
     await homeTab(page, 'Opérations').click();

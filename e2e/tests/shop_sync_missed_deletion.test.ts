@@ -31,7 +31,7 @@ describe('deletions made while a phone was closed', () => {
     // B has seen the three clients and Zohra's payment in her balance.
     let b = await ownerOnDashboard(h, owner);
     await expect.poll(() => statValue(b.page, 'Créances')).toBe('350.00 DA');
-    expect(await statValue(b.page, 'Clients')).toBe('3');
+    await expect.poll(() => statValue(b.page, 'Clients')).toBe('3');
     await homeTab(b.page, 'Clients').click();
     await clientCard(b.page, 'Yacine').getByText('-80.00 DA').waitFor();
     await clientCard(b.page, 'Zohra').getByText('-150.00 DA').waitFor();
@@ -47,11 +47,11 @@ describe('deletions made while a phone was closed', () => {
 
     b = await reopenApp(h, b);
     await expect.poll(() => statValue(b.page, 'Créances'), { timeout: 20_000 }).toBe('320.00 DA');
-    expect(await statValue(b.page, 'Clients')).toBe('2');
+    await expect.poll(() => statValue(b.page, 'Clients')).toBe('2');
     await homeTab(b.page, 'Clients').click();
     await clientCard(b.page, 'Zohra').getByText('-200.00 DA').waitFor();
     await clientCard(b.page, 'Amina').getByText('-120.00 DA').waitFor();
-    expect(await clientCard(b.page, 'Yacine').count()).toBe(0);
+    await expect.poll(() => clientCard(b.page, 'Yacine').count()).toBe(0);
     await homeTab(b.page, 'Opérations').click();
     await expect.poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 }).toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
 
@@ -62,10 +62,10 @@ describe('deletions made while a phone was closed', () => {
     await b.snackBar().getByText('Synchronisation terminée').waitFor();
     await restartOffline(b);
     await expect.poll(() => statValue(b.page, 'Créances')).toBe('320.00 DA');
-    expect(await statValue(b.page, 'Clients')).toBe('2');
+    await expect.poll(() => statValue(b.page, 'Clients')).toBe('2');
     await homeTab(b.page, 'Clients').click();
     await clientCard(b.page, 'Zohra').getByText('-200.00 DA').waitFor();
-    expect(await clientCard(b.page, 'Yacine').count()).toBe(0);
+    await expect.poll(() => clientCard(b.page, 'Yacine').count()).toBe(0);
     await homeTab(b.page, 'Opérations').click();
     await expect.poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 }).toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
     await b.screenshot('shop_sync_missed_deletion_offline_fr');

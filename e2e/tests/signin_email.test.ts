@@ -31,5 +31,5 @@ it('an e-mail sign-in checks the address, remembers it, and after sign-out opens
   const again = await openLogin(device);
   await expect.poll(() => again.email.inputValue()).toBe(customer.user.email);
   // The e-mail field replaced the phone field.
-  expect(await again.telephone.count()).toBe(0);
+  await expect.poll(() => again.telephone.count()).toBe(0);
 });

@@ -15,7 +15,7 @@ it('a wrong password is refused with the sign-in message, and nothing is stored'
   const device = await h.newDevice();
   await signInByPhone(device, owner, { password: 'pas-le-bon' });
   await see(device.page, 'Téléphone/Email ou mot de passe incorrect').waitFor();
-  expect(await device.page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
+  await expect.poll(() => device.page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
   await loginScreen(device.page).submit.waitFor();
 });
 
@@ -43,7 +43,7 @@ it('a shop owner signing in as "particulier" is refused and stays signed out, ev
 
   await device.page.reload();
   await loginScreen(device.page).submit.waitFor();
-  expect(await see(device.page, 'Type de compte incorrect').count()).toBe(0);
+  await expect.poll(() => see(device.page, 'Type de compte incorrect').count()).toBe(0);
 });
 
 it('a password of five characters is refused by the form without any request', async () => {

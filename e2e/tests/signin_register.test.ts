@@ -39,15 +39,15 @@ it('registering as a customer: a used e-mail shows the backend refusal; success 
   await screen.submit.waitFor();
   // Signed out again, on a login preset on the type just registered.
   await shown(page.getByRole('tab', { name: 'Particulier', selected: true })).waitFor();
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
   const registered = await h.api(null).post('/auth/login', { telephone: '0770112233', password: 'secret-42' });
   expect(registered.body.user).toMatchObject({ type: 'client', nom: 'Yacine Hamidi' });
 
   // Back from the login screen, now the only screen, leaves the app rather than reopening the form.
   await page.goBack();
   await page.waitForTimeout(500);
-  expect(await see(page, 'Déjà un compte ? Se connecter').count()).toBe(0);
-  expect(await shown(page.getByRole('button', { name: 'Créer le compte' })).count()).toBe(0);
+  await expect.poll(() => see(page, 'Déjà un compte ? Se connecter').count()).toBe(0);
+  await expect.poll(() => shown(page.getByRole('button', { name: 'Créer le compte' })).count()).toBe(0);
 
   const again = await openLogin(device);
   await again.particulier.click();

@@ -24,7 +24,7 @@ it('a phone sign-in with "remember me" reaches the home; after sign-out the phon
   await expect.poll(() => screen.telephone.inputValue()).toBe(customer.user.telephone);
   await expect.poll(() => screen.rememberMe.isChecked()).toBe(true);
   // Only the identifier is kept, never the password.
-  expect(await screen.password.inputValue()).toBe('');
+  await expect.poll(() => screen.password.inputValue()).toBe('');
   const stored = await page.evaluate(() => JSON.stringify(localStorage));
   expect(stored).not.toContain(customer.password);
   await device.screenshot('signin_remember_me_fr');

@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
+import { setSqliteDirectoryForTests } from '../platform/sqlite';
+import { DatabaseService } from '../services/database_service';
 import { captureLogs } from '../utils/log';
 import { SyncStatusProvider } from './sync_status_provider';
 import { useSyncStatus } from './use_sync_status';
@@ -13,17 +18,23 @@ function Indicator({ provider }: { provider: SyncStatusProvider }) {
 
 let logs: ReturnType<typeof captureLogs>;
 let network: ControllableConnectivity;
+let dir: string;
 
 beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'tamvelo-sync-status-'));
+  setSqliteDirectoryForTests(dir);
   logs = captureLogs();
   network = new ControllableConnectivity(true);
   setConnectivityForTests(network);
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   setConnectivityForTests(null);
   logs.stop();
+  await DatabaseService.resetForTests();
+  setSqliteDirectoryForTests(null);
+  rmSync(dir, { recursive: true, force: true });
 });
 
 it('re-renders on each change of the status', async () => {

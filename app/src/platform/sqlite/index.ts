@@ -19,7 +19,8 @@ function pickDriver(): Driver {
       location: async (name) => (await import('./device_sqlite')).deviceSqliteLocation(name),
     };
   }
-  if (typeof window !== 'undefined' || typeof Worker !== 'undefined') {
+  // The browser driver runs the database in a worker: a page without workers (a DOM test) has none.
+  if (typeof Worker !== 'undefined') {
     return {
       open: async (name) => (await import('./browser_sqlite')).openBrowserSqlite(name),
       // The file lives in the origin's private storage: there is no path to show.
