@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { Device, Harness, TestAccount } from './harness';
 
 // Shared steps of the account and administration journeys.
@@ -30,9 +31,16 @@ export function settingsRow(page: Page, title: string): Locator {
   return topScreen(page).locator('ion-item', { has: page.getByText(title, { exact: true }) });
 }
 
-/** Presses the title bar's back arrow of the top screen. */
+const historyDepth = (page: Page) => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0);
+
+/**
+ * Presses the title bar's back arrow of the top screen, and waits for the browser's history to step
+ * back with it: a page load started before that step lands would be cancelled by it.
+ */
 export async function goBack(page: Page): Promise<void> {
+  const depth = await historyDepth(page);
   await topScreen(page).locator('ion-back-button').click();
+  if (depth > 0) await expect.poll(() => historyDepth(page)).toBe(depth - 1);
 }
 
 /** A shop with two clients: one owes 500.00, the shop owes the other 300.00. */
