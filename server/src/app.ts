@@ -9,7 +9,8 @@ import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
-import { errorBody, HttpError, TOO_MANY } from './http/errors';
+import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
+import { fieldWithNul } from './http/input';
 import { subscriberStillSignedIn } from './http/principal';
 import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
 import { TokenService } from './http/tokens';
@@ -123,11 +124,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text, withoutPrototypeKeys));
+      parsed = JSON.parse(text, withoutPrototypeKeys);
     } catch {
-      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+      return done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
     }
+    const field = fieldWithNul(parsed);
+    if (field !== null) {
+      return done(unprocessable(field === '' ? 'Le corps de la requête contient un caractère NUL' : `Le champ ${field} contient un caractère NUL`), undefined);
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -21,6 +21,7 @@ import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
 import { keyedLimit } from '../http/limits';
 import { authenticate, optionalPrincipal } from '../http/principal';
 import { newSessionId } from '../http/tokens';
+import { INVALID_PHONE, isPhoneNumber } from '../phone';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
 const MIN_PASSWORD = 6;
@@ -38,6 +39,13 @@ function password(body: Record<string, unknown>, key: string): string {
 function email(body: Record<string, unknown>): string {
   const value = requiredText(body, 'email', 'email', 254).trim();
   if (!value.includes('@')) throw unprocessable('Email invalide');
+  return value;
+}
+
+/** An account's number: required, and a number a code can be sent to. */
+function accountPhone(body: Record<string, unknown>): string {
+  const value = requiredText(body, 'telephone', 'telephone', 64);
+  if (!isPhoneNumber(value)) throw unprocessable(INVALID_PHONE);
   return value;
 }
 
@@ -73,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(request.body);
     const nom = requiredText(body, 'nom', 'nom');
     const mail = email(body);
-    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const telephone = accountPhone(body);
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
     if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
@@ -117,7 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(request.body);
     const nom = requiredText(body, 'nom', 'nom');
     const mail = email(body);
-    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const telephone = accountPhone(body);
     // Checked inside the write, so that two accounts cannot take the same identifier at once.
     const user = await updateProfile(ctx.db, principal.id, { nom, email: mail, telephone }, async (db) => {
       const clash = await findIdentifierConflict(db, mail, telephone, principal.id);
