@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream } from './mercure/testing';
+import { deletionRaceRound, RACE_OFFSETS } from './test_support/deletion_race';
 import { type BackendChild, startBackendChild } from './test_support/backend_processes';
 import { callApi, createAccount, type TestAccount, testStorageKind } from './testing';
 
@@ -89,5 +90,17 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
     const all = await callApi(two, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&itemsPerPage=100`, { token: owner.token });
     // 20 writes, one retried creation, and the entry of the first journey.
     expect(all.body['hydra:totalItems']).toBe(22);
+  });
+
+  it.each(RACE_OFFSETS)('a client deleted on one while entries come on the other %i ms later: 204, then 201 or 422, nothing left', async (offset) => {
+    const { clientId, deletion, creations } = await deletionRaceRound(owner, one, two, offset);
+    expect(deletion.status).toBe(204);
+    for (const creation of creations) {
+      expect([201, 422]).toContain(creation.status);
+      if (creation.status === 422) expect(creation.body['hydra:description']).toBe('Client introuvable');
+    }
+    const left = await callApi(two, 'GET', `/operations?clientId=${clientId}`, { token: owner.token });
+    expect(left.body['hydra:totalItems']).toBe(0);
+    expect((await callApi(two, 'GET', `/clients/${clientId}`, { token: owner.token })).status).toBe(404);
   });
 });

@@ -183,6 +183,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const result = await createOperation(ctx.db, values, key);
     if (result === 'deleted') throw gone;
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
+    if (result === 'no-client') throw unprocessable('Client introuvable');
     const { operation, created } = result;
     if (created) void publishOperation(ctx, request.log, 'created', operation);
     return reply.code(201).send(operationJson(operation, true));
@@ -195,6 +196,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const values = await readValues(ctx, principal, bodyOf(request.body), current);
     const result = await updateOperation(ctx.db, current.id, values);
     if (!result) throw notFound(NOT_FOUND);
+    if (result === 'no-client') throw unprocessable('Client introuvable');
     void publishOperation(ctx, request.log, 'updated', result.after);
     return operationJson(result.after);
   });
