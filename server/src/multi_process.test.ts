@@ -18,7 +18,8 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
   let owner: TestAccount;
 
   beforeAll(async () => {
-    const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir };
+    // No resend delay: the day's count of phone codes is what the processes must share.
+    const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, TAMVELO_PHONE_CODE_RESEND: '0' };
     // One after the other: the first creates the secrets and the schema that the second finds.
     one = await startBackendChild(env);
     two = await startBackendChild(env);
@@ -102,5 +103,16 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
     const left = await callApi(two, 'GET', `/operations?clientId=${clientId}`, { token: owner.token });
     expect(left.body['hydra:totalItems']).toBe(0);
     expect((await callApi(two, 'GET', `/clients/${clientId}`, { token: owner.token })).status).toBe(404);
+  });
+
+  it("asked on both at once, an account's phone codes stay within the day's count", async () => {
+    const customer = await createAccount(one, { type: 'client' });
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => callApi(i % 2 === 0 ? one : two, 'POST', '/auth/phone-verification/code', { token: customer.token })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(Number(refused[0]!.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
   });
 });
