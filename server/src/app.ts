@@ -11,7 +11,7 @@ import { openStorage } from './db/connection';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
 import { fieldWithNul } from './http/input';
-import { subscriberStillSignedIn } from './http/principal';
+import { hubTokenAccepted } from './http/hub_access';
 import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
@@ -88,12 +88,20 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         corsOrigins: config.corsOrigins,
         maxSubscriptionsPerAddress: config.hubMaxSubscriptionsPerAddress,
         maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
-        acceptToken: (claims) => subscriberStillSignedIn(db, claims),
+        acceptToken: (claims) => hubTokenAccepted(db, claims),
       });
+  const endStreamsOf = (sub: string, keepSession: string | null) =>
+    hub?.endSubscriptions((claims) => claims.sub === sub && (keepSession === null || claims.sid !== keepSession));
   // Several processes on one PostgreSQL database hear each other's updates through it.
   const fanout: PgFanout | null =
     hub && storage.pool && !options.publisher
-      ? createPgFanout(storage.pool, storage.schema ?? 'public', hub.publisher(), (message) => app.log.error(`❌ Mercure fan-out: ${message}`))
+      ? createPgFanout(
+          storage.pool,
+          storage.schema ?? 'public',
+          hub.publisher(),
+          (message) => app.log.error(`❌ Mercure fan-out: ${message}`),
+          (sub, keep) => endStreamsOf(sub, keep),
+        )
       : null;
   if (fanout) await fanout.ready;
   const publisher =
@@ -110,8 +118,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendResetLink:
       options.sendResetLink ??
       ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
-    endSubscriptions: (userId, keepSession) => {
-      hub?.endSubscriptions((claims) => claims.sub === String(userId) && (keepSession === null || claims.sid !== keepSession));
+    endSubscriptions: async (userId, keepSession) => {
+      endStreamsOf(String(userId), keepSession);
+      // The other processes end theirs when they hear it; the account's sign-in is already revoked in the database.
+      await fanout?.endSubscriptions(userId, keepSession).catch((error: unknown) => {
+        app.log.error(`❌ Mercure fan-out: fin des flux du compte ${userId} non transmise: ${String(error)}`);
+      });
     },
     sendPhoneCode:
       options.sendPhoneCode ??

@@ -115,4 +115,52 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
     expect(refused).toHaveLength(6);
     expect(Number(refused[0]!.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
   });
+
+  /** A shop owner signed in twice, with a hub stream of each sign-in open on process two. */
+  async function twoSignInsStreamingOnTwo() {
+    const account = await createAccount(one, { type: 'hanout' });
+    const other = (await callApi(two, 'POST', '/auth/login', { body: { telephone: account.user.telephone, password: account.password } })).body.token;
+    const topic = encodeURIComponent(`/operations/hanout/${account.user.hanoutId}`);
+    const open = async (apiToken: string) => {
+      const token = (await callApi(two, 'GET', '/mercure/token', { token: apiToken })).body.token;
+      const stream = await openEventStream(`${two.hubUrl}?topic=${topic}`, { authorization: `Bearer ${token}` });
+      expect(stream.status).toBe(200);
+      return stream;
+    };
+    return { account, mine: await open(account.token), theirs: await open(other) };
+  }
+  const endsWithin = (stream: { ended: Promise<void> }, ms: number) =>
+    Promise.race([stream.ended.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it("a password change on one process ends the other sign-ins' streams on the other; its own goes on", async () => {
+    const { account, mine, theirs } = await twoSignInsStreamingOnTwo();
+    try {
+      const change = await callApi(one, 'POST', '/auth/change-password', {
+        token: account.token,
+        body: { currentPassword: account.password, newPassword: 'nouveau-secret' },
+      });
+      expect(change.status).toBe(200);
+      expect(await endsWithin(theirs, 3000)).toBe(true);
+      expect(await endsWithin(mine, 300)).toBe(false);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
+  it("a password reset on one process ends every stream of the account on the other", async () => {
+    const { account, mine, theirs } = await twoSignInsStreamingOnTwo();
+    try {
+      expect((await callApi(one, 'POST', '/auth/forgot-password', { body: { telephone: account.user.telephone } })).status).toBe(200);
+      const link = new RegExp(`compte ${account.user.id} .*?reset-password\\?token=([\\w-]+)&user_id=${account.user.id}`);
+      await expect.poll(() => link.test(one.output())).toBe(true);
+      const token = link.exec(one.output())![1];
+      const reset = await callApi(one, 'POST', '/auth/reset-password', { body: { token, user_id: account.user.id, newPassword: 'apres-reset' } });
+      expect(reset.status).toBe(200);
+      expect(await Promise.all([endsWithin(mine, 3000), endsWithin(theirs, 3000)])).toEqual([true, true]);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
 });

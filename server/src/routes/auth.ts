@@ -19,7 +19,7 @@ import { userJson } from '../http/hydra';
 import { bodyOf, requiredText } from '../http/input';
 import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
 import { keyedLimit } from '../http/limits';
-import { authenticate, optionalPrincipal } from '../http/principal';
+import { authenticate, optionalPrincipal, provenPhoneKey } from '../http/principal';
 import { newSessionId } from '../http/tokens';
 import { INVALID_PHONE, isPhoneNumber } from '../phone';
 
@@ -131,6 +131,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const clash = await findIdentifierConflict(db, mail, telephone, principal.id);
       if (clash) throw conflictMessage(clash);
     });
+    // A lapsed proof takes away the records that only shared the old number: streams opened
+    // for them end, and the hub tokens naming them are refused from now on.
+    const proved = provenPhoneKey(principal.user);
+    if (proved !== '' && provenPhoneKey(user!) !== proved) await ctx.endSubscriptions(principal.id, null);
     return { message: 'Profil mis à jour', user: userJson(user!) };
   });
 
@@ -158,7 +162,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     // with its token, and gets a fresh one for clients that read it.
     const session = principal.sessionId ?? newSessionId();
     await setPassword(ctx.db, principal.id, await hashPassword(next), { keepSession: session });
-    ctx.endSubscriptions(principal.id, session);
+    await ctx.endSubscriptions(principal.id, session);
     const user = await findUserById(ctx.db, principal.id);
     const token = await ctx.tokens.sign(principal.id, principal.type, user!.token_version, session);
     return { message: 'Mot de passe modifié avec succès', token };
@@ -192,7 +196,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!(await findUserById(ctx.db, userId))) throw badRequest('Lien de réinitialisation invalide ou expiré');
     // Whoever held the old password loses his sessions.
     await setPassword(ctx.db, userId, await hashPassword(next), 'all');
-    ctx.endSubscriptions(userId, null);
+    await ctx.endSubscriptions(userId, null);
     return { message: 'Mot de passe réinitialisé avec succès.' };
   });
 }

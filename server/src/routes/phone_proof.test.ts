@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEventStream, subscribeUrl } from '../mercure/testing';
 import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -69,6 +70,78 @@ describe('records filed under a phone number', () => {
     expect(moved.status).toBe(200);
     expect((await status(customer)).verifie).toBe(false);
     expect(await memberIds(customer, '/clients')).toEqual([linked]);
+  });
+});
+
+describe('hub tokens and a lapsed proof', () => {
+  const topicOf = (clientId: number) => `/operations/${clientId}`;
+  const hubToken = async (account: TestAccount) => (await callApi(server, 'GET', '/mercure/token', { token: account.token })).body.token as string;
+  const stream = (token: string, clientIds: number[], lastEventId?: string) =>
+    openEventStream(subscribeUrl(server.hubUrl, clientIds.map(topicOf)), {
+      authorization: `Bearer ${token}`,
+      ...(lastEventId ? { 'last-event-id': lastEventId } : {}),
+    });
+  const entryFor = async (owner: TestAccount, clientId: number, montant: string) =>
+    (await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant, client: `/api/clients/${clientId}` } })).body.id as number;
+
+  it('a new number ends the streams of the earlier token, which opens nothing more, not even a replay', async () => {
+    const { customer, linked, byPhone } = await customerWithTwoShops();
+    await provePhone(server, customer);
+    const earlier = await hubToken(customer);
+    const open = await stream(earlier, [linked, byPhone]);
+    try {
+      expect(open.status).toBe(200);
+      const id = await entryFor(shopB, byPhone, '4');
+      expect(JSON.parse((await open.nextEvent(3000)).data).operation.id).toBe(id);
+
+      const moved = await callApi(server, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: customer.user.nom, email: customer.user.email, telephone: `0697 ${String(seq).padStart(6, '0')}` },
+      });
+      expect(moved.status).toBe(200);
+      await open.ended;
+      for (const lastEventId of [undefined, 'earliest']) expect((await stream(earlier, [linked, byPhone], lastEventId)).status).toBe(401);
+
+      // A token fetched now opens the linked record's stream, and nothing of the other shop reaches it.
+      const fresh = await stream(await hubToken(customer), [linked, byPhone], 'earliest');
+      try {
+        expect(fresh.status).toBe(200);
+        await entryFor(shopB, byPhone, '5');
+        const mine = await entryFor(shopA, linked, '6');
+        const seen: number[] = [];
+        for (;;) {
+          const event = JSON.parse((await fresh.nextEvent(3000)).data);
+          seen.push(event.operation.client.id);
+          if (event.operation.id === mine) break;
+        }
+        expect(new Set(seen)).toEqual(new Set([linked]));
+      } finally {
+        fresh.close();
+      }
+    } finally {
+      open.close();
+    }
+  });
+
+  it("a profile saved with the same number keeps the proof and the token's streams", async () => {
+    const { customer, linked, byPhone } = await customerWithTwoShops();
+    await provePhone(server, customer);
+    const token = await hubToken(customer);
+    const open = await stream(token, [linked, byPhone]);
+    try {
+      const same = await callApi(server, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: 'Autre nom', email: customer.user.email, telephone: customer.user.telephone },
+      });
+      expect(same.status).toBe(200);
+      const id = await entryFor(shopB, byPhone, '7');
+      expect(JSON.parse((await open.nextEvent(3000)).data).operation.id).toBe(id);
+      const again = await stream(token, [byPhone]);
+      again.close();
+      expect(again.status).toBe(200);
+    } finally {
+      open.close();
+    }
   });
 });
 
