@@ -95,13 +95,16 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // Several processes on one PostgreSQL database hear each other's updates through it.
   const fanout: PgFanout | null =
     hub && storage.pool && !options.publisher
-      ? createPgFanout(
-          storage.pool,
-          storage.schema ?? 'public',
-          hub.publisher(),
-          (message) => app.log.error(`❌ Mercure fan-out: ${message}`),
-          (sub, keep) => endStreamsOf(sub, keep),
-        )
+      ? createPgFanout(storage.pool, storage.schema ?? 'public', {
+          local: hub.publisher(),
+          onError: (message) => app.log.error(`❌ Mercure fan-out: ${message}`),
+          endLocal: (sub, keep) => endStreamsOf(sub, keep),
+          // A revocation may have been missed: every signed-in stream reconnects and has its token checked again.
+          onResume: () => {
+            const ended = hub.endSubscriptions(() => true);
+            app.log.warn(`⚠️ Mercure fan-out: écoute reprise, ${ended} flux fermés pour reconnexion`);
+          },
+        })
       : null;
   if (fanout) await fanout.ready;
   const publisher =

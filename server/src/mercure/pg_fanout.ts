@@ -22,13 +22,18 @@ type Notice = MercureUpdate | { ref: string } | { end: { sub: string; keep: stri
  * Real-time updates across the processes of one PostgreSQL database: each update is sent with
  * NOTIFY, and every process, this one included, hands what it hears to its own embedded hub.
  */
-export function createPgFanout(
-  pool: pg.Pool,
-  schema: string,
-  local: MercurePublisher,
-  onError: (message: string) => void,
-  endLocal: (sub: string, keepSession: string | null) => void,
-): PgFanout {
+export interface PgFanoutOptions {
+  /** This process's own hub. */
+  local: MercurePublisher;
+  onError: (message: string) => void;
+  /** Ends this process's streams of an account, but those of one sign-in. */
+  endLocal: (sub: string, keepSession: string | null) => void;
+  /** Called when listening resumes after a broken connection: what was said meanwhile is lost. */
+  onResume: () => void;
+}
+
+export function createPgFanout(pool: pg.Pool, schema: string, options: PgFanoutOptions): PgFanout {
+  const { local, onError, endLocal, onResume } = options;
   // One channel per schema: services sharing a database do not hear each other.
   const CHANNEL = schema === 'public' ? 'tamvelo_hub' : `tamvelo_hub_${schema}`;
   let listener: pg.PoolClient | null = null;
@@ -50,7 +55,7 @@ export function createPgFanout(
     await local.publish(JSON.parse(text) as MercureUpdate);
   }
 
-  async function listen(): Promise<void> {
+  async function listen(resumed = false): Promise<void> {
     const client = await pool.connect();
     client.on('notification', (message) => {
       if (message.channel !== CHANNEL || !message.payload) return;
@@ -60,7 +65,7 @@ export function createPgFanout(
       onError(`écoute interrompue: ${e.message}`);
       client.release(true);
       if (listener === client) listener = null;
-      if (!closed) setTimeout(() => void listen().catch((err: unknown) => onError(String(err))), RELISTEN_DELAY_MS);
+      if (!closed) setTimeout(() => void listen(true).catch((err: unknown) => onError(String(err))), RELISTEN_DELAY_MS);
     });
     await client.query(`LISTEN ${CHANNEL}`);
     if (closed) {
@@ -68,6 +73,7 @@ export function createPgFanout(
       return;
     }
     listener = client;
+    if (resumed) onResume();
   }
 
   async function cleanup(now: number): Promise<void> {
