@@ -189,3 +189,21 @@ describe('digitless values', () => {
     expect((await callApi(server, 'POST', '/auth/login', { body: { telephone: 'abc', password: 'secret123' } })).status).toBe(401);
   });
 });
+
+describe('query parameters', () => {
+  it.each([
+    ['owner', '/clients?telephone=%00abc'],
+    ['owner', '/clients?telephone=abc'],
+    ['customer', '/clients?telephone=-'],
+    ['owner', '/auth_users?telephone=%00'],
+    ['owner', '/auth_users?telephone=abc'],
+    ['owner', '/operations?type=%00'],
+    ['owner', '/operations?order%5Bdate%5D=%00'],
+    ['owner', '/operations?clientId=%00'],
+    ['owner', '/hanouts?authUserId=%00'],
+    ['owner', '/clients/%00'],
+  ])('%s asking %s gets an answer, never a failure of the server', async (who, path) => {
+    const answer = await callApi(server, 'GET', path, { token: who === 'owner' ? owner.token : customer.token });
+    expect(answer.status).toBeLessThan(500);
+  });
+});
