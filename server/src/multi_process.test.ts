@@ -163,4 +163,29 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
       theirs.close();
     }
   });
+
+  it("a customer's new number, saved on one process, ends his stream on the other; the earlier hub token opens nothing more", async () => {
+    const customer = await createAccount(one, { type: 'client' });
+    const record = await callApi(one, 'POST', '/clients', { token: owner.token, body: { nom: 'Par numéro', telephone: customer.user.telephone } });
+    expect((await callApi(one, 'POST', '/auth/phone-verification/code', { token: customer.token })).status).toBe(200);
+    const sent = new RegExp(`téléphone du compte ${customer.user.id} .*?: (\\d{6})`);
+    await expect.poll(() => sent.test(one.output())).toBe(true);
+    const code = sent.exec(one.output())![1];
+    expect((await callApi(two, 'POST', '/auth/phone-verification/verify', { token: customer.token, body: { code } })).status).toBe(200);
+    const hubToken = (await callApi(two, 'GET', '/mercure/token', { token: customer.token })).body.token;
+    const url = `${two.hubUrl}?topic=${encodeURIComponent(`/operations/${record.body.id}`)}`;
+    const stream = await openEventStream(url, { authorization: `Bearer ${hubToken}` });
+    try {
+      expect(stream.status).toBe(200);
+      const moved = await callApi(one, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: customer.user.nom, email: customer.user.email, telephone: '0798 76 54 32' },
+      });
+      expect(moved.status).toBe(200);
+      expect(await endsWithin(stream, 3000)).toBe(true);
+      expect((await openEventStream(url, { authorization: `Bearer ${hubToken}`, 'last-event-id': 'earliest' })).status).toBe(401);
+    } finally {
+      stream.close();
+    }
+  });
 });
