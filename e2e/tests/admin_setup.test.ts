@@ -40,11 +40,15 @@ describe('first administrator', () => {
 
     await field('Nom complet').fill(ADMIN.nom);
     await field('Email').fill(ADMIN.email);
-    await field('Téléphone').fill(ADMIN.telephone);
+    await field('Téléphone').fill('abc');
     await field('Mot de passe').fill(ADMIN.password);
     await field('Confirmer le mot de passe').fill('pas-pareil-1');
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/auth/register') && requests.push(r.url()));
+    // A number without its ten digits is refused on the form, before anything is sent.
+    await create.click();
+    await screen.getByText('Numéro invalide : 10 chiffres, par exemple 0555123456', { exact: true }).waitFor();
+    await field('Téléphone').fill(ADMIN.telephone);
     await create.click();
     // A snack bar, not a field message, and no request.
     await expect.poll(() => device.snackBar().textContent()).toBe('Les mots de passe ne correspondent pas');

@@ -21,11 +21,13 @@ it('registering as a customer: a used e-mail shows the backend refusal; success 
   await see(page, 'Déjà un compte ? Se connecter').waitFor();
   await shown(page.getByLabel('Nom')).fill('Yacine Hamidi');
   await shown(page.getByLabel('Email')).fill(existing.user.email);
-  await shown(page.getByLabel('Téléphone')).fill('0770 11 22 33');
+  await shown(page.getByLabel('Téléphone')).fill('-');
   await shown(page.getByLabel('Mot de passe', { exact: true })).fill('secret-42');
   await shown(page.getByLabel('Confirmer le mot de passe')).fill('secret-42 ');
   await shown(page.getByRole('button', { name: 'Créer le compte' })).click();
+  await see(page, 'Numéro invalide : 10 chiffres, par exemple 0555123456').waitFor();
   await see(page, 'Les mots de passe ne correspondent pas').waitFor();
+  await shown(page.getByLabel('Téléphone')).fill('0770 11 22 33');
 
   await shown(page.getByLabel('Confirmer le mot de passe')).fill('secret-42');
   await device.screenshot('signin_register_fr');

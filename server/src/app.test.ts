@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEventStream } from './mercure/testing';
 import { callApi, createAccount, startTestServer, type TestServer } from './testing';
 
 let server: TestServer;
@@ -53,6 +54,18 @@ describe('security headers', () => {
     const response = await fetch(server.url + path);
     expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('an event stream of the hub gets nosniff and no referrer too', async () => {
+    const stream = await openEventStream(`${server.hubUrl}?topic=${encodeURIComponent('/public')}`);
+    try {
+      expect(stream.status).toBe(200);
+      expect(stream.headers.get('content-type')).toContain('text/event-stream');
+      expect(stream.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(stream.headers.get('referrer-policy')).toBe('no-referrer');
+    } finally {
+      stream.close();
+    }
   });
 
   it('names an external hub and the extra origins of the settings in the app policy', async () => {

@@ -9,8 +9,9 @@ import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
-import { errorBody, HttpError, TOO_MANY } from './http/errors';
-import { subscriberStillSignedIn } from './http/principal';
+import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
+import { fieldWithNul } from './http/input';
+import { hubTokenAccepted } from './http/hub_access';
 import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
@@ -87,12 +88,23 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         corsOrigins: config.corsOrigins,
         maxSubscriptionsPerAddress: config.hubMaxSubscriptionsPerAddress,
         maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
-        acceptToken: (claims) => subscriberStillSignedIn(db, claims),
+        acceptToken: (claims) => hubTokenAccepted(db, claims),
       });
+  const endStreamsOf = (sub: string, keepSession: string | null) =>
+    hub?.endSubscriptions((claims) => claims.sub === sub && (keepSession === null || claims.sid !== keepSession));
   // Several processes on one PostgreSQL database hear each other's updates through it.
   const fanout: PgFanout | null =
     hub && storage.pool && !options.publisher
-      ? createPgFanout(storage.pool, storage.schema ?? 'public', hub.publisher(), (message) => app.log.error(`❌ Mercure fan-out: ${message}`))
+      ? createPgFanout(storage.pool, storage.schema ?? 'public', {
+          local: hub.publisher(),
+          onError: (message) => app.log.error(`❌ Mercure fan-out: ${message}`),
+          endLocal: (sub, keep) => endStreamsOf(sub, keep),
+          // A revocation may have been missed: every signed-in stream reconnects and has its token checked again.
+          onResume: () => {
+            const ended = hub.endSubscriptions(() => true);
+            app.log.warn(`⚠️ Mercure fan-out: écoute reprise, ${ended} flux fermés pour reconnexion`);
+          },
+        })
       : null;
   if (fanout) await fanout.ready;
   const publisher =
@@ -109,8 +121,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendResetLink:
       options.sendResetLink ??
       ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
-    endSubscriptions: (userId, keepSession) => {
-      hub?.endSubscriptions((claims) => claims.sub === String(userId) && (keepSession === null || claims.sid !== keepSession));
+    endSubscriptions: async (userId, keepSession) => {
+      endStreamsOf(String(userId), keepSession);
+      // The other processes end theirs when they hear it; the account's sign-in is already revoked in the database.
+      await fanout?.endSubscriptions(userId, keepSession).catch((error: unknown) => {
+        app.log.error(`❌ Mercure fan-out: fin des flux du compte ${userId} non transmise: ${String(error)}`);
+      });
     },
     sendPhoneCode:
       options.sendPhoneCode ??
@@ -123,11 +139,17 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text, withoutPrototypeKeys));
+      parsed = JSON.parse(text, withoutPrototypeKeys);
     } catch {
-      done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
+      return done(new HttpError(400, 'Corps de requête JSON invalide'), undefined);
     }
+    const field = fieldWithNul(parsed);
+    if (field !== null) {
+      return done(unprocessable(field === '' ? 'Le corps de la requête contient un caractère NUL' : `Le champ ${field} contient un caractère NUL`), undefined);
+    }
+    done(null, parsed);
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -28,6 +28,8 @@ export interface ServerConfig {
   phoneCodeTtlSeconds: number;
   phoneCodeResendSeconds: number;
   phoneCodeMaxAttempts: number;
+  /** Codes an account, and a number, may be sent in any 24 hours. */
+  phoneCodesPerDay: number;
   /** Failed current-password checks of one account per window on a password change. */
   passwordChangeFailureMax: number;
   passwordChangeFailureWindowMs: number;
@@ -135,6 +137,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     phoneCodeTtlSeconds: overrides.phoneCodeTtlSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_TTL', 600, 60),
     phoneCodeResendSeconds: overrides.phoneCodeResendSeconds ?? intSetting(env, 'TAMVELO_PHONE_CODE_RESEND', 60, 0),
     phoneCodeMaxAttempts: overrides.phoneCodeMaxAttempts ?? intSetting(env, 'TAMVELO_PHONE_CODE_ATTEMPTS', 5, 1),
+    phoneCodesPerDay: overrides.phoneCodesPerDay ?? intSetting(env, 'TAMVELO_PHONE_CODES_PER_DAY', 10, 1),
     passwordChangeFailureMax:
       overrides.passwordChangeFailureMax ?? intSetting(env, 'TAMVELO_PASSWORD_CHANGE_FAILURES', 5, 1),
     passwordChangeFailureWindowMs:

@@ -24,6 +24,6 @@ export interface AppContext {
   publisher: MercurePublisher;
   sendResetLink: (link: ResetLink) => void;
   sendPhoneCode: (code: PhoneCode) => void;
-  /** Ends the account's open hub streams, but those of the sign-in `keepSession`. */
-  endSubscriptions: (userId: number, keepSession: string | null) => void;
+  /** Ends the account's open hub streams, on every process, but those of the sign-in `keepSession`. */
+  endSubscriptions: (userId: number, keepSession: string | null) => Promise<void>;
 }

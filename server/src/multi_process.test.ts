@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream } from './mercure/testing';
+import { deletionRaceRound, RACE_OFFSETS } from './test_support/deletion_race';
 import { type BackendChild, startBackendChild } from './test_support/backend_processes';
 import { callApi, createAccount, type TestAccount, testStorageKind } from './testing';
 
@@ -17,7 +18,8 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
   let owner: TestAccount;
 
   beforeAll(async () => {
-    const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir };
+    // No resend delay: the day's count of phone codes is what the processes must share.
+    const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, TAMVELO_PHONE_CODE_RESEND: '0' };
     // One after the other: the first creates the secrets and the schema that the second finds.
     one = await startBackendChild(env);
     two = await startBackendChild(env);
@@ -89,5 +91,101 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
     const all = await callApi(two, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&itemsPerPage=100`, { token: owner.token });
     // 20 writes, one retried creation, and the entry of the first journey.
     expect(all.body['hydra:totalItems']).toBe(22);
+  });
+
+  it.each(RACE_OFFSETS)('a client deleted on one while entries come on the other %i ms later: 204, then 201 or 422, nothing left', async (offset) => {
+    const { clientId, deletion, creations } = await deletionRaceRound(owner, one, two, offset);
+    expect(deletion.status).toBe(204);
+    for (const creation of creations) {
+      expect([201, 422]).toContain(creation.status);
+      if (creation.status === 422) expect(creation.body['hydra:description']).toBe('Client introuvable');
+    }
+    const left = await callApi(two, 'GET', `/operations?clientId=${clientId}`, { token: owner.token });
+    expect(left.body['hydra:totalItems']).toBe(0);
+    expect((await callApi(two, 'GET', `/clients/${clientId}`, { token: owner.token })).status).toBe(404);
+  });
+
+  it("asked on both at once, an account's phone codes stay within the day's count", async () => {
+    const customer = await createAccount(one, { type: 'client' });
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => callApi(i % 2 === 0 ? one : two, 'POST', '/auth/phone-verification/code', { token: customer.token })),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(10);
+    const refused = answers.filter((a) => a.status === 429);
+    expect(refused).toHaveLength(6);
+    expect(Number(refused[0]!.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+  });
+
+  /** A shop owner signed in twice, with a hub stream of each sign-in open on process two. */
+  async function twoSignInsStreamingOnTwo() {
+    const account = await createAccount(one, { type: 'hanout' });
+    const other = (await callApi(two, 'POST', '/auth/login', { body: { telephone: account.user.telephone, password: account.password } })).body.token;
+    const topic = encodeURIComponent(`/operations/hanout/${account.user.hanoutId}`);
+    const open = async (apiToken: string) => {
+      const token = (await callApi(two, 'GET', '/mercure/token', { token: apiToken })).body.token;
+      const stream = await openEventStream(`${two.hubUrl}?topic=${topic}`, { authorization: `Bearer ${token}` });
+      expect(stream.status).toBe(200);
+      return stream;
+    };
+    return { account, mine: await open(account.token), theirs: await open(other) };
+  }
+  const endsWithin = (stream: { ended: Promise<void> }, ms: number) =>
+    Promise.race([stream.ended.then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), ms))]);
+
+  it("a password change on one process ends the other sign-ins' streams on the other; its own goes on", async () => {
+    const { account, mine, theirs } = await twoSignInsStreamingOnTwo();
+    try {
+      const change = await callApi(one, 'POST', '/auth/change-password', {
+        token: account.token,
+        body: { currentPassword: account.password, newPassword: 'nouveau-secret' },
+      });
+      expect(change.status).toBe(200);
+      expect(await endsWithin(theirs, 3000)).toBe(true);
+      expect(await endsWithin(mine, 300)).toBe(false);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
+  it("a password reset on one process ends every stream of the account on the other", async () => {
+    const { account, mine, theirs } = await twoSignInsStreamingOnTwo();
+    try {
+      expect((await callApi(one, 'POST', '/auth/forgot-password', { body: { telephone: account.user.telephone } })).status).toBe(200);
+      const link = new RegExp(`compte ${account.user.id} .*?reset-password\\?token=([\\w-]+)&user_id=${account.user.id}`);
+      await expect.poll(() => link.test(one.output())).toBe(true);
+      const token = link.exec(one.output())![1];
+      const reset = await callApi(one, 'POST', '/auth/reset-password', { body: { token, user_id: account.user.id, newPassword: 'apres-reset' } });
+      expect(reset.status).toBe(200);
+      expect(await Promise.all([endsWithin(mine, 3000), endsWithin(theirs, 3000)])).toEqual([true, true]);
+    } finally {
+      mine.close();
+      theirs.close();
+    }
+  });
+
+  it("a customer's new number, saved on one process, ends his stream on the other; the earlier hub token opens nothing more", async () => {
+    const customer = await createAccount(one, { type: 'client' });
+    const record = await callApi(one, 'POST', '/clients', { token: owner.token, body: { nom: 'Par numéro', telephone: customer.user.telephone } });
+    expect((await callApi(one, 'POST', '/auth/phone-verification/code', { token: customer.token })).status).toBe(200);
+    const sent = new RegExp(`téléphone du compte ${customer.user.id} .*?: (\\d{6})`);
+    await expect.poll(() => sent.test(one.output())).toBe(true);
+    const code = sent.exec(one.output())![1];
+    expect((await callApi(two, 'POST', '/auth/phone-verification/verify', { token: customer.token, body: { code } })).status).toBe(200);
+    const hubToken = (await callApi(two, 'GET', '/mercure/token', { token: customer.token })).body.token;
+    const url = `${two.hubUrl}?topic=${encodeURIComponent(`/operations/${record.body.id}`)}`;
+    const stream = await openEventStream(url, { authorization: `Bearer ${hubToken}` });
+    try {
+      expect(stream.status).toBe(200);
+      const moved = await callApi(one, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: customer.user.nom, email: customer.user.email, telephone: '0798 76 54 32' },
+      });
+      expect(moved.status).toBe(200);
+      expect(await endsWithin(stream, 3000)).toBe(true);
+      expect((await openEventStream(url, { authorization: `Bearer ${hubToken}`, 'last-event-id': 'earliest' })).status).toBe(401);
+    } finally {
+      stream.close();
+    }
   });
 });

@@ -311,6 +311,9 @@ export class AppLocalizations {
   get telephoneObligatoire(): string {
     return this.translate('telephone_obligatoire');
   }
+  get telephoneInvalide(): string {
+    return this.translate('telephone_invalide');
+  }
   get motsDePasseNonIdentiques(): string {
     return this.translate('mots_de_passe_non_identiques');
   }

@@ -10,6 +10,14 @@ describe('account form checks', () => {
     ['email', 'ali@example.test', null],
     ['telephone', '\t', 'Le téléphone est obligatoire'],
     ['telephone', '0550', null],
+    ['accountTelephone', ' ', 'Le téléphone est obligatoire'],
+    ['accountTelephone', 'abc', 'Numéro invalide : 10 chiffres, par exemple 0555123456'],
+    ['accountTelephone', '0', 'Numéro invalide : 10 chiffres, par exemple 0555123456'],
+    ['accountTelephone', '-', 'Numéro invalide : 10 chiffres, par exemple 0555123456'],
+    ['accountTelephone', '055512345', 'Numéro invalide : 10 chiffres, par exemple 0555123456'],
+    ['accountTelephone', '0555-12-34-56', 'Numéro invalide : 10 chiffres, par exemple 0555123456'],
+    ['accountTelephone', ' 0555123456 ', null],
+    ['accountTelephone', '0770 11 22 33', null],
   ] as const)('%s of %j → %s', (field, text, message) => {
     expect(AccountFormChecks[field](text)).toBe(message);
   });

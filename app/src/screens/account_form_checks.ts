@@ -1,3 +1,5 @@
+import { AppUtils } from '../utils/app_utils';
+
 /** Checks of the account forms, with their fixed French messages; each gives the message, or null when valid. */
 export type FieldCheck = (text: string) => string | null;
 
@@ -8,6 +10,11 @@ export const AccountFormChecks = {
     return text.includes('@') ? null : 'Email invalide';
   },
   telephone: (text: string) => (text.trim() === '' ? 'Le téléphone est obligatoire' : null),
+  /** A new account's number: the ten digits of a client number, spaces allowed between them. */
+  accountTelephone: (text: string) => {
+    if (text.trim() === '') return 'Le téléphone est obligatoire';
+    return AppUtils.isValidPhone(text.replace(/\s+/g, '')) ? null : 'Numéro invalide : 10 chiffres, par exemple 0555123456';
+  },
   /** A new password is judged as typed: spaces count. */
   newPassword: (emptyMessage: string): FieldCheck => (text) => {
     if (text === '') return emptyMessage;

@@ -38,7 +38,7 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
   const checks = {
     nom: AccountValidators.nom(l10n),
     email: AccountValidators.email(l10n),
-    telephone: AccountValidators.telephone(l10n),
+    telephone: AccountValidators.accountTelephone(l10n),
     password: AccountValidators.password(l10n),
     confirmation: ((text) => (text !== password ? l10n.motsDePasseNonIdentiques : null)) as Validator,
   };

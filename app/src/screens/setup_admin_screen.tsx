@@ -34,7 +34,7 @@ export function SetupAdminScreen() {
     const valid = formIsValid([
       [AccountFormChecks.nom, nom],
       [AccountFormChecks.email, email],
-      [AccountFormChecks.telephone, telephone],
+      [AccountFormChecks.accountTelephone, telephone],
       [checkPassword, password],
       [checkConfirmation, confirmation],
     ]);
@@ -87,7 +87,7 @@ export function SetupAdminScreen() {
             value={telephone}
             onChange={setTelephone}
             keyboardType="tel"
-            validator={AccountFormChecks.telephone}
+            validator={AccountFormChecks.accountTelephone}
             showValidation={submitted}
             autocomplete="tel"
           />

@@ -126,6 +126,18 @@ export async function createClient(db: Db, client: NewClient): Promise<ClientVie
   return (await findClient(db, inserted.id))!;
 }
 
+/**
+ * Holds the clients against their deletion until the transaction ends (PostgreSQL; SQLite
+ * runs one transaction at a time), in one order so that two holders cannot wait on each
+ * other; answers whether every one of them still exists.
+ */
+async function holdClients(trx: Db, ids: number[]): Promise<boolean> {
+  const distinct = [...new Set(ids)].sort((a, b) => a - b);
+  for (const id of distinct) await serializeOn(trx, `client:${id}`);
+  const rows = await trx.selectFrom('clients').select('id').where('id', 'in', distinct).execute();
+  return rows.length === distinct.length;
+}
+
 /** Deletes the client and its operations together; answers what was removed. */
 export async function deleteClient(
   db: Db,
@@ -265,7 +277,7 @@ export async function createOperation(
   db: Db,
   values: OperationValues,
   idempotencyKey: string | null,
-): Promise<{ operation: OperationView; created: boolean } | 'deleted' | 'conflict'> {
+): Promise<{ operation: OperationView; created: boolean } | 'deleted' | 'conflict' | 'no-client'> {
   return db.transaction().execute(async (trx) => {
     // A creation retried at once on two processes must find the other's entry, not insert twice.
     if (idempotencyKey !== null) await serializeOn(trx, `creation:${values.hanoutId}:${idempotencyKey}`);
@@ -283,6 +295,8 @@ export async function createOperation(
         .executeTakeFirst();
       if (deleted) return 'deleted';
     }
+    // The client was checked before; he may have been deleted since, or be under deletion now.
+    if (!(await holdClients(trx, [values.clientId]))) return 'no-client';
     const inserted = await trx
       .insertInto('operations')
       .values({ ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() })
@@ -297,11 +311,16 @@ export async function updateOperation(
   db: Db,
   id: number,
   values: OperationValues,
-): Promise<{ before: OperationView; after: OperationView } | undefined> {
+): Promise<{ before: OperationView; after: OperationView } | 'no-client' | undefined> {
   return db.transaction().execute(async (trx) => {
     await serializeOn(trx, `operation:${id}`);
+    const found = await findOperation(trx, id);
+    if (!found) return undefined;
+    const clientsThere = await holdClients(trx, [found.client_id, values.clientId]);
+    // Read again under the clients' hold: a deletion of its client may have taken it meanwhile.
     const before = await findOperation(trx, id);
     if (!before) return undefined;
+    if (!clientsThere || before.client_id !== found.client_id) return 'no-client';
     await trx.updateTable('operations').set(columns(values)).where('id', '=', id).execute();
     await moveBalance(trx, before.client_id, -effect(before.type, before.montant));
     await moveBalance(trx, values.clientId, effect(values.type, values.montant));
@@ -313,6 +332,10 @@ export async function deleteOperation(db: Db, id: number): Promise<OperationView
   return db.transaction().execute(async (trx) => {
     // Two deletions of one entry at once must move the balance back once.
     await serializeOn(trx, `operation:${id}`);
+    const found = await findOperation(trx, id);
+    if (!found) return undefined;
+    await holdClients(trx, [found.client_id]);
+    // Gone with its client meanwhile: nothing left to delete, nor a balance to move back.
     const before = await findOperation(trx, id);
     if (!before) return undefined;
     await rememberDeletedKeys(trx, trx.selectFrom('operations').where('id', '=', id));

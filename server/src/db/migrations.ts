@@ -1,5 +1,5 @@
 /** The schema's steps, shared by SQLite and PostgreSQL: each version adds what it names. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 export const CREATE = `
@@ -104,11 +104,26 @@ export const KEPT_SESSION = `
 ALTER TABLE users ADD COLUMN kept_session TEXT;
 `;
 
+// Version 5: every phone code sent, for a day, so that the codes an account or a number gets are
+// bounded however often a code is voided or replaced; the live codes' sendings are kept.
+export const PHONE_CODE_SENDS = `
+CREATE TABLE IF NOT EXISTS phone_code_sends (
+  user_id INTEGER NOT NULL,
+  phone_key TEXT NOT NULL,
+  sent_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS phone_code_sends_user ON phone_code_sends (user_id, sent_at);
+CREATE INDEX IF NOT EXISTS phone_code_sends_number ON phone_code_sends (phone_key, sent_at);
+CREATE INDEX IF NOT EXISTS phone_code_sends_time ON phone_code_sends (sent_at);
+INSERT INTO phone_code_sends (user_id, phone_key, sent_at) SELECT user_id, phone_key, sent_at FROM phone_codes;
+`;
+
 /** The steps after the first table set, by the version that brought them. */
 export const UPGRADES: { version: number; sql: string }[] = [
   { version: 2, sql: DELETED_KEYS },
   { version: 3, sql: PHONE_PROOF },
   { version: 4, sql: KEPT_SESSION },
+  { version: 5, sql: PHONE_CODE_SENDS },
 ];
 
 /**

@@ -78,6 +78,13 @@ export interface PhoneCodesTable {
   sent_at: number;
 }
 
+/** One code sent, kept a day: the codes of an account and of a number are counted from it. */
+export interface PhoneCodeSendsTable {
+  user_id: number;
+  phone_key: string;
+  sent_at: number;
+}
+
 export interface FcmTokensTable {
   token: string;
   user_id: number;
@@ -99,4 +106,5 @@ export interface Schema {
   fcm_tokens: FcmTokensTable;
   deleted_operation_keys: DeletedOperationKeysTable;
   phone_codes: PhoneCodesTable;
+  phone_code_sends: PhoneCodeSendsTable;
 }

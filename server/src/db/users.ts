@@ -68,12 +68,17 @@ export async function findIdentifierConflict(
 ): Promise<'email' | 'telephone' | null> {
   const eKey = emailKey(email);
   const pKey = nullablePhoneKey(telephone);
+  if (eKey === null && pKey === null) return null;
   const rows = await db
     .selectFrom('users')
     .select(['id', 'email_key', 'phone_key'])
-    .where((eb) =>
-      eb.or([eb('email_key', '=', eKey ?? '\u0000'), eb('phone_key', '=', pKey ?? '\u0000')]),
-    )
+    .where((eb) => {
+      // Only the keys the account has: an absent one matches nobody.
+      const terms = [];
+      if (eKey !== null) terms.push(eb('email_key', '=', eKey));
+      if (pKey !== null) terms.push(eb('phone_key', '=', pKey));
+      return eb.or(terms);
+    })
     .execute();
   for (const row of rows) {
     if (row.id === exceptUserId) continue;

@@ -10,6 +10,22 @@ export function bodyOf(value: unknown): Body {
   return value as Body;
 }
 
+/**
+ * The first field of a parsed body holding a NUL character, in a key or a text at any depth
+ * (named by its top-level key): no storage keeps one in a text, PostgreSQL refuses it outright.
+ */
+export function fieldWithNul(value: unknown, field = ''): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? field : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, inner] of Object.entries(value)) {
+    const name = field === '' && !Array.isArray(value) ? key : field;
+    if (key.includes('\u0000')) return name;
+    const found = fieldWithNul(inner, name);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
 export function requiredText(body: Body, key: string, label = key, max = 255): string {
   const value = body[key];
   if (typeof value !== 'string' || value.trim() === '') throw unprocessable(`Le champ ${label} est obligatoire`);

@@ -1,6 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { JWTPayload } from 'jose';
-import type { Db } from '../db/connection';
 import type { AppContext } from '../context';
 import type { Scope } from '../db/ledger';
 import type { ClientView } from '../db/ledger';
@@ -85,17 +83,4 @@ export function canWriteHanout(principal: Principal, hanoutId: number): boolean 
 
 export function requireWriter(principal: Principal): void {
   if (principal.type === 'client') throw forbidden('Un compte client ne peut pas modifier les données');
-}
-
-/**
- * Whether a hub token's account may still subscribe: tokens that name no account (signed
- * with the hub key by other tools) are left to their expiry.
- */
-export async function subscriberStillSignedIn(db: Db, claims: JWTPayload): Promise<boolean> {
-  if (claims.sub === undefined) return true;
-  const userId = Number(claims.sub);
-  const user = Number.isSafeInteger(userId) ? await findUserById(db, userId) : undefined;
-  if (user?.actif !== 1) return false;
-  const sessionId = typeof claims.sid === 'string' && claims.sid !== '' ? claims.sid : null;
-  return isLiveToken(user, { tokenVersion: typeof claims.tv === 'number' ? claims.tv : -1, sessionId });
 }

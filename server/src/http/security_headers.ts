@@ -46,6 +46,11 @@ const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 /** nosniff and no referrer everywhere (reset links carry a token); a policy per kind of answer. */
 export function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): void {
   const appPolicy = appContentSecurityPolicy(config);
+  // Set on arrival too: an event stream takes the response over and never reaches onSend.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+  });
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');

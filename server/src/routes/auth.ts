@@ -19,8 +19,9 @@ import { userJson } from '../http/hydra';
 import { bodyOf, requiredText } from '../http/input';
 import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
 import { keyedLimit } from '../http/limits';
-import { authenticate, optionalPrincipal } from '../http/principal';
+import { authenticate, optionalPrincipal, provenPhoneKey } from '../http/principal';
 import { newSessionId } from '../http/tokens';
+import { INVALID_PHONE, isPhoneNumber } from '../phone';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
 const MIN_PASSWORD = 6;
@@ -38,6 +39,13 @@ function password(body: Record<string, unknown>, key: string): string {
 function email(body: Record<string, unknown>): string {
   const value = requiredText(body, 'email', 'email', 254).trim();
   if (!value.includes('@')) throw unprocessable('Email invalide');
+  return value;
+}
+
+/** An account's number: required, and a number a code can be sent to. */
+function accountPhone(body: Record<string, unknown>): string {
+  const value = requiredText(body, 'telephone', 'telephone', 64);
+  if (!isPhoneNumber(value)) throw unprocessable(INVALID_PHONE);
   return value;
 }
 
@@ -73,7 +81,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(request.body);
     const nom = requiredText(body, 'nom', 'nom');
     const mail = email(body);
-    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const telephone = accountPhone(body);
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
     if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
@@ -117,12 +125,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const body = bodyOf(request.body);
     const nom = requiredText(body, 'nom', 'nom');
     const mail = email(body);
-    const telephone = requiredText(body, 'telephone', 'telephone', 64);
+    const telephone = accountPhone(body);
     // Checked inside the write, so that two accounts cannot take the same identifier at once.
     const user = await updateProfile(ctx.db, principal.id, { nom, email: mail, telephone }, async (db) => {
       const clash = await findIdentifierConflict(db, mail, telephone, principal.id);
       if (clash) throw conflictMessage(clash);
     });
+    // A lapsed proof takes away the records that only shared the old number: streams opened
+    // for them end, and the hub tokens naming them are refused from now on.
+    const proved = provenPhoneKey(principal.user);
+    if (proved !== '' && provenPhoneKey(user!) !== proved) await ctx.endSubscriptions(principal.id, null);
     return { message: 'Profil mis à jour', user: userJson(user!) };
   });
 
@@ -150,7 +162,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     // with its token, and gets a fresh one for clients that read it.
     const session = principal.sessionId ?? newSessionId();
     await setPassword(ctx.db, principal.id, await hashPassword(next), { keepSession: session });
-    ctx.endSubscriptions(principal.id, session);
+    await ctx.endSubscriptions(principal.id, session);
     const user = await findUserById(ctx.db, principal.id);
     const token = await ctx.tokens.sign(principal.id, principal.type, user!.token_version, session);
     return { message: 'Mot de passe modifié avec succès', token };
@@ -184,7 +196,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!(await findUserById(ctx.db, userId))) throw badRequest('Lien de réinitialisation invalide ou expiré');
     // Whoever held the old password loses his sessions.
     await setPassword(ctx.db, userId, await hashPassword(next), 'all');
-    ctx.endSubscriptions(userId, null);
+    await ctx.endSubscriptions(userId, null);
     return { message: 'Mot de passe réinitialisé avec succès.' };
   });
 }

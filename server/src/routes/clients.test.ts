@@ -102,3 +102,13 @@ describe('clients', () => {
     expect(answer.body.error).toEqual(expect.any(String));
   });
 });
+
+describe('a shop that does not exist', () => {
+  it('answers 422 "Hanout introuvable" to an administrator, whatever the storage', async () => {
+    const admin = await createAccount(server, { type: 'admin' });
+    const before = await callApi(server, 'GET', '/clients', { token: admin.token });
+    const answer = await callApi(server, 'POST', '/clients', { token: admin.token, body: payload({ hanout: '/api/hanouts/999999' }) });
+    expect([answer.status, answer.body['hydra:description']]).toEqual([422, 'Hanout introuvable']);
+    expect((await callApi(server, 'GET', '/clients', { token: admin.token })).body['hydra:totalItems']).toBe(before.body['hydra:totalItems']);
+  });
+});

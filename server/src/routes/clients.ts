@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readCentimes } from '../amount';
 import type { AppContext } from '../context';
 import { createClient, deleteClient, findClient, listClients } from '../db/ledger';
+import { isForeignKeyViolation } from '../db/errors';
 import { findUserById } from '../db/users';
 import { isIsoDate } from '../dates';
 import { forbidden, notFound, unprocessable } from '../http/errors';
@@ -112,7 +113,7 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
       dateCreation,
     }).catch((error: unknown) => {
       // The shop vanished between the check and the write.
-      if (String(error).includes('FOREIGN KEY')) throw unprocessable('Hanout introuvable');
+      if (isForeignKeyViolation(error)) throw unprocessable('Hanout introuvable');
       throw error;
     });
     return reply.code(201).send(clientJson(client));

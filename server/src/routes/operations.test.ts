@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
 import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
@@ -115,6 +116,36 @@ describe('POST /operations', () => {
     const other = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'device-1-op-43' });
     expect(other.body.id).not.toBe(first.body.id);
     expect(await balanceOf(clientId)).toBe(-40);
+  });
+
+  it('two Idempotency-Key headers are refused, not joined into one key', async () => {
+    const clientId = await newClient('Deux cles');
+    const body = JSON.stringify(operationBody(clientId, 'credit', '20'));
+    // fetch merges repeated headers itself: only a raw request sends two of them.
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(
+        `${server.apiUrl}/operations`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}`, 'idempotency-key': ['a', 'b'] },
+        },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+          });
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body).error).toBe('En-tête Idempotency-Key répété');
+    expect(await balanceOf(clientId)).toBe(0);
+    // One header holding a comma is one key.
+    const single = await post(operationBody(clientId, 'credit', '20'), { 'Idempotency-Key': 'a, b' });
+    expect([single.status, single.body.idempotencyKey]).toEqual([201, 'a, b']);
   });
 
   it('a repeated Idempotency-Key with another body is refused with 422 and records nothing', async () => {

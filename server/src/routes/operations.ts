@@ -168,8 +168,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post('/operations', async (request, reply) => {
     const principal = await authenticate(ctx, request);
     requireWriter(principal);
-    const header = request.headers['idempotency-key'];
-    if (Array.isArray(header)) throw badRequest('En-tête Idempotency-Key répété');
+    // Node joins a repeated header into one "a, b": only the distinct list tells two keys from one.
+    const sent = request.raw.headersDistinct['idempotency-key'] ?? [];
+    if (sent.length > 1) throw badRequest('En-tête Idempotency-Key répété');
+    const header = sent[0];
     const key = header === undefined || header.trim() === '' ? null : header.trim();
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
     // The entry this key created was deleted since (maybe with its client): creating it
@@ -181,6 +183,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const result = await createOperation(ctx.db, values, key);
     if (result === 'deleted') throw gone;
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
+    if (result === 'no-client') throw unprocessable('Client introuvable');
     const { operation, created } = result;
     if (created) void publishOperation(ctx, request.log, 'created', operation);
     return reply.code(201).send(operationJson(operation, true));
@@ -193,6 +196,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const values = await readValues(ctx, principal, bodyOf(request.body), current);
     const result = await updateOperation(ctx.db, current.id, values);
     if (!result) throw notFound(NOT_FOUND);
+    if (result === 'no-client') throw unprocessable('Client introuvable');
     void publishOperation(ctx, request.log, 'updated', result.after);
     return operationJson(result.after);
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openEventStream, subscribeUrl } from '../mercure/testing';
 import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
 
 let server: TestServer;
@@ -72,6 +73,78 @@ describe('records filed under a phone number', () => {
   });
 });
 
+describe('hub tokens and a lapsed proof', () => {
+  const topicOf = (clientId: number) => `/operations/${clientId}`;
+  const hubToken = async (account: TestAccount) => (await callApi(server, 'GET', '/mercure/token', { token: account.token })).body.token as string;
+  const stream = (token: string, clientIds: number[], lastEventId?: string) =>
+    openEventStream(subscribeUrl(server.hubUrl, clientIds.map(topicOf)), {
+      authorization: `Bearer ${token}`,
+      ...(lastEventId ? { 'last-event-id': lastEventId } : {}),
+    });
+  const entryFor = async (owner: TestAccount, clientId: number, montant: string) =>
+    (await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant, client: `/api/clients/${clientId}` } })).body.id as number;
+
+  it('a new number ends the streams of the earlier token, which opens nothing more, not even a replay', async () => {
+    const { customer, linked, byPhone } = await customerWithTwoShops();
+    await provePhone(server, customer);
+    const earlier = await hubToken(customer);
+    const open = await stream(earlier, [linked, byPhone]);
+    try {
+      expect(open.status).toBe(200);
+      const id = await entryFor(shopB, byPhone, '4');
+      expect(JSON.parse((await open.nextEvent(3000)).data).operation.id).toBe(id);
+
+      const moved = await callApi(server, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: customer.user.nom, email: customer.user.email, telephone: `0697 ${String(seq).padStart(6, '0')}` },
+      });
+      expect(moved.status).toBe(200);
+      await open.ended;
+      for (const lastEventId of [undefined, 'earliest']) expect((await stream(earlier, [linked, byPhone], lastEventId)).status).toBe(401);
+
+      // A token fetched now opens the linked record's stream, and nothing of the other shop reaches it.
+      const fresh = await stream(await hubToken(customer), [linked, byPhone], 'earliest');
+      try {
+        expect(fresh.status).toBe(200);
+        await entryFor(shopB, byPhone, '5');
+        const mine = await entryFor(shopA, linked, '6');
+        const seen: number[] = [];
+        for (;;) {
+          const event = JSON.parse((await fresh.nextEvent(3000)).data);
+          seen.push(event.operation.client.id);
+          if (event.operation.id === mine) break;
+        }
+        expect(new Set(seen)).toEqual(new Set([linked]));
+      } finally {
+        fresh.close();
+      }
+    } finally {
+      open.close();
+    }
+  });
+
+  it("a profile saved with the same number keeps the proof and the token's streams", async () => {
+    const { customer, linked, byPhone } = await customerWithTwoShops();
+    await provePhone(server, customer);
+    const token = await hubToken(customer);
+    const open = await stream(token, [linked, byPhone]);
+    try {
+      const same = await callApi(server, 'PUT', '/auth/update-profile', {
+        token: customer.token,
+        body: { nom: 'Autre nom', email: customer.user.email, telephone: customer.user.telephone },
+      });
+      expect(same.status).toBe(200);
+      const id = await entryFor(shopB, byPhone, '7');
+      expect(JSON.parse((await open.nextEvent(3000)).data).operation.id).toBe(id);
+      const again = await stream(token, [byPhone]);
+      again.close();
+      expect(again.status).toBe(200);
+    } finally {
+      open.close();
+    }
+  });
+});
+
 describe('one-time codes', () => {
   it('are sent to the gateway, never in the answer, and serve once', async () => {
     const { customer } = await customerWithTwoShops();
@@ -116,15 +189,28 @@ describe('one-time codes', () => {
     expect((await status(moved)).verifie).toBe(false);
   });
 
-  it('a new code waits for the resend delay', async () => {
+  it('a new code waits for the resend delay, and says how long (Retry-After)', async () => {
     const { customer } = await customerWithTwoShops();
     expect((await ask(customer)).status).toBe(200);
     const early = await ask(customer);
     expect(early.status).toBe(429);
     expect(early.body['hydra:description']).toMatch(/^Un code vient d'être envoyé\. Réessayez dans \d+ s\.$/);
+    expect(Number(early.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(early.headers.get('retry-after'))).toBeLessThanOrEqual(60);
     expect(server.phoneCodes.filter((c) => c.userId === customer.user.id)).toHaveLength(1);
-    await sql('UPDATE phone_codes SET sent_at = ? WHERE user_id = ?', Date.now() - 61_000, customer.user.id);
+    await sql('UPDATE phone_code_sends SET sent_at = ? WHERE user_id = ?', Date.now() - 61_000, customer.user.id);
     expect((await ask(customer)).status).toBe(200);
+  });
+
+  it('a code voided by wrong tries keeps the resend delay: the next one does not come at once', async () => {
+    const { customer } = await customerWithTwoShops();
+    await ask(customer);
+    const wrong = lastCode(customer) === '000000' ? '111111' : '000000';
+    for (let i = 0; i < server.config.phoneCodeMaxAttempts; i++) await verify(customer, wrong);
+    const again = await ask(customer);
+    expect(again.status).toBe(429);
+    expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(server.phoneCodes.filter((c) => c.userId === customer.user.id)).toHaveLength(1);
   });
 
   it.each([
@@ -141,5 +227,62 @@ describe('one-time codes', () => {
     expect((await ask(shopA)).status).toBe(403);
     expect((await callApi(server, 'POST', '/auth/phone-verification/code')).status).toBe(401);
     expect((await callApi(server, 'POST', '/auth/phone-verification/verify', { body: { code: '123456' } })).status).toBe(401);
+  });
+});
+
+describe('codes per day', () => {
+  let quick: TestServer;
+  const PER_DAY = 10;
+
+  // No resend delay here: only the day's count stands between two codes.
+  beforeAll(async () => {
+    quick = await startTestServer({ authRateLimitMax: 10_000, phoneCodeResendSeconds: 0 });
+  });
+  afterAll(() => quick.close());
+
+  const askOn = (account: TestAccount) => callApi(quick, 'POST', '/auth/phone-verification/code', { token: account.token });
+  const sentTo = (account: TestAccount) => quick.phoneCodes.filter((c) => c.userId === account.user.id).length;
+  const moveTo = (account: TestAccount, telephone: string) =>
+    callApi(quick, 'PUT', '/auth/update-profile', { token: account.token, body: { nom: account.user.nom, email: account.user.email, telephone } });
+
+  it(`an account gets ${PER_DAY} codes a day; the next one waits until the oldest is a day old`, async () => {
+    const customer = await createAccount(quick, { type: 'client' });
+    for (let i = 0; i < PER_DAY; i++) expect((await askOn(customer)).status).toBe(200);
+    const refused = await askOn(customer);
+    expect(refused.status).toBe(429);
+    expect(refused.body['hydra:description']).toMatch(/^Trop de codes envoyés pour ce compte ou ce numéro\. Réessayez dans (24|23) h\.$/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
+    expect(sentTo(customer)).toBe(PER_DAY);
+    // Another number does not give the account a new day of codes.
+    expect((await moveTo(customer, '0771 00 00 01')).status).toBe(200);
+    expect((await askOn(customer)).status).toBe(429);
+    await queryRows(quick, 'UPDATE phone_code_sends SET sent_at = sent_at - ? WHERE user_id = ?', [24 * 3600_000, customer.user.id]);
+    expect((await askOn(customer)).status).toBe(200);
+  });
+
+  it('a number gets its day of codes once, whichever account holds it', async () => {
+    const first = await createAccount(quick, { type: 'client', telephone: '0771 00 00 02' });
+    for (let i = 0; i < PER_DAY; i++) expect((await askOn(first)).status).toBe(200);
+    expect((await moveTo(first, '0771 00 00 03')).status).toBe(200);
+    const second = await createAccount(quick, { type: 'client', telephone: '0771 00 00 04' });
+    // The freed number, written another way, on a new account.
+    expect((await moveTo(second, '+213 771 00 00 02')).status).toBe(200);
+    const refused = await askOn(second);
+    expect(refused.status).toBe(429);
+    expect(sentTo(second)).toBe(0);
+  });
+
+  it('requests sent all at once still get no more than the day allows', async () => {
+    const customer = await createAccount(quick, { type: 'client' });
+    const answers = await Promise.all(Array.from({ length: PER_DAY + 6 }, () => askOn(customer)));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(PER_DAY);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(6);
+    expect(sentTo(customer)).toBe(PER_DAY);
+  });
+
+  it(`keeps the chance to guess a number's code in a day below 0.1 % (${PER_DAY} codes × attempts out of a million)`, () => {
+    const { phoneCodesPerDay, phoneCodeMaxAttempts } = quick.config;
+    expect(phoneCodesPerDay).toBe(PER_DAY);
+    expect((phoneCodesPerDay * phoneCodeMaxAttempts) / 1_000_000).toBeLessThan(0.001);
   });
 });

@@ -1,13 +1,18 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { checkPhoneCode, findPhoneCode, savePhoneCode } from '../db/phone_codes';
-import { badRequest, forbidden, HttpError } from '../http/errors';
+import { checkPhoneCode, issuePhoneCode } from '../db/phone_codes';
+import { badRequest, forbidden, tooManyRequests } from '../http/errors';
 import { bodyOf } from '../http/input';
 import { authenticate, type Principal, provenPhoneKey } from '../http/principal';
 import { phoneKey } from '../phone';
 
 const CODE_DIGITS = 6;
+
+function waitInWords(seconds: number): string {
+  if (seconds < 3600) return `${Math.ceil(seconds / 60)} min`;
+  return `${Math.ceil(seconds / 3600)} h`;
+}
 
 function customerOnly(principal: Principal): void {
   if (principal.type !== 'client') throw forbidden('Seul un compte client vérifie son numéro de téléphone');
@@ -48,20 +53,25 @@ export function registerPhoneProofRoutes(app: FastifyInstance, ctx: AppContext):
     const key = phoneKey(principal.user.telephone);
     if (key === '') throw badRequest("Aucun numéro de téléphone sur ce compte");
     if (provenPhoneKey(principal.user) !== '') return { ...statusOf(principal), message: 'Numéro déjà vérifié' };
-    const now = Date.now();
-    const previous = await findPhoneCode(ctx.db, principal.id);
-    const wait = previous ? previous.sent_at + ctx.config.phoneCodeResendSeconds * 1000 - now : 0;
-    if (wait > 0) {
-      throw new HttpError(429, `Un code vient d'être envoyé. Réessayez dans ${Math.ceil(wait / 1000)} s.`);
-    }
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
-    await savePhoneCode(ctx.db, {
-      user_id: principal.id,
-      code_hash: codeHash(ctx, principal.id, code),
-      phone_key: key,
-      expires_at: now + ctx.config.phoneCodeTtlSeconds * 1000,
-      sent_at: now,
-    });
+    const decision = await issuePhoneCode(
+      ctx.db,
+      { user_id: principal.id, code_hash: codeHash(ctx, principal.id, code), phone_key: key },
+      {
+        resendMs: ctx.config.phoneCodeResendSeconds * 1000,
+        perDay: ctx.config.phoneCodesPerDay,
+        ttlMs: ctx.config.phoneCodeTtlSeconds * 1000,
+      },
+    );
+    if (!decision.sent) {
+      const seconds = decision.retryAfterMs / 1000;
+      throw tooManyRequests(
+        seconds,
+        decision.reason === 'resend'
+          ? `Un code vient d'être envoyé. Réessayez dans ${Math.ceil(seconds)} s.`
+          : `Trop de codes envoyés pour ce compte ou ce numéro. Réessayez dans ${waitInWords(seconds)}.`,
+      );
+    }
     ctx.sendPhoneCode({ userId: principal.id, telephone: principal.user.telephone, code });
     return { ...statusOf(principal), message: `Un code de vérification a été envoyé au ${principal.user.telephone}.` };
   });

@@ -5,6 +5,8 @@ export interface BackendChild {
   url: string;
   apiUrl: string;
   hubUrl: string;
+  /** Everything the process wrote to its standard output so far (its log lines). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -20,8 +22,8 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
@@ -33,6 +35,7 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
     url,
     apiUrl: `${url}/api`,
     hubUrl: `${url}/.well-known/mercure`,
+    output: () => out,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
