@@ -182,7 +182,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (result === 'deleted') throw gone;
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
     const { operation, created } = result;
-    if (created) void publishOperation(ctx, request.log, 'created', operation);
+    if (created) {
+      void publishOperation(ctx, request.log, 'created', operation);
+      void ctx.notifyEntry('created', operation);
+    }
     return reply.code(201).send(operationJson(operation, true));
   });
 
@@ -194,6 +197,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const result = await updateOperation(ctx.db, current.id, values);
     if (!result) throw notFound(NOT_FOUND);
     void publishOperation(ctx, request.log, 'updated', result.after);
+    void ctx.notifyEntry('updated', result.after);
     return operationJson(result.after);
   });
 
@@ -202,7 +206,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
     if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
     const removed = await deleteOperation(ctx.db, current.id);
-    if (removed) void publishOperation(ctx, request.log, 'deleted', removed);
+    if (removed) {
+      void publishOperation(ctx, request.log, 'deleted', removed);
+      void ctx.notifyEntry('deleted', removed);
+    }
     return reply.code(204).send();
   });
 }
