@@ -1,4 +1,3 @@
-import { nowUtcText } from '../dates';
 import type { Db } from './connection';
 
 export interface WebPushSubscriptionRow {
@@ -33,14 +32,32 @@ export async function savePreferences(
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
 
+/** Browsers kept per account: a new one beyond them replaces the one least recently subscribed. */
+export const MAX_WEB_PUSH_SUBSCRIPTIONS = 10;
+
 /** One browser belongs to the account that subscribed it last. */
 export async function saveWebPushSubscription(db: Db, userId: number, sub: WebPushSubscriptionRow): Promise<void> {
-  const values = { user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: nowUtcText() };
-  await db
-    .insertInto('web_push_subscriptions')
-    .values({ endpoint: sub.endpoint, ...values })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
-    .execute();
+  const values = { user_id: userId, p256dh: sub.p256dh, auth: sub.auth, updated_at: new Date().toISOString() };
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('web_push_subscriptions')
+      .values({ endpoint: sub.endpoint, ...values })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+      .execute();
+    const kept = await trx
+      .selectFrom('web_push_subscriptions')
+      .select('endpoint')
+      .where('user_id', '=', userId)
+      .orderBy('updated_at', 'desc')
+      .orderBy('endpoint')
+      .limit(MAX_WEB_PUSH_SUBSCRIPTIONS)
+      .execute();
+    await trx
+      .deleteFrom('web_push_subscriptions')
+      .where('user_id', '=', userId)
+      .where('endpoint', 'not in', kept.map((row) => row.endpoint))
+      .execute();
+  });
 }
 
 export async function removeWebPushSubscription(db: Db, endpoint: string, userId?: number): Promise<void> {

@@ -142,6 +142,8 @@ export function loadDeliverySettings(env: NodeJS.ProcessEnv, dataDir: string): D
   if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('TAMVELO_SMTP_URL doit être une adresse smtp:// ou smtps://');
   const smsUrl = setting(env, 'TAMVELO_SMS_URL');
   if (smsUrl !== null) secureUrl('TAMVELO_SMS_URL', smsUrl);
+  const method = (setting(env, 'TAMVELO_SMS_METHOD') ?? 'POST').toUpperCase();
+  if (!['POST', 'PUT', 'GET'].includes(method)) throw new Error('TAMVELO_SMS_METHOD doit être POST, PUT ou GET');
   const countryCode = (setting(env, 'TAMVELO_COUNTRY_CODE') ?? '213').replace(/^\+/, '');
   if (!/^\d{1,3}$/.test(countryCode)) throw new Error('TAMVELO_COUNTRY_CODE doit être un indicatif (1 à 3 chiffres)');
   return {
@@ -150,7 +152,7 @@ export function loadDeliverySettings(env: NodeJS.ProcessEnv, dataDir: string): D
     sms: smsUrl
       ? {
           url: smsUrl,
-          method: (setting(env, 'TAMVELO_SMS_METHOD') ?? 'POST').toUpperCase(),
+          method,
           headers: headersSetting(setting(env, 'TAMVELO_SMS_HEADERS')),
           bodyTemplate: setting(env, 'TAMVELO_SMS_BODY') ?? '{"to":"{to}","text":"{text}"}',
           retries: intOf(env, 'TAMVELO_SMS_RETRIES', 2, 0),

@@ -117,6 +117,17 @@ describe('entry notifications by Web Push', () => {
     expect(answer.status).toBe(422);
   });
 
+  it('keeps the ten browsers an account subscribed last', async () => {
+    const other = await createAccount(server, { type: 'client' });
+    const endpoints = Array.from({ length: 11 }, (_, i) => `https://push.example/browser-${i}`);
+    for (const endpoint of endpoints) {
+      const answer = await callApi(server, 'POST', '/push/web/subscribe', { token: other.token, body: { ...receiver.subscription, endpoint } });
+      expect(answer.status).toBe(201);
+    }
+    const rows = await queryRows<{ endpoint: string }>(server, 'SELECT endpoint FROM web_push_subscriptions WHERE user_id = ?', [other.user.id]);
+    expect(rows.map((r) => r.endpoint).sort()).toEqual(endpoints.slice(1).sort());
+  });
+
   it('refuses a subscription or a change of settings without a sign-in', async () => {
     expect((await callApi(server, 'POST', '/push/web/subscribe', { body: receiver.subscription })).status).toBe(401);
     expect((await callApi(server, 'PUT', '/auth/notifications', { body: { operations: false } })).status).toBe(401);
