@@ -25,7 +25,10 @@ export interface AppContext {
   publisher: MercurePublisher;
   sendResetLink: (link: ResetLink) => void;
   sendPhoneCode: (code: PhoneCode) => void;
-  /** Notifies the customers of an entry recorded, corrected or deleted on their account; never fails. */
+  /**
+   * Notifies the customers of an entry recorded, corrected or deleted on their account: resolves
+   * once they are chosen (the sends go on after); never fails.
+   */
   notifyEntry: (action: 'created' | 'updated' | 'deleted', operation: OperationView) => Promise<void>;
   /** The installation's public VAPID key, for browsers that subscribe to Web Push. */
   vapidPublicKey: string;

@@ -15,7 +15,10 @@ import { sendWebPush } from './web_push';
 export interface Delivery {
   sendResetLink(link: ResetLink): void;
   sendPhoneCode(code: PhoneCode): void;
-  /** Tells the customers who read the entry's client record; resolves when every send settled. */
+  /**
+   * Tells the customers who read the entry's client record. Resolves once they and the texts
+   * are chosen; the sends go on after. Never fails.
+   */
   notifyEntry(action: EntryAction, operation: OperationView): Promise<void>;
   close(): void;
 }
@@ -124,24 +127,23 @@ export function createDelivery(db: Db, config: ServerConfig, log: FastifyBaseLog
     },
     async notifyEntry(action, operation) {
       try {
+        // Read right after the change: the balance is the one this entry left, and the
+        // customers are those who wanted notifications then. Only the sends run later.
         const client = await findClient(db, operation.client_id);
         if (!client) return;
         const recipients = await entryRecipients(db, client);
-        await Promise.all(
-          recipients.map((recipient) =>
-            notifyUser(
-              recipient.id,
-              entryNotice(languageOf(recipient.langue), {
-                shop: operation.hanout_nom,
-                action,
-                type: operation.type,
-                montant: operation.montant,
-                solde: client.solde,
-              }),
-              operation.hanout_id,
-            ),
-          ),
-        );
+        for (const recipient of recipients) {
+          const notice = entryNotice(languageOf(recipient.langue), {
+            shop: operation.hanout_nom,
+            action,
+            type: operation.type,
+            montant: operation.montant,
+            solde: client.solde,
+          });
+          void notifyUser(recipient.id, notice, operation.hanout_id).catch((error: unknown) =>
+            log.error(`❌ Notification du compte ${recipient.id}: ${reason(error)}`),
+          );
+        }
       } catch (error) {
         log.error(`❌ Notification de l'opération ${operation.id}: ${reason(error)}`);
       }

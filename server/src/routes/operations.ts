@@ -184,7 +184,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const { operation, created } = result;
     if (created) {
       void publishOperation(ctx, request.log, 'created', operation);
-      void ctx.notifyEntry('created', operation);
+      await ctx.notifyEntry('created', operation);
     }
     return reply.code(201).send(operationJson(operation, true));
   });
@@ -197,7 +197,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const result = await updateOperation(ctx.db, current.id, values);
     if (!result) throw notFound(NOT_FOUND);
     void publishOperation(ctx, request.log, 'updated', result.after);
-    void ctx.notifyEntry('updated', result.after);
+    await ctx.notifyEntry('updated', result.after);
     return operationJson(result.after);
   });
 
@@ -208,7 +208,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const removed = await deleteOperation(ctx.db, current.id);
     if (removed) {
       void publishOperation(ctx, request.log, 'deleted', removed);
-      void ctx.notifyEntry('deleted', removed);
+      await ctx.notifyEntry('deleted', removed);
     }
     return reply.code(204).send();
   });
