@@ -117,6 +117,17 @@ describe('entry notifications by Web Push', () => {
     expect(answer.status).toBe(422);
   });
 
+  it('ends a subscription only for the account that holds it', async () => {
+    const other = await createAccount(server, { type: 'client' });
+    const endpoint = 'https://push.example/leaving';
+    await callApi(server, 'POST', '/push/web/subscribe', { token: other.token, body: { ...receiver.subscription, endpoint } });
+    const count = async () => (await queryRows<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM web_push_subscriptions WHERE endpoint = ?', [endpoint]))[0].n;
+    expect((await callApi(server, 'POST', '/push/web/unsubscribe', { token: customer.token, body: { endpoint } })).status).toBe(204);
+    expect(Number(await count())).toBe(1);
+    expect((await callApi(server, 'POST', '/push/web/unsubscribe', { token: other.token, body: { endpoint } })).status).toBe(204);
+    expect(Number(await count())).toBe(0);
+  });
+
   it('keeps the ten browsers an account subscribed last', async () => {
     const other = await createAccount(server, { type: 'client' });
     const endpoints = Array.from({ length: 11 }, (_, i) => `https://push.example/browser-${i}`);
