@@ -37,6 +37,8 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         clientsClaim: true,
         skipWaiting: true,
+        // Web Push: the handler of pushed messages and taps lives beside the generated worker.
+        importScripts: ['/push-handler.js'],
       },
     }),
   ],

@@ -9,6 +9,7 @@ import { applyDirection, MyApp } from './my_app';
 import { claimSingleInstance } from './platform/single_instance/index';
 import { LanguageProvider } from './providers/language_provider';
 import { registerAppScreens } from './routes/register_screens';
+import { ShopPageLink } from './services/shop_page_link';
 import { prepareServices, takeStartLink } from './start_up';
 import './theme/app_theme.css';
 
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
     showSecondTab();
     return;
   }
+  ShopPageLink.takeFromAddress(window.location);
+  ShopPageLink.listenToServiceWorker();
   const startLink = takeStartLink(window.location, window.history);
   const languageProvider = new LanguageProvider();
   await prepareServices();

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
+import { createDelivery } from './delivery/index';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
 import { fieldWithNul } from './http/input';
@@ -18,6 +19,7 @@ import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from '.
 import { registerAccountExtras } from './routes/account_extras';
 import { registerAuthRoutes } from './routes/auth';
 import { registerClientRoutes } from './routes/clients';
+import { registerDeliveryRoutes } from './routes/delivery';
 import { registerHanoutRoutes } from './routes/hanouts';
 import { registerOperationRoutes } from './routes/operations';
 import { registerPhoneProofRoutes } from './routes/phone_proof';
@@ -25,9 +27,9 @@ import { registerPhotoFiles, registerUploadRoute } from './routes/uploads';
 import { registerUserRoutes } from './routes/users';
 
 export interface BuildOptions {
-  /** Where reset links go; the server log unless given (there is no mail or SMS gateway). */
+  /** Where reset links go; the mail or SMS gateway of the settings (or the server log) unless given. */
   sendResetLink?: (link: ResetLink) => void;
-  /** Where phone codes go; the server log unless given. */
+  /** Where phone codes go; the SMS gateway of the settings (or the server log) unless given. */
   sendPhoneCode?: (code: PhoneCode) => void;
   /** Replaces the embedded hub or the external one named in the settings. */
   publisher?: MercurePublisher;
@@ -113,14 +115,13 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     (hub
       ? hub.publisher()
       : createHttpPublisher({ hubUrl: config.mercurePublishUrl!, publisherKey: config.mercurePublisherKey }));
+  const delivery = createDelivery(db, config, app.log);
   const ctx: AppContext = {
     db,
     config,
     tokens: await TokenService.create(config.jwtSecret, config.tokenTtlSeconds),
     publisher,
-    sendResetLink:
-      options.sendResetLink ??
-      ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
+    sendResetLink: options.sendResetLink ?? ((link) => delivery.sendResetLink(link)),
     endSubscriptions: async (userId, keepSession) => {
       endStreamsOf(String(userId), keepSession);
       // The other processes end theirs when they hear it; the account's sign-in is already revoked in the database.
@@ -128,9 +129,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         app.log.error(`❌ Mercure fan-out: fin des flux du compte ${userId} non transmise: ${String(error)}`);
       });
     },
-    sendPhoneCode:
-      options.sendPhoneCode ??
-      ((code) => app.log.warn(`📱 Code de vérification du téléphone du compte ${code.userId} (aucune passerelle SMS): ${code.code}`)),
+    sendPhoneCode: options.sendPhoneCode ?? ((code) => delivery.sendPhoneCode(code)),
+    notifyEntry: (action, operation) => delivery.notifyEntry(action, operation),
+    vapidPublicKey: config.delivery.vapid.publicKey,
   };
   app.decorate('tamvelo', ctx);
 
@@ -194,6 +195,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         registerOperationRoutes(api, ctx);
         registerUploadRoute(api, ctx);
         registerAccountExtras(api, ctx);
+        registerDeliveryRoutes(api, ctx);
         registerPhotoFiles(api, ctx, '');
       },
       { prefix: '/api' },
@@ -214,6 +216,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   app.addHook('onClose', async () => {
+    delivery.close();
     await hub?.close();
     await publisher.close?.();
     if (fanout && fanout !== publisher) await fanout.close();

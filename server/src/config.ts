@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { type DeliverySettings, loadDeliverySettings } from './delivery/settings';
 
 /** Everything the backend needs to start; secrets are never defaults in code. */
 export interface ServerConfig {
@@ -45,6 +46,8 @@ export interface ServerConfig {
   /** Folder of the built app served at "/", or null to serve no app. */
   appDistDir: string | null;
   logLevel: string;
+  /** Mail, SMS and push gateways; each one left unset keeps its messages in the log. */
+  delivery: DeliverySettings;
 }
 
 // Dev server, then the Capacitor web views: iOS, Android (https since Capacitor 6), older Android.
@@ -153,5 +156,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appConnectOrigins: overrides.appConnectOrigins ?? listSetting(env.TAMVELO_APP_CONNECT_ORIGINS) ?? [],
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
+    delivery: overrides.delivery ?? loadDeliverySettings(env, dataDir),
   };
 }

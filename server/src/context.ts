@@ -1,16 +1,17 @@
 import type { ServerConfig } from './config';
 import type { Db } from './db/connection';
+import type { OperationView } from './db/ledger';
 import type { TokenService } from './http/tokens';
 import type { MercurePublisher } from './mercure/index';
 
-/** A reset link handed to the only gateway of this installation (the server log by default). */
+/** A reset link for the account's e-mail, else its phone (the server log without a gateway). */
 export interface ResetLink {
   userId: number;
   token: string;
   url: string;
 }
 
-/** A one-time code for the phone gateway (the server log by default: there is no SMS gateway). */
+/** A one-time code for the SMS gateway (the server log without one). */
 export interface PhoneCode {
   userId: number;
   telephone: string;
@@ -26,4 +27,11 @@ export interface AppContext {
   sendPhoneCode: (code: PhoneCode) => void;
   /** Ends the account's open hub streams, on every process, but those of the sign-in `keepSession`. */
   endSubscriptions: (userId: number, keepSession: string | null) => Promise<void>;
+  /**
+   * Notifies the customers of an entry recorded, corrected or deleted on their account: resolves
+   * once they are chosen (the sends go on after); never fails.
+   */
+  notifyEntry: (action: 'created' | 'updated' | 'deleted', operation: OperationView) => Promise<void>;
+  /** The installation's public VAPID key, for browsers that subscribe to Web Push. */
+  vapidPublicKey: string;
 }

@@ -65,11 +65,13 @@ export async function queryRows<T = Record<string, unknown>>(server: Pick<TestSe
 export type TestServerOverrides = Partial<ServerConfig> & {
   publisher?: MercurePublisher;
   logStream?: { write(line: string): void };
+  /** Reset links and codes go to the gateways of the settings (or the log) instead of the lists. */
+  realDelivery?: boolean;
 };
 
 /** A real backend on a random loopback port with its own temporary data directory and a silent log. */
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
-  const { publisher, logStream, ...settings } = overrides;
+  const { publisher, logStream, realDelivery, ...settings } = overrides;
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tamvelo-server-'));
   const schema = TEST_DATABASE_URL && settings.databaseUrl === undefined ? freshSchemaUrl(TEST_DATABASE_URL) : null;
   const databaseUrl = settings.databaseUrl !== undefined ? settings.databaseUrl : (schema?.url ?? null);
@@ -79,8 +81,9 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
   const app = await buildServer(config, {
     publisher,
     logStream,
-    sendResetLink: (link) => resetLinks.push(link),
-    sendPhoneCode: (code) => phoneCodes.push(code),
+    ...(realDelivery
+      ? {}
+      : { sendResetLink: (link: ResetLink) => resetLinks.push(link), sendPhoneCode: (code: PhoneCode) => phoneCodes.push(code) }),
   });
   await app.listen({ host: config.host, port: 0 });
   const address = app.server.address();

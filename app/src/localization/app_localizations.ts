@@ -350,4 +350,10 @@ export class AppLocalizations {
   get retourConnexion(): string {
     return this.translate('retour_connexion');
   }
+  get notificationsOperations(): string {
+    return this.translate('notifications_operations');
+  }
+  get notificationsOperationsDetail(): string {
+    return this.translate('notifications_operations_detail');
+  }
 }

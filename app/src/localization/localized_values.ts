@@ -106,6 +106,8 @@ export const frenchTexts = {
   confirmer_mot_de_passe_obligatoire: 'La confirmation du mot de passe est obligatoire',
   mots_de_passe_ne_correspondent_pas: 'Les mots de passe ne correspondent pas',
   retour_connexion: 'Retour à la connexion',
+  notifications_operations: 'Notifications des opérations',
+  notifications_operations_detail: 'Chaque opération enregistrée sur votre compte',
 } as const;
 
 export type LocalizationKey = keyof typeof frenchTexts;
@@ -215,4 +217,6 @@ export const arabicTexts: Record<LocalizationKey, string> = {
   confirmer_mot_de_passe_obligatoire: 'تأكيد كلمة المرور مطلوب',
   mots_de_passe_ne_correspondent_pas: 'كلمات المرور غير متطابقة',
   retour_connexion: 'العودة إلى تسجيل الدخول',
+  notifications_operations: 'إشعارات العمليات',
+  notifications_operations_detail: 'كل عملية تُسجَّل في حسابك',
 };

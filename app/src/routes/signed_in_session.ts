@@ -2,7 +2,10 @@ import type { AuthModel } from '../models/auth_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
+import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
+import { NotificationSettingsService } from '../services/notification_settings_service';
+import { WebPushService } from '../services/web_push_service';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 
@@ -25,6 +28,17 @@ export function startSignedInSession(user: AuthModel): void {
   started.add(key);
   MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
   if (user.type.name === 'hanout') void syncShop(user);
+  // Entries are announced to customers only; the language serves every account's messages.
+  if (user.type.name === 'client') void WebPushService.subscribeAfterSignIn();
+  void tellLanguage();
+}
+
+async function tellLanguage(): Promise<void> {
+  try {
+    await NotificationSettingsService.setLanguage(await LanguageService.getLocale());
+  } catch (e) {
+    log('⚠️ AuthWrapper - Langue non transmise: ' + errorText(e));
+  }
 }
 
 async function syncShop(user: AuthModel): Promise<void> {

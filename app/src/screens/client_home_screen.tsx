@@ -1,12 +1,14 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { documentTextOutline, logOutOutline, refreshOutline, settingsOutline, storefrontOutline, timeOutline, walletOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PhoneProofNotice } from '../components/phone_proof_notice';
 import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
 import { produceCustomerStatement } from '../services/customer_statement';
+import { UNKNOWN_HANOUT_NAME } from '../services/customer_ledger';
+import { ShopPageLink } from '../services/shop_page_link';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
@@ -14,6 +16,7 @@ import { LanguageHeaderButton } from '../widgets/language_selector';
 import { ClientDettesScreen } from './client/client_dettes_screen';
 import { ClientHistoriqueScreen } from './client/client_historique_screen';
 import { ClientSoldeScreen } from './client/client_solde_screen';
+import { ClientHanoutDetailScreen } from './client_hanout_detail_screen';
 import { useCustomerHome } from './client/use_customer_home';
 import { SettingsScreen } from './settings_screen';
 import './client/customer_screens.css';
@@ -38,6 +41,24 @@ export function ClientHomeScreen() {
   const { user, ledger } = home;
   const [tab, setTab] = useState(0);
   const [selectedHanout, setSelectedHanout] = useState<string | null>(null);
+  const [shopToOpen, setShopToOpen] = useState<string | null>(() => ShopPageLink.peek());
+
+  useEffect(() => ShopPageLink.subscribe(setShopToOpen), []);
+
+  // A tapped notification names a shop: its page opens once the ledger is there.
+  useEffect(() => {
+    if (shopToOpen === null || home.loading || !isShown()) return;
+    ShopPageLink.clear();
+    setShopToOpen(null);
+    const operations = ledger.operationsByHanout.get(shopToOpen);
+    if (!operations) return;
+    const name = ledger.namesByHanout.get(shopToOpen) ?? UNKNOWN_HANOUT_NAME;
+    setTab(1);
+    setSelectedHanout(shopToOpen);
+    void Navigation.push(() => (
+      <ClientHanoutDetailScreen hanoutName={name} operations={operations} solde={ledger.balanceByHanout.get(shopToOpen) ?? 0} />
+    )).then(() => setSelectedHanout(null));
+  }, [shopToOpen, home.loading, ledger, isShown]);
 
   const selectTabFromBar = (next: number) => {
     setTab(next);

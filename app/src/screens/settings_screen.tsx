@@ -1,10 +1,11 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, personOutline } from 'ionicons/icons';
-import { Fragment, type ReactNode } from 'react';
-import { useLanguageProvider, useLocale } from '../providers/use_locale';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { useAppLocalizations, useLanguageProvider, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
+import { NotificationSettingsService } from '../services/notification_settings_service';
 import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
 import { frenchText } from '../utils/french_text';
@@ -73,14 +74,58 @@ function CurrentLanguageMark() {
   );
 }
 
+/**
+ * The customer's choice about entry notifications, kept by the backend: null until read, and
+ * for accounts that receive none (shop owners, administrators). A failed change is undone.
+ */
+function useOperationNotifications(isShown: () => boolean) {
+  const [enabled, setEnabled] = useState<boolean | null>(null);
+  const [saving, setSaving] = useState(false);
+  useEffect(() => {
+    let live = true;
+    (async () => {
+      const user = await AuthService.getCurrentUser();
+      if (user?.type.name !== 'client') return;
+      const value = await NotificationSettingsService.operationsEnabled();
+      if (live) setEnabled(value);
+    })().catch((e: unknown) => log('⚠️', 'SettingsScreen.notifications', errorText(e)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const change = async (next: boolean) => {
+    if (enabled === null || next === enabled || saving) return;
+    setEnabled(next);
+    setSaving(true);
+    try {
+      const saved = await NotificationSettingsService.setOperationsEnabled(next);
+      if (isShown()) setEnabled(saved);
+    } catch (e) {
+      log('❌', 'SettingsScreen.notifications', errorText(e));
+      if (!isShown()) return;
+      setEnabled(!next);
+      AppUtils.showSnackBar(errorText(e).replace(/^Exception: /, ''), { isError: true });
+    } finally {
+      if (isShown()) setSaving(false);
+    }
+  };
+  return { enabled, saving, change };
+}
+
 /** Language, account pages, version, help and sign-out; the same for shop owners and customers. */
 export function SettingsScreen() {
   const provider = useLanguageProvider();
   const locale = useLocale();
   const isShown = useIsShown();
+  const l10n = useAppLocalizations();
+  const notifications = useOperationNotifications(isShown);
 
   const choose = (code: string) => {
     provider.setLocale(code).catch((e: unknown) => log('❌', 'SettingsScreen.setLocale', errorText(e)));
+    // The backend writes this account's messages in the chosen language.
+    NotificationSettingsService.setLanguage(code === 'ar' ? 'ar' : 'fr').catch((e: unknown) =>
+      log('⚠️', 'SettingsScreen.setLanguage', errorText(e)),
+    );
   };
 
   const logout = async () => {
@@ -156,6 +201,25 @@ export function SettingsScreen() {
                 opens
                 onTap={() => void Navigation.push(() => <ChangePasswordScreen />)}
               />,
+              ...(notifications.enabled === null
+                ? []
+                : [
+                    <SettingsTile
+                      key="notifications"
+                      icon={notificationsOutline}
+                      color="#F59E0B"
+                      title={l10n.notificationsOperations}
+                      subtitle={l10n.notificationsOperationsDetail}
+                      trailing={
+                        <IonToggle
+                          aria-label={l10n.notificationsOperations}
+                          checked={notifications.enabled}
+                          disabled={notifications.saving}
+                          onIonChange={(e) => void notifications.change(e.detail.checked)}
+                        />
+                      }
+                    />,
+                  ]),
             ]}
           </SettingsSection>
           <SettingsSection title="À propos">

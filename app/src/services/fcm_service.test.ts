@@ -8,6 +8,7 @@ import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
 import { type RecordingProxy, startRecordingProxy } from './auth_service_test_proxy';
 import { _firebaseMessagingBackgroundHandler, FCMService } from './fcm_service';
+import { ShopPageLink } from './shop_page_link';
 
 let server: TestServer;
 let proxy: RecordingProxy;
@@ -120,5 +121,19 @@ describe('FCMService.initialize', () => {
     ]);
     FCMService.resetForTests();
     expect(push.listenerCount).toBe(0);
+  });
+
+  it("a tapped entry notification asks for its shop's page; other taps ask for nothing", async () => {
+    const push = new ScriptedPushMessaging({});
+    setPushMessagingForTests(push);
+    await FCMService.initialize();
+    try {
+      push.openNotification({ title: 'Rappel', body: null, data: { hanoutId: 'x1' } });
+      expect(ShopPageLink.peek()).toBeNull();
+      push.openNotification({ title: 'Karim Épicerie', body: 'Karim Épicerie: crédit de 150.00 DA.', data: { hanoutId: '42', url: '/?hanout=42' } });
+      expect(ShopPageLink.peek()).toBe('42');
+    } finally {
+      ShopPageLink.resetForTests();
+    }
   });
 });

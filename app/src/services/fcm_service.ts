@@ -2,6 +2,7 @@ import { getPushMessaging, type PushMessage } from '../platform/push';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
+import { ShopPageLink } from './shop_page_link';
 
 function describe(message: PushMessage): string {
   const data = message.data === null || message.data === undefined ? '' : ` - data: ${JSON.stringify(message.data)}`;
@@ -72,8 +73,11 @@ export class FCMService {
     log('📥', 'FCMService.foreground', describe(message));
   }
 
+  /** A tapped entry notification names its shop: the customer home opens that shop's page. */
   static _handleNotificationClick(message: PushMessage): void {
     log('📥', 'FCMService.notificationClick', describe(message));
+    const hanoutId = (message.data as { hanoutId?: unknown } | null)?.hanoutId;
+    if (typeof hanoutId === 'string' && /^\d{1,10}$/.test(hanoutId)) ShopPageLink.offer(hanoutId);
   }
 
   static resetForTests(): void {

@@ -1,5 +1,5 @@
 /** The schema's steps, shared by SQLite and PostgreSQL: each version adds what it names. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 export const CREATE = `
@@ -118,12 +118,28 @@ CREATE INDEX IF NOT EXISTS phone_code_sends_time ON phone_code_sends (sent_at);
 INSERT INTO phone_code_sends (user_id, phone_key, sent_at) SELECT user_id, phone_key, sent_at FROM phone_codes;
 `;
 
+// Version 6: delivery of messages to the account: its language, its choice about entry
+// notifications and the browsers subscribed to Web Push.
+export const DELIVERY = `
+ALTER TABLE users ADD COLUMN langue TEXT;
+ALTER TABLE users ADD COLUMN notifications_operations INTEGER NOT NULL DEFAULT 1;
+CREATE TABLE IF NOT EXISTS web_push_subscriptions (
+  endpoint TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  p256dh TEXT NOT NULL,
+  auth TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions (user_id);
+`;
+
 /** The steps after the first table set, by the version that brought them. */
 export const UPGRADES: { version: number; sql: string }[] = [
   { version: 2, sql: DELETED_KEYS },
   { version: 3, sql: PHONE_PROOF },
   { version: 4, sql: KEPT_SESSION },
   { version: 5, sql: PHONE_CODE_SENDS },
+  { version: 6, sql: DELIVERY },
 ];
 
 /**

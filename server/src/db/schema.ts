@@ -19,6 +19,10 @@ export interface UsersTable {
   phone_verified_key: string | null;
   /** The sign-in that changed the password last: its older tokens stay valid. */
   kept_session: string | null;
+  /** "fr" or "ar" once the app told it; messages sent to the account use it. */
+  langue: string | null;
+  /** 1 when the customer wants a notification of each entry on his accounts. */
+  notifications_operations: Generated<number>;
 }
 
 export interface HanoutsTable {
@@ -92,6 +96,14 @@ export interface FcmTokensTable {
   updated_at: string;
 }
 
+export interface WebPushSubscriptionsTable {
+  endpoint: string;
+  user_id: number;
+  p256dh: string;
+  auth: string;
+  updated_at: string;
+}
+
 export interface DeletedOperationKeysTable {
   hanout_id: number;
   idempotency_key: string;
@@ -107,4 +119,5 @@ export interface Schema {
   deleted_operation_keys: DeletedOperationKeysTable;
   phone_codes: PhoneCodesTable;
   phone_code_sends: PhoneCodeSendsTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
 }

@@ -185,7 +185,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
     if (result === 'no-client') throw unprocessable('Client introuvable');
     const { operation, created } = result;
-    if (created) void publishOperation(ctx, request.log, 'created', operation);
+    if (created) {
+      void publishOperation(ctx, request.log, 'created', operation);
+      await ctx.notifyEntry('created', operation);
+    }
     return reply.code(201).send(operationJson(operation, true));
   });
 
@@ -198,6 +201,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (!result) throw notFound(NOT_FOUND);
     if (result === 'no-client') throw unprocessable('Client introuvable');
     void publishOperation(ctx, request.log, 'updated', result.after);
+    await ctx.notifyEntry('updated', result.after);
     return operationJson(result.after);
   });
 
@@ -206,7 +210,10 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
     if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
     const removed = await deleteOperation(ctx.db, current.id);
-    if (removed) void publishOperation(ctx, request.log, 'deleted', removed);
+    if (removed) {
+      void publishOperation(ctx, request.log, 'deleted', removed);
+      await ctx.notifyEntry('deleted', removed);
+    }
     return reply.code(204).send();
   });
 }
