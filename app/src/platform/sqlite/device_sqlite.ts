@@ -13,17 +13,21 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The plugin names its files itself ("<name>SQLite.db" in the app's databases
- * directory). Its own version mechanism stays unused (version 1, no upgrade
- * statements): the schema version is read and written through PRAGMA user_version.
+ * The plugin opens "<name>SQLite.db" in the app's databases directory; the Android app keeps
+ * "tamveloSQLite.db" as a link to "tamvelo.db" (LocalDatabaseFile), so the file itself is named
+ * as on every other target. Its own version mechanism stays unused (version 1, no upgrade statements):
+ * the schema version is read and written through PRAGMA user_version.
  */
-/** The plugin's own path of the file (it answers a file URL on some platforms); null when it has none. */
+const PLUGIN_SUFFIX = 'SQLite.db';
+
+/** Where the file lies: the plugin answers the path (a file URL on some platforms) of its link. */
 export async function deviceSqliteLocation(name: string): Promise<string | null> {
   const database = name.replace(/\.db$/, '');
   try {
     const url = (await CapacitorSQLite.getUrl({ database, readonly: false })).url;
     if (!url) return null;
-    return url.startsWith('file://') ? decodeURIComponent(url.slice('file://'.length)) : url;
+    const path = url.startsWith('file://') ? decodeURIComponent(url.slice('file://'.length)) : url;
+    return path.endsWith(database + PLUGIN_SUFFIX) ? path.slice(0, -PLUGIN_SUFFIX.length) + '.db' : path;
   } catch (e) {
     throw SqliteError.from(e);
   }
