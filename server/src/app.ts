@@ -17,6 +17,7 @@ import { isBackendPath, registerSecurityHeaders } from './http/security_headers'
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
+import { registerAssetLinks } from './routes/asset_links';
 import { registerAuthRoutes } from './routes/auth';
 import { registerClientRoutes } from './routes/clients';
 import { registerDeliveryRoutes } from './routes/delivery';
@@ -171,6 +172,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   registerSecurityHeaders(app, config);
   hub?.register(app);
+  registerAssetLinks(app, config);
 
   await app.register(async (scope) => {
     await scope.register(cors, {

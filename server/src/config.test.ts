@@ -61,4 +61,23 @@ describe('loadConfig', () => {
       expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
     },
   );
+
+  it('reads the Android App Link settings: fingerprints in capitals, the app id by default', () => {
+    const fingerprint = 'ab:'.repeat(31) + 'cd';
+    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir(), TAMVELO_ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ` })).toMatchObject({
+      androidPackage: 'com.tamvelo.app',
+      androidCertFingerprints: ['AB:'.repeat(31) + 'CD'],
+    });
+    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() }).androidCertFingerprints).toEqual([]);
+  });
+
+  it.each([
+    ['TAMVELO_ANDROID_CERT_FINGERPRINTS', 'AB:CD'],
+    ['TAMVELO_ANDROID_CERT_FINGERPRINTS', 'AB'.repeat(32)],
+    ['TAMVELO_ANDROID_CERT_FINGERPRINTS', `${'AB:'.repeat(31)}CD,ZZ`],
+    ['TAMVELO_ANDROID_PACKAGE', 'tamvelo'],
+    ['TAMVELO_ANDROID_PACKAGE', 'com.tamvelo.app/../x'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
+  });
 });

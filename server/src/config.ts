@@ -43,6 +43,10 @@ export interface ServerConfig {
   hubMaxSubscriptionsPerToken: number;
   /** Origins the served app may reach besides its own (an API or hub on another host). */
   appConnectOrigins: string[];
+  /** Android app whose App Links this host vouches for at /.well-known/assetlinks.json. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of its signing certificates; none: no assetlinks.json. */
+  androidCertFingerprints: string[];
   /** Folder of the built app served at "/", or null to serve no app. */
   appDistDir: string | null;
   logLevel: string;
@@ -96,6 +100,26 @@ export function loadOrCreateSecret(dataDir: string, fileName: string, fromEnv?: 
   writeFileSync(path, secret + '\n', { mode: 0o600 });
   chmodSync(path, 0o600);
   return secret;
+}
+
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/** Colon-separated SHA-256 fingerprints, as `keytool -list -v` prints them (any case). */
+function fingerprintSetting(raw: string | undefined): string[] {
+  const values = (listSetting(raw) ?? []).map((value) => value.toUpperCase());
+  for (const value of values) {
+    if (!FINGERPRINT.test(value)) {
+      throw new Error(`Paramètre TAMVELO_ANDROID_CERT_FINGERPRINTS invalide: empreinte SHA-256 attendue (32 octets AA:BB:…), reçu ${value}`);
+    }
+  }
+  return values;
+}
+
+function packageSetting(raw: string | undefined): string {
+  const value = raw?.trim() || 'com.tamvelo.app';
+  if (!PACKAGE_NAME.test(value)) throw new Error(`Paramètre TAMVELO_ANDROID_PACKAGE invalide: ${value}`);
+  return value;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -154,6 +178,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     hubMaxSubscriptionsPerToken:
       overrides.hubMaxSubscriptionsPerToken ?? intSetting(env, 'TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN', 10, 1),
     appConnectOrigins: overrides.appConnectOrigins ?? listSetting(env.TAMVELO_APP_CONNECT_ORIGINS) ?? [],
+    androidPackage: overrides.androidPackage ?? packageSetting(env.TAMVELO_ANDROID_PACKAGE),
+    androidCertFingerprints: overrides.androidCertFingerprints ?? fingerprintSetting(env.TAMVELO_ANDROID_CERT_FINGERPRINTS),
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
     delivery: overrides.delivery ?? loadDeliverySettings(env, dataDir),

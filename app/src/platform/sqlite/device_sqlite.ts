@@ -1,4 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { deviceDatabaseFile } from './device_file_name';
 import { SqliteError } from './sqlite_error';
 import { type Row, type SqliteConnection, type SqlStatement, type SqlValue, firstInteger, userVersionSql } from './types';
 
@@ -12,23 +13,22 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/**
- * The plugin names its files itself ("<name>SQLite.db" in the app's databases
- * directory). Its own version mechanism stays unused (version 1, no upgrade
- * statements): the schema version is read and written through PRAGMA user_version.
- */
-/** The plugin's own path of the file (it answers a file URL on some platforms); null when it has none. */
+/** Where the file lies (see deviceDatabaseFile for its name). */
 export async function deviceSqliteLocation(name: string): Promise<string | null> {
   const database = name.replace(/\.db$/, '');
   try {
     const url = (await CapacitorSQLite.getUrl({ database, readonly: false })).url;
-    if (!url) return null;
-    return url.startsWith('file://') ? decodeURIComponent(url.slice('file://'.length)) : url;
+    return url ? deviceDatabaseFile(url, database) : null;
   } catch (e) {
     throw SqliteError.from(e);
   }
 }
 
+/**
+ * Unencrypted, as capacitor.config.json sets the plugin. Its own version mechanism stays unused
+ * (version 1, no upgrade statements), so it never rewrites or copies the file: the schema
+ * version is read and written through PRAGMA user_version.
+ */
 export function openDeviceSqlite(name: string): Promise<SqliteConnection> {
   const database = name.replace(/\.db$/, '');
   return guard(async () => {
