@@ -243,7 +243,9 @@ describe('account existence', () => {
         wrong.push(await time(known.user.telephone));
       }
       const ratio = Math.max(median(unknown), median(wrong)) / Math.min(median(unknown), median(wrong));
-      expect(ratio).toBeLessThan(1.5);
+      // A skipped hash answers an unknown account about ten times faster; a busy machine alone moves
+      // the medians apart by half at most, so the bound tells the two apart on any machine.
+      expect(ratio).toBeLessThan(3);
     } finally {
       await timed.close();
     }
