@@ -8,13 +8,17 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
+import type { Db } from './db/connection';
+import { countUsersOfType } from './db/users';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
+import { createPgSignOuts, type PgSignOuts } from './mercure/pg_signouts';
 import { errorBody, HttpError, TOO_MANY } from './http/errors';
 import { subscriberStillSignedIn } from './http/principal';
 import { isBackendPath, registerSecurityHeaders } from './http/security_headers';
 import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerClientRoutes } from './routes/clients';
 import { registerHanoutRoutes } from './routes/hanouts';
@@ -22,6 +26,7 @@ import { registerOperationRoutes } from './routes/operations';
 import { registerPhoneProofRoutes } from './routes/phone_proof';
 import { registerPhotoFiles, registerUploadRoute } from './routes/uploads';
 import { registerUserRoutes } from './routes/users';
+import { loadOrCreateSetupCode } from './setup_code';
 
 export interface BuildOptions {
   /** Where reset links go; the server log unless given (there is no mail or SMS gateway). */
@@ -32,6 +37,10 @@ export interface BuildOptions {
   publisher?: MercurePublisher;
   /** Destination of the log lines (stdout unless given). */
   logStream?: { write(line: string): void };
+  /** Told the first-start setup code as well as the server log (tests read it there). */
+  onSetupCode?: (code: string) => void;
+  /** Runs on the opened storage before the server decides whether it still needs a setup code (demo accounts). */
+  seed?: (db: Db) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -95,6 +104,25 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       ? createPgFanout(storage.pool, storage.schema ?? 'public', hub.publisher(), (message) => app.log.error(`❌ Mercure fan-out: ${message}`))
       : null;
   if (fanout) await fanout.ready;
+  const endLocally = (userId: number, keepSession: string | null) => {
+    hub?.endSubscriptions((claims) => claims.sub === String(userId) && (keepSession === null || claims.sid !== keepSession));
+  };
+  // An account signed out on one process loses its streams on every process of the database.
+  const signOuts: PgSignOuts | null =
+    hub && storage.pool
+      ? createPgSignOuts(storage.pool, storage.schema ?? 'public', (s) => endLocally(s.userId, s.keepSession), (message) =>
+          app.log.error(`❌ Fin de session: ${message}`),
+        )
+      : null;
+  if (signOuts) await signOuts.ready;
+  await options.seed?.(db);
+  // Until an administrator exists, only whoever can read this log may become one.
+  let setupCode: string | null = null;
+  if ((await countUsersOfType(db, 'admin')) === 0) {
+    setupCode = loadOrCreateSetupCode(config.dataDir);
+    app.log.warn(`🔐 Code de configuration initiale (aucun administrateur): ${setupCode}`);
+    options.onSetupCode?.(setupCode);
+  }
   const publisher =
     options.publisher ??
     fanout ??
@@ -109,9 +137,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendResetLink:
       options.sendResetLink ??
       ((link) => app.log.warn(`🔑 Lien de réinitialisation du compte ${link.userId} (aucune passerelle e-mail/SMS): ${link.url}`)),
-    endSubscriptions: (userId, keepSession) => {
-      hub?.endSubscriptions((claims) => claims.sub === String(userId) && (keepSession === null || claims.sid !== keepSession));
+    endSubscriptions: async (userId, keepSession) => {
+      if (signOuts) await signOuts.broadcast({ userId, keepSession });
+      else endLocally(userId, keepSession);
     },
+    setupCode,
     sendPhoneCode:
       options.sendPhoneCode ??
       ((code) => app.log.warn(`📱 Code de vérification du téléphone du compte ${code.userId} (aucune passerelle SMS): ${code.code}`)),
@@ -172,6 +202,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         registerOperationRoutes(api, ctx);
         registerUploadRoute(api, ctx);
         registerAccountExtras(api, ctx);
+        registerAdminRoutes(api, ctx);
         registerPhotoFiles(api, ctx, '');
       },
       { prefix: '/api' },
@@ -195,6 +226,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await hub?.close();
     await publisher.close?.();
     if (fanout && fanout !== publisher) await fanout.close();
+    await signOuts?.close();
     await db.destroy();
   });
   return app;

@@ -43,6 +43,8 @@ export interface ServerConfig {
   /** Folder of the built app served at "/", or null to serve no app. */
   appDistDir: string | null;
   logLevel: string;
+  /** Seed the demo accounts and ledger into an empty database (the demo start); never in production. */
+  demoSeed: boolean;
 }
 
 // Dev server, then the Capacitor web views: iOS, Android (https since Capacitor 6), older Android.
@@ -150,5 +152,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appConnectOrigins: overrides.appConnectOrigins ?? listSetting(env.TAMVELO_APP_CONNECT_ORIGINS) ?? [],
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
+    demoSeed: overrides.demoSeed ?? ['1', 'true', 'yes'].includes((env.TAMVELO_DEMO_SEED ?? '').trim().toLowerCase()),
   };
 }

@@ -24,6 +24,8 @@ export interface AppContext {
   publisher: MercurePublisher;
   sendResetLink: (link: ResetLink) => void;
   sendPhoneCode: (code: PhoneCode) => void;
-  /** Ends the account's open hub streams, but those of the sign-in `keepSession`. */
-  endSubscriptions: (userId: number, keepSession: string | null) => void;
+  /** Ends the account's open hub streams, but those of the sign-in `keepSession`, on every process. */
+  endSubscriptions: (userId: number, keepSession: string | null) => Promise<void>;
+  /** The first-start code that the first administrator's registration needs; null once one exists. */
+  setupCode: string | null;
 }

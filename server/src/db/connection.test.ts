@@ -8,21 +8,22 @@ import { openDatabase } from './connection';
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-it('a database of version 2 gains the phone proof and the kept session, and keeps its accounts', async () => {
+it("a database of version 2 gains the phone proof, the kept session and the administrators' log, and keeps its accounts", async () => {
   dir = mkdtempSync(join(tmpdir(), 'tamvelo-db-'));
   const file = join(dir, 'tamvelo.sqlite');
   await openDatabase(file).destroy();
   const raw = new Database(file);
-  raw.exec(`ALTER TABLE users DROP COLUMN kept_session; ALTER TABLE users DROP COLUMN phone_verified_key; DROP TABLE phone_codes; PRAGMA user_version = 2;
+  raw.exec(`ALTER TABLE users DROP COLUMN derniere_connexion; DROP TABLE admin_actions; ALTER TABLE users DROP COLUMN kept_session; ALTER TABLE users DROP COLUMN phone_verified_key; DROP TABLE phone_codes; PRAGMA user_version = 2;
     INSERT INTO users (email, telephone, phone_key, type, password_hash, date_creation) VALUES ('a@b.c', '0550', '550', 'client', 'h', 'now');`);
   raw.close();
 
   const db = openDatabase(file);
   const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-  expect(user).toMatchObject({ email: 'a@b.c', phone_verified_key: null, kept_session: null });
+  expect(user).toMatchObject({ email: 'a@b.c', phone_verified_key: null, kept_session: null, derniere_connexion: null });
   expect(await db.selectFrom('phone_codes').selectAll().execute()).toEqual([]);
+  expect(await db.selectFrom('admin_actions').selectAll().execute()).toEqual([]);
   await db.destroy();
   const check = new Database(file);
-  expect(check.pragma('user_version', { simple: true })).toBe(4);
+  expect(check.pragma('user_version', { simple: true })).toBe(5);
   check.close();
 });

@@ -19,6 +19,8 @@ export interface UsersTable {
   phone_verified_key: string | null;
   /** The sign-in that changed the password last: its older tokens stay valid. */
   kept_session: string | null;
+  /** The last successful sign-in (UTC text), none before the first. */
+  derniere_connexion: string | null;
 }
 
 export interface HanoutsTable {
@@ -90,6 +92,16 @@ export interface DeletedOperationKeysTable {
   idempotency_key: string;
 }
 
+export type AdminActionKind = 'setup' | 'admin_created' | 'account_disabled' | 'account_enabled';
+
+export interface AdminActionsTable {
+  id: Generated<number>;
+  admin_id: number;
+  action: AdminActionKind;
+  target_user_id: number | null;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   hanouts: HanoutsTable;
@@ -99,4 +111,5 @@ export interface Schema {
   fcm_tokens: FcmTokensTable;
   deleted_operation_keys: DeletedOperationKeysTable;
   phone_codes: PhoneCodesTable;
+  admin_actions: AdminActionsTable;
 }

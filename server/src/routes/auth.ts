@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { noteSignIn, recordAction } from '../db/admin';
 import type { Db } from '../db/connection';
 import {
   consumeResetToken,
@@ -21,6 +22,7 @@ import { hashPassword, verifyNobody, verifyPassword } from '../http/passwords';
 import { keyedLimit } from '../http/limits';
 import { authenticate, optionalPrincipal } from '../http/principal';
 import { newSessionId } from '../http/tokens';
+import { discardSetupCode, setupCodeMatches } from '../setup_code';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
 const MIN_PASSWORD = 6;
@@ -77,11 +79,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
     if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
-    const byAdmin = type === 'admin' && (await optionalPrincipal(ctx, request))?.type === 'admin';
+    const maker = type === 'admin' ? await optionalPrincipal(ctx, request) : null;
+    const byAdmin = maker?.type === 'admin';
     const admit = async (db: Db) => {
-      // Only the very first administrator registers himself; later ones are made by an administrator.
-      if (type === 'admin' && !byAdmin && (await countUsersOfType(db, 'admin')) > 0) {
-        throw forbidden('Un administrateur existe déjà');
+      // Only the very first administrator registers himself, with the code of the backend's log;
+      // later ones are made by an administrator.
+      if (type === 'admin' && !byAdmin) {
+        if ((await countUsersOfType(db, 'admin')) > 0) throw forbidden('Un administrateur existe déjà');
+        if (!setupCodeMatches(ctx.setupCode, body.setupCode)) throw forbidden('Code de configuration invalide');
       }
       const clash = await findIdentifierConflict(db, mail, telephone);
       if (clash) throw conflictMessage(clash);
@@ -90,6 +95,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const passwordHash = await hashPassword(secret);
     // Checked again with the insert: a concurrent registration may have passed the first check meanwhile.
     const user = await createUser(ctx.db, { email: mail, telephone, nom, type: type as UserType, passwordHash }, admit);
+    if (user.type === 'admin') {
+      await recordAction(ctx.db, byAdmin ? maker!.id : user.id, byAdmin ? 'admin_created' : 'setup', user.id);
+      if (!byAdmin) {
+        ctx.setupCode = null;
+        discardSetupCode(ctx.config.dataDir);
+      }
+    }
+    await noteSignIn(ctx.db, user.id);
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return reply.code(201).send({ token, user: userJson(user) });
   });
@@ -105,6 +118,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const verified = user ? await verifyPassword(user.password_hash, attempt) : await verifyNobody(attempt);
     if (!user || !verified) throw unauthorized('Identifiants invalides');
     if (user.actif !== 1) throw forbidden('Compte désactivé');
+    await noteSignIn(ctx.db, user.id);
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return { token, user: userJson(user) };
   });
@@ -150,7 +164,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     // with its token, and gets a fresh one for clients that read it.
     const session = principal.sessionId ?? newSessionId();
     await setPassword(ctx.db, principal.id, await hashPassword(next), { keepSession: session });
-    ctx.endSubscriptions(principal.id, session);
+    await ctx.endSubscriptions(principal.id, session);
     const user = await findUserById(ctx.db, principal.id);
     const token = await ctx.tokens.sign(principal.id, principal.type, user!.token_version, session);
     return { message: 'Mot de passe modifié avec succès', token };
@@ -184,7 +198,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     if (!(await findUserById(ctx.db, userId))) throw badRequest('Lien de réinitialisation invalide ou expiré');
     // Whoever held the old password loses his sessions.
     await setPassword(ctx.db, userId, await hashPassword(next), 'all');
-    ctx.endSubscriptions(userId, null);
+    await ctx.endSubscriptions(userId, null);
     return { message: 'Mot de passe réinitialisé avec succès.' };
   });
 }

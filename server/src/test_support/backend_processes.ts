@@ -5,6 +5,8 @@ export interface BackendChild {
   url: string;
   apiUrl: string;
   hubUrl: string;
+  /** The first-start code the process wrote to its log, if it wrote one. */
+  setupCode: string | null;
   stop(): Promise<void>;
 }
 
@@ -20,8 +22,8 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
   child.stderr?.on('data', (chunk: Buffer) => {
     errors += chunk.toString();
   });
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const match = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
@@ -29,8 +31,10 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${errors}`)));
   });
+  const setupCode = /Code de configuration initiale \(aucun administrateur\): ([A-Z0-9-]+)/.exec(out)?.[1] ?? null;
   return {
     url,
+    setupCode,
     apiUrl: `${url}/api`,
     hubUrl: `${url}/.well-known/mercure`,
     async stop() {
