@@ -3,8 +3,12 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { MercureService } from '../services/mercure_service';
+import { SessionExpiry } from '../services/session_expiry';
 import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
+import { loginScreen } from './destinations';
+import { Navigation } from './navigation';
 
 export { homeFor, loginScreen } from './destinations';
 
@@ -13,6 +17,24 @@ const started = new Set<string>();
 
 AuthService.registerSignOutStep('signed-in session', () => {
   started.clear();
+});
+
+const SESSION_ENDED = 'Votre session a expiré. Reconnectez-vous.';
+let ending = false;
+
+// The backend refused this device's sign-in (its account disabled, its password changed elsewhere):
+// it signs out as a person would, and says why on the login screen. Queued entries stay for the next sign-in.
+SessionExpiry.onExpired(async () => {
+  if (started.size === 0 || ending) return;
+  ending = true;
+  try {
+    log('⚠️', 'SignedInSession', 'session refused by the backend: signing out');
+    await AuthService.logout().catch((e: unknown) => log('❌', 'SignedInSession.logout', errorText(e)));
+    await Navigation.resetTo(loginScreen());
+    AppUtils.showSnackBar(SESSION_ENDED, { isError: true });
+  } finally {
+    ending = false;
+  }
 });
 
 /**

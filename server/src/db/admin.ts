@@ -87,8 +87,9 @@ function matching(eb: ExpressionBuilder<Schema, 'users'>, search: AccountSearch)
       eb(sql`lower(users.nom)`, 'like', sql`${like} ESCAPE '\\'`),
       eb(sql`lower(users.email)`, 'like', sql`${like} ESCAPE '\\'`),
     ];
-    // A number is found by its digits, whatever way it was typed either time.
-    const digits = phoneKey(text);
+    // A number is found by its digits, whatever way it was typed either time; a part of one
+    // typed with its international prefix loses the prefix as a whole number would.
+    const digits = phoneKey(text.replace(/^\s*(\+|00)\s*213/, ''));
     if (digits.length >= 3) either.push(eb('users.phone_key', 'like', `%${digits}%`));
     terms.push(eb.or(either));
   }
