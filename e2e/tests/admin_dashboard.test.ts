@@ -62,6 +62,15 @@ describe('administration dashboard', () => {
     expect(await card('Comptes désactivés').innerText()).toMatch(/\b0\b/);
     await device.screenshot('admin_dashboard_390_fr');
 
+    // Offline: the last figures read, saying when they were read.
+    await device.setOffline(true);
+    await screen.getByRole('button', { name: 'Actualiser' }).click();
+    await screen.getByRole('status').filter({ hasText: /^Hors ligne : derniers chiffres lus le \d{4}-\d\d-\d\d \d\d:\d\d$/ }).waitFor();
+    expect(await card('Total Créances').innerText()).toContain('620.50 DA');
+    await device.setOffline(false);
+    await screen.getByRole('button', { name: 'Actualiser' }).click();
+    await screen.getByRole('status').waitFor({ state: 'detached' });
+
     await menuButton(page).click();
     await expect.poll(() => menuOpen(page)).toBe(true);
     for (const name of ['Tableau de bord', 'Utilisateurs (3)', 'Hanouts (2)', 'Journal', 'Statistiques']) {
@@ -104,6 +113,13 @@ describe('administration dashboard', () => {
     await tables.locator('ion-segment-button', { hasText: 'Clients' }).waitFor();
     expect(await page.locator('ion-alert').count()).toBe(0);
     const tab = (label: string) => tables.locator('ion-segment-button', { hasText: label });
+    // The owner's sign-in writes may still be landing: read again until both entries are there.
+    await expect
+      .poll(async () => {
+        await tables.getByRole('button', { name: 'Actualiser' }).click();
+        return tab('Opérations').innerText();
+      })
+      .toMatch(/Opérations\s+2/);
     expect(await tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
     expect(await tab('Clients').innerText()).toMatch(/Clients\s+2/);
     expect(await tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
@@ -119,7 +135,9 @@ describe('administration dashboard', () => {
     await goBack(page);
     await screenTitle(page, 'Administration').waitFor();
 
-    // Arabic: the same pages, right to left.
+    // Arabic: the same pages, right to left. The back step lands in the browser's history a moment
+    // later; a new page load started before it lands would be cancelled by it.
+    await expect.poll(() => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0)).toBe(0);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', 'ar'));
     await device.open();
     await screenTitle(page, 'Administration').waitFor();
