@@ -23,14 +23,19 @@ describe('administration dashboard', () => {
     await h?.close();
   });
 
-  it("shows what a shop owner's sign-in left on the device: drawer on a phone, fixed column when wide", async () => {
+  it("shows the backend's figures of two shops and their lists: drawer on a phone, fixed column when wide", async () => {
     const admin = await h.createAccount({ type: 'admin', nom: 'Nadia Admin' });
-    const owner = await h.createAccount({ type: 'hanout' });
+    const owner = await h.createAccount({ type: 'hanout', nom: 'Épicerie Amine' });
     await shopWithLedger(h, owner);
+    const second = await h.createAccount({ type: 'hanout', nom: 'Hanout Salma' });
+    const client = await h.api(second).post('/clients', { nom: 'Karim', telephone: null, solde: '0.00', hanout: `/api/hanouts/${second.user.hanoutId}` });
+    await h.api(second).post('/operations', {
+      type: 'credit', montant: '120.50', date: '2024-03-06T10:00:00.000', client: `/api/clients/${client.body.id}`, hanout: `/api/hanouts/${second.user.hanoutId}`,
+    });
     const device = await h.newDevice();
     const { page } = device;
 
-    // The shop owner's sign-in fills the device's database, then he signs out.
+    // The shop owner's sign-in fills the device's database (the "Base de données" screen reads it), then he signs out.
     const loaded = page.waitForResponse((r) => r.url().includes('/api/operations') && r.request().method() === 'GET', { timeout: 30_000 });
     await device.signInWithStoredSession(owner);
     await loaded;
@@ -41,13 +46,6 @@ describe('administration dashboard', () => {
 
     await signInByPhone(device, admin);
     await screenTitle(page, 'Administration').waitFor();
-    // The first sign-in's writes may still be landing: read again until both clients are there.
-    await expect
-      .poll(async () => {
-        await topScreen(page).getByRole('button', { name: 'Actualiser' }).click();
-        return menuEntry(page, 'Clients (2)').count();
-      }, { timeout: 15_000 })
-      .toBe(1);
 
     // Phone width: the menu is a drawer behind the title bar's button.
     const screen = topScreen(page);
@@ -55,25 +53,38 @@ describe('administration dashboard', () => {
     await expect.poll(() => menuButton(page).isVisible()).toBe(true);
     await expect.poll(() => menuOpen(page)).toBe(false);
     const card = (title: string) => screen.locator('.admin-stat', { hasText: title });
-    await expect.poll(() => card('Total Utilisateurs').innerText()).toContain('0');
-    // What the debtor owes; the client the shop owes adds nothing.
-    await expect.poll(() => card('Total Créances').innerText()).toContain('500.00 DA');
+    // Three accounts, two shops, no customer account; what the debtors of both shops owe, the advance adding nothing.
+    await expect.poll(() => card('Total Utilisateurs').innerText()).toMatch(/\b3\b/);
+    await expect.poll(() => card('Hanouts').innerText()).toMatch(/\b2\b/);
+    await expect.poll(() => card('Total Créances').innerText()).toContain('620.50 DA');
+    await expect.poll(() => card('Fiches clients').innerText()).toMatch(/\b3\b/);
+    await expect.poll(() => card('Opérations').innerText()).toMatch(/\b3\b/);
+    await expect.poll(() => card('Comptes désactivés').innerText()).toMatch(/\b0\b/);
     await device.screenshot('admin_dashboard_390_fr');
+
+    // Offline: the last figures read, saying when they were read.
+    await device.setOffline(true);
+    await screen.getByRole('button', { name: 'Actualiser' }).click();
+    await screen.getByRole('status').filter({ hasText: /^Hors ligne : derniers chiffres lus le \d{4}-\d\d-\d\d \d\d:\d\d$/ }).waitFor();
+    await expect.poll(() => card('Total Créances').innerText()).toContain('620.50 DA');
+    await device.setOffline(false);
+    await screen.getByRole('button', { name: 'Actualiser' }).click();
+    await screen.getByRole('status').waitFor({ state: 'detached' });
 
     await menuButton(page).click();
     await expect.poll(() => menuOpen(page)).toBe(true);
-    for (const name of ['Tableau de bord', 'Utilisateurs (0)', 'Hanouts', 'Clients (2)', 'Opérations (2)', 'Statistiques']) {
+    for (const name of ['Tableau de bord', 'Utilisateurs (3)', 'Hanouts (2)', 'Journal', 'Statistiques']) {
       await menuEntry(page, name).waitFor();
     }
     await device.settled();
     await device.screenshot('admin_drawer_390_fr');
-    await menuEntry(page, 'Clients (2)').click();
+    await menuEntry(page, 'Hanouts (2)').click();
     await expect.poll(() => menuOpen(page)).toBe(false);
-    const amina = screen.locator('ion-item', { hasText: 'Amina Debitrice' });
-    await amina.waitFor();
-    await expect.poll(() => amina.innerText()).toContain('-500.00 DA');
-    await expect.poll(() => screen.locator('ion-item', { hasText: 'Yacine Avance' }).innerText()).toContain('300.00 DA');
-    await device.screenshot('admin_clients_390_fr');
+    const amine = screen.locator('ion-item', { hasText: 'Épicerie Amine' });
+    await expect.poll(() => amine.innerText()).toContain('Créances: 500.00 DA');
+    await expect.poll(() => amine.innerText()).toContain('Clients: 2 · Opérations: 2');
+    await expect.poll(() => screen.locator('ion-item', { hasText: 'Hanout Salma' }).innerText()).toContain('Créances: 120.50 DA');
+    await device.screenshot('admin_hanouts_390_fr');
 
     await menuButton(page).click();
     await menuEntry(page, 'Statistiques').click();
@@ -86,10 +97,9 @@ describe('administration dashboard', () => {
     await page.setViewportSize({ width: 600, height: 844 });
     await expect.poll(() => menuButton(page).isVisible()).toBe(false);
     await page.setViewportSize({ width: 800, height: 844 });
-    await menuEntry(page, 'Opérations (2)').click();
-    await screen.locator('ion-item', { hasText: 'Yacine Avance' }).waitFor();
+    await menuEntry(page, 'Utilisateurs (3)').click();
+    await screen.locator('ion-item', { hasText: 'Hanout Salma' }).waitFor();
     expect(Math.round((await page.locator('ion-menu').boundingBox())!.width)).toBe(250);
-    await expect.poll(() => screen.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('-500.00 DA');
     await menuEntry(page, 'Tableau de bord').click();
     await card('Total Créances').waitFor();
     const [first, last] = [await card('Total Utilisateurs').boundingBox(), await card('Total Créances').boundingBox()];
@@ -103,6 +113,13 @@ describe('administration dashboard', () => {
     await tables.locator('ion-segment-button', { hasText: 'Clients' }).waitFor();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const tab = (label: string) => tables.locator('ion-segment-button', { hasText: label });
+    // The owner's sign-in writes may still be landing: read again until both entries are there.
+    await expect
+      .poll(async () => {
+        await tables.getByRole('button', { name: 'Actualiser' }).click();
+        return tab('Opérations').innerText();
+      })
+      .toMatch(/Opérations\s+2/);
     await expect.poll(() => tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
     await expect.poll(() => tab('Clients').innerText()).toMatch(/Clients\s+2/);
     await expect.poll(() => tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
@@ -118,16 +135,18 @@ describe('administration dashboard', () => {
     await goBack(page);
     await screenTitle(page, 'Administration').waitFor();
 
-    // Arabic: the same pages, right to left.
+    // Arabic: the same pages, right to left. The back step lands in the browser's history a moment
+    // later; a new page load started before it lands would be cancelled by it.
+    await expect.poll(() => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0)).toBe(0);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', 'ar'));
     await device.open();
     await screenTitle(page, 'Administration').waitFor();
-    await topScreen(page).getByRole('heading', { name: 'Tableau de bord' }).waitFor();
+    await topScreen(page).getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
     await device.screenshot('admin_dashboard_390_ar');
     await menuButton(page).click();
-    await menuEntry(page, 'Clients (2)').click();
-    await topScreen(page).locator('ion-item', { hasText: 'Amina Debitrice' }).waitFor();
-    await device.screenshot('admin_clients_390_ar');
+    await menuEntry(page, 'الحوانيت (2)').click();
+    await topScreen(page).locator('ion-item', { hasText: 'Épicerie Amine' }).waitFor();
+    await device.screenshot('admin_hanouts_390_ar');
     await topScreen(page).getByRole('button', { name: 'Base de données' }).click();
     await screenTitle(page, 'Administration BDD').waitFor();
     await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).click();

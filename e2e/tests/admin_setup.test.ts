@@ -15,7 +15,7 @@ describe('first administrator', () => {
     await h?.close();
   });
 
-  it('a fresh installation asks for its administrator, who then lands on his dashboard, also after a reload', async () => {
+  it('a fresh installation asks for its administrator and the code of the backend log: a wrong code creates nothing, the right one lands on the dashboard, also after a reload', async () => {
     const device = await h.newDevice();
     const { page } = device;
     await device.open();
@@ -34,6 +34,7 @@ describe('first administrator', () => {
       'Le téléphone est obligatoire',
       'Le mot de passe est obligatoire',
       'La confirmation est obligatoire',
+      'Le code de configuration est obligatoire',
     ]) {
       await screen.getByText(message, { exact: true }).waitFor();
     }
@@ -43,6 +44,7 @@ describe('first administrator', () => {
     await field('Téléphone').fill('abc');
     await field('Mot de passe').fill(ADMIN.password);
     await field('Confirmer le mot de passe').fill('pas-pareil-1');
+    await field('Code de configuration').fill(h.server.setupCode!);
     const requests: string[] = [];
     page.on('request', (r) => r.url().includes('/auth/register') && requests.push(r.url()));
     // A number without its ten digits is refused on the form, before anything is sent.
@@ -56,6 +58,15 @@ describe('first administrator', () => {
     expect(requests).toEqual([]);
 
     await field('Confirmer le mot de passe').fill(ADMIN.password);
+    // A code that is not the log's: refused, and nobody became administrator.
+    await field('Code de configuration').fill('AAAA-BBBB-CCCC');
+    await create.click();
+    await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur: .*Code de configuration invalide/);
+    await screenTitle(page, 'Configuration Initiale').waitFor();
+    expect((await h.api(null).get('/auth_users?type=admin')).body['hydra:totalItems']).toBe(0);
+
+    // The code as the log shows it, typed in small letters.
+    await field('Code de configuration').fill(h.server.setupCode!.toLowerCase());
     await create.click();
     await screenTitle(page, 'Administration').waitFor();
     await expect.poll(() => device.snackBar().textContent()).toMatch(/^Compte admin créé avec succès!/);
@@ -82,7 +93,8 @@ describe('first administrator', () => {
       // Someone else becomes the administrator while this form is open.
       await fresh.createAccount({ type: 'admin' });
       const screen = topScreen(page);
-    const field = (label: string) => formField(screen, label);
+      const field = (label: string) => formField(screen, label);
+      await field('رمز الإعداد').fill(fresh.server.setupCode!);
       await field('Nom complet').fill('Second');
       await field('Email').fill('second@tamvelo.test');
       await field('Téléphone').fill('0550999999');

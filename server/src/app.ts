@@ -9,6 +9,8 @@ import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
 import { createDelivery } from './delivery/index';
+import type { Db } from './db/connection';
+import { countUsersOfType } from './db/users';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
 import { fieldWithNul } from './http/input';
@@ -18,6 +20,7 @@ import { TokenService } from './http/tokens';
 import { createEmbeddedHub, createHttpPublisher, type MercurePublisher } from './mercure/index';
 import { registerAccountExtras } from './routes/account_extras';
 import { registerAssetLinks } from './routes/asset_links';
+import { registerAdminRoutes } from './routes/admin';
 import { registerAuthRoutes } from './routes/auth';
 import { registerClientRoutes } from './routes/clients';
 import { registerDeliveryRoutes } from './routes/delivery';
@@ -26,6 +29,7 @@ import { registerOperationRoutes } from './routes/operations';
 import { registerPhoneProofRoutes } from './routes/phone_proof';
 import { registerPhotoFiles, registerUploadRoute } from './routes/uploads';
 import { registerUserRoutes } from './routes/users';
+import { loadOrCreateSetupCode } from './setup_code';
 
 export interface BuildOptions {
   /** Where reset links go; the mail or SMS gateway of the settings (or the server log) unless given. */
@@ -36,6 +40,10 @@ export interface BuildOptions {
   publisher?: MercurePublisher;
   /** Destination of the log lines (stdout unless given). */
   logStream?: { write(line: string): void };
+  /** Told the first-start setup code as well as the server log (tests read it there). */
+  onSetupCode?: (code: string) => void;
+  /** Runs on the opened storage before the server decides whether it still needs a setup code (demo accounts). */
+  seed?: (db: Db) => Promise<void>;
 }
 
 declare module 'fastify' {
@@ -110,6 +118,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         })
       : null;
   if (fanout) await fanout.ready;
+  await options.seed?.(db);
+  // Until an administrator exists, only whoever can read this log may become one.
+  let setupCode: string | null = null;
+  if ((await countUsersOfType(db, 'admin')) === 0) {
+    setupCode = loadOrCreateSetupCode(config.dataDir);
+    app.log.warn(`🔐 Code de configuration initiale (aucun administrateur): ${setupCode}`);
+    options.onSetupCode?.(setupCode);
+  }
   const publisher =
     options.publisher ??
     fanout ??
@@ -133,6 +149,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     sendPhoneCode: options.sendPhoneCode ?? ((code) => delivery.sendPhoneCode(code)),
     notifyEntry: (action, operation) => delivery.notifyEntry(action, operation),
     vapidPublicKey: config.delivery.vapid.publicKey,
+    setupCode,
   };
   app.decorate('tamvelo', ctx);
 
@@ -198,6 +215,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         registerUploadRoute(api, ctx);
         registerAccountExtras(api, ctx);
         registerDeliveryRoutes(api, ctx);
+        registerAdminRoutes(api, ctx);
         registerPhotoFiles(api, ctx, '');
       },
       { prefix: '/api' },

@@ -52,6 +52,8 @@ export interface ServerConfig {
   logLevel: string;
   /** Mail, SMS and push gateways; each one left unset keeps its messages in the log. */
   delivery: DeliverySettings;
+  /** Seed the demo accounts and ledger into an empty database (the demo start); never in production. */
+  demoSeed: boolean;
 }
 
 // Dev server, then the Capacitor web views: iOS, Android (https since Capacitor 6), older Android.
@@ -183,5 +185,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
     delivery: overrides.delivery ?? loadDeliverySettings(env, dataDir),
+    demoSeed: overrides.demoSeed ?? ['1', 'true', 'yes'].includes((env.TAMVELO_DEMO_SEED ?? '').trim().toLowerCase()),
   };
 }

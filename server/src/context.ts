@@ -34,4 +34,6 @@ export interface AppContext {
   notifyEntry: (action: 'created' | 'updated' | 'deleted', operation: OperationView) => Promise<void>;
   /** The installation's public VAPID key, for browsers that subscribe to Web Push. */
   vapidPublicKey: string;
+  /** The first-start code that the first administrator's registration needs; null once one exists. */
+  setupCode: string | null;
 }

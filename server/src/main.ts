@@ -1,12 +1,16 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { countUsers } from './db/users';
-import { printLogins, seedDemo } from './seed';
+import { type DemoLogin, printLogins, seedDemo } from './seed';
 
 const config = loadConfig();
-const app = await buildServer(config);
-// An empty data directory gets the demo ledger, so that a first start shows something.
-const logins = (await countUsers(app.tamvelo.db)) === 0 ? await seedDemo(app.tamvelo.db) : null;
+let logins: DemoLogin[] | null = null;
+const app = await buildServer(config, {
+  // The demo start fills an empty database, so that a newcomer reaches every screen; a production start creates nothing.
+  seed: async (db) => {
+    if (config.demoSeed && (await countUsers(db)) === 0) logins = await seedDemo(db);
+  },
+});
 await app.listen({ host: config.host, port: config.port });
 
 const address = app.server.address();

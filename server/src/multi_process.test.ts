@@ -188,4 +188,27 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
       stream.close();
     }
   });
+
+  it('an account disabled on one process loses its API access and its event streams on the other at once', async () => {
+    // Both processes print the same first-start code, from the shared data directory.
+    expect(one.setupCode).not.toBeNull();
+    expect(two.setupCode).toBe(one.setupCode);
+    const admin = await createAccount(one, { type: 'admin' });
+    const shopOwner = await createAccount(one, { type: 'hanout' });
+    const hubToken = (await callApi(one, 'GET', '/mercure/token', { token: shopOwner.token })).body.token;
+    const topic = `/operations/hanout/${shopOwner.user.hanoutId}`;
+    const stream = await openEventStream(`${one.hubUrl}?topic=${encodeURIComponent(topic)}`, { authorization: `Bearer ${hubToken}` });
+    try {
+      expect(stream.status).toBe(200);
+      const disabled = await callApi(two, 'POST', `/admin/users/${shopOwner.user.id}/disable`, { token: admin.token });
+      expect(disabled.status).toBe(200);
+      const ended = await Promise.race([stream.ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 2000))]);
+      expect(ended).toBe(true);
+      expect((await callApi(one, 'GET', '/auth/me', { token: shopOwner.token })).status).toBe(401);
+      const login = await callApi(one, 'POST', '/auth/login', { body: { telephone: shopOwner.user.telephone, password: shopOwner.password } });
+      expect([login.status, login.body.error]).toEqual([403, 'Compte désactivé']);
+    } finally {
+      stream.close();
+    }
+  });
 });

@@ -9,11 +9,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('seedDemo', () => {
-  it('creates a shop owner and a customer who can sign in and see the demo ledger, once', async () => {
+  it('creates a shop owner, a customer and an administrator who can sign in and see the demo ledger, once', async () => {
     const logins = (await seedDemo(server.app.tamvelo.db))!;
-    expect(logins.map((l) => l.role)).toEqual(['commerçant (hanout)', 'client']);
-    expect(logins[0].password).not.toBe(logins[1].password);
-    const [owner, customer] = await Promise.all(
+    expect(logins.map((l) => l.role)).toEqual(['commerçant (hanout)', 'client', 'administrateur']);
+    expect(new Set(logins.map((l) => l.password)).size).toBe(3);
+    const [owner, customer, admin] = await Promise.all(
       logins.map(async (l) => (await callApi(server, 'POST', '/auth/login', { body: { telephone: l.telephone, password: l.password } })).body),
     );
     const clients = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, { token: owner.token });
@@ -24,6 +24,8 @@ describe('seedDemo', () => {
     ]);
     const mine = await callApi(server, 'GET', `/operations?userId=${customer.user.id}`, { token: customer.token });
     expect(mine.body['hydra:totalItems']).toBe(2);
+    const stats = await callApi(server, 'GET', '/admin/stats', { token: admin.token });
+    expect([stats.status, stats.body.hanouts, stats.body.clients, stats.body.owed]).toEqual([200, 1, 3, 1400.5]);
     expect(await seedDemo(server.app.tamvelo.db)).toBeNull();
   });
 });

@@ -17,17 +17,22 @@ export interface DemoLogin {
 
 const OWNER = { nom: 'Hanout Démo', telephone: '0550000001', email: 'hanout@demo.tamvelo' };
 const CUSTOMER = { nom: 'Karim Démo', telephone: '0550000002', email: 'client@demo.tamvelo' };
+const ADMIN = { nom: 'Admin Démo', telephone: '0550000003', email: 'admin@demo.tamvelo' };
 
 /**
- * Demo shop owner, customer and ledger. Passwords are drawn per installation (or taken
+ * Demo shop owner, customer, administrator and ledger. Passwords are drawn per installation (or taken
  * from TAMVELO_DEMO_PASSWORD) and only printed, never stored in clear.
  */
 export async function seedDemo(db: Db, password = process.env.TAMVELO_DEMO_PASSWORD): Promise<DemoLogin[] | null> {
   if (await findUserByLogin(db, { telephone: OWNER.telephone })) return null;
   const ownerPassword = password || randomBytes(9).toString('base64url');
   const customerPassword = password || randomBytes(9).toString('base64url');
+  const adminPassword = password || randomBytes(9).toString('base64url');
   const owner = await createUser(db, { ...OWNER, type: 'hanout', passwordHash: await hashPassword(ownerPassword) });
   const customer = await createUser(db, { ...CUSTOMER, type: 'client', passwordHash: await hashPassword(customerPassword) });
+  if (!(await findUserByLogin(db, { telephone: ADMIN.telephone }))) {
+    await createUser(db, { ...ADMIN, type: 'admin', passwordHash: await hashPassword(adminPassword) });
+  }
   const hanoutId = owner.hanout_id!;
   const clients = [
     { nom: CUSTOMER.nom, telephone: CUSTOMER.telephone, userId: customer.id },
@@ -81,6 +86,7 @@ export async function seedDemo(db: Db, password = process.env.TAMVELO_DEMO_PASSW
   return [
     { role: 'commerçant (hanout)', telephone: OWNER.telephone, email: OWNER.email, password: ownerPassword },
     { role: 'client', telephone: CUSTOMER.telephone, email: CUSTOMER.email, password: customerPassword },
+    { role: 'administrateur', telephone: ADMIN.telephone, email: ADMIN.email, password: adminPassword },
   ];
 }
 

@@ -24,6 +24,8 @@ export interface TestServer {
   resetLinks: ResetLink[];
   /** Phone codes that would have gone to the log. */
   phoneCodes: PhoneCode[];
+  /** The first-start code the log would have shown (null when an administrator existed at start). */
+  setupCode: string | null;
   close(): Promise<void>;
 }
 
@@ -78,12 +80,16 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
   const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir, databaseUrl });
   const resetLinks: ResetLink[] = [];
   const phoneCodes: PhoneCode[] = [];
+  let setupCode: string | null = null;
   const app = await buildServer(config, {
     publisher,
     logStream,
     ...(realDelivery
       ? {}
       : { sendResetLink: (link: ResetLink) => resetLinks.push(link), sendPhoneCode: (code: PhoneCode) => phoneCodes.push(code) }),
+    onSetupCode: (code) => {
+      setupCode = code;
+    },
   });
   await app.listen({ host: config.host, port: 0 });
   const address = app.server.address();
@@ -99,6 +105,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     app,
     resetLinks,
     phoneCodes,
+    setupCode,
     async close() {
       await app.close();
       if (schema && TEST_DATABASE_URL) await dropSchema(TEST_DATABASE_URL, schema.schema);
@@ -115,18 +122,22 @@ export interface TestAccount {
 
 let counter = 0;
 
-/** Registers an account through the API, with a fresh phone number and e-mail unless given. */
+/**
+ * Registers an account through the API, with a fresh phone number and e-mail unless given. The
+ * first administrator registers with the server's setup code; later ones need an administrator's token.
+ */
 export async function createAccount(
-  server: Pick<TestServer, 'apiUrl'>,
-  fields: { type: 'admin' | 'hanout' | 'client'; nom?: string; telephone?: string; email?: string; password?: string },
+  server: Pick<TestServer, 'apiUrl'> & { setupCode?: string | null },
+  fields: { type: 'admin' | 'hanout' | 'client'; nom?: string; telephone?: string; email?: string; password?: string; byAdmin?: TestAccount },
 ): Promise<TestAccount> {
   counter += 1;
   const unique = `${process.pid % 1000}${String(counter).padStart(4, '0')}`;
   const password = fields.password ?? 'secret123';
   const response = await fetch(`${server.apiUrl}/auth/register`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(fields.byAdmin ? { authorization: `Bearer ${fields.byAdmin.token}` } : {}) },
     body: JSON.stringify({
+      ...(fields.type === 'admin' && server.setupCode ? { setupCode: server.setupCode } : {}),
       type: fields.type,
       nom: fields.nom ?? `${fields.type} ${unique}`,
       telephone: fields.telephone ?? `06${unique.padStart(8, '0').slice(-8)}`,

@@ -112,7 +112,8 @@ export const Navigation = {
     const { entry, closed } = newEntry();
     void serial(async () => {
       stack.push(entry);
-      await (await readyNav()).push(view(entry, screen));
+      // The history entry comes with the stack entry, before the screen is drawn: a Back pressed while
+      // it slides in then closes that screen alone, not the one below as well.
       if (hasHistory) {
         const landing = historyLanding;
         if (landing) await landing;
@@ -120,6 +121,7 @@ export const Navigation = {
         historyIndex = stack.length - 1;
         window.history.pushState({ tamveloDepth: historyIndex }, '');
       }
+      await (await readyNav()).push(view(entry, screen));
     });
     return closed as Promise<T | undefined>;
   },

@@ -6,8 +6,12 @@ import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { WebPushService } from '../services/web_push_service';
+import { SessionExpiry } from '../services/session_expiry';
 import { errorText } from '../utils/app_exception';
+import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
+import { loginScreen } from './destinations';
+import { Navigation } from './navigation';
 
 export { homeFor, loginScreen } from './destinations';
 
@@ -16,6 +20,24 @@ const started = new Set<string>();
 
 AuthService.registerSignOutStep('signed-in session', () => {
   started.clear();
+});
+
+const SESSION_ENDED = 'Votre session a expiré. Reconnectez-vous.';
+let ending = false;
+
+// The backend refused this device's sign-in (its account disabled, its password changed elsewhere):
+// it signs out as a person would, and says why on the login screen. Queued entries stay for the next sign-in.
+SessionExpiry.onExpired(async () => {
+  if (started.size === 0 || ending) return;
+  ending = true;
+  try {
+    log('⚠️', 'SignedInSession', 'session refused by the backend: signing out');
+    await AuthService.logout().catch((e: unknown) => log('❌', 'SignedInSession.logout', errorText(e)));
+    await Navigation.resetTo(loginScreen());
+    AppUtils.showSnackBar(SESSION_ENDED, { isError: true });
+  } finally {
+    ending = false;
+  }
 });
 
 /**

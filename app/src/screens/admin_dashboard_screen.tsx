@@ -9,43 +9,44 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
+  IonSearchbar,
   IonSpinner,
   IonSplitPane,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { barChartOutline, businessOutline, gridOutline, logOutOutline, peopleOutline, personOutline, receiptOutline, refreshOutline, serverOutline } from 'ionicons/icons';
+import {
+  barChartOutline,
+  businessOutline,
+  closeCircleOutline,
+  documentTextOutline,
+  gridOutline,
+  logOutOutline,
+  peopleOutline,
+  personOutline,
+  receiptOutline,
+  refreshOutline,
+  serverOutline,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { AmountText } from '../components/amount_text';
-import type { AuthModel } from '../models/auth_model';
-import type { ClientModel } from '../models/client_model';
-import type { OperationModel } from '../models/operation_model';
 import { appLifecycle } from '../platform/lifecycle';
 import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
+import { type AdminAccount, type AdminAction, AdminService, type AdminShop, type StatsReading } from '../services/admin_service';
 import { AuthService } from '../services/auth_service';
-import { DatabaseService } from '../services/database_service';
-import { errorText } from '../utils/app_exception';
+import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { totalOwed } from '../utils/admin_totals';
 import { log } from '../utils/log';
-import { AdminClientRow, AdminHanoutRow, AdminList, AdminOperationRow, AdminUserRow, type UserRowLook } from './admin_rows';
+import { AdminAccountScreen } from './admin_account_screen';
+import { AccountRow, ActionRow, ShopRow } from './admin_backend_rows';
+import { AdminList, momentOf, useAdminTexts } from './admin_rows';
 import { AdminScreen } from './admin_screen';
 
 const WIDE = '(min-width: 600px)';
 
-const USER_LOOK: UserRowLook = {
-  tone: (u) => (u.type.name === 'admin' ? 'black' : u.type.name === 'hanout' ? 'green' : 'blue'),
-  typeLabel: (u) => (u.type.name === 'admin' ? 'Administrateur' : u.type.name === 'hanout' ? 'Hanout' : 'Client'),
-  showTelephone: false,
-};
-
-interface Data {
-  users: AuthModel[];
-  clients: ClientModel[];
-  operations: OperationModel[];
-}
+const SECTION = { dashboard: 0, users: 1, hanouts: 2, journal: 3, statistics: 4 } as const;
 
 function StatCard({ icon, title, value, tone }: { icon: string; title: string; value: React.ReactNode; tone: string }) {
   return (
@@ -57,36 +58,73 @@ function StatCard({ icon, title, value, tone }: { icon: string; title: string; v
   );
 }
 
-/** The administrator's home: what the device's local database holds, read only. */
+/**
+ * The administrator's home: the installation's figures, accounts, shops and log as the backend
+ * holds them (offline, the last figures read, with their time). The device's own tables stay on
+ * the "Base de données" screen.
+ */
 export function AdminDashboardScreen() {
   const l10n = useAppLocalizations();
+  const t = useAdminTexts();
   const locale = useLocale();
   const isShown = useIsShown();
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const contentId = `admin-main-${useId().replace(/:/g, '')}`;
-  const [section, setSection] = useState(0);
-  const [data, setData] = useState<Data>({ users: [], clients: [], operations: [] });
+  const [section, setSection] = useState<number>(SECTION.dashboard);
+  const [reading, setReading] = useState<StatsReading | null>(null);
+  const [accounts, setAccounts] = useState<{ items: AdminAccount[]; total: number } | null>(null);
+  const [shops, setShops] = useState<AdminShop[] | null>(null);
+  const [actions, setActions] = useState<AdminAction[] | null>(null);
+  const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);
   const loadingRef = useRef(false);
+  // Only the latest load draws: a slower earlier answer must not overwrite a newer one.
+  const ticket = useRef(0);
+  const sectionRef = useRef(section);
+  sectionRef.current = section;
+  const searchRef = useRef(search);
+  searchRef.current = search;
+
+  const loadSection = useCallback(
+    async (which: number, mine: number) => {
+      const still = () => isShown() && ticket.current === mine;
+      try {
+        if (which === SECTION.users) {
+          const page = await AdminService.accounts({ search: searchRef.current, perPage: 50 });
+          if (still()) setAccounts(page);
+        } else if (which === SECTION.hanouts) {
+          const page = await AdminService.shops();
+          if (still()) setShops(page.items);
+        } else if (which === SECTION.journal) {
+          const page = await AdminService.actions();
+          if (still()) setActions(page.items);
+        }
+      } catch (e) {
+        log('❌', 'AdminDashboardScreen.loadSection', errorText(e));
+        if (still()) AppUtils.showSnackBar(`Erreur: ${errorMessage(e)}`, { isError: true });
+      }
+    },
+    [isShown],
+  );
 
   const _loadData = useCallback(async () => {
+    const mine = ++ticket.current;
     loadingRef.current = true;
     setLoading(true);
     try {
-      const users = await DatabaseService.getAuthUsers({ newestFirst: true });
-      if (isShown()) setData((d) => ({ ...d, users }));
-      const clients = await DatabaseService.getAllClients();
-      if (isShown()) setData((d) => ({ ...d, clients: [...clients] }));
-      const operations = await DatabaseService.getAllOperations();
-      if (isShown()) setData((d) => ({ ...d, operations: [...operations] }));
+      const read = await AdminService.stats();
+      if (isShown() && ticket.current === mine) setReading(read);
+      await loadSection(sectionRef.current, mine);
     } catch (e) {
       log('❌', 'AdminDashboardScreen._loadData', errorText(e));
-      if (isShown()) AppUtils.showSnackBar(`Erreur: ${errorText(e)}`, { isError: true });
+      if (isShown()) AppUtils.showSnackBar(`Erreur: ${errorMessage(e)}`, { isError: true });
     } finally {
-      loadingRef.current = false;
-      if (isShown()) setLoading(false);
+      if (ticket.current === mine) {
+        loadingRef.current = false;
+        if (isShown()) setLoading(false);
+      }
     }
-  }, [isShown]);
+  }, [isShown, loadSection]);
 
   useEffect(() => {
     void _loadData();
@@ -106,6 +144,12 @@ export function AdminDashboardScreen() {
     if (isShown()) void _loadData();
   };
 
+  const openAccount = async (account: AdminAccount) => {
+    await Navigation.push(() => <AdminAccountScreen accountId={account.id} title={t.compte} />);
+    // Its state may have changed there: figures and list read again.
+    if (isShown()) void _loadData();
+  };
+
   const logout = async () => {
     try {
       await AuthService.logout();
@@ -116,52 +160,88 @@ export function AdminDashboardScreen() {
     if (isShown()) await Navigation.resetTo(loginScreen());
   };
 
-  const { users, clients, operations } = data;
-  const hanouts = users.filter((u) => u.type.name === 'hanout');
+  const stats = reading?.stats ?? null;
   const entries = [
-    { icon: gridOutline, label: 'Tableau de bord' },
-    { icon: peopleOutline, label: `Utilisateurs (${users.length})` },
-    { icon: businessOutline, label: 'Hanouts' },
-    { icon: personOutline, label: `Clients (${clients.length})` },
-    { icon: receiptOutline, label: `Opérations (${operations.length})` },
+    { icon: gridOutline, label: t.tableauDeBord },
+    { icon: peopleOutline, label: `${t.utilisateurs} (${stats?.accounts.all.total ?? 0})` },
+    { icon: businessOutline, label: `${t.hanouts} (${stats?.hanouts ?? 0})` },
+    { icon: documentTextOutline, label: t.journal },
     { icon: barChartOutline, label: 'Statistiques' },
   ];
 
   const choose = (index: number) => {
     setSection(index);
+    sectionRef.current = index;
     void menuRef.current?.close();
+    void loadSection(index, ticket.current);
+  };
+
+  const changeSearch = (value: string) => {
+    setSearch(value);
+    searchRef.current = value;
+    const mine = ++ticket.current;
+    void loadSection(SECTION.users, mine);
   };
 
   const body = () => {
     switch (section) {
-      case 0:
+      case SECTION.dashboard:
         return (
           <div className="admin-dashboard">
-            <h1 className="admin-heading">Tableau de bord</h1>
-            <div className="admin-stats">
-              <StatCard icon={peopleOutline} title="Total Utilisateurs" value={users.length} tone="admin-tone-text" />
-              <StatCard icon={businessOutline} title="Hanouts" value={hanouts.length} tone="admin-positive" />
-              <StatCard icon={personOutline} title="Clients" value={users.filter((u) => u.type.name === 'client').length} tone="admin-blue" />
-              <StatCard
-                icon={receiptOutline}
-                title="Total Créances"
-                value={<AmountText text={AppUtils.formatAmount(totalOwed(clients), l10n)} />}
-                tone="admin-negative"
-              />
-            </div>
+            <h1 className="admin-heading">{t.tableauDeBord}</h1>
+            {reading?.fromCache ? (
+              <p className="admin-offline" role="status" dir="auto">
+                {`${t.horsLigne} ${momentOf(reading.readAt)}`}
+              </p>
+            ) : null}
+            {stats ? (
+              <>
+                <div className="admin-stats">
+                  <StatCard icon={peopleOutline} title={t.totalUtilisateurs} value={stats.accounts.all.total} tone="admin-tone-text" />
+                  <StatCard icon={businessOutline} title={t.hanouts} value={stats.hanouts} tone="admin-positive" />
+                  <StatCard icon={personOutline} title={t.clientsComptes} value={stats.accounts.client.total} tone="admin-blue" />
+                  <StatCard
+                    icon={receiptOutline}
+                    title={t.totalCreances}
+                    value={<AmountText text={AppUtils.formatAmount(stats.owed, l10n)} />}
+                    tone="admin-negative"
+                  />
+                </div>
+                <div className="admin-stats admin-stats-second">
+                  <StatCard icon={closeCircleOutline} title={t.comptesDesactives} value={stats.accounts.all.disabled} tone="admin-negative" />
+                  <StatCard icon={personOutline} title={t.fichesClients} value={stats.clients} tone="admin-tone-text" />
+                  <StatCard icon={receiptOutline} title={t.operations} value={stats.operations} tone="admin-tone-text" />
+                </div>
+              </>
+            ) : null}
           </div>
         );
-      case 1:
-        return <AdminList empty={null}>{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
-      case 2:
-        return <AdminList empty="Aucun hanout">{hanouts.map((u, i) => <AdminHanoutRow key={u.id ?? `h${i}`} user={u} />)}</AdminList>;
-      case 3:
-        return <AdminList empty="Aucun client">{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed={false} />)}</AdminList>;
-      case 4:
+      case SECTION.users:
         return (
-          <AdminList empty="Aucune opération">
-            {operations.map((o, i) => <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed={false} />)}
-          </AdminList>
+          <>
+            <IonSearchbar
+              className="admin-search"
+              placeholder={t.rechercher}
+              aria-label={t.rechercher}
+              value={search}
+              debounce={300}
+              inputmode="search"
+              onIonInput={(e) => changeSearch(e.detail.value ?? '')}
+            />
+            {accounts === null ? null : (
+              <AdminList empty={t.aucunUtilisateur}>
+                {accounts.items.map((account) => (
+                  <AccountRow key={account.id} account={account} onOpen={() => void openAccount(account)} />
+                ))}
+              </AdminList>
+            )}
+          </>
+        );
+      case SECTION.hanouts:
+        return shops === null ? null : <AdminList empty={t.aucunHanout}>{shops.map((shop) => <ShopRow key={shop.id} shop={shop} />)}</AdminList>;
+      case SECTION.journal:
+        return actions === null ? null : (
+          <AdminList empty={t.aucuneAction}>{actions.map((action) => <ActionRow key={action.id} action={action} />)}</AdminList>
         );
       default:
         return (
@@ -226,7 +306,7 @@ export function AdminDashboardScreen() {
               <IonSpinner name="crescent" aria-label="Chargement" />
             </div>
           ) : (
-            <div lang="fr">{body()}</div>
+            <div lang={locale === 'ar' ? 'ar' : 'fr'}>{body()}</div>
           )}
         </IonContent>
       </div>

@@ -2,11 +2,12 @@ import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { cardOutline, cartOutline, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AmountText } from '../components/amount_text';
-import type { LocalizationKey } from '../localization/app_localizations';
+import { type AdminTexts, adminTexts } from '../localization/admin_texts';
+import { type LocalizationKey, languageCodeOf } from '../localization/app_localizations';
 import type { AuthModel } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
-import { useAppLocalizations } from '../providers/use_locale';
+import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
 import { owesShop } from '../utils/balance_reading';
 import { DateTime } from '../utils/date_time';
@@ -118,4 +119,20 @@ export function AdminOperationRow({ operation, detailed }: { operation: Operatio
       end={<AmountText text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)} className={`admin-amount ${tone}`} />}
     />
   );
+}
+
+/** The administration texts of the current language. */
+export function useAdminTexts(): AdminTexts {
+  const locale = useLocale();
+  return adminTexts(languageCodeOf(locale));
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A backend date-time as year-month-day hour:minute on this device's clock; the text as it came when unreadable. */
+export function momentOf(iso: string | null): string {
+  if (!iso) return '';
+  const date = DateTime.tryFromIso(iso);
+  if (!date) return iso;
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }

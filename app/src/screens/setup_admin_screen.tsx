@@ -4,6 +4,7 @@ import { type FormEvent, useState } from 'react';
 import { CustomTextField } from '../components/custom_text_field';
 import { PasswordTextField } from '../components/password_text_field';
 import { UserType } from '../models/auth_model';
+import { useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { homeFor, startSignedInSession } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
@@ -11,6 +12,7 @@ import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { frenchText } from '../utils/french_text';
 import { AccountFormChecks, formIsValid } from './account_form_checks';
+import { useAdminTexts } from './admin_rows';
 import './account_forms.css';
 
 const checkPassword = AccountFormChecks.newPassword('Le mot de passe est obligatoire');
@@ -19,6 +21,10 @@ const checkConfirmation = AccountFormChecks.required('La confirmation est obliga
 /** Creates the installation's first administrator, who then enters his dashboard. */
 export function SetupAdminScreen() {
   const isShown = useIsShown();
+  const t = useAdminTexts();
+  const locale = useLocale();
+  const checkCode = (text: string) => (text.trim() === '' ? t.codeObligatoire : null);
+  const [setupCode, setSetupCode] = useState('');
   const [nom, setNom] = useState('');
   const [email, setEmail] = useState('');
   const [telephone, setTelephone] = useState('');
@@ -37,6 +43,7 @@ export function SetupAdminScreen() {
       [AccountFormChecks.accountTelephone, telephone],
       [checkPassword, password],
       [checkConfirmation, confirmation],
+      [checkCode, setupCode],
     ]);
     if (!valid) return;
     if (password !== confirmation) {
@@ -45,7 +52,7 @@ export function SetupAdminScreen() {
     }
     setLoading(true);
     try {
-      const user = await AuthService.register(email.trim(), nom.trim(), password, telephone.trim(), UserType.admin);
+      const user = await AuthService.register(email.trim(), nom.trim(), password, telephone.trim(), UserType.admin, setupCode.trim());
       if (!isShown()) return;
       AppUtils.showSnackBar(frenchText('Compte admin créé avec succès!'));
       startSignedInSession(user);
@@ -107,6 +114,20 @@ export function SetupAdminScreen() {
             showValidation={submitted}
             autocomplete="new-password"
           />
+          <div lang={locale === 'ar' ? 'ar' : 'fr'}>
+            <CustomTextField
+              label={frenchText(t.codeConfiguration)}
+              value={setupCode}
+              onChange={setSetupCode}
+              validator={checkCode}
+              showValidation={submitted}
+              autocomplete="one-time-code"
+              name="setup-code"
+            />
+            <p className="account-lead" dir="auto">
+              {t.codeAide}
+            </p>
+          </div>
           <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
             {loading ? <IonSpinner name="crescent" aria-label="Chargement" /> : 'Créer le compte admin'}
           </IonButton>

@@ -3,6 +3,7 @@ import { AppConfig } from '../utils/app_config';
 import { AppException, errorText, FormatException } from '../utils/app_exception';
 import { log, registerSecret } from '../utils/log';
 import { InstallationId } from './installation_id';
+import { SessionExpiry } from './session_expiry';
 import { StorageKeys, StorageService } from './storage_service';
 
 type JsonMap = Record<string, unknown>;
@@ -110,7 +111,9 @@ export class ApiService {
       const response = await ApiService.send('GET', url, 'ApiService.get');
       if (response.status === 200) return decodeJson(response.text());
       if (response.status === 401) {
+        const signedIn = (await ApiService.getToken()) !== null;
         await ApiService.removeToken();
+        if (signedIn) SessionExpiry.report();
         throw new AppException('Session expirée. Veuillez vous reconnecter.');
       }
       const decoded = decodeJson(response.text());

@@ -27,7 +27,9 @@ const PASSWORD = 'secret-123';
 /** A fresh account on the backend; the device is left signed out. */
 async function newAccount(type: UserType, telephone = `0550${String(100000 + ++seq).padStart(6, '0')}`) {
   const email = `user${++seq}-${Date.now()}@example.test`;
-  const user = await AuthService.register(email, `Compte ${seq}`, PASSWORD, telephone, type);
+  // The first administrator registers with the code of the backend's log.
+  const code = type === UserType.admin ? (server.setupCode ?? undefined) : undefined;
+  const user = await AuthService.register(email, `Compte ${seq}`, PASSWORD, telephone, type, code);
   await AuthService.logout();
   return { user, email, telephone };
 }

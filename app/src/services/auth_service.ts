@@ -141,9 +141,12 @@ export class AuthService {
     }
   }
 
-  static async register(email: string, nom: string, password: string, telephone: string, type: UserType): Promise<AuthModel> {
+  /** `setupCode`: the backend's first-start code, which the first administrator's registration needs. */
+  static async register(email: string, nom: string, password: string, telephone: string, type: UserType, setupCode?: string): Promise<AuthModel> {
     try {
-      const answer = await ApiService.post('/auth/register', { email, password, telephone, nom, type: type.name });
+      const body: JsonMap = { email, password, telephone, nom, type: type.name };
+      if (setupCode !== undefined) body.setupCode = setupCode;
+      const answer = await ApiService.post('/auth/register', body);
       const user = buildUser(userMapOf(answer), 'register', { email, telephone, nom, type });
       AuthService._startSession();
       const token = answer.token;

@@ -15,6 +15,7 @@ export const StorageKeys = {
   syncQueue: 'sync_queue',
   installationId: 'installation_id',
   lastLocalId: 'last_local_id',
+  adminStats: 'admin_stats',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

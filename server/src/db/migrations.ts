@@ -1,5 +1,5 @@
 /** The schema's steps, shared by SQLite and PostgreSQL: each version adds what it names. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 export const CREATE = `
@@ -133,6 +133,20 @@ CREATE TABLE IF NOT EXISTS web_push_subscriptions (
 CREATE INDEX IF NOT EXISTS web_push_subscriptions_user ON web_push_subscriptions (user_id);
 `;
 
+// Version 7: the administrators' actions, each with who, when, what and on which account,
+// and each account's last sign-in for the accounts list.
+export const ADMIN_LOG = `
+ALTER TABLE users ADD COLUMN derniere_connexion TEXT;
+CREATE TABLE IF NOT EXISTS admin_actions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  admin_id INTEGER NOT NULL REFERENCES users (id),
+  action TEXT NOT NULL,
+  target_user_id INTEGER REFERENCES users (id),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS admin_actions_target ON admin_actions (target_user_id);
+`;
+
 /** The steps after the first table set, by the version that brought them. */
 export const UPGRADES: { version: number; sql: string }[] = [
   { version: 2, sql: DELETED_KEYS },
@@ -140,6 +154,7 @@ export const UPGRADES: { version: number; sql: string }[] = [
   { version: 4, sql: KEPT_SESSION },
   { version: 5, sql: PHONE_CODE_SENDS },
   { version: 6, sql: DELIVERY },
+  { version: 7, sql: ADMIN_LOG },
 ];
 
 /**

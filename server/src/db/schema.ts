@@ -23,6 +23,8 @@ export interface UsersTable {
   langue: string | null;
   /** 1 when the customer wants a notification of each entry on his accounts. */
   notifications_operations: Generated<number>;
+  /** The last successful sign-in (UTC text), none before the first. */
+  derniere_connexion: string | null;
 }
 
 export interface HanoutsTable {
@@ -109,6 +111,16 @@ export interface DeletedOperationKeysTable {
   idempotency_key: string;
 }
 
+export type AdminActionKind = 'setup' | 'admin_created' | 'account_disabled' | 'account_enabled';
+
+export interface AdminActionsTable {
+  id: Generated<number>;
+  admin_id: number;
+  action: AdminActionKind;
+  target_user_id: number | null;
+  created_at: string;
+}
+
 export interface Schema {
   users: UsersTable;
   hanouts: HanoutsTable;
@@ -120,4 +132,5 @@ export interface Schema {
   phone_codes: PhoneCodesTable;
   phone_code_sends: PhoneCodeSendsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
+  admin_actions: AdminActionsTable;
 }

@@ -71,6 +71,8 @@ describe('register', () => {
         password: 'secret123',
         type: 'client',
         ...change,
+        // The first administrator's seat needs the code of the log.
+        ...(change.type === 'admin' ? { setupCode: fresh.setupCode } : {}),
       });
       const answers = await Promise.all([
         callApi(fresh, 'POST', '/auth/register', { body: body(1, first) }),

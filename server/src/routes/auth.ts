@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { noteSignIn, recordAction } from '../db/admin';
 import type { Db } from '../db/connection';
 import {
   consumeResetToken,
@@ -22,6 +23,7 @@ import { keyedLimit } from '../http/limits';
 import { authenticate, optionalPrincipal, provenPhoneKey } from '../http/principal';
 import { newSessionId } from '../http/tokens';
 import { INVALID_PHONE, isPhoneNumber } from '../phone';
+import { discardSetupCode, setupCodeMatches } from '../setup_code';
 
 const USER_TYPES: UserType[] = ['admin', 'hanout', 'client'];
 const MIN_PASSWORD = 6;
@@ -85,11 +87,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
     if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
-    const byAdmin = type === 'admin' && (await optionalPrincipal(ctx, request))?.type === 'admin';
+    const maker = type === 'admin' ? await optionalPrincipal(ctx, request) : null;
+    const byAdmin = maker?.type === 'admin';
     const admit = async (db: Db) => {
-      // Only the very first administrator registers himself; later ones are made by an administrator.
-      if (type === 'admin' && !byAdmin && (await countUsersOfType(db, 'admin')) > 0) {
-        throw forbidden('Un administrateur existe déjà');
+      // Only the very first administrator registers himself, with the code of the backend's log;
+      // later ones are made by an administrator.
+      if (type === 'admin' && !byAdmin) {
+        if ((await countUsersOfType(db, 'admin')) > 0) throw forbidden('Un administrateur existe déjà');
+        if (!setupCodeMatches(ctx.setupCode, body.setupCode)) throw forbidden('Code de configuration invalide');
       }
       const clash = await findIdentifierConflict(db, mail, telephone);
       if (clash) throw conflictMessage(clash);
@@ -98,6 +103,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const passwordHash = await hashPassword(secret);
     // Checked again with the insert: a concurrent registration may have passed the first check meanwhile.
     const user = await createUser(ctx.db, { email: mail, telephone, nom, type: type as UserType, passwordHash }, admit);
+    if (user.type === 'admin') {
+      await recordAction(ctx.db, byAdmin ? maker!.id : user.id, byAdmin ? 'admin_created' : 'setup', user.id);
+      if (!byAdmin) {
+        ctx.setupCode = null;
+        discardSetupCode(ctx.config.dataDir);
+      }
+    }
+    await noteSignIn(ctx.db, user.id);
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return reply.code(201).send({ token, user: userJson(user) });
   });
@@ -113,6 +126,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const verified = user ? await verifyPassword(user.password_hash, attempt) : await verifyNobody(attempt);
     if (!user || !verified) throw unauthorized('Identifiants invalides');
     if (user.actif !== 1) throw forbidden('Compte désactivé');
+    await noteSignIn(ctx.db, user.id);
     const token = await ctx.tokens.sign(user.id, user.type, user.token_version);
     return { token, user: userJson(user) };
   });

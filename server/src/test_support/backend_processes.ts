@@ -7,6 +7,8 @@ export interface BackendChild {
   hubUrl: string;
   /** Everything the process wrote to its standard output so far (its log lines). */
   output(): string;
+  /** The first-start code the process wrote to its log, if it wrote one. */
+  setupCode: string | null;
   stop(): Promise<void>;
 }
 
@@ -31,8 +33,10 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
     });
     child.once('exit', (code) => reject(new Error(`backend exited with ${code}: ${errors}`)));
   });
+  const setupCode = /Code de configuration initiale \(aucun administrateur\): ([A-Z0-9-]+)/.exec(out)?.[1] ?? null;
   return {
     url,
+    setupCode,
     apiUrl: `${url}/api`,
     hubUrl: `${url}/.well-known/mercure`,
     output: () => out,

@@ -1,0 +1,110 @@
+import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { checkmarkCircle, closeCircle } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AmountText } from '../components/amount_text';
+import type { AdminTexts } from '../localization/admin_texts';
+import { useAppLocalizations } from '../providers/use_locale';
+import type { AccountTypeName, AdminAccount, AdminAction, AdminShop } from '../services/admin_service';
+import { AppUtils } from '../utils/app_utils';
+import { initialOf } from './account_form_checks';
+import { momentOf, useAdminTexts } from './admin_rows';
+
+// Rows of what the backend holds: accounts, shops and the administrators' actions.
+
+const TONE: Record<AccountTypeName, string> = { admin: 'black', hanout: 'green', client: 'blue' };
+
+export function typeLabel(type: AccountTypeName, t: AdminTexts): string {
+  return type === 'admin' ? t.administrateur : type === 'hanout' ? t.hanout : t.client;
+}
+
+function Lines({ title, lines }: { title: string; lines: ReactNode[] }) {
+  return (
+    <IonLabel>
+      <div className="admin-row-title" dir="auto">
+        {title}
+      </div>
+      {lines.map((line, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a row are fixed for its kind
+        <div key={index} className="admin-row-line" dir="auto">
+          {line}
+        </div>
+      ))}
+    </IonLabel>
+  );
+}
+
+export function StateMark({ actif }: { actif: boolean }) {
+  const t = useAdminTexts();
+  return actif ? (
+    <IonIcon icon={checkmarkCircle} className="admin-positive admin-mark" aria-label={t.actif} role="img" />
+  ) : (
+    <IonIcon icon={closeCircle} className="admin-negative admin-mark" aria-label={t.desactive} role="img" />
+  );
+}
+
+export function AccountRow({ account, onOpen }: { account: AdminAccount; onOpen: () => void }) {
+  const t = useAdminTexts();
+  const lines: ReactNode[] = [
+    `${t.telephone}: ${account.telephone}`,
+    `${t.email}: ${account.email}`,
+    `${t.type}: ${typeLabel(account.type, t)}`,
+    `${t.derniereConnexion}: ${account.derniereConnexion ? momentOf(account.derniereConnexion) : t.jamaisConnecte}`,
+  ];
+  return (
+    <IonItem lines="full" button detail className="admin-row" onClick={onOpen}>
+      <span slot="start" className={`admin-avatar admin-tone-${TONE[account.type]}`} aria-hidden="true">
+        {initialOf(account.nom)}
+      </span>
+      <Lines title={account.nom} lines={lines} />
+      <span slot="end">
+        <StateMark actif={account.actif} />
+      </span>
+    </IonItem>
+  );
+}
+
+export function ShopRow({ shop }: { shop: AdminShop }) {
+  const t = useAdminTexts();
+  const l10n = useAppLocalizations();
+  const lines: ReactNode[] = [
+    `${t.proprietaire}: ${shop.owner.nom} (${shop.owner.telephone})`,
+    `${t.clients}: ${shop.clients} · ${t.operations}: ${shop.operations}`,
+    <>
+      {t.creances}: <AmountText text={AppUtils.formatAmount(shop.owed, l10n)} />
+    </>,
+  ];
+  return (
+    <IonItem lines="full" className="admin-row">
+      <span slot="start" className="admin-avatar admin-tone-green" aria-hidden="true">
+        {initialOf(shop.nom)}
+      </span>
+      <Lines title={shop.nom} lines={lines} />
+      <span slot="end">
+        <StateMark actif={shop.owner.actif} />
+      </span>
+    </IonItem>
+  );
+}
+
+export function actionLabel(action: AdminAction, t: AdminTexts): string {
+  switch (action.action) {
+    case 'setup':
+      return t.actionSetup;
+    case 'admin_created':
+      return t.actionAdminCree;
+    case 'account_enabled':
+      return t.actionReactive;
+    default:
+      return t.actionDesactive;
+  }
+}
+
+export function ActionRow({ action }: { action: AdminAction }) {
+  const t = useAdminTexts();
+  const target = action.target ? `${action.target.nom} (${action.target.telephone})` : '';
+  return (
+    <IonItem lines="full" className="admin-row">
+      <Lines title={`${actionLabel(action, t)} : ${target}`} lines={[`${momentOf(action.date)} · ${t.par} ${action.adminNom}`]} />
+    </IonItem>
+  );
+}
