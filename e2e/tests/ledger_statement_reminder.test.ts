@@ -45,7 +45,7 @@ describe('statement and reminder from a client page', () => {
     await opened.waitForURL(/^https:\/\/wa\.me\//);
     const url = new URL(opened.url());
     expect(url.pathname).toBe('/213550123456');
-    expect(url.searchParams.get('text')).toBe('Bonjour Nadia, votre solde chez nous est de -1500,00 DA. Souhaitez-vous régler?');
+    expect(url.searchParams.get('text')).toBe('Bonjour Nadia, vous nous devez 1500,00 DA. Souhaitez-vous régler?');
     await eventually(() => dev.snackBar().innerText()).toBe('Rappel envoyé');
     await opened.close();
 

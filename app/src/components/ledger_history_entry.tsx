@@ -13,10 +13,12 @@ export interface LedgerHistoryEntryProps {
   l10n: AppLocalizations;
   /** Absent where entries cannot be deleted (a customer's own view). */
   onDelete?: (operation: OperationModel) => void;
+  /** The credit's due date as shown ("Échéance 12/03"), red when past and still unpaid. */
+  due?: { text: string; late: boolean } | null;
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({ operation, l10n, onDelete, due }: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -31,6 +33,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
         <div className="ledger-entry-date">
           <bdi dir="ltr">{PdfService._formatDate(operation.date)}</bdi>
         </div>
+        {due ? <div className={`ledger-entry-due${due.late ? ' ledger-entry-due-late' : ''}`}>{due.text}</div> : null}
         {operation.synchronise ? null : (
           <div className="ledger-entry-pending">
             <IonIcon icon={syncOutline} aria-hidden="true" />

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime } from './date_time';
-import { ageingBucket, clientDues, daysBetween, isPastDue, openCredits, settleCredits, shopDues } from './due_dates';
+import { ageingBucket, clientDues, dayMonth, dayMonthYear, daysBetween, isPastDue, openCredits, settleCredits, shopDues } from './due_dates';
 
 const TODAY = DateTime.local(2026, 6, 15, 10, 30);
 /** A local date `offset` days from TODAY (negative: in the past). */
@@ -97,6 +97,12 @@ describe('calendar days and ageing', () => {
     [400, 3],
   ])('%i days overdue goes in column %i', (days, column) => {
     expect(ageingBucket(days)).toBe(column);
+  });
+
+  it('writes a due day as dd/mm and dd/mm/yyyy, a UTC midnight keeping its own calendar day', () => {
+    expect([dayMonth(DateTime.local(2026, 3, 2)), dayMonthYear(DateTime.local(2026, 3, 2, 23, 59))]).toEqual(['02/03', '02/03/2026']);
+    expect(dayMonthYear(DateTime.utc(2026, 3, 12))).toBe('12/03/2026');
+    expect(daysBetween(DateTime.utc(2026, 6, 15), TODAY)).toBe(0);
   });
 
   it('the due day itself is not past, the day after is', () => {

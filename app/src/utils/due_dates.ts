@@ -1,6 +1,7 @@
 import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
 import { readBalance } from './balance_reading';
+import { DateTime } from './date_time';
 
 /**
  * What a client still owes, credit by credit, and since when. Payments settle the oldest
@@ -52,9 +53,24 @@ export interface ClientDues {
 const toCents = (amount: number) => Math.round(amount * 100);
 const fromCents = (cents: number) => cents / 100;
 
-/** Midnight of the calendar day of `date`, in the device's time zone. */
+/**
+ * Local midnight of the calendar day of `date`. A date written in UTC (a due date picked as a
+ * day and sent as midnight "Z") keeps its own calendar day, whatever the device's time zone.
+ */
 export function startOfDay(date: Date): number {
+  if (date instanceof DateTime && date.isUtc) return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime();
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** "dd/mm" of the calendar day of `date`, as `startOfDay` reads it. */
+export function dayMonth(date: Date): string {
+  const d = new Date(startOfDay(date));
+  return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** "dd/mm/yyyy" of the calendar day of `date`. */
+export function dayMonthYear(date: Date): string {
+  return `${dayMonth(date)}/${new Date(startOfDay(date)).getFullYear()}`;
 }
 
 /** Calendar days from `from` to `to` (negative when `to` is earlier); clock changes do not count. */
