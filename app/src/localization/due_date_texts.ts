@@ -1,5 +1,6 @@
 /**
- * Texts of the due dates (overdue clients, ageing, reminders by level), one table per language
+ * Texts of the due dates (overdue clients, ageing, reminders by level) and of the statement's
+ * period, one table per language
  * with the same keys; joined to the main catalogue, so `translate` reads them like any other.
  */
 export const frenchDueTexts = {
@@ -23,6 +24,12 @@ export const frenchDueTexts = {
   relances_terminees: 'Tous les clients en retard ont été relancés',
   rien_a_relancer: 'Ce client ne doit rien : pas de rappel',
   echeance_le: 'Échéance le',
+  solde_ouverture: "Solde d'ouverture",
+  periode: 'Période',
+  periode_releve: 'Période du relevé',
+  periode_ce_mois: 'Ce mois-ci',
+  periode_mois_dernier: 'Mois dernier',
+  periode_tout: 'Tout',
 } as const;
 
 export type DueTextKey = keyof typeof frenchDueTexts;
@@ -48,6 +55,12 @@ export const arabicDueTexts: Record<DueTextKey, string> = {
   relances_terminees: 'تم تذكير جميع العملاء المتأخرين',
   rien_a_relancer: 'هذا العميل لا يدين بشيء: لا تذكير',
   echeance_le: 'تاريخ الاستحقاق',
+  solde_ouverture: 'الرصيد الافتتاحي',
+  periode: 'الفترة',
+  periode_releve: 'فترة الكشف',
+  periode_ce_mois: 'هذا الشهر',
+  periode_mois_dernier: 'الشهر الماضي',
+  periode_tout: 'الكل',
 };
 
 /** A due-date text in the catalogue's language, checked against the tables at compile time. */
