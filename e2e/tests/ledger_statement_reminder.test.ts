@@ -22,7 +22,9 @@ describe('statement and reminder from a client page', () => {
     await dev.signInWithStoredSession(owner);
     await openClientPage(dev, 'Nadia');
     await dev.page.getByText('Semoule et huile').waitFor();
-    const file = await receiveDocument(dev, () => dev.page.getByRole('button', { name: 'Générer PDF' }).click());
+    await dev.page.getByRole('button', { name: 'Générer PDF' }).click();
+    // The period is asked first; the whole history is the statement of old.
+    const file = await receiveDocument(dev, () => dev.page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click());
     expect(file.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     if (file.name !== null) expect(file.name).toMatch(/^releve_Nadia_\d+\.pdf$/);
     const text = pdfText(file.bytes);

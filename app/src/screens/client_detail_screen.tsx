@@ -9,6 +9,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
+  useIonActionSheet,
 } from '@ionic/react';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -30,6 +31,7 @@ import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledg
 import { log } from '../utils/log';
 import { readBalance } from '../utils/balance_reading';
 import { clientDues, settleCredits } from '../utils/due_dates';
+import { type PeriodShortcut, periodFor, statementForPeriod } from '../utils/statement_period';
 import { dueText } from '../localization/due_date_texts';
 import { ClientDueCard, dueMarks } from './client_due_card';
 import { AddOperationScreen } from './add_operation_screen';
@@ -178,20 +180,43 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     else AppUtils.showSnackBar(l10n.erreurEnvoi, { isError: true });
   };
 
+  const [presentPeriods] = useIonActionSheet();
+  const askPeriod = () =>
+    new Promise<PeriodShortcut | null>((resolve) => {
+      const choice = (shortcut: PeriodShortcut, key: 'periode_ce_mois' | 'periode_mois_dernier' | 'periode_tout') => ({
+        text: dueText(l10n, key),
+        handler: () => resolve(shortcut),
+      });
+      void presentPeriods({
+        header: dueText(l10n, 'periode_releve'),
+        buttons: [
+          choice('this_month', 'periode_ce_mois'),
+          choice('last_month', 'periode_mois_dernier'),
+          choice('all', 'periode_tout'),
+          { text: l10n.annuler, role: 'cancel', handler: () => resolve(null) },
+        ],
+        onDidDismiss: () => resolve(null),
+      });
+    });
+
   const makeStatement = async () => {
-    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n);
+    const shortcut = await askPeriod();
+    if (shortcut === null || !isShown()) return;
+    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n, periodFor(shortcut, new Date()));
     if (path === null || !isShown()) return;
     AppUtils.showSnackBar(l10n.releveGenere);
     await PdfService.openPdf(path);
   };
 
   // Due dates are read on the day the page is drawn, from the entries it shows.
-  const { dues, marks } = useMemo(() => {
+  const { dues, marks, running } = useMemo(() => {
     const today = new Date();
     const owed = readBalance(client.solde);
+    const lines = statementForPeriod(operations, client.solde, { from: null, to: null }).lines;
     return {
       dues: clientDues(client, operations, today),
       marks: dueMarks(settleCredits(operations, owed.kind === 'owes' ? owed.amount : 0), l10n, today),
+      running: new Map(lines.map((line) => [line.operation, line.balanceAfter])),
     };
   }, [client, operations, l10n]);
 
@@ -247,7 +272,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
               ) : (
                 <div className="detail-history">
                   {shownPage.map((operation, index) => (
-                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} due={marks.get(operation)} onDelete={(o) => void deleteOperation(o)} />
+                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} due={marks.get(operation)} balanceAfter={running.get(operation)} onDelete={(o) => void deleteOperation(o)} />
                   ))}
                   {pages > 1 ? (
                     <nav className="detail-page-bar">
