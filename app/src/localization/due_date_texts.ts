@@ -1,6 +1,6 @@
 /**
- * Texts of the due dates (overdue clients, ageing, reminders by level) and of the statement's
- * period, one table per language
+ * Texts of the due dates (overdue clients, ageing, reminders by level), of the statement's
+ * period and of the reports' charts, one table per language
  * with the same keys; joined to the main catalogue, so `translate` reads them like any other.
  */
 export const frenchDueTexts = {
@@ -30,6 +30,12 @@ export const frenchDueTexts = {
   periode_ce_mois: 'Ce mois-ci',
   periode_mois_dernier: 'Mois dernier',
   periode_tout: 'Tout',
+  graphique_semaines: 'Crédits et règlements par semaine',
+  graphique_creances: 'Créances dans le temps',
+  top_debiteurs: 'Les 10 clients qui doivent le plus',
+  legende_credits: 'Crédits',
+  legende_reglements: 'Règlements',
+  maximum_label: 'Max',
 } as const;
 
 export type DueTextKey = keyof typeof frenchDueTexts;
@@ -61,6 +67,12 @@ export const arabicDueTexts: Record<DueTextKey, string> = {
   periode_ce_mois: 'هذا الشهر',
   periode_mois_dernier: 'الشهر الماضي',
   periode_tout: 'الكل',
+  graphique_semaines: 'الديون والمدفوعات حسب الأسبوع',
+  graphique_creances: 'تطور الديون',
+  top_debiteurs: 'أكثر 10 عملاء مدينين',
+  legende_credits: 'الديون',
+  legende_reglements: 'المدفوعات',
+  maximum_label: 'الأقصى',
 };
 
 /** A due-date text in the catalogue's language, checked against the tables at compile time. */

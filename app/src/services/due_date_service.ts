@@ -38,19 +38,25 @@ export const DueDateService = {
 
   async shopDuesFor(user: AuthModel, today: Date, clients?: readonly ClientModel[]): Promise<ShopDues> {
     try {
-      const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
-      let operations = await OperationRepository.getAllOperationsForUser(user, false);
-      if (missesEntries(shopClients, operations) && Date.now() - lastFetch > REFETCH_PAUSE_MS) {
-        // A device that got its clients before the shop's first full load holds no entries yet:
-        // read them once from the backend (the local copy answers when it cannot be reached).
-        lastFetch = Date.now();
-        operations = await OperationRepository.getAllOperationsForUser(user, true);
-      }
+      const { clients: shopClients, operations } = await DueDateService.shopBook(user, clients);
       return shopDues(shopClients, operations, today);
     } catch (e) {
       log('⚠️', 'DueDateService.shopDues', errorText(e));
       return NO_DUES;
     }
+  },
+
+  /** The shop's clients and entries as the device holds them (the reports' charts read them too). */
+  async shopBook(user: AuthModel, clients?: readonly ClientModel[]): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
+    const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
+    let operations = await OperationRepository.getAllOperationsForUser(user, false);
+    if (missesEntries(shopClients, operations) && Date.now() - lastFetch > REFETCH_PAUSE_MS) {
+      // A device that got its clients before the shop's first full load holds no entries yet:
+      // read them once from the backend (the local copy answers when it cannot be reached).
+      lastFetch = Date.now();
+      operations = await OperationRepository.getAllOperationsForUser(user, true);
+    }
+    return { clients: shopClients, operations };
   },
 
   /** Ids of the clients reminded on `today`; a list kept from another day counts as empty. */
