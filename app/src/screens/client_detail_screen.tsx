@@ -9,7 +9,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -31,7 +30,8 @@ import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledg
 import { log } from '../utils/log';
 import { readBalance } from '../utils/balance_reading';
 import { clientDues, settleCredits } from '../utils/due_dates';
-import { type PeriodShortcut, periodFor, statementForPeriod } from '../utils/statement_period';
+import { statementForPeriod } from '../utils/statement_period';
+import { useStatementPeriod } from '../components/use_statement_period';
 import { dueText } from '../localization/due_date_texts';
 import { ClientDueCard, dueMarks } from './client_due_card';
 import { AddOperationScreen } from './add_operation_screen';
@@ -180,29 +180,12 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     else AppUtils.showSnackBar(l10n.erreurEnvoi, { isError: true });
   };
 
-  const [presentPeriods] = useIonActionSheet();
-  const askPeriod = () =>
-    new Promise<PeriodShortcut | null>((resolve) => {
-      const choice = (shortcut: PeriodShortcut, key: 'periode_ce_mois' | 'periode_mois_dernier' | 'periode_tout') => ({
-        text: dueText(l10n, key),
-        handler: () => resolve(shortcut),
-      });
-      void presentPeriods({
-        header: dueText(l10n, 'periode_releve'),
-        buttons: [
-          choice('this_month', 'periode_ce_mois'),
-          choice('last_month', 'periode_mois_dernier'),
-          choice('all', 'periode_tout'),
-          { text: l10n.annuler, role: 'cancel', handler: () => resolve(null) },
-        ],
-        onDidDismiss: () => resolve(null),
-      });
-    });
+  const askPeriod = useStatementPeriod(l10n);
 
   const makeStatement = async () => {
-    const shortcut = await askPeriod();
-    if (shortcut === null || !isShown()) return;
-    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n, periodFor(shortcut, new Date()));
+    const period = await askPeriod();
+    if (period === null || !isShown()) return;
+    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n, period);
     if (path === null || !isShown()) return;
     AppUtils.showSnackBar(l10n.releveGenere);
     await PdfService.openPdf(path);

@@ -7,6 +7,7 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
 import { produceCustomerStatement } from '../services/customer_statement';
+import { useStatementPeriod } from '../components/use_statement_period';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
@@ -34,6 +35,7 @@ export function ClientHomeScreen() {
   const l10n = useAppLocalizations();
   const labels = HEADER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
   const isShown = useIsShown();
+  const askPeriod = useStatementPeriod(l10n);
   const home = useCustomerHome(isShown);
   const { user, ledger } = home;
   const [tab, setTab] = useState(0);
@@ -55,14 +57,18 @@ export function ClientHomeScreen() {
         AppUtils.showSnackBar('Aucune opération à exporter pour ce hanout', { isError: true });
         return;
       }
-      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown);
+      const period = await askPeriod();
+      if (period === null || !isShown()) return;
+      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown, period);
       return;
     }
     if (ledger.operations.length === 0) {
       AppUtils.showSnackBar('Aucune opération à exporter', { isError: true });
       return;
     }
-    await produceCustomerStatement(user, ledger.operations, ledger.totalBalance, l10n, isShown);
+    const period = await askPeriod();
+    if (period === null || !isShown()) return;
+    await produceCustomerStatement(user, ledger.operations, ledger.totalBalance, l10n, isShown, period);
   };
 
   const logout = async () => {
