@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
 import { pdfText, receiveDocument } from '../support/ledger_files';
-import { addClient, addOperation, backendBalance, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
+import { addClient, addOperation, backendBalance, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
 import { topPage } from '../support/owner_shop';
 
 /** Local date-time text of a calendar day, as the app writes dates. */
@@ -53,6 +53,33 @@ describe("statement for last month from a client's page", () => {
     expect(text).toMatch(/À payer:\s+1100\.00 DA/);
     expect(text).toMatch(/Payer\s+300\.00 DA\s+1100\.00 DA\s+Versement[\s\S]*Crédit\s+400\.00 DA\s+1400\.00 DA\s+Sucre/);
     expect(text).not.toMatch(/Avant|Après/);
+  });
+
+  it('in French: dates chosen by hand, a range that reads backwards refused with a message', async () => {
+    const dev = await h.newDevice();
+    await dev.signInWithStoredSession(owner);
+    await openClientPage(dev, 'Yacine');
+    await topPage(dev.page).getByText('Versement').waitFor();
+    const iso = (d: Date) => at(d).slice(0, 10);
+    const sheet = dev.page.locator('ion-action-sheet');
+    const dates = dev.page.locator('ion-alert');
+    await dev.page.getByRole('button', { name: 'Générer PDF' }).click();
+    await sheet.getByRole('button', { name: 'Choisir les dates' }).click();
+    await dates.getByLabel('Du', { exact: true }).fill(iso(lastMonthEnd));
+    await dates.getByLabel('Au', { exact: true }).fill(iso(lastMonthStart));
+    await dates.getByRole('button', { name: 'Confirmer' }).click();
+    await eventually(() => dev.snackBar().innerText()).toBe('Période invalide : choisissez un début et une fin, le début avant la fin');
+    // The dates stay open to be put right.
+    await dates.getByLabel('Du', { exact: true }).fill(iso(lastMonthStart));
+    await dates.getByLabel('Au', { exact: true }).fill(iso(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 10)));
+    await dev.settled();
+    await dev.screenshot('owner_statement_dates_fr');
+    const file = await receiveDocument(dev, () => dates.getByRole('button', { name: 'Confirmer' }).click());
+    const text = pdfText(file.bytes);
+    expect(text).toContain(`Période: ${day(lastMonthStart)} – 10/${lastMonthStart.getMonth() + 1}/${lastMonthStart.getFullYear()}`);
+    expect(text).toMatch(/Solde d'ouverture:\s+1000\.00 DA/);
+    expect(text).toMatch(/À payer:\s+1400\.00 DA/);
+    expect(text).not.toMatch(/Versement/);
   });
 
   it('in Arabic: the same balances, the period asked in Arabic', async () => {

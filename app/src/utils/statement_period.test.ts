@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime } from './date_time';
-import { periodFor, statementForPeriod } from './statement_period';
+import { periodFor, readRange, statementForPeriod } from './statement_period';
 
 let id = 1;
 const entry = (type: TypeOperation, montant: number, month: number, day: number) =>
@@ -46,5 +46,25 @@ describe('statementForPeriod', () => {
     const statement = statementForPeriod(edges, -5, { from: new Date(2026, 3, 1), to: new Date(2026, 3, 30) });
     expect(statement.lines).toHaveLength(2);
     expect([statement.opening, statement.closing]).toEqual([0, -5]);
+  });
+});
+
+describe('readRange', () => {
+  it.each([
+    ['2026-04-01', '2026-04-30', [3, 1, 3, 30]],
+    ['2026-04-10', '2026-04-10', [3, 10, 3, 10]],
+  ])('%s to %s is a period', (from, to, [m1, d1, m2, d2]) => {
+    const period = readRange(from, to);
+    expect([period?.from?.getMonth(), period?.from?.getDate(), period?.to?.getMonth(), period?.to?.getDate()]).toEqual([m1, d1, m2, d2]);
+  });
+
+  it.each([
+    ['2026-04-30', '2026-04-01'],
+    ['', '2026-04-01'],
+    ['2026-04-01', undefined],
+    ['2026-02-30', '2026-03-01'],
+    ['1/4/2026', '2026-04-30'],
+  ])('%s to %s is refused', (from, to) => {
+    expect(readRange(from, to)).toBeNull();
   });
 });

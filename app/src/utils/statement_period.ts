@@ -72,3 +72,17 @@ export function statementForPeriod(operations: readonly OperationModel[], solde:
   });
   return { opening: opening / 100, closing: closing / 100, lines };
 }
+
+/** A period from two "yyyy-mm-dd" texts, both needed, the first not after the second; null otherwise. */
+export function readRange(from: string | undefined, to: string | undefined): StatementPeriod | null {
+  const day = (text: string | undefined) => {
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+    if (!m) return null;
+    const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+    return date.getMonth() === Number(m[2]) - 1 ? date : null;
+  };
+  const start = day(from);
+  const end = day(to);
+  if (start === null || end === null || start.getTime() > end.getTime()) return null;
+  return { from: start, to: end };
+}
