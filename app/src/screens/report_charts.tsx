@@ -50,8 +50,9 @@ function WeeklyBars({ weeks, l10n }: { weeks: WeekFigures[]; l10n: AppLocalizati
           const payment = heightOf(w.payments, max);
           return (
             <g key={w.start.getTime()} data-week={i}>
-              <rect className="report-bar report-bar-credit" x={x} y={HEIGHT - credit} width={bar} height={credit} data-value={w.credits} />
-              <rect className="report-bar report-bar-payment" x={x + bar} y={HEIGHT - payment} width={bar} height={payment} data-value={w.payments} />
+              {/* Credit first in reading order: on the left, or on the right right to left. */}
+              <rect className="report-bar report-bar-credit" x={rtl ? x + bar : x} y={HEIGHT - credit} width={bar} height={credit} data-value={w.credits} />
+              <rect className="report-bar report-bar-payment" x={rtl ? x : x + bar} y={HEIGHT - payment} width={bar} height={payment} data-value={w.payments} />
               {i % 3 === 0 ? (
                 <text className="report-chart-label" x={slot(i, weeks.length, rtl) + group / 2} y={HEIGHT + LABELS - 3} textAnchor="middle">
                   {dayMonth(w.start)}
