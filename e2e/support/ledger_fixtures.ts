@@ -40,6 +40,8 @@ export interface OperationFields {
   date?: string;
   photo1Url?: string | null;
   photo2Url?: string | null;
+  /** Due date of a credit, local date-time text. */
+  dateEcheance?: string | null;
 }
 
 /** One entry recorded through the API (as another device of the shop would); gives its id. */
@@ -59,7 +61,7 @@ export async function addOperation(
     referencePaiement: null,
     photo1Url: fields.photo1Url ?? null,
     photo2Url: fields.photo2Url ?? null,
-    dateEcheance: null,
+    dateEcheance: fields.dateEcheance ?? null,
     client: `/api/clients/${clientId}`,
     hanout: `/api/hanouts/${owner.user.hanoutId}`,
   });

@@ -64,7 +64,9 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
   await expect.poll(() => next.isDisabled()).toBe(true);
 
   // The statement covers every page, and ends on the balance he owes this shop.
-  const text = await statementText(device, () => shown(page.getByRole('button', { name: 'Générer PDF' })).click());
+  await shown(page.getByRole('button', { name: 'Générer PDF' })).click();
+  // Asked for a period first: the whole history.
+  const text = await statementText(device, () => page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click());
   expect(text).toMatch(/À payer:\s+2500\.00 DA/);
   expect(text).toContain('Walid Cherif');
   for (const n of [1, 10]) expect(text).toContain(`Achat ${n}`);

@@ -22,7 +22,9 @@ describe('statement and reminder from a client page', () => {
     await dev.signInWithStoredSession(owner);
     await openClientPage(dev, 'Nadia');
     await dev.page.getByText('Semoule et huile').waitFor();
-    const file = await receiveDocument(dev, () => dev.page.getByRole('button', { name: 'Générer PDF' }).click());
+    await dev.page.getByRole('button', { name: 'Générer PDF' }).click();
+    // The period is asked first; the whole history is the statement of old.
+    const file = await receiveDocument(dev, () => dev.page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click());
     expect(file.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     if (file.name !== null) expect(file.name).toMatch(/^releve_Nadia_\d+\.pdf$/);
     const text = pdfText(file.bytes);
@@ -45,7 +47,7 @@ describe('statement and reminder from a client page', () => {
     await opened.waitForURL(/^https:\/\/wa\.me\//);
     const url = new URL(opened.url());
     expect(url.pathname).toBe('/213550123456');
-    expect(url.searchParams.get('text')).toBe('Bonjour Nadia, votre solde chez nous est de -1500,00 DA. Souhaitez-vous régler?');
+    expect(url.searchParams.get('text')).toBe('Bonjour Nadia, vous nous devez 1500,00 DA. Souhaitez-vous régler?');
     await eventually(() => dev.snackBar().innerText()).toBe('Rappel envoyé');
     await opened.close();
 

@@ -4,6 +4,7 @@ import type { AppLocalizations } from '../localization/app_localizations';
 import { TypeOperation, type OperationModel } from '../models/operation_model';
 import { PdfService } from '../services/pdf_service';
 import { AppUtils } from '../utils/app_utils';
+import { readBalance } from '../utils/balance_reading';
 import { AmountText } from './amount_text';
 import { OperationPhoto } from './operation_photo';
 import './ledger_history_entry.css';
@@ -13,10 +14,14 @@ export interface LedgerHistoryEntryProps {
   l10n: AppLocalizations;
   /** Absent where entries cannot be deleted (a customer's own view). */
   onDelete?: (operation: OperationModel) => void;
+  /** The credit's due date as shown ("Échéance 12/03"), red when past and still unpaid. */
+  due?: { text: string; late: boolean } | null;
+  /** The client's balance once this entry is counted, shown after it. */
+  balanceAfter?: number;
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfter }: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -31,6 +36,13 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
         <div className="ledger-entry-date">
           <bdi dir="ltr">{PdfService._formatDate(operation.date)}</bdi>
         </div>
+        {balanceAfter === undefined ? null : (
+          <div className="ledger-entry-balance">
+            {l10n.translate('solde_label')}{' '}
+            <AmountText text={AppUtils.formatAmount(readBalance(balanceAfter).kind === 'zero' ? 0 : balanceAfter, l10n)} />
+          </div>
+        )}
+        {due ? <div className={`ledger-entry-due${due.late ? ' ledger-entry-due-late' : ''}`}>{due.text}</div> : null}
         {operation.synchronise ? null : (
           <div className="ledger-entry-pending">
             <IonIcon icon={syncOutline} aria-hidden="true" />

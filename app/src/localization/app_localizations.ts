@@ -1,3 +1,4 @@
+import { arabicDueTexts, frenchDueTexts } from './due_date_texts';
 import { arabicTexts, frenchTexts, type LocalizationKey } from './localized_values';
 
 export type { LocalizationKey };
@@ -17,8 +18,8 @@ let _localizedValues: Map<string, Map<string, string>> | null = null;
 // such as "constructor", which must give the key back like any missing key.
 function tables(): Map<string, Map<string, string>> {
   _localizedValues ??= new Map([
-    ['fr', new Map(Object.entries(frenchTexts))],
-    ['ar', new Map(Object.entries(arabicTexts))],
+    ['fr', new Map([...Object.entries(frenchTexts), ...Object.entries(frenchDueTexts)])],
+    ['ar', new Map([...Object.entries(arabicTexts), ...Object.entries(arabicDueTexts)])],
   ]);
   return _localizedValues;
 }

@@ -11,7 +11,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';
 import { LedgerHistoryEntry } from '../components/ledger_history_entry';
 import { useOneAtATime } from '../components/use_one_at_a_time';
@@ -28,6 +28,12 @@ import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledger';
 import { log } from '../utils/log';
+import { readBalance } from '../utils/balance_reading';
+import { clientDues, settleCredits } from '../utils/due_dates';
+import { statementForPeriod } from '../utils/statement_period';
+import { useStatementPeriod } from '../components/use_statement_period';
+import { dueText } from '../localization/due_date_texts';
+import { ClientDueCard, dueMarks } from './client_due_card';
 import { AddOperationScreen } from './add_operation_screen';
 import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
 import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
@@ -163,18 +169,39 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
       AppUtils.showSnackBar("Le client n'a pas de numéro de téléphone", { isError: true });
       return;
     }
-    const sent = await SmsService.sendWhatsAppRappel(shown, SmsService.generateRappelMessage(shown, l10n));
+    const message = SmsService.generateDueReminder(shown, operations, l10n);
+    if (message === null) {
+      AppUtils.showSnackBar(dueText(l10n, 'rien_a_relancer'));
+      return;
+    }
+    const sent = await SmsService.sendWhatsAppRappel(shown, message);
     if (!isShown()) return;
     if (sent) AppUtils.showSnackBar(l10n.rappelEnvoye);
     else AppUtils.showSnackBar(l10n.erreurEnvoi, { isError: true });
   };
 
+  const askPeriod = useStatementPeriod(l10n);
+
   const makeStatement = async () => {
-    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n);
+    const period = await askPeriod();
+    if (period === null || !isShown()) return;
+    const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n, period);
     if (path === null || !isShown()) return;
     AppUtils.showSnackBar(l10n.releveGenere);
     await PdfService.openPdf(path);
   };
+
+  // Due dates are read on the day the page is drawn, from the entries it shows.
+  const { dues, marks, running } = useMemo(() => {
+    const today = new Date();
+    const owed = readBalance(client.solde);
+    const lines = statementForPeriod(operations, client.solde, { from: null, to: null }).lines;
+    return {
+      dues: clientDues(client, operations, today),
+      marks: dueMarks(settleCredits(operations, owed.kind === 'owes' ? owed.amount : 0), l10n, today),
+      running: new Map(lines.map((line) => [line.operation, line.balanceAfter])),
+    };
+  }, [client, operations, l10n]);
 
   const pages = historyPageCount(operations.length);
   const shownPage = historyPage(operations, page);
@@ -210,6 +237,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
           ) : (
             <>
               <BalanceCard solde={client.solde} l10n={l10n} />
+              <ClientDueCard dues={dues} l10n={l10n} />
               {client.telephone ? <ContactCard client={client} /> : null}
               <div className="detail-actions">
                 <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
@@ -227,7 +255,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
               ) : (
                 <div className="detail-history">
                   {shownPage.map((operation, index) => (
-                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} onDelete={(o) => void deleteOperation(o)} />
+                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} due={marks.get(operation)} balanceAfter={running.get(operation)} onDelete={(o) => void deleteOperation(o)} />
                   ))}
                   {pages > 1 ? (
                     <nav className="detail-page-bar">

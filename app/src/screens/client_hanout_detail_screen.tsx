@@ -9,6 +9,7 @@ import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { produceCustomerStatement } from '../services/customer_statement';
+import { useStatementPeriod } from '../components/use_statement_period';
 import './client/customer_screens.css';
 
 export interface ClientHanoutDetailScreenProps {
@@ -30,6 +31,7 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
   const l10n = useAppLocalizations();
   const labels = PAGER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
   const isShown = useIsShown();
+  const askPeriod = useStatementPeriod(l10n);
   const [page, setPage] = useState(0);
   const totalPages = Math.ceil(operations.length / PAGE_SIZE);
   const shown = operations.slice(page * PAGE_SIZE, Math.min(page * PAGE_SIZE + PAGE_SIZE, operations.length));
@@ -38,7 +40,9 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
     const user = await AuthService.getCurrentUser();
     if (!user) return;
     // Every page of the shop, not only the one shown.
-    await produceCustomerStatement(user, operations, solde, l10n, isShown);
+    const period = await askPeriod();
+    if (period === null || !isShown()) return;
+    await produceCustomerStatement(user, operations, solde, l10n, isShown, period);
   };
 
   return (

@@ -7,6 +7,7 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
 import { produceCustomerStatement } from '../services/customer_statement';
+import { useStatementPeriod } from '../components/use_statement_period';
 import { UNKNOWN_HANOUT_NAME } from '../services/customer_ledger';
 import { ShopPageLink } from '../services/shop_page_link';
 import { errorText } from '../utils/app_exception';
@@ -37,6 +38,7 @@ export function ClientHomeScreen() {
   const l10n = useAppLocalizations();
   const labels = HEADER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
   const isShown = useIsShown();
+  const askPeriod = useStatementPeriod(l10n);
   const home = useCustomerHome(isShown);
   const { user, ledger } = home;
   const [tab, setTab] = useState(0);
@@ -76,14 +78,18 @@ export function ClientHomeScreen() {
         AppUtils.showSnackBar('Aucune opération à exporter pour ce hanout', { isError: true });
         return;
       }
-      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown);
+      const period = await askPeriod();
+      if (period === null || !isShown()) return;
+      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown, period);
       return;
     }
     if (ledger.operations.length === 0) {
       AppUtils.showSnackBar('Aucune opération à exporter', { isError: true });
       return;
     }
-    await produceCustomerStatement(user, ledger.operations, ledger.totalBalance, l10n, isShown);
+    const period = await askPeriod();
+    if (period === null || !isShown()) return;
+    await produceCustomerStatement(user, ledger.operations, ledger.totalBalance, l10n, isShown, period);
   };
 
   const logout = async () => {

@@ -1,5 +1,6 @@
 import { IonContent, IonIcon } from '@ionic/react';
 import { arrowForward, documentTextOutline, gridOutline, walletOutline } from 'ionicons/icons';
+import { lazy, Suspense } from 'react';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
@@ -14,6 +15,9 @@ import { log } from '../utils/log';
 import { loadClientDetail, refreshShopFromBackend } from './client_detail_load';
 import { ClientsScreen } from './clients_screen';
 import './reports_screen.css';
+
+// The charts come in their own chunk, fetched when the reports are first shown.
+const ReportCharts = lazy(() => import('./report_charts'));
 
 interface ReportCardProps {
   icon: string;
@@ -84,6 +88,9 @@ export function ReportsScreen() {
     <IonContent className="reports-screen">
       <div className="reports-top-space" />
       <div className="reports-column">
+        <Suspense fallback={null}>
+          <ReportCharts />
+        </Suspense>
         <ReportCard icon={documentTextOutline} tone="statement" title={l10n.genererPdf} subtitle={l10n.releveClientOuRapport} onPress={() => void oneAtATime(statement)} />
         <ReportCard
           icon={gridOutline}

@@ -4,6 +4,7 @@ import { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
+import type { StatementPeriod } from '../utils/statement_period';
 import { PdfService } from './pdf_service';
 
 /**
@@ -22,11 +23,12 @@ export async function produceCustomerStatement(
   solde: number,
   l10n: AppLocalizations,
   isShown: () => boolean,
+  period: StatementPeriod | null = null,
 ): Promise<void> {
   try {
     if (!isShown()) return;
     AppUtils.showSnackBar('Génération du relevé en cours...');
-    const path = await PdfService.generateReleveClient(statementRecord(user, solde), operations, l10n);
+    const path = await PdfService.generateReleveClient(statementRecord(user, solde), operations, l10n, period);
     if (path === null || !isShown()) return;
     AppUtils.showSnackBar('Relevé généré avec succès');
     await PdfService.openPdf(path);

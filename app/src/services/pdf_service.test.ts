@@ -64,10 +64,30 @@ describe('PdfService.generateReleveClient', () => {
     expect(page).toMatch(/Téléphone: 0555123456/);
     expect(page).toMatch(/Total Crédits:\s+2000\.00 DA/);
     expect(page).toMatch(/Total Paiements:\s+500\.00 DA/);
-    expect(page).toMatch(/Date\s+Type\s+Montant\s+Description/);
+    expect(page).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
     // Newest first although given oldest first; a missing description is a dash.
-    expect(page).toMatch(/5\/3\/2024\s+Payer\s+500\.00 DA\s+-\n[\s\S]*25\/12\/2023\s+Crédit\s+2000\.00 DA\s+Semoule/);
+    // The balance column reads what is owed after each entry, as the "À payer" line does.
+    expect(page).toMatch(/5\/3\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+-\n[\s\S]*25\/12\/2023\s+Crédit\s+2000\.00 DA\s+2000\.00 DA\s+Semoule/);
     expect(ops).toEqual(before);
+  });
+
+  it('for a period: the period line, its opening balance, its entries only and its closing balance', async () => {
+    const ops = [
+      op(TypeOperation.credit, 2000, DateTime.local(2024, 1, 10), 'Janvier'),
+      op(TypeOperation.debit, 500, DateTime.local(2024, 2, 3), 'Acompte'),
+      op(TypeOperation.credit, 300, DateTime.local(2024, 2, 29, 23, 30), 'Fin février'),
+      op(TypeOperation.credit, 100, DateTime.local(2024, 3, 1), 'Mars'),
+    ];
+    const client = new ClientModel({ nom: 'Ali', solde: -1900 });
+    const path = await PdfService.generateReleveClient(client, ops, fr, { from: new Date(2024, 1, 1), to: new Date(2024, 1, 29) });
+    const page = text(path!);
+    expect(page).toMatch(/Période: 1\/2\/2024 – 29\/2\/2024/);
+    expect(page).toMatch(/Solde d'ouverture:\s+2000\.00 DA/);
+    expect(page).toMatch(/Total Crédits:\s+300\.00 DA/);
+    expect(page).toMatch(/Total Paiements:\s+500\.00 DA/);
+    expect(page).toMatch(/À payer:\s+1800\.00 DA/);
+    expect(page).toMatch(/29\/2\/2024\s+Crédit\s+300\.00 DA\s+1800\.00 DA\s+Fin février\n[\s\S]*3\/2\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+Acompte/);
+    expect(page).not.toMatch(/Janvier|Mars/);
   });
 
   it.each([
@@ -110,7 +130,7 @@ describe('PdfService.generateReleveClient', () => {
     const seen: number[] = [];
     for (let p = 1; p <= count; p++) {
       const page = text(path, p);
-      expect(page).toMatch(/Date\s+Type\s+Montant\s+Description/);
+      expect(page).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
       for (const m of page.matchAll(/Article (\d+)/g)) seen.push(Number(m[1]));
     }
     expect(seen).toEqual(Array.from({ length: 1000 }, (_, i) => 1000 - i));
@@ -120,7 +140,7 @@ describe('PdfService.generateReleveClient', () => {
     const page = text(await statement(new ClientModel({ nom: 'Vide' }), []));
     expect(page).toMatch(/Total Crédits:\s+0\.00 DA/);
     expect(page).toMatch(/Total Paiements:\s+0\.00 DA/);
-    expect(page.trimEnd()).toMatch(/Date\s+Type\s+Montant\s+Description$/);
+    expect(page.trimEnd()).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description$/);
   });
 
   it('draws Arabic names and descriptions on a French statement with the Arabic face', async () => {

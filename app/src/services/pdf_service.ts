@@ -7,6 +7,7 @@ import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
+import { type StatementPeriod, statementForPeriod } from '../utils/statement_period';
 import type { StatementContent, StatementRow, SummaryTotal } from './pdf_service_document';
 
 const LOGO = 'assets/images/Tamvelo.png';
@@ -56,6 +57,7 @@ export class PdfService {
     client: ClientModel,
     operations: readonly OperationModel[],
     context: AppLocalizations,
+    period: StatementPeriod | null = null,
   ): Promise<string | null> {
     try {
       const arabic = context.languageCode === 'ar';
@@ -70,7 +72,7 @@ export class PdfService {
         }
       }
       const [logo, lettering] = await Promise.all([files.readAsset(LOGO), files.readAsset(LETTERING)]);
-      const content = PdfService._content(client, operations, context, DateTime.from(new Date(clock())));
+      const content = PdfService._content(client, operations, context, DateTime.from(new Date(clock())), period);
       const { renderStatement } = await import('./pdf_service_document');
       const bytes = await renderStatement(content, { logo, lettering, arabicFont });
       return await files.writeBytes(PdfService._fileName(client.nom, clock()), bytes);
@@ -113,6 +115,7 @@ export class PdfService {
     operations: readonly OperationModel[],
     context: AppLocalizations,
     now: Date,
+    period: StatementPeriod | null = null,
   ): StatementContent {
     const rtl = context.languageCode === 'ar';
     const ltr = (text: string) => (rtl ? LRI + text + PDI : text);
@@ -120,24 +123,39 @@ export class PdfService {
     // The summary's currency word follows the statement's language; the number stays left to right.
     const summaryAmount = (amount: number) => AppUtils.formatAmount(amount, context).replace(/^-?\d+\.\d+/, (n) => ltr(n));
 
+    // Worked back from the stored balance, so the closing line agrees with the client's page.
+    const statement = statementForPeriod(operations, client.solde, period ?? { from: null, to: null });
     let totalCredits = 0;
     let totalPaiements = 0;
-    for (const op of operations) {
+    for (const { operation: op } of statement.lines) {
       if (op.type === TypeOperation.credit) totalCredits += op.montant;
       else totalPaiements += op.montant;
     }
-    const sorted = [...operations].sort((a, b) => b.date.getTime() - a.date.getTime());
+    // The statement reads what the client owes as a positive figure, as its "À payer" line does.
+    const owedFigure = (balance: number) => {
+      const reading = readBalance(balance);
+      return reading.kind === 'owes' ? reading.amount : reading.kind === 'credit' ? -reading.amount : 0;
+    };
 
-    const rows: StatementRow[] = sorted.map((op) => {
+    const rows: StatementRow[] = [...statement.lines].reverse().map(({ operation: op, balanceAfter }) => {
       const credit = op.type === TypeOperation.credit;
       return {
         date: ltr(PdfService._formatDate(op.date)),
         type: credit ? t('credit_type') : t('payer'),
         amount: ltr(AppUtils.formatAmount(op.montant)),
+        balance: ltr(AppUtils.formatAmount(owedFigure(balanceAfter))),
         description: op.description ?? '-',
         color: credit ? RED : GREEN,
       };
     });
+    const bounded = period !== null && (period.from !== null || period.to !== null);
+    const opening: SummaryTotal[] = bounded
+      ? [{ label: `${t('solde_ouverture')}:`, value: summaryAmount(owedFigure(statement.opening)), color: readBalance(statement.opening).kind === 'owes' ? RED : GREY }]
+      : [];
+    const periodLine =
+      bounded && period
+        ? `${t('periode')}: ${ltr(period.from ? PdfService._formatDate(period.from) : '…')} – ${ltr(period.to ? PdfService._formatDate(period.to) : '…')}`
+        : null;
 
     const telephone = client.telephone;
     return {
@@ -148,12 +166,14 @@ export class PdfService {
       clientLine: `${t('client_label')}: ${client.nom}`,
       phoneLine: telephone ? `${t('telephone')}: ${ltr(telephone)}` : null,
       summaryTitle: t('recapitulatif'),
+      periodLine,
       totals: [
+        ...opening,
         { label: `${t('total_credits')}:`, value: summaryAmount(totalCredits), color: RED },
         { label: `${t('total_paiements')}:`, value: summaryAmount(totalPaiements), color: GREEN },
       ],
-      balance: PdfService._balanceLine(client.solde, t, summaryAmount),
-      headers: [t('date_label'), t('type_label'), t('montant_label'), t('description')],
+      balance: PdfService._balanceLine(statement.closing, t, summaryAmount),
+      headers: [t('date_label'), t('type_label'), t('montant_label'), t('solde_label'), t('description')],
       rows,
     };
   }

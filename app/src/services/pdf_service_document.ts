@@ -12,7 +12,9 @@ export interface StatementContent {
   readonly summaryTitle: string;
   readonly totals: readonly SummaryTotal[];
   readonly balance: SummaryTotal;
-  readonly headers: readonly [string, string, string, string];
+  /** The statement's period, when it covers less than the whole history. */
+  readonly periodLine?: string | null;
+  readonly headers: readonly [string, string, string, string, string];
   readonly rows: readonly StatementRow[];
 }
 
@@ -27,6 +29,8 @@ export interface StatementRow {
   readonly type: string;
   readonly amount: string;
   readonly description: string;
+  /** The balance once the entry is counted. */
+  readonly balance: string;
   /** Colour of the type and the amount. */
   readonly color: string;
 }
@@ -41,7 +45,8 @@ export interface StatementAssets {
 const STATEMENT_COLORS = { grey: '#616161', text: '#212121' } as const;
 
 const CONTENT_WIDTH = PAGE.width - 2 * PAGE.margin;
-const COLUMN_WEIGHTS = [1.2, 1.0, 1.5, 2.0] as const;
+// Date, type, amount, running balance, description.
+const COLUMN_WEIGHTS = [1.2, 1.0, 1.5, 1.5, 2.0] as const;
 const CELL_PADDING = 8;
 const BOX_PADDING = 16;
 const BOX_GAP = 16;
@@ -162,6 +167,14 @@ function drawBoxes(w: Writer, content: StatementContent, top: number): number {
       y += w.lineHeight();
     }
   }
+  if (content.periodLine) {
+    y += 8;
+    w.use(false, 12, STATEMENT_COLORS.text);
+    for (const line of w.layout(content.periodLine, inner)) {
+      clientLines.push({ line, y, bold: false, size: 12 });
+      y += w.lineHeight();
+    }
+  }
   const clientBottom = y + BOX_PADDING;
   w.doc.roundedRect(w.physicalX(0, boxWidth), top, boxWidth, clientBottom - top, 8).lineWidth(1).strokeColor('#E0E0E0').stroke();
   for (const line of clientLines) {
@@ -238,6 +251,7 @@ function drawTable(w: Writer, content: StatementContent, top: number): void {
       { text: row.date, bold: false, color: STATEMENT_COLORS.text },
       { text: row.type, bold: true, color: row.color },
       { text: row.amount, bold: true, color: row.color },
+      { text: row.balance, bold: false, color: STATEMENT_COLORS.text },
       { text: row.description, bold: false, color: STATEMENT_COLORS.text },
     ];
     const laid = layRow(w, cells, 10, columns);

@@ -28,7 +28,7 @@ afterEach(() => {
 
 // A4 with 40-point margins; the description is the last column, 2 parts of 5.7.
 const PAGE = { width: 595.28, height: 841.89, margin: 40 };
-const DESCRIPTION_WIDTH = ((PAGE.width - 2 * PAGE.margin) * 2) / 5.7;
+const DESCRIPTION_WIDTH = ((PAGE.width - 2 * PAGE.margin) * 2) / 7.2;
 const TOLERANCE = 0.5;
 
 async function statementWith(description: string, context: AppLocalizations, nom = 'Ali'): Promise<string> {
@@ -63,7 +63,7 @@ describe('a row taller than a page', () => {
     const path = await statementWith(words.join(' '), fr);
     const pages = pdfPages(path);
     expect(pages).toBeGreaterThan(2);
-    for (let p = 1; p <= pages; p++) expect(pdfLayoutText(path, p)).toMatch(/Date\s+Type\s+Montant\s+Description/);
+    for (let p = 1; p <= pages; p++) expect(pdfLayoutText(path, p)).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
 
     const drawn = pdfWords(path);
     expect(drawn.every(insidePage)).toBe(true);

@@ -1,7 +1,10 @@
 import type { AppLocalizations } from '../localization/app_localizations';
 import type { ClientModel } from '../models/client_model';
+import type { OperationModel } from '../models/operation_model';
 import { getUrlOpener } from '../platform/url_opener';
 import { errorText } from '../utils/app_exception';
+import { clientDues } from '../utils/due_dates';
+import { reminderLevel, reminderText } from '../utils/due_reminder';
 import { log } from '../utils/log';
 
 /** The balance reminder sent through WhatsApp; the owner himself presses send. */
@@ -13,6 +16,14 @@ export class SmsService {
       return 'السلام عليكم ' + client.nom + '، رصيدك عندنا هو ' + amount + ' دج. هل تريد التسديد؟';
     }
     return 'Bonjour ' + client.nom + ', votre solde chez nous est de ' + amount + ' DA. Souhaitez-vous régler?';
+  }
+
+  /**
+   * The reminder that follows the client's situation on `today` (due later, due today, overdue
+   * by N days), with what he owes unsigned; null for a client who owes nothing.
+   */
+  static generateDueReminder(client: ClientModel, operations: readonly OperationModel[], context: AppLocalizations, today: Date = new Date()): string | null {
+    return reminderText(client.nom, reminderLevel(client, clientDues(client, operations, today), today), context.languageCode);
   }
 
   /**

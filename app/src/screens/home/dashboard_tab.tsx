@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
-import { arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
+import { alarmOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
@@ -20,6 +20,9 @@ import { NO_TOTALS, type ShopTotals, shopTotals } from '../../utils/shop_totals'
 import { AddOperationScreen } from '../add_operation_screen';
 import { ClientsCrediteursScreen } from '../clients_crediteurs_screen';
 import { ClientsScreen } from '../clients_screen';
+import { dueText } from '../../localization/due_date_texts';
+import { EcheancesScreen } from '../echeances_screen';
+import { useShopOverdue } from './use_shop_overdue';
 import { HomeHeaderBar } from './home_header';
 import { useHomeTabReloader } from './home_tab_reload';
 import { useCoalesced } from './use_coalesced';
@@ -61,6 +64,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   // draw, or a list read before an entry reached the backend could come back last.
   const latestLoad = useRef(0);
   const oneAtATime = useOneAtATime();
+  const overdue = useShopOverdue(totals);
 
   const loadStats = useCallback(
     async (forceRefresh = false) => {
@@ -188,6 +192,13 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                     onTap={() => void oneAtATime(() => Navigation.push(() => <ClientsCrediteursScreen />))}
                   />
                 ) : null}
+                <StatCard
+                  icon={alarmOutline}
+                  tone="late"
+                  label={`${dueText(l, 'en_retard')} · ${overdue.overdue.length} ${dueText(l, 'clients_en_retard_unite')}`}
+                  value={<AmountText text={AppUtils.formatAmount(overdue.overdueAmount, l)} />}
+                  onTap={() => void oneAtATime(() => Navigation.push(() => <EcheancesScreen />))}
+                />
               </div>
               <div className="quick-heading">
                 <h2>{l.actionsRapides}</h2>
