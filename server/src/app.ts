@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import type { ServerConfig } from './config';
 import type { AppContext, PhoneCode, ResetLink } from './context';
 import { openStorage } from './db/connection';
+import { PostgresStreamCaps, postgresRateLimitStore } from './db/shared_limits';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY } from './http/errors';
 import { subscriberStillSignedIn } from './http/principal';
@@ -79,6 +80,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({ logger: loggerOptions(config.logLevel, options.logStream), bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
   const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tamvelo.sqlite') });
   const db = storage.db;
+  // On PostgreSQL every process of the database counts against the same limits.
+  const sharedCaps =
+    storage.pool && !config.mercurePublishUrl
+      ? await PostgresStreamCaps.open(storage.pool, config.hubMaxSubscriptionsPerAddress, config.hubMaxSubscriptionsPerToken)
+      : undefined;
   const hub = config.mercurePublishUrl
     ? null
     : createEmbeddedHub({
@@ -87,6 +93,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         corsOrigins: config.corsOrigins,
         maxSubscriptionsPerAddress: config.hubMaxSubscriptionsPerAddress,
         maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
+        caps: sharedCaps,
         acceptToken: (claims) => subscriberStillSignedIn(db, claims),
       });
   // Several processes on one PostgreSQL database hear each other's updates through it.
@@ -158,6 +165,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
     await scope.register(rateLimit, {
       global: false,
+      ...(storage.pool ? { store: postgresRateLimitStore(storage.pool) } : {}),
       errorResponseBuilder: () => new HttpError(429, TOO_MANY),
     });
     await scope.register(multipart);
@@ -193,6 +201,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.addHook('onClose', async () => {
     await hub?.close();
+    await sharedCaps?.close();
     await publisher.close?.();
     if (fanout && fanout !== publisher) await fanout.close();
     await db.destroy();
