@@ -19,9 +19,10 @@ const BENCHMARKS = [
   'app_start.ts',
   'storage_throughput.ts',
   'owner_home_scale.ts',
+  'page_time.ts',
 ];
 
-const NEEDS_POSTGRES = new Set(['storage_throughput.ts']);
+const NEEDS_POSTGRES = new Set(['storage_throughput.ts', 'page_time.ts']);
 const WITH_POSTGRES = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url));
 
 function run(file: string): Promise<number> {

@@ -20,6 +20,23 @@ export type OperationView = Selectable<OperationsTable> & {
 export interface Page {
   offset: number;
   limit: number;
+  /** Starts after this row of the sort order instead of skipping `offset` rows; its total was counted on the first page. */
+  after?: { key: string; id: number; total: number };
+}
+
+/** A page of a list, and where the next one starts (null when this one is the last). */
+export interface Listing<Row> {
+  rows: Row[];
+  total: number;
+  next: { key: string; id: number } | null;
+}
+
+/** One row more than asked says whether a next page exists, without counting again. */
+function cut<Row extends { id: number }>(fetched: Row[], limit: number, keyOf: (row: Row) => string): Listing<Row>['next'] {
+  if (fetched.length <= limit) return null;
+  fetched.length = limit;
+  const last = fetched[limit - 1]!;
+  return { key: keyOf(last), id: last.id };
 }
 
 type ScopedTables = Schema & { c: ClientsTable };
@@ -60,7 +77,7 @@ export async function listClients(
   scope: Scope,
   filter: ClientFilter,
   page: Page,
-): Promise<{ rows: ClientView[]; total: number }> {
+): Promise<Listing<ClientView>> {
   let count = db
     .selectFrom('clients as c')
     .where((eb) => scopeClause(eb, scope))
@@ -78,9 +95,14 @@ export async function listClients(
     count = count.where('c.phone_key', '=', filter.phoneKey);
     rows = rows.where('c.phone_key', '=', filter.phoneKey);
   }
-  const total = Number((await count.executeTakeFirstOrThrow()).n);
-  const list = await rows.orderBy('c.nom').orderBy('c.id').offset(page.offset).limit(page.limit).execute();
-  return { rows: list, total };
+  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
+  const { after } = page;
+  const ordered = after
+    ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`)
+    : rows.offset(page.offset);
+  const list = await ordered.orderBy('c.nom').orderBy('c.id').limit(page.limit + 1).execute();
+  const next = cut(list, page.limit, (row) => row.nom);
+  return { rows: list, total, next };
 }
 
 export async function findClient(db: Db, id: number): Promise<ClientView | undefined> {
@@ -156,7 +178,7 @@ export async function listOperations(
   scope: Scope,
   filter: OperationFilter,
   page: Page,
-): Promise<{ rows: OperationView[]; total: number }> {
+): Promise<Listing<OperationView>> {
   let count = db
     .selectFrom('operations as o')
     .innerJoin('clients as c', 'c.id', 'o.client_id')
@@ -180,14 +202,22 @@ export async function listOperations(
     count = count.where('o.type', '=', filter.type);
     rows = rows.where('o.type', '=', filter.type);
   }
-  const total = Number((await count.executeTakeFirstOrThrow()).n);
-  const list = await rows
+  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
+  const { after } = page;
+  const ordered = after
+    ? rows.where(
+        filter.order === 'desc'
+          ? sql<boolean>`(o.date, o.id) < (${after.key}, ${after.id})`
+          : sql<boolean>`(o.date, o.id) > (${after.key}, ${after.id})`,
+      )
+    : rows.offset(page.offset);
+  const list = await ordered
     .orderBy('o.date', filter.order)
     .orderBy('o.id', filter.order)
-    .offset(page.offset)
-    .limit(page.limit)
+    .limit(page.limit + 1)
     .execute();
-  return { rows: list, total };
+  const next = cut(list, page.limit, (row) => row.date);
+  return { rows: list, total, next };
 }
 
 export async function findOperation(db: Db, id: number): Promise<OperationView | undefined> {

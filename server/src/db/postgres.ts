@@ -1,6 +1,6 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { CREATE, forPostgres, SCHEMA_VERSION, UPGRADES } from './migrations';
+import { CREATE, forPostgres, LISTING_INDEXES, SCHEMA_VERSION, UPGRADES } from './migrations';
 import type { Schema } from './schema';
 import { SHARED_LIMITS } from './shared_limits';
 
@@ -54,6 +54,7 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
     }
     await client.query(HUB_UPDATES);
     await client.query(SHARED_LIMITS);
+    await client.query(LISTING_INDEXES);
     await client.query('COMMIT');
   } catch (e) {
     await client.query('ROLLBACK').catch(() => undefined);

@@ -151,13 +151,13 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (type !== undefined && type !== 'credit' && type !== 'debit') throw badRequest('Le paramètre type est invalide');
     const order = queryValue(query, 'order[date]') ?? 'desc';
     if (order !== 'asc' && order !== 'desc') throw badRequest('Le paramètre order[date] est invalide');
-    const { rows, total } = await listOperations(
+    const { rows, total, next } = await listOperations(
       ctx.db,
       scopeOf(principal),
       { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
       page,
     );
-    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url);
+    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url, { next });
   });
 
   app.get('/operations/:id', async (request) => {
