@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const BENCHMARKS = [
   'server_throughput.ts',
+  'backend_overhead.ts',
   'realtime_latency.ts',
   'queue_drain.ts',
   'full_sync.ts',
