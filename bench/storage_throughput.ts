@@ -1,6 +1,6 @@
 /**
- * The same requests against one process on SQLite, one on PostgreSQL and two on one PostgreSQL
- * database (requests dealt to both in turn, as a load balancer would): req/s and p95 latency.
+ * The same requests against one process on SQLite, one on PostgreSQL and two and four on one PostgreSQL
+ * database (requests dealt to each in turn, as a load balancer would): req/s and p95 latency.
  * Needs a PostgreSQL cluster in TAMVELO_TEST_DATABASE_URL (run_all starts a throwaway one).
  * Prints figures; asserts nothing. Run: bash scripts/with-postgres.sh node --import tsx bench/storage_throughput.ts
  */
@@ -13,7 +13,8 @@ import { callApi, createAccount } from '../server/src/testing';
 import { percentile, printTable } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 32);
+// Enough requests waiting that four processes are all kept busy (32 leaves them idle between answers).
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 128);
 const base = process.env.TAMVELO_TEST_DATABASE_URL;
 if (!base) {
   console.log('storage_throughput: no PostgreSQL cluster (TAMVELO_TEST_DATABASE_URL), skipped');
@@ -83,8 +84,8 @@ async function run(label: string, count: number, databaseUrl: string | null) {
 
 console.log(`Storage throughput — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight, ${SECONDS} s each`);
 const results = [await run('1 process, SQLite', 1, null), await run('1 process, PostgreSQL', 1, schemaUrl())];
-const two = schemaUrl();
-results.push(await run('2 processes, one PostgreSQL', 2, two));
+results.push(await run('2 processes, one PostgreSQL', 2, schemaUrl()));
+results.push(await run('4 processes, one PostgreSQL', 4, schemaUrl()));
 const onePg = results[1]!.rate;
 printTable([
   ['setup', 'req/s', 'p95', 'failed', 'vs 1 PostgreSQL'],
