@@ -5,6 +5,8 @@ export interface BackendChild {
   url: string;
   apiUrl: string;
   hubUrl: string;
+  /** The process id, for readings of its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
     url,
     apiUrl: `${url}/api`,
     hubUrl: `${url}/.well-known/mercure`,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
