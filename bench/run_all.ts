@@ -21,9 +21,10 @@ const BENCHMARKS = [
   'storage_throughput.ts',
   'owner_home_scale.ts',
   'page_time.ts',
+  'live_phones.ts',
 ];
 
-const NEEDS_POSTGRES = new Set(['storage_throughput.ts', 'page_time.ts']);
+const NEEDS_POSTGRES = new Set(['storage_throughput.ts', 'page_time.ts', 'live_phones.ts']);
 const WITH_POSTGRES = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url));
 
 function run(file: string): Promise<number> {
