@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, type Selectable, sql } from 'kysely';
 import { nowUtcText } from '../dates';
 import { type Db, serializeOn } from './connection';
+import { prepared } from './prepared';
 import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
 
 /** What an account may see: everything, some shops, or the client records linked to a customer. */
@@ -105,8 +106,10 @@ export async function listClients(
   return { rows: list, total, next };
 }
 
+const clientById = prepared((db, id) => clientsQuery(db).where('c.id', '=', id!));
+
 export async function findClient(db: Db, id: number): Promise<ClientView | undefined> {
-  return clientsQuery(db).where('c.id', '=', id).executeTakeFirst();
+  return (await clientById(db, id))[0];
 }
 
 export interface NewClient {
@@ -220,8 +223,10 @@ export async function listOperations(
   return { rows: list, total, next };
 }
 
+const operationById = prepared((db, id) => operationsQuery(db).where('o.id', '=', id!));
+
 export async function findOperation(db: Db, id: number): Promise<OperationView | undefined> {
-  return operationsQuery(db).where('o.id', '=', id).executeTakeFirst();
+  return (await operationById(db, id))[0];
 }
 
 export interface OperationValues {

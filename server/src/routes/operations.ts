@@ -174,12 +174,12 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
     // The entry this key created was deleted since (maybe with its client): creating it
     // again would undo the deletion. Asked before the body is checked against the clients.
-    const gone = new HttpError(410, 'Opération déjà supprimée');
+    const gone = () => new HttpError(410, 'Opération déjà supprimée');
     const body = bodyOf(request.body);
-    if (key !== null && (await wasDeletedKey(ctx.db, await targetShops(ctx, principal, body), key))) throw gone;
+    if (key !== null && (await wasDeletedKey(ctx.db, await targetShops(ctx, principal, body), key))) throw gone();
     const values = await readValues(ctx, principal, body);
     const result = await createOperation(ctx.db, values, key);
-    if (result === 'deleted') throw gone;
+    if (result === 'deleted') throw gone();
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
     const { operation, created } = result;
     if (created) void publishOperation(ctx, request.log, 'created', operation);
