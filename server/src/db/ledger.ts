@@ -106,7 +106,7 @@ export async function listClients(
   return { rows: list, total, next };
 }
 
-const clientById = prepared((db, id) => clientsQuery(db).where('c.id', '=', id!));
+const clientById = prepared((db, id: number) => clientsQuery(db).where('c.id', '=', id));
 
 export async function findClient(db: Db, id: number): Promise<ClientView | undefined> {
   return (await clientById(db, id))[0];
@@ -223,7 +223,7 @@ export async function listOperations(
   return { rows: list, total, next };
 }
 
-const operationById = prepared((db, id) => operationsQuery(db).where('o.id', '=', id!));
+const operationById = prepared((db, id: number) => operationsQuery(db).where('o.id', '=', id));
 
 export async function findOperation(db: Db, id: number): Promise<OperationView | undefined> {
   return (await operationById(db, id))[0];
@@ -247,15 +247,18 @@ function effect(type: OperationType, montant: number): number {
   return type === 'credit' ? -montant : montant;
 }
 
-async function moveBalance(trx: Db, clientId: number, delta: number): Promise<void> {
-  await trx
+const balanceMove = prepared((trx, clientId: number, delta: number) =>
+  trx
     .updateTable('clients')
     .set((eb) => ({
       solde: eb('solde', '+', delta),
       derniere_operation: eb.selectFrom('operations').select((s) => s.fn.max('date').as('d')).where('client_id', '=', clientId),
     }))
-    .where('id', '=', clientId)
-    .execute();
+    .where('id', '=', clientId),
+);
+
+async function moveBalance(trx: Db, clientId: number, delta: number): Promise<void> {
+  await balanceMove(trx, clientId, delta);
 }
 
 function columns(values: OperationValues) {
@@ -291,6 +294,34 @@ function sameValues(row: OperationView, values: OperationValues): boolean {
   return (Object.keys(wanted) as (keyof typeof wanted)[]).every((k) => stored[k] === wanted[k]);
 }
 
+type NewOperationRow = ReturnType<typeof columns> & { idempotency_key: string | null; date_creation: string };
+const NEW_OPERATION_COLUMNS: (keyof NewOperationRow)[] = [
+  'client_id',
+  'hanout_id',
+  'type',
+  'montant',
+  'description',
+  'date',
+  'reference_paiement',
+  'photo1_url',
+  'photo2_url',
+  'date_echeance',
+  'idempotency_key',
+  'date_creation',
+];
+
+// Every column a stand-in, so that one compiled statement serves every entry.
+const insertOperationRow = prepared((trx, ...fields: unknown[]) =>
+  trx
+    .insertInto('operations')
+    .values(Object.fromEntries(NEW_OPERATION_COLUMNS.map((column, at) => [column, fields[at]])) as NewOperationRow)
+    .returning('id'),
+);
+
+function insertOperation(trx: Db, row: NewOperationRow) {
+  return insertOperationRow(trx, ...NEW_OPERATION_COLUMNS.map((column) => row[column]));
+}
+
 /**
  * Records the operation and moves the balance in one transaction. A repeated
  * idempotency key of the same shop answers the operation it created first, when the
@@ -318,13 +349,9 @@ export async function createOperation(
         .executeTakeFirst();
       if (deleted) return 'deleted';
     }
-    const inserted = await trx
-      .insertInto('operations')
-      .values({ ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await insertOperation(trx, { ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() });
     await moveBalance(trx, values.clientId, effect(values.type, values.montant));
-    return { operation: (await findOperation(trx, inserted.id))!, created: true };
+    return { operation: (await findOperation(trx, inserted!.id))!, created: true };
   });
 }
 

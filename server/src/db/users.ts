@@ -43,7 +43,7 @@ function withHanout(db: Db) {
 }
 
 // Read on every signed-in request.
-const userById = prepared((db, id) => withHanout(db).where('users.id', '=', id!));
+const userById = prepared((db, id: number) => withHanout(db).where('users.id', '=', id));
 
 export async function findUserById(db: Db, id: number): Promise<UserWithHanout | undefined> {
   return (await userById(db, id))[0];
@@ -258,8 +258,8 @@ export async function listHanouts(
   return { rows, total: Number(count.n) };
 }
 
-const hanoutsOfOwner = prepared((db, userId) =>
-  db.selectFrom('hanouts').select('id').where('auth_user_id', '=', userId!).orderBy('id'),
+const hanoutsOfOwner = prepared((db, userId: number) =>
+  db.selectFrom('hanouts').select('id').where('auth_user_id', '=', userId).orderBy('id'),
 );
 
 export async function hanoutIdsOf(db: Db, userId: number): Promise<number[]> {
