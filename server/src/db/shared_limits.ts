@@ -102,6 +102,7 @@ export class PostgresStreamCaps implements StreamCapsStore {
   private readonly pending = new Set<Promise<unknown>>();
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
+  private closing: Promise<void> | undefined;
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -182,14 +183,16 @@ export class PostgresStreamCaps implements StreamCapsStore {
     };
   }
 
-  /** Gives back every place this process holds; called before the pool closes. */
-  async close(): Promise<void> {
-    if (this.closed) return;
-    await Promise.all(this.pending);
-    this.closed = true;
-    clearInterval(this.heartbeat);
-    await this.pool.query('DELETE FROM hub_streams WHERE process_id = $1', [this.processId]).catch(() => undefined);
-    await this.pool.query('DELETE FROM hub_processes WHERE process_id = $1', [this.processId]).catch(() => undefined);
+  /** Gives back every place this process holds; called before the pool closes (twice is once). */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      clearInterval(this.heartbeat);
+      await Promise.all(this.pending);
+      this.closed = true;
+      await this.pool.query('DELETE FROM hub_streams WHERE process_id = $1', [this.processId]).catch(() => undefined);
+      await this.pool.query('DELETE FROM hub_processes WHERE process_id = $1', [this.processId]).catch(() => undefined);
+    })();
+    return this.closing;
   }
 }
 
