@@ -3,7 +3,7 @@
  * process (support/bare_backend.ts) that answers the same 100-row client list and the same
  * creation of an entry on the same SQLite file, with the same token check. 100 clients in flight.
  * Prints both rates side by side and their ratio; asserts nothing.
- * Run: node --import tsx bench/backend_overhead.ts   (BENCH_SECONDS, BENCH_IN_FLIGHT to change)
+ * Run: node --import tsx bench/backend_overhead.ts   (BENCH_SECONDS, BENCH_IN_FLIGHT, BENCH_ROUNDS to change)
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { percentile, printTable } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 100);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 async function startBare(sqliteFile: string, secret: string): Promise<{ apiUrl: string; stop(): Promise<void> }> {
   const script = fileURLToPath(new URL('./support/bare_backend.ts', import.meta.url));
@@ -86,15 +87,21 @@ try {
       body: JSON.stringify({ type: n % 2 === 0 ? 'credit' : 'debit', montant: '12.50', date: '2024-03-05T10:00:00.000', client: `/api/clients/${clientIds[n % 100]}` }),
     });
   };
-  console.log(`Backend cost — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} clients in flight, ${SECONDS} s each, one process each`);
+  console.log(`Backend cost — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} clients in flight, ${SECONDS} s a run, best of ${ROUNDS} runs taken in turn, one process each`);
   const rows: string[][] = [['request', 'ours req/s', 'bare req/s', 'ours / bare', 'ours p95', 'bare p95', 'failed']];
   for (const [label, make] of [
     ['GET /api/clients (100 rows)', list],
     ['POST /api/operations', entry],
   ] as const) {
-    // The bare one first, ours after: the same warm client for both.
-    const b = await measure(make(bare.apiUrl));
-    const o = await measure(make(ours.apiUrl));
+    // Turn about, best of the rounds for each: the machine's other load moves between runs.
+    let b = { rate: 0, p95: 0, failed: 0 };
+    let o = { rate: 0, p95: 0, failed: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      const bareRun = await measure(make(bare.apiUrl));
+      const oursRun = await measure(make(ours.apiUrl));
+      if (bareRun.rate > b.rate) b = bareRun;
+      if (oursRun.rate > o.rate) o = oursRun;
+    }
     rows.push([label, o.rate.toFixed(0), b.rate.toFixed(0), `${(o.rate / b.rate).toFixed(2)}×`, `${o.p95.toFixed(1)} ms`, `${b.p95.toFixed(1)} ms`, `${o.failed}/${b.failed}`]);
   }
   printTable(rows);
