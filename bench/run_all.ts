@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 
 const BENCHMARKS = [
   'server_throughput.ts',
+  'backend_overhead.ts',
   'realtime_latency.ts',
   'queue_drain.ts',
   'full_sync.ts',
@@ -19,9 +20,11 @@ const BENCHMARKS = [
   'app_start.ts',
   'storage_throughput.ts',
   'owner_home_scale.ts',
+  'page_time.ts',
+  'live_phones.ts',
 ];
 
-const NEEDS_POSTGRES = new Set(['storage_throughput.ts']);
+const NEEDS_POSTGRES = new Set(['storage_throughput.ts', 'page_time.ts', 'live_phones.ts']);
 const WITH_POSTGRES = fileURLToPath(new URL('../scripts/with-postgres.sh', import.meta.url));
 
 function run(file: string): Promise<number> {

@@ -1,6 +1,6 @@
 /**
- * The same requests against one process on SQLite, one on PostgreSQL and two on one PostgreSQL
- * database (requests dealt to both in turn, as a load balancer would): req/s and p95 latency.
+ * The same requests against one process on SQLite, one on PostgreSQL and two and four on one PostgreSQL
+ * database (requests dealt to each in turn, as a load balancer would): req/s and p95 latency.
  * Needs a PostgreSQL cluster in TAMVELO_TEST_DATABASE_URL (run_all starts a throwaway one).
  * Prints figures; asserts nothing. Run: bash scripts/with-postgres.sh node --import tsx bench/storage_throughput.ts
  */
@@ -8,12 +8,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { type BackendChild, startBackendChild } from '../server/src/test_support/backend_processes';
 import { callApi, createAccount } from '../server/src/testing';
 import { percentile, printTable } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 32);
+// Enough requests waiting that four processes are all kept busy (32 leaves them idle between answers).
+const IN_FLIGHT = Number(process.env.BENCH_IN_FLIGHT ?? 128);
+const THREADS = Number(process.env.BENCH_THREADS ?? 4);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const base = process.env.TAMVELO_TEST_DATABASE_URL;
 if (!base) {
   console.log('storage_throughput: no PostgreSQL cluster (TAMVELO_TEST_DATABASE_URL), skipped');
@@ -36,35 +40,38 @@ async function setUp(servers: BackendChild[]) {
   return { owner, clientIds };
 }
 
-/** Half reads of the 100-row client list, half entries written; each request to the next server in turn. */
+/**
+ * Half reads of the 100-row client list, half entries written; each request to the next server in
+ * turn. The requests come from several threads: one alone would be the limit before four processes are.
+ */
 async function measure(servers: BackendChild[]): Promise<{ rate: number; p95: number; failed: number }> {
   const { owner, clientIds } = await setUp(servers);
-  const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json', accept: 'application/json' };
-  const latencies: number[] = [];
-  let failed = 0;
-  let n = 0;
-  const end = Date.now() + SECONDS * 1000;
-  const worker = async () => {
-    while (Date.now() < end) {
-      n += 1;
-      const server = servers[n % servers.length]!;
-      const started = performance.now();
-      const response =
-        n % 2 === 0
-          ? await fetch(`${server.apiUrl}/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=100`, { headers })
-          : await fetch(`${server.apiUrl}/operations`, {
-              method: 'POST',
-              headers,
-              body: JSON.stringify({ type: n % 4 === 1 ? 'credit' : 'debit', montant: '12.50', date: '2024-03-05T10:00:00.000', client: `/api/clients/${clientIds[n % 100]}` }),
-            });
-      await response.arrayBuffer();
-      latencies.push(performance.now() - started);
-      if (!response.ok) failed += 1;
-    }
-  };
+  const script = new URL('./support/load_worker.mjs', import.meta.url);
   const started = performance.now();
-  await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
-  return { rate: latencies.length / ((performance.now() - started) / 1000), p95: percentile(latencies, 95), failed };
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, t) => {
+      const workerData = {
+        apiUrls: servers.map((s) => s.apiUrl),
+        token: owner.token,
+        hanoutId: owner.user.hanoutId,
+        clientIds,
+        seconds: SECONDS,
+        inFlight: Math.ceil(IN_FLIGHT / THREADS),
+        offset: t,
+      };
+      return new Promise<{ latencies: number[]; failed: number }>((resolve, reject) => {
+        const worker = new Worker(script, { workerData });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const latencies = results.flatMap((r) => r.latencies);
+  return {
+    rate: latencies.length / ((performance.now() - started) / 1000),
+    p95: percentile(latencies, 95),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
 }
 
 async function run(label: string, count: number, databaseUrl: string | null) {
@@ -74,17 +81,23 @@ async function run(label: string, count: number, databaseUrl: string | null) {
   const servers: BackendChild[] = [];
   try {
     for (let i = 0; i < count; i++) servers.push(await startBackendChild(env));
-    return { label, ...(await measure(servers)) };
+    // Best of the rounds: the machine's other load moves between runs.
+    let best = await measure(servers);
+    for (let round = 1; round < ROUNDS; round++) {
+      const next = await measure(servers);
+      if (next.rate > best.rate) best = next;
+    }
+    return { label, ...best };
   } finally {
     await Promise.all(servers.map((s) => s.stop()));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-console.log(`Storage throughput — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight, ${SECONDS} s each`);
+console.log(`Storage throughput — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight from ${THREADS} threads, best of ${ROUNDS} runs of ${SECONDS} s`);
 const results = [await run('1 process, SQLite', 1, null), await run('1 process, PostgreSQL', 1, schemaUrl())];
-const two = schemaUrl();
-results.push(await run('2 processes, one PostgreSQL', 2, two));
+results.push(await run('2 processes, one PostgreSQL', 2, schemaUrl()));
+results.push(await run('4 processes, one PostgreSQL', 4, schemaUrl()));
 const onePg = results[1]!.rate;
 printTable([
   ['setup', 'req/s', 'p95', 'failed', 'vs 1 PostgreSQL'],

@@ -11,6 +11,7 @@ import { openStorage } from './db/connection';
 import { createDelivery } from './delivery/index';
 import type { Db } from './db/connection';
 import { countUsersOfType } from './db/users';
+import { PostgresStreamCaps, postgresRateLimitStore } from './db/shared_limits';
 import { createPgFanout, type PgFanout } from './mercure/pg_fanout';
 import { errorBody, HttpError, TOO_MANY, unprocessable } from './http/errors';
 import { fieldWithNul } from './http/input';
@@ -91,6 +92,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const app = Fastify({ logger: loggerOptions(config.logLevel, options.logStream), bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
   const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tamvelo.sqlite') });
   const db = storage.db;
+  // On PostgreSQL every process of the database counts against the same limits.
+  const sharedCaps =
+    storage.pool && !config.mercurePublishUrl
+      ? await PostgresStreamCaps.open(storage.pool, config.hubMaxSubscriptionsPerAddress, config.hubMaxSubscriptionsPerToken)
+      : undefined;
   const hub = config.mercurePublishUrl
     ? null
     : createEmbeddedHub({
@@ -99,6 +105,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
         corsOrigins: config.corsOrigins,
         maxSubscriptionsPerAddress: config.hubMaxSubscriptionsPerAddress,
         maxSubscriptionsPerToken: config.hubMaxSubscriptionsPerToken,
+        caps: sharedCaps,
         acceptToken: (claims) => hubTokenAccepted(db, claims),
       });
   const endStreamsOf = (sub: string, keepSession: string | null) =>
@@ -200,6 +207,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
     await scope.register(rateLimit, {
       global: false,
+      ...(storage.pool ? { store: postgresRateLimitStore(storage.pool) } : {}),
       errorResponseBuilder: () => new HttpError(429, TOO_MANY),
     });
     await scope.register(multipart);
@@ -238,6 +246,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     delivery.close();
     await hub?.close();
+    await sharedCaps?.close();
     await publisher.close?.();
     if (fanout && fanout !== publisher) await fanout.close();
     await db.destroy();

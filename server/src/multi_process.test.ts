@@ -6,9 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream } from './mercure/testing';
 import { deletionRaceRound, RACE_OFFSETS } from './test_support/deletion_race';
 import { type BackendChild, startBackendChild } from './test_support/backend_processes';
-import { callApi, createAccount, type TestAccount, testStorageKind } from './testing';
+import { type ApiAnswer, callApi, createAccount, type TestAccount, testStorageKind } from './testing';
 
 // Several processes only make sense on a shared database.
+const AUTH_LIMIT = 6;
+const STREAMS_PER_TOKEN = 2;
+
 describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one PostgreSQL database', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'tamvelo-two-'));
   const url = new URL(process.env.TAMVELO_TEST_DATABASE_URL ?? 'postgres://unset');
@@ -209,6 +212,77 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
       expect([login.status, login.body.error]).toEqual([403, 'Compte désactivé']);
     } finally {
       stream.close();
+    }
+  });
+});
+
+describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one PostgreSQL database, with small budgets', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamvelo-two-limits-'));
+  const url = new URL(process.env.TAMVELO_TEST_DATABASE_URL ?? 'postgres://unset');
+  url.searchParams.set('schema', `t_lim_${randomBytes(5).toString('hex')}`);
+  let one: BackendChild;
+  let two: BackendChild;
+  let owner: TestAccount;
+
+  beforeAll(async () => {
+    const env = {
+      TAMVELO_DATABASE_URL: url.toString(),
+      TAMVELO_DATA_DIR: dataDir,
+      TAMVELO_APP_DIST: dataDir,
+      // Small budgets, so that the shared limits are reached in a few requests.
+      TAMVELO_AUTH_RATE_LIMIT: String(AUTH_LIMIT),
+      TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN: String(STREAMS_PER_TOKEN),
+    };
+    // One after the other: the first creates the secrets and the schema that the second finds.
+    one = await startBackendChild(env);
+    two = await startBackendChild(env);
+    owner = await createAccount(one, { type: 'hanout' });
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([one?.stop(), two?.stop()]);
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sign-in attempts spread over both processes draw on one budget, then both answer 429 with Retry-After', async () => {
+    const wrong = { telephone: owner.user.telephone, password: 'not-the-password' };
+    const statuses: number[] = [];
+    let refused: ApiAnswer | undefined;
+    // Alternating: counted apart, each process would have let all of them through.
+    for (let i = 0; i < AUTH_LIMIT + 2; i++) {
+      const answer = await callApi(i % 2 === 0 ? one : two, 'POST', '/auth/login', { body: wrong });
+      statuses.push(answer.status);
+      if (answer.status === 429) refused = answer;
+    }
+    expect(statuses).toEqual([...Array(AUTH_LIMIT).fill(401), 429, 429]);
+    expect(refused?.body['hydra:description']).toContain('Trop de tentatives');
+    expect(Number(refused?.headers.get('retry-after'))).toBeGreaterThan(0);
+  });
+
+  it('open streams of one token are counted across both processes, and a closed one gives its place back', async () => {
+    const hubToken = (await callApi(two, 'GET', '/mercure/token', { token: owner.token })).body.token as string;
+    const topic = `/operations/hanout/${owner.user.hanoutId}`;
+    const open = (on: BackendChild) =>
+      openEventStream(`${on.hubUrl}?topic=${encodeURIComponent(topic)}`, { authorization: `Bearer ${hubToken}` });
+    const first = await open(one);
+    const second = await open(two);
+    try {
+      expect([first.status, second.status]).toEqual([200, 200]);
+      const third = await open(one);
+      expect(third.status).toBe(429);
+      expect(third.headers.get('retry-after')).toMatch(/^\d+$/);
+      first.close();
+      // The place comes back once the process has seen the stream end.
+      await expect
+        .poll(async () => {
+          const next = await open(two);
+          next.close();
+          return next.status;
+        })
+        .toBe(200);
+    } finally {
+      first.close();
+      second.close();
     }
   });
 });

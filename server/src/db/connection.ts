@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresAdapter, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import { lockKey, openPostgres } from './postgres';
-import { CREATE, SCHEMA_VERSION, UPGRADES } from './migrations';
+import { CREATE, LISTING_INDEXES, SCHEMA_VERSION, UPGRADES } from './migrations';
 import type { Schema } from './schema';
 
 export type Db = Kysely<Schema>;
@@ -69,5 +69,6 @@ export function openDatabase(file: string): Db {
       sqlite.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
+  sqlite.exec(LISTING_INDEXES);
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }

@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, type SelectQueryBuilder, type Selectable, sql } from 'kysely';
 import { nowUtcText } from '../dates';
 import { type Db, serializeOn } from './connection';
+import { prepared } from './prepared';
 import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
 
 /** What an account may see: everything, some shops, or the client records linked to a customer. */
@@ -20,6 +21,23 @@ export type OperationView = Selectable<OperationsTable> & {
 export interface Page {
   offset: number;
   limit: number;
+  /** Starts after this row of the sort order instead of skipping `offset` rows; its total was counted on the first page. */
+  after?: { key: string; id: number; total: number };
+}
+
+/** A page of a list, and where the next one starts (null when this one is the last). */
+export interface Listing<Row> {
+  rows: Row[];
+  total: number;
+  next: { key: string; id: number } | null;
+}
+
+/** One row more than asked says whether a next page exists, without counting again. */
+function cut<Row extends { id: number }>(fetched: Row[], limit: number, keyOf: (row: Row) => string): Listing<Row>['next'] {
+  if (fetched.length <= limit) return null;
+  fetched.length = limit;
+  const last = fetched[limit - 1]!;
+  return { key: keyOf(last), id: last.id };
 }
 
 type ScopedTables = Schema & { c: ClientsTable };
@@ -60,7 +78,7 @@ export async function listClients(
   scope: Scope,
   filter: ClientFilter,
   page: Page,
-): Promise<{ rows: ClientView[]; total: number }> {
+): Promise<Listing<ClientView>> {
   let count = db
     .selectFrom('clients as c')
     .where((eb) => scopeClause(eb, scope))
@@ -78,13 +96,20 @@ export async function listClients(
     count = count.where('c.phone_key', '=', filter.phoneKey);
     rows = rows.where('c.phone_key', '=', filter.phoneKey);
   }
-  const total = Number((await count.executeTakeFirstOrThrow()).n);
-  const list = await rows.orderBy('c.nom').orderBy('c.id').offset(page.offset).limit(page.limit).execute();
-  return { rows: list, total };
+  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
+  const { after } = page;
+  const ordered = after
+    ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`)
+    : rows.offset(page.offset);
+  const list = await ordered.orderBy('c.nom').orderBy('c.id').limit(page.limit + 1).execute();
+  const next = cut(list, page.limit, (row) => row.nom);
+  return { rows: list, total, next };
 }
 
+const clientById = prepared((db, id: number) => clientsQuery(db).where('c.id', '=', id));
+
 export async function findClient(db: Db, id: number): Promise<ClientView | undefined> {
-  return clientsQuery(db).where('c.id', '=', id).executeTakeFirst();
+  return (await clientById(db, id))[0];
 }
 
 export interface NewClient {
@@ -168,7 +193,7 @@ export async function listOperations(
   scope: Scope,
   filter: OperationFilter,
   page: Page,
-): Promise<{ rows: OperationView[]; total: number }> {
+): Promise<Listing<OperationView>> {
   let count = db
     .selectFrom('operations as o')
     .innerJoin('clients as c', 'c.id', 'o.client_id')
@@ -192,18 +217,28 @@ export async function listOperations(
     count = count.where('o.type', '=', filter.type);
     rows = rows.where('o.type', '=', filter.type);
   }
-  const total = Number((await count.executeTakeFirstOrThrow()).n);
-  const list = await rows
+  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
+  const { after } = page;
+  const ordered = after
+    ? rows.where(
+        filter.order === 'desc'
+          ? sql<boolean>`(o.date, o.id) < (${after.key}, ${after.id})`
+          : sql<boolean>`(o.date, o.id) > (${after.key}, ${after.id})`,
+      )
+    : rows.offset(page.offset);
+  const list = await ordered
     .orderBy('o.date', filter.order)
     .orderBy('o.id', filter.order)
-    .offset(page.offset)
-    .limit(page.limit)
+    .limit(page.limit + 1)
     .execute();
-  return { rows: list, total };
+  const next = cut(list, page.limit, (row) => row.date);
+  return { rows: list, total, next };
 }
 
+const operationById = prepared((db, id: number) => operationsQuery(db).where('o.id', '=', id));
+
 export async function findOperation(db: Db, id: number): Promise<OperationView | undefined> {
-  return operationsQuery(db).where('o.id', '=', id).executeTakeFirst();
+  return (await operationById(db, id))[0];
 }
 
 export interface OperationValues {
@@ -224,15 +259,18 @@ function effect(type: OperationType, montant: number): number {
   return type === 'credit' ? -montant : montant;
 }
 
-async function moveBalance(trx: Db, clientId: number, delta: number): Promise<void> {
-  await trx
+const balanceMove = prepared((trx, clientId: number, delta: number) =>
+  trx
     .updateTable('clients')
     .set((eb) => ({
       solde: eb('solde', '+', delta),
       derniere_operation: eb.selectFrom('operations').select((s) => s.fn.max('date').as('d')).where('client_id', '=', clientId),
     }))
-    .where('id', '=', clientId)
-    .execute();
+    .where('id', '=', clientId),
+);
+
+async function moveBalance(trx: Db, clientId: number, delta: number): Promise<void> {
+  await balanceMove(trx, clientId, delta);
 }
 
 function columns(values: OperationValues) {
@@ -268,6 +306,34 @@ function sameValues(row: OperationView, values: OperationValues): boolean {
   return (Object.keys(wanted) as (keyof typeof wanted)[]).every((k) => stored[k] === wanted[k]);
 }
 
+type NewOperationRow = ReturnType<typeof columns> & { idempotency_key: string | null; date_creation: string };
+const NEW_OPERATION_COLUMNS: (keyof NewOperationRow)[] = [
+  'client_id',
+  'hanout_id',
+  'type',
+  'montant',
+  'description',
+  'date',
+  'reference_paiement',
+  'photo1_url',
+  'photo2_url',
+  'date_echeance',
+  'idempotency_key',
+  'date_creation',
+];
+
+// Every column a stand-in, so that one compiled statement serves every entry.
+const insertOperationRow = prepared((trx, ...fields: unknown[]) =>
+  trx
+    .insertInto('operations')
+    .values(Object.fromEntries(NEW_OPERATION_COLUMNS.map((column, at) => [column, fields[at]])) as NewOperationRow)
+    .returning('id'),
+);
+
+function insertOperation(trx: Db, row: NewOperationRow) {
+  return insertOperationRow(trx, ...NEW_OPERATION_COLUMNS.map((column) => row[column]));
+}
+
 /**
  * Records the operation and moves the balance in one transaction. A repeated
  * idempotency key of the same shop answers the operation it created first, when the
@@ -297,13 +363,9 @@ export async function createOperation(
     }
     // The client was checked before; he may have been deleted since, or be under deletion now.
     if (!(await holdClients(trx, [values.clientId]))) return 'no-client';
-    const inserted = await trx
-      .insertInto('operations')
-      .values({ ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [inserted] = await insertOperation(trx, { ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() });
     await moveBalance(trx, values.clientId, effect(values.type, values.montant));
-    return { operation: (await findOperation(trx, inserted.id))!, created: true };
+    return { operation: (await findOperation(trx, inserted!.id))!, created: true };
   });
 }
 

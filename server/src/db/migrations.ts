@@ -147,6 +147,20 @@ CREATE TABLE IF NOT EXISTS admin_actions (
 CREATE INDEX IF NOT EXISTS admin_actions_target ON admin_actions (target_user_id);
 `;
 
+/**
+ * The indexes of the lists read page by page: the sort key then the id, so that a page that starts
+ * after a row (by key) reads only its own rows. Not a numbered step: run on every start, both storages.
+ * They replace the indexes without the id, whose work they do.
+ */
+export const LISTING_INDEXES = `
+CREATE INDEX IF NOT EXISTS operations_hanout_date_id ON operations (hanout_id, date, id);
+CREATE INDEX IF NOT EXISTS operations_client_date_id ON operations (client_id, date, id);
+CREATE INDEX IF NOT EXISTS clients_hanout_nom_id ON clients (hanout_id, nom, id);
+DROP INDEX IF EXISTS operations_hanout_date;
+DROP INDEX IF EXISTS operations_client_date;
+DROP INDEX IF EXISTS clients_hanout;
+`;
+
 /** The steps after the first table set, by the version that brought them. */
 export const UPGRADES: { version: number; sql: string }[] = [
   { version: 2, sql: DELETED_KEYS },

@@ -1,7 +1,8 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { CREATE, forPostgres, SCHEMA_VERSION, UPGRADES } from './migrations';
+import { CREATE, forPostgres, LISTING_INDEXES, SCHEMA_VERSION, UPGRADES } from './migrations';
 import type { Schema } from './schema';
+import { SHARED_LIMITS } from './shared_limits';
 
 // COUNT(*) is a bigint: read it as a number (counts stay far below 2^53).
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -52,6 +53,8 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
     }
     await client.query(HUB_UPDATES);
+    await client.query(SHARED_LIMITS);
+    await client.query(LISTING_INDEXES);
     await client.query('COMMIT');
   } catch (e) {
     await client.query('ROLLBACK').catch(() => undefined);

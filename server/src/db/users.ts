@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { nowUtcText } from '../dates';
 import { phoneKey } from '../phone';
 import { type Db, serializeOn } from './connection';
+import { prepared } from './prepared';
 import type { HanoutsTable, UsersTable, UserType } from './schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -41,8 +42,11 @@ function withHanout(db: Db) {
     );
 }
 
+// Read on every signed-in request.
+const userById = prepared((db, id: number) => withHanout(db).where('users.id', '=', id));
+
 export async function findUserById(db: Db, id: number): Promise<UserWithHanout | undefined> {
-  return withHanout(db).where('users.id', '=', id).executeTakeFirst();
+  return (await userById(db, id))[0];
 }
 
 export async function findUserByLogin(
@@ -259,9 +263,12 @@ export async function listHanouts(
   return { rows, total: Number(count.n) };
 }
 
+const hanoutsOfOwner = prepared((db, userId: number) =>
+  db.selectFrom('hanouts').select('id').where('auth_user_id', '=', userId).orderBy('id'),
+);
+
 export async function hanoutIdsOf(db: Db, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('hanouts').select('id').where('auth_user_id', '=', userId).orderBy('id').execute();
-  return rows.map((row) => row.id);
+  return (await hanoutsOfOwner(db, userId)).map((row) => row.id);
 }
 
 export async function findHanout(db: Db, id: number): Promise<HanoutRow | undefined> {

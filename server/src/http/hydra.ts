@@ -1,18 +1,29 @@
 import { centimesToNumber } from '../amount';
 import type { ClientView, OperationView } from '../db/ledger';
 import type { HanoutRow, UserWithHanout } from '../db/users';
-import type { Paging } from './input';
+import { encodeCursor, type Paging } from './input';
 
 /**
  * A page link that keeps the request's filters and page size: only the page number changes,
  * so a client that follows it gets the next page of the same list.
  */
-function pageLink(path: string, requestUrl: string | undefined, paging: Paging, page: number): string {
+function pageLink(path: string, requestUrl: string | undefined, paging: Paging, page: number, cursor?: string): string {
   const terms = new URLSearchParams(requestUrl === undefined ? '' : (requestUrl.split('?')[1] ?? ''));
   terms.delete('page');
+  terms.delete('cursor');
   terms.set('itemsPerPage', String(paging.itemsPerPage));
   terms.append('page', String(page));
+  if (cursor !== undefined) terms.append('cursor', cursor);
   return `${path}?${terms.toString()}`;
+}
+
+/**
+ * A page read by key: its next link names the row it ends on (and keeps the page number, for
+ * readers that count pages), so that the next page starts there instead of skipping rows.
+ */
+export interface KeyedPage {
+  /** The sort key and id of the page's last row when more rows follow; null on the last page. */
+  next: { key: string; id: number } | null;
 }
 
 /** JSON-LD shapes as an API-Platform backend answers them; `requestUrl` gives the view links their filters. */
@@ -22,6 +33,7 @@ export function collection(
   total: number,
   paging?: Paging,
   requestUrl?: string,
+  keyed?: KeyedPage,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {
     '@context': `/api/contexts/${path.split('/').pop()}`,
@@ -33,13 +45,20 @@ export function collection(
   if (paging) {
     const last = Math.max(1, Math.ceil(total / paging.itemsPerPage));
     const link = (page: number) => pageLink(path, requestUrl, paging, page);
+    const current = paging.after ? pageLink(path, requestUrl, paging, paging.page, encodeCursor(paging.after)) : link(paging.page);
+    let next: string | undefined;
+    if (keyed) {
+      if (keyed.next) next = pageLink(path, requestUrl, paging, paging.page + 1, encodeCursor({ ...keyed.next, total }));
+    } else if (paging.page < last) {
+      next = link(paging.page + 1);
+    }
     body['hydra:view'] = {
-      '@id': link(paging.page),
+      '@id': current,
       '@type': 'hydra:PartialCollectionView',
       'hydra:first': link(1),
-      'hydra:last': link(last),
+      'hydra:last': link(Math.max(last, paging.page)),
       ...(paging.page > 1 ? { 'hydra:previous': link(paging.page - 1) } : {}),
-      ...(paging.page < last ? { 'hydra:next': link(paging.page + 1) } : {}),
+      ...(next !== undefined ? { 'hydra:next': next } : {}),
     };
   }
   return body;

@@ -102,11 +102,46 @@ export function pathId(value: unknown, message: string): number {
   return id;
 }
 
+/** Where a page by key starts: after the row of this sort key and id; `total` was counted on the first page. */
+export interface Cursor {
+  key: string;
+  id: number;
+  total: number;
+}
+
 export interface Paging {
   page: number;
   itemsPerPage: number;
   offset: number;
   limit: number;
+  /** Given, the page starts after this row whatever its number: no offset to skip. */
+  after?: Cursor;
+}
+
+/** An opaque text for the links: the sort key and id of the page's last row, and the list's count. */
+export function encodeCursor(cursor: Cursor): string {
+  return Buffer.from(JSON.stringify([cursor.key, cursor.id, cursor.total])).toString('base64url');
+}
+
+function decodeCursor(text: string): Cursor {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    parsed = null;
+  }
+  if (
+    !Array.isArray(parsed) ||
+    parsed.length !== 3 ||
+    typeof parsed[0] !== 'string' ||
+    parsed[0].length > 500 ||
+    parseId(parsed[1]) === null ||
+    !Number.isSafeInteger(parsed[2]) ||
+    parsed[2] < 0
+  ) {
+    throw badRequest('Le paramètre cursor est invalide');
+  }
+  return { key: parsed[0], id: parsed[1], total: parsed[2] };
 }
 
 // The app asks for pages only on shop-wide lists; its other lists (a customer's records, the
@@ -120,5 +155,7 @@ export function paging(query: Query, fallbackPerPage = 1000, maxPerPage = 1000):
   if (!Number.isInteger(itemsPerPage) || itemsPerPage < 1 || itemsPerPage > maxPerPage) {
     throw badRequest(`Le paramètre itemsPerPage doit être entre 1 et ${maxPerPage}`);
   }
-  return { page, itemsPerPage, offset: (page - 1) * itemsPerPage, limit: itemsPerPage };
+  const cursorText = queryValue(query, 'cursor');
+  const after = cursorText === undefined || cursorText === '' ? undefined : decodeCursor(cursorText);
+  return { page, itemsPerPage, offset: (page - 1) * itemsPerPage, limit: itemsPerPage, ...(after ? { after } : {}) };
 }

@@ -8,6 +8,8 @@ export interface TokenClaims {
   sessionId: string | null;
 }
 
+const MAX_VERIFIED = 10_000;
+
 export const newSessionId = (): string => randomBytes(16).toString('base64url');
 
 /** Bearer tokens: HS256 with the installation's secret, imported once as a CryptoKey. */
@@ -37,17 +39,34 @@ export class TokenService {
       .sign(this.key);
   }
 
+  /**
+   * Signatures already checked, until their token expires: a phone sends the same token on every
+   * request, and the check costs more than the rest of a small request. Whether its account still
+   * accepts it is asked of the database each time all the same.
+   */
+  private readonly verified = new Map<string, { claims: TokenClaims; expiresAt: number }>();
+
   /** Null for a forged, malformed or expired token. */
   async verify(token: string): Promise<TokenClaims | null> {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > Date.now()) return known.claims;
+      this.verified.delete(token);
+    }
     try {
       const { payload } = await jwtVerify(token, this.key, { algorithms: ['HS256'] });
       const userId = Number(payload.sub);
       if (!Number.isSafeInteger(userId) || userId <= 0) return null;
-      return {
+      const claims = {
         userId,
         tokenVersion: typeof payload.tv === 'number' ? payload.tv : -1,
         sessionId: typeof payload.sid === 'string' && payload.sid !== '' ? payload.sid : null,
       };
+      if (typeof payload.exp === 'number') {
+        if (this.verified.size >= MAX_VERIFIED) this.verified.clear();
+        this.verified.set(token, { claims, expiresAt: payload.exp * 1000 });
+      }
+      return claims;
     } catch {
       // Every verification failure means the same to the caller: no valid sign-in.
       return null;

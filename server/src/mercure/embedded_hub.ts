@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerPublishRoute } from './publish_route.js';
-import { StreamCaps } from './stream_caps.js';
+import { StreamCaps, type StreamCapsStore } from './stream_caps.js';
 import { registerSubscribeRoute } from './subscribe_route.js';
 import { hmacKey } from './tokens.js';
 import type { EmbeddedHub, EmbeddedHubOptions, MercurePublisher, MercureUpdate } from './types.js';
@@ -27,10 +27,12 @@ export function createEmbeddedHub(options: EmbeddedHubOptions): EmbeddedHub {
   const subscriberKey = hmacKey(options.subscriberKey);
   const publisherKey = hmacKey(options.publisherKey);
   const dispatcher = new UpdateDispatcher(historySize);
-  const caps = new StreamCaps(
-    nonNegativeInteger(options.maxSubscriptionsPerAddress, 0, 'maxSubscriptionsPerAddress'),
-    nonNegativeInteger(options.maxSubscriptionsPerToken, 0, 'maxSubscriptionsPerToken'),
-  );
+  const caps: StreamCapsStore =
+    options.caps ??
+    new StreamCaps(
+      nonNegativeInteger(options.maxSubscriptionsPerAddress, 0, 'maxSubscriptionsPerAddress'),
+      nonNegativeInteger(options.maxSubscriptionsPerToken, 0, 'maxSubscriptionsPerToken'),
+    );
   let closed = false;
   const isClosed = (): boolean => closed;
 
@@ -44,6 +46,7 @@ export function createEmbeddedHub(options: EmbeddedHubOptions): EmbeddedHub {
   const close = async (): Promise<void> => {
     closed = true;
     dispatcher.endAll();
+    await caps.close?.();
   };
 
   return {

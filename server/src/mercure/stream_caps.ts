@@ -1,5 +1,13 @@
+/** Where open streams are counted: in this process, or shared by the processes of one database. */
+export interface StreamCapsStore {
+  /** Takes a place for a new stream; null when a cap is reached, else the step that gives it back. */
+  reserve(address: string, token: string | undefined): (() => void) | null | Promise<(() => void) | null>;
+  /** Gives back the places still held, once the streams are ended. */
+  close?(): Promise<void>;
+}
+
 /** Counts open streams per client address and per subscriber token, against their caps (0: none). */
-export class StreamCaps {
+export class StreamCaps implements StreamCapsStore {
   private readonly byAddress = new Map<string, number>();
   private readonly byToken = new Map<string, number>();
 

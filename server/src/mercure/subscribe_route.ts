@@ -2,7 +2,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTPayload } from 'jose';
 import { redactedRequest, subscriberToken } from './request_token.js';
-import type { StreamCaps } from './stream_caps.js';
+import type { StreamCapsStore } from './stream_caps.js';
 import { claimSelectors, verifyToken } from './tokens.js';
 import { compileSelector, type TopicSelector } from './topic_selector.js';
 import { HEARTBEAT_FRAME, OPENING_FRAME } from './update_frame.js';
@@ -13,7 +13,7 @@ export interface SubscribeRouteOptions {
   dispatcher: UpdateDispatcher;
   subscriberKey: Promise<CryptoKey>;
   heartbeatMs: number;
-  caps: StreamCaps;
+  caps: StreamCapsStore;
   acceptToken?: (claims: JWTPayload) => boolean | Promise<boolean>;
   isClosed(): boolean;
 }
@@ -40,7 +40,7 @@ export function registerSubscribeRoute(scope: FastifyInstance, options: Subscrib
     if (topics.length === 0) return reply.code(400).send({ error: 'Paramètre "topic" manquant' });
     const access = await resolveAccess(request, query, options);
     if (access === undefined) return reply.code(401).send({ error: "Jeton d'abonnement Mercure invalide ou expiré" });
-    const release = options.caps.reserve(request.ip, access.token);
+    const release = await options.caps.reserve(request.ip, access.token);
     if (release === null) {
       request.log.info('⚠️ Mercure hub - subscription refused: too many open streams');
       return reply

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { JWTPayload } from 'jose';
+import type { StreamCapsStore } from './stream_caps.js';
 
 /** One update as the hub stores and dispatches it. */
 export interface MercureUpdate {
@@ -30,6 +31,8 @@ export interface EmbeddedHubOptions {
   maxSubscriptionsPerAddress?: number;
   /** Open streams allowed per subscriber token; 0 sets no cap. */
   maxSubscriptionsPerToken?: number;
+  /** Counts the open streams against the two caps above elsewhere than in this process (several processes, one database). */
+  caps?: StreamCapsStore;
   /** Asked for every verified subscriber token: false refuses it (e.g. its account was signed out since). */
   acceptToken?: (claims: JWTPayload) => boolean | Promise<boolean>;
 }

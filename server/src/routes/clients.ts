@@ -54,13 +54,13 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
       userId = undefined;
     }
     const telephone = queryValue(query, 'telephone');
-    const { rows, total } = await listClients(
+    const { rows, total, next } = await listClients(
       ctx.db,
       scopeOf(principal),
       { hanoutId, userId, phoneKey: telephone === undefined ? undefined : phoneKey(telephone) },
       page,
     );
-    return collection(PATH, rows.map(clientJson), total, page, request.url);
+    return collection(PATH, rows.map(clientJson), total, page, request.url, { next });
   });
 
   app.get('/clients/:id', async (request) => {

@@ -307,9 +307,13 @@ describe('GET /operations', () => {
     expect(seen).toEqual(['2024-02-01', '2024-02-02', '2024-02-03', '2024-02-04', '2024-02-05']);
     expect(views).toHaveLength(3);
     const terms = new URLSearchParams(views[1]['@id'].split('?')[1]);
+    // The next page starts after the row the previous one ended on; its number stays for readers that count.
+    expect(terms.get('cursor')).toMatch(/^[\w-]+$/);
+    terms.delete('cursor');
     expect(Object.fromEntries(terms)).toEqual({ clientId: String(a), itemsPerPage: '2', 'order[date]': 'asc', page: '2' });
     expect(views[1]['hydra:previous']).toContain('page=1');
-    expect(views[2]['hydra:last']).toBe(views[2]['@id']);
+    expect(views[2]['hydra:last']).toBe(views[2]['@id'].replace(/&cursor=[\w-]+$/, ''));
+    expect(views[2]['hydra:next']).toBeUndefined();
   });
 
   it.each([['page=0'], ['itemsPerPage=abc'], ['order[date]=sideways'], ['clientId=abc'], ['type=other'], ['hanout.id=x']])(

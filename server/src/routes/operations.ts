@@ -151,13 +151,13 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (type !== undefined && type !== 'credit' && type !== 'debit') throw badRequest('Le paramètre type est invalide');
     const order = queryValue(query, 'order[date]') ?? 'desc';
     if (order !== 'asc' && order !== 'desc') throw badRequest('Le paramètre order[date] est invalide');
-    const { rows, total } = await listOperations(
+    const { rows, total, next } = await listOperations(
       ctx.db,
       scopeOf(principal),
       { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
       page,
     );
-    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url);
+    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url, { next });
   });
 
   app.get('/operations/:id', async (request) => {
@@ -176,12 +176,12 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
     // The entry this key created was deleted since (maybe with its client): creating it
     // again would undo the deletion. Asked before the body is checked against the clients.
-    const gone = new HttpError(410, 'Opération déjà supprimée');
+    const gone = () => new HttpError(410, 'Opération déjà supprimée');
     const body = bodyOf(request.body);
-    if (key !== null && (await wasDeletedKey(ctx.db, await targetShops(ctx, principal, body), key))) throw gone;
+    if (key !== null && (await wasDeletedKey(ctx.db, await targetShops(ctx, principal, body), key))) throw gone();
     const values = await readValues(ctx, principal, body);
     const result = await createOperation(ctx.db, values, key);
-    if (result === 'deleted') throw gone;
+    if (result === 'deleted') throw gone();
     if (result === 'conflict') throw unprocessable(KEY_CONFLICT);
     if (result === 'no-client') throw unprocessable('Client introuvable');
     const { operation, created } = result;

@@ -9,6 +9,8 @@ export interface BackendChild {
   output(): string;
   /** The first-start code the process wrote to its log, if it wrote one. */
   setupCode: string | null;
+  /** The process id, for readings of its memory. */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startBackendChild(env: Record<string, string>): Promise<Ba
     apiUrl: `${url}/api`,
     hubUrl: `${url}/.well-known/mercure`,
     output: () => out,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode !== null) return;
       const exited = new Promise((resolve) => child.once('exit', resolve));
