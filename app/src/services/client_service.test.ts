@@ -340,13 +340,18 @@ describe('sync queue', () => {
 describe('fullSyncForHanout', () => {
   const reloads = () => shop.proxy.requests.filter((r) => r.method === 'GET' && /^\/api\/(clients|operations)\?/.test(r.url)).length;
 
-  it('refuses to reload while anything is pending, and reloads once the queue is empty', async () => {
-    shop.proxy.setOffline(true);
-    await ClientService.addOperation(newOperation(clientId, 'credit', 9));
+  it('reloads with an entry still waiting, keeps that entry listed and counted, and replaces it once sent', async () => {
+    // Only the creations are refused: the reload itself gets through.
+    shop.proxy.plan = (r) => (r.method === 'POST' ? 'refuse' : 'none');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 9));
     await ClientService.fullSyncForHanout(shop.user, true);
-    expect([reloads(), (await queue()).length]).toEqual([0, 1]);
+    expect([reloads(), (await queue()).length]).toEqual([2, 1]);
+    expect((await ClientService.getAllOperations()).map((o) => o.id)).toContain(local.id);
+    expect(OperationRepository.getCachedOperationsForClient(clientId)?.map((o) => o.id)).toEqual([local.id]);
+    expect([cachedBalance(clientId), await localBalance(clientId)]).toEqual([-9, -9]);
 
-    shop.proxy.setOffline(false);
+    shop.proxy.plan = () => 'none';
+    shop.proxy.requests.length = 0;
     await ClientService.fullSyncForHanout(shop.user, true);
     expect(await queue()).toEqual([]);
     expect(reloads()).toBe(2);
@@ -356,14 +361,26 @@ describe('fullSyncForHanout', () => {
     expect(await localBalance(clientId)).toBe(-9);
   });
 
-  it('a refused creation in the queue blocks the reload', async () => {
+  it('a refused creation in the queue no longer holds the reload back: it stays listed and counted beside the reloaded rows', async () => {
+    const other = await shop.addBackendClient(`Autre ${Date.now()}`);
+    const elsewhere = await callApi(shop.backend, 'POST', '/operations', {
+      token: shop.owner.token,
+      body: { type: 'debit', montant: '4.00', date: DateTime.nowLocal().toIso(), client: `/api/clients/${other}` },
+    });
+    expect(elsewhere.status).toBe(201);
+    await ClientService.getAllClients();
     shop.proxy.setOffline(true);
-    await ClientService.addOperation(newOperation(clientId, 'credit', 0));
+    const refused = await ClientService.addOperation(newOperation(clientId, 'credit', 0));
     shop.proxy.setOffline(false);
+    shop.proxy.requests.length = 0;
     await ClientService.fullSyncForHanout(shop.user, true);
     const items = await queue();
-    expect([reloads(), items.length, items[0]?.retryCount]).toEqual([0, 1, 1]);
+    expect([reloads(), items.length, items[0]?.retryCount]).toEqual([2, 1, 1]);
     expect(items[0].lastError).toContain('Erreur 422');
+    const listed = (await ClientService.getAllOperations()).map((o) => o.id);
+    expect(listed).toContain(refused.id);
+    expect(listed).toContain(String(elsewhere.body.id));
+    expect(cachedBalance(other)).toBe(4);
   });
 
   it.each([UserType.client, UserType.admin])('does nothing for a %s account', async (type) => {

@@ -8,6 +8,7 @@ import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { AppException, errorText } from '../utils/app_exception';
+import { roundToCentime } from '../utils/amount_input';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
@@ -61,7 +62,9 @@ async function queueItem(action: 'create' | 'delete', entityId: string, payload:
 export class ClientService {
   // Operations
 
-  static async addOperation(operation: OperationModel): Promise<OperationModel> {
+  static async addOperation(entered: OperationModel): Promise<OperationModel> {
+    // The record, the local row, the queue payload and the request all carry the same amount.
+    const operation = entered.copyWith({ montant: roundToCentime(entered.montant) });
     // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
     const localId = await LocalIds.next();
     try {

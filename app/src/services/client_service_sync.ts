@@ -62,6 +62,32 @@ export async function pendingCountFor(accountId: string | null): Promise<number>
   return (await SyncQueueRepository.getAllItemsOrdered()).filter((i) => belongsTo(i, accountId)).length;
 }
 
+/** One change of the account waiting in the queue; a creation with the entry it sends. */
+export interface QueuedChange {
+  readonly action: 'create' | 'delete';
+  readonly entityId: string;
+  readonly operation: OperationModel | null;
+}
+
+/** The account's queued changes, oldest first; a creation the user deleted meanwhile counts for nothing. */
+export async function queuedChangesFor(accountId: string | null): Promise<QueuedChange[]> {
+  const changes: QueuedChange[] = [];
+  for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
+    if (item.entityType !== 'operation' || !belongsTo(item, accountId) || isCancelled(item)) continue;
+    if (item.action === 'delete') changes.push({ action: 'delete', entityId: item.entityId, operation: null });
+    if (item.action !== 'create') continue;
+    let operation: OperationModel | null = null;
+    try {
+      const decoded = OperationModel.fromJson(decodePayload(item));
+      operation = decoded.id ? decoded : decoded.copyWith({ id: item.entityId });
+    } catch {
+      // Unreadable: it moves nothing.
+    }
+    changes.push({ action: 'create', entityId: item.entityId, operation });
+  }
+  return changes;
+}
+
 export async function syncLocalDataToApi(): Promise<void> {
   try {
     const user = await AuthService.getCurrentUser().catch(() => null);
