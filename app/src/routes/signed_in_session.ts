@@ -1,10 +1,14 @@
 import type { AuthModel } from '../models/auth_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { MercureService } from '../services/mercure_service';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
+
+import { loginScreen } from './destinations';
+import { Navigation } from './navigation';
 
 export { homeFor, loginScreen } from './destinations';
 
@@ -13,6 +17,21 @@ const started = new Set<string>();
 
 AuthService.registerSignOutStep('signed-in session', () => {
   started.clear();
+});
+
+/**
+ * The backend no longer accepts this device's session (the password was changed elsewhere, the
+ * account disabled): it ends as a sign-out does, queued entries kept for that account's next
+ * sign-in, and the login screen says why.
+ */
+ApiService.setSessionRefusedHandler(async () => {
+  try {
+    await AuthService.logout();
+  } catch (e) {
+    log('⚠️', 'AuthWrapper.sessionRefused', errorText(e));
+  }
+  AuthService.noteSessionExpired();
+  await Navigation.resetTo(loginScreen());
 });
 
 /**

@@ -12,6 +12,12 @@ const NETWORK_MESSAGE = 'Impossible de se connecter au serveur. Vérifiez votre 
 
 let timeoutMs = TIMEOUT_SECONDS * 1000;
 
+/** Told when the backend refuses the signed-in session (401 on a request that carried the token). */
+type SessionRefusedHandler = () => void | Promise<void>;
+let sessionRefusedHandler: SessionRefusedHandler | null = null;
+let sessionRefusals = 0;
+let endingSession: Promise<void> | null = null;
+
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -211,6 +217,40 @@ export class ApiService {
 
   static resetForTests(): void {
     timeoutMs = TIMEOUT_SECONDS * 1000;
+    endingSession = null;
+  }
+
+  /** The one handler that ends the session on this device when the backend no longer accepts its token. */
+  static setSessionRefusedHandler(handler: SessionRefusedHandler | null): void {
+    sessionRefusedHandler = handler;
+  }
+
+  /** Grows by one each time the backend refused the session: a caller compares it before and after its work. */
+  static sessionRefusals(): number {
+    return sessionRefusals;
+  }
+
+  /**
+   * Counts the refusal, then ends the session once for every request refused with the same
+   * token; the ending is not awaited here, its steps may send requests of their own.
+   */
+  private static async _sessionRefused(token: string): Promise<void> {
+    // Refused for a token already replaced (signed out, or in again meanwhile): nothing to end.
+    if ((await ApiService.getToken()) !== token) return;
+    sessionRefusals++;
+    if (endingSession) return;
+    log('⚠️', 'ApiService', 'session refusée par le serveur (401)');
+    const handler = sessionRefusedHandler;
+    endingSession = (async () => {
+      try {
+        await ApiService.removeToken();
+        await handler?.();
+      } catch (e) {
+        log('❌', 'ApiService.sessionRefused', errorText(e));
+      } finally {
+        endingSession = null;
+      }
+    })();
   }
 
   /** The success answer of the password endpoints is always turned into a map with a message. */
@@ -234,6 +274,9 @@ export class ApiService {
       const headers = { ...(await ApiService.headers()), ...extraHeaders };
       const response = await httpRequest({ method, url, headers, body, timeoutMs, signal });
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
+      // A wrong password at sign-in is a 401 too, but it carries no session.
+      const token = headers.Authorization?.slice('Bearer '.length);
+      if (response.status === 401 && token && !url.includes('/auth/login')) await ApiService._sessionRefused(token);
       return response;
     } catch (e) {
       const detail = e instanceof HttpClientException && e.detail ? ` (${e.detail})` : '';

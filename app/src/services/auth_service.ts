@@ -361,8 +361,23 @@ export class AuthService {
     if (firstFailure !== null) throw firstFailure;
   }
 
+  private static sessionExpired = false;
+
+  /** Remembers that the session ended because the backend refused it, for the login screen to say so. */
+  static noteSessionExpired(): void {
+    AuthService.sessionExpired = true;
+  }
+
+  /** True once after the backend refused the session; reading it clears it. */
+  static takeSessionExpiredNotice(): boolean {
+    const noted = AuthService.sessionExpired;
+    AuthService.sessionExpired = false;
+    return noted;
+  }
+
   /** Empties the memory state; registered sign-out steps are kept (modules register once, at load). */
   static resetForTests(options: { clock?: () => number } = {}): void {
+    AuthService.sessionExpired = false;
     AuthService.cachedUser = null;
     AuthService.cachedAt = null;
     AuthService.pending = null;

@@ -46,13 +46,14 @@ async function signedInAccountId(): Promise<string | null> {
   return (await AuthService.getCurrentUser().catch(() => null))?.id ?? null;
 }
 
-async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap): Promise<SyncQueueItem> {
+async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap, accountId?: string | null): Promise<SyncQueueItem> {
+  const owner = accountId === undefined ? await signedInAccountId() : accountId;
   return new SyncQueueItem({
     id: await LocalIds.next(),
     entityType: 'operation',
     entityId,
     action,
-    payloadJson: JSON.stringify(forAccount(payload, await signedInAccountId())),
+    payloadJson: JSON.stringify(forAccount(payload, owner)),
     createdAt: DateTime.nowLocal(),
     retryCount: 0,
   });
@@ -62,19 +63,40 @@ async function queueItem(action: 'create' | 'delete', entityId: string, payload:
 export class ClientService {
   // Operations
 
-  static async addOperation(entered: OperationModel): Promise<OperationModel> {
+  /** A creation key for one form: every attempt to save that form sends the same one. */
+  static newCreationKey(): Promise<string> {
+    return LocalIds.next();
+  }
+
+  /**
+   * Records an entry. `creationKey` (from `newCreationKey`) is the idempotency key and, when the
+   * backend cannot be reached or does not answer in time, the local id: a form saved again with
+   * it gets the entry it already recorded, never a second one.
+   */
+  static async addOperation(entered: OperationModel, creationKey?: string): Promise<OperationModel> {
     // The record, the local row, the queue payload and the request all carry the same amount.
     const operation = entered.copyWith({ montant: roundToCentime(entered.montant) });
+    if (creationKey) {
+      const waiting = await OperationRepository.getOperationByIdLocal(creationKey);
+      if (waiting) {
+        log('💡', 'ClientService.addOperation', `opération ${creationKey} déjà enregistrée sur l'appareil`);
+        return waiting;
+      }
+    }
+    // Read before the request: a refused session signs out meanwhile, and the entry must stay this account's.
+    const accountId = await signedInAccountId();
     // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
-    const localId = await LocalIds.next();
+    const localId = creationKey ?? (await LocalIds.next());
     try {
       let failure: unknown;
       try {
         const answer = await OperationRepository.createOperationOnApi(operation, localId);
         const recorded = answer.copyWith({ synchronise: true });
+        // The backend answered a repeated key with the entry it has: it is counted already.
+        const known = recorded.id ? await OperationRepository.getOperationByIdLocal(recorded.id) : null;
         await OperationRepository.saveOperationToLocalDbDirect(recorded);
         OperationRepository.addOperationToCache(recorded);
-        await adjustBalance(operation, false);
+        if (!known) await adjustBalance(operation, false);
         startClientRefresh(operation.clientId, 'ClientService.addOperation');
         log('✅', 'ClientService.addOperation', `opération ${recorded.id ?? '?'} enregistrée`);
         return recorded;
@@ -94,7 +116,7 @@ export class ClientService {
         const echo = takeEcho(localId);
         if (echo) return ClientService._recordReceived(operation, echo);
         log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
-        return ClientService._recordOffline(local);
+        return ClientService._recordOffline(local, accountId);
       });
     } catch (e) {
       const text = failureText(e);
@@ -124,8 +146,8 @@ export class ClientService {
     return hanoutId ? inShop(operation, hanoutId, operation.hanoutName) : operation;
   }
 
-  private static async _recordOffline(local: OperationModel): Promise<OperationModel> {
-    const item = await queueItem('create', local.id ?? '', local.toJson());
+  private static async _recordOffline(local: OperationModel, accountId: string | null): Promise<OperationModel> {
+    const item = await queueItem('create', local.id ?? '', local.toJson(), accountId);
     try {
       await DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item));
     } catch (e) {
@@ -378,7 +400,8 @@ export class ClientService {
     return pendingCountFor(await signedInAccountId());
   }
 
-  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+  /** True when every stage it ran reached the backend: only then may a screen call the sync done. */
+  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
     return fullSyncForHanout(user, refreshFromApi);
   }
 

@@ -19,10 +19,10 @@ const WHERE = 'ClientService.fullSyncForHanout';
  * The reload runs whatever still waits in the queue: the entries that only this device holds
  * (unsent or refused, and their clients) are kept in the database and in the lists.
  */
-export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
   if (user.type !== UserType.hanout) {
     log(TAG, WHERE, `compte ${user.type.name}: rien à synchroniser`);
-    return;
+    return false;
   }
   const stages = refreshFromApi ? 3 : 1;
   log(TAG, WHERE, `étape 1/${stages}: envoi de la file`);
@@ -36,6 +36,7 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     log('❌', WHERE, `lecture de la file: ${errorText(e)}`);
     throw e;
   }
+  let reached = true;
   if (refreshFromApi) {
     if (pending > 0) log(TAG, WHERE, `${pending} élément(s) en attente, gardés pendant le rechargement`);
     const snapshot = await takeSnapshot(user);
@@ -44,8 +45,10 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     const clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
     const operations = await storeOperations(user, fetchedOperations);
     if (snapshot) await pruneMissingRows(snapshot, clients, operations);
+    reached = fetchedClients !== null && fetchedOperations !== null;
   }
-  log(TAG, WHERE, 'synchronisation terminée');
+  log(TAG, WHERE, reached ? 'synchronisation terminée' : 'synchronisation terminée sans rechargement');
+  return reached;
 }
 
 async function takeSnapshot(user: AuthModel): Promise<ShopSnapshot | null> {

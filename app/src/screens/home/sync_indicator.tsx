@@ -3,12 +3,14 @@ import { UserType } from '../../models/auth_model';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useSyncStatus } from '../../providers/use_sync_status';
 import { useIsShown } from '../../routes/navigation';
+import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { ClientService } from '../../services/client_service';
 import { errorMessage } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 
 const SYNC_MESSAGE_MS = 3000;
+const UNREACHABLE = 'serveur injoignable';
 
 function describe(isOnline: boolean, pending: number): string {
   if (pending > 0) return `En attente de synchronisation: ${pending} opération(s)`;
@@ -29,13 +31,17 @@ export function SyncIndicator() {
       const user = await AuthService.getCurrentUser();
       if (!user || user.type !== UserType.hanout) return;
       const provider = SyncStatusProvider.shared();
+      const refusals = ApiService.sessionRefusals();
       try {
-        await ClientService.fullSyncForHanout(user, true);
+        const reached = await ClientService.fullSyncForHanout(user, true);
         await provider.onSyncCompleted();
-        if (!isShown()) return;
+        // A session the backend refused: the login screen says so, and nothing was synchronised.
+        if (!isShown() || ApiService.sessionRefusals() !== refusals) return;
         // Entries still waiting mean nothing could be sent: never call that a success.
         const left = provider.pendingOperations;
-        if (left > 0) {
+        if (!reached && left === 0) {
+          AppUtils.showSnackBar(`Erreur de synchronisation: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        } else if (left > 0) {
           AppUtils.showSnackBar(`Erreur de synchronisation: ${left} opération(s) en attente`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else {
           AppUtils.showSnackBar('Synchronisation terminée', { durationMs: SYNC_MESSAGE_MS });
