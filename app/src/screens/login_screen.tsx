@@ -96,7 +96,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
       await RememberedLoginService.save(rememberMe, identifier);
       if (isShown()) openHome(user);
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e), { isError: true });
+      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e, l10n), { isError: true });
     } finally {
       if (isShown()) setLoading(false);
     }

@@ -44,6 +44,18 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
+/** Marks the seconds of a 429's Retry-After in a failure's text. */
+export const RETRY_AFTER_MARK = 'Retry-After: ';
+
+/** Seconds of a Retry-After header: a number of seconds, or a date. */
+function retryAfterOf(header: string | undefined): number | null {
+  if (!header) return null;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? null : Math.max(1, Math.ceil((at - Date.now()) / 1000));
+}
+
 function mentionsTimeout(error: unknown): boolean {
   const text = errorText(error);
   return text.includes('TimeoutException') || text.includes('timeout');
@@ -158,14 +170,17 @@ export class ApiService {
       }
       // A body that is not a JSON object (an HTML error page) becomes the message as it is.
       const decoded = tryDecodeJson(raw);
+      // How long to wait before trying again, for the screen to say it.
+      const wait = response.status === 429 ? retryAfterOf(response.headers['retry-after']) : null;
+      const after = wait === null ? '' : ` (${RETRY_AFTER_MARK}${wait})`;
       if (decoded.ok && isMap(decoded.value)) {
         const map = decoded.value;
         const message = map['hydra:description'] ?? map.message ?? map.error;
         throw new AppException(
-          `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}`,
+          `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}${after}`,
         );
       }
-      throw new AppException(`Erreur ${response.status}: ${raw}`);
+      throw new AppException(`Erreur ${response.status}: ${raw}${after}`);
     } catch (e) {
       if (mentionsTimeout(e)) throw new AppException(timeoutMessage(url));
       throw new AppException(`Erreur de connexion: ${errorText(e)}`);

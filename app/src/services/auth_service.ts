@@ -7,7 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
 import { createPasswordVerifier, verifyPassword } from './auth_service_verifier';
-import { findUserByPhone } from './auth_service_phone_lookup';
+import { findUserByPhone, lookUpPhone, type PhoneLookupOutcome } from './auth_service_phone_lookup';
 import { StorageKeys, StorageService } from './storage_service';
 
 /** Preference key of the offline password verifier, kept beside "current_auth_user". */
@@ -308,6 +308,11 @@ export class AuthService {
 
   static findUserByPhone(phone: string): Promise<AuthModel | null> {
     return findUserByPhone(phone);
+  }
+
+  /** As findUserByPhone, telling a number nobody holds from one the backend could not be asked about. */
+  static lookUpPhone(phone: string): Promise<PhoneLookupOutcome> {
+    return lookUpPhone(phone);
   }
 
   /**

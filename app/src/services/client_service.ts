@@ -32,6 +32,7 @@ import {
   type RefusedEntry,
   receiveOwnCreation,
   refusedEntries,
+  refusalCreatedNothing,
   resetEchoesForTests,
   syncLocalDataToApi,
   takeEcho,
@@ -393,6 +394,74 @@ export class ClientService {
   /** The signed-in account's queued changes the backend refused, with its reason; deleting the entry removes them. */
   static async refusedEntries(): Promise<RefusedEntry[]> {
     return refusedEntries(await signedInAccountId());
+  }
+
+  /**
+   * Drops a refused change. A refused creation's entry leaves the device and its balance move
+   * is undone; when the refusal may have left something on the backend, the queue deletes it there.
+   */
+  static discardRefused(itemId: string): Promise<void> {
+    return exclusively(async () => {
+      const item = await SyncQueueRepository.getItem(itemId);
+      if (!item) return;
+      if (item.action !== 'create') {
+        // The entry stays on the backend: the next reload lists it again.
+        await SyncQueueRepository.deleteItem(item.id);
+        log('✅', 'ClientService.discardRefused', `suppression refusée ${item.entityId} abandonnée`);
+        return;
+      }
+      if (!refusalCreatedNothing(item.lastError)) {
+        await ClientService._deleteOperation(item.entityId);
+        return;
+      }
+      const operation = await ClientService._refusedOperation(item);
+      await DatabaseService.transaction((batch) => batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id));
+      if (operation) {
+        OperationRepository.removeOperationFromCache(item.entityId, operation.clientId);
+        await adjustBalance(operation, true);
+      }
+      log('✅', 'ClientService.discardRefused', `opération refusée ${item.entityId} supprimée`);
+    });
+  }
+
+  /** Records the refused entry for another client instead, in one step: nothing is lost if the phone stops in between. */
+  static reassignRefused(itemId: string, client: ClientModel): Promise<OperationModel> {
+    return ClientService._replaceRefused(itemId, (operation) => operation.copyWith({ clientId: client.id, clientNom: client.nom }));
+  }
+
+  /** Records the refused entry again with its amount or date corrected, in one step. */
+  static correctRefused(itemId: string, changes: { montant?: number; date?: DateTime }): Promise<OperationModel> {
+    return ClientService._replaceRefused(itemId, (operation) =>
+      operation.copyWith({ montant: changes.montant === undefined ? null : roundToCentime(changes.montant), date: changes.date ?? null }),
+    );
+  }
+
+  private static _replaceRefused(itemId: string, change: (operation: OperationModel) => OperationModel): Promise<OperationModel> {
+    return exclusively(async () => {
+      const item = await SyncQueueRepository.getItem(itemId);
+      const refused = item?.action === 'create' ? await ClientService._refusedOperation(item) : null;
+      if (!item || !refused) throw new AppException("Cette opération n'est plus à corriger.");
+      // A new key: the refused one may be known to the backend as the refused body.
+      const replacement = await ClientService._inSignedInShop(change(refused).copyWith({ id: await LocalIds.next(), synchronise: false }));
+      const queued = await queueItem('create', replacement.id ?? '', replacement.toJson());
+      await DatabaseService.transaction((batch) =>
+        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued),
+      );
+      OperationRepository.removeOperationFromCache(item.entityId, refused.clientId);
+      OperationRepository.addOperationToCache(replacement);
+      await adjustBalance(refused, true);
+      await adjustBalance(replacement, false);
+      log('✅', 'ClientService.replaceRefused', `opération refusée ${item.entityId} remplacée par ${replacement.id ?? '?'}`);
+      return replacement;
+    });
+  }
+
+  /** The refused creation's entry: its local row, else the queued payload. */
+  private static async _refusedOperation(item: SyncQueueItem): Promise<OperationModel | null> {
+    const local = await OperationRepository.getOperationByIdLocal(item.entityId);
+    if (local) return local;
+    const entry = (await refusedEntries(null)).find((r) => r.itemId === item.id);
+    return entry?.operation ?? null;
   }
 
   /** The signed-in account's pending changes (those of another account wait for it). */

@@ -364,7 +364,7 @@ export function cancelledCreation(item: SyncQueueItem): SyncQueueItem {
   });
 }
 
-/** A queued change the backend refused: it stays until the user deletes its entry. */
+/** A queued change the backend refused: it stays until the user deletes, reassigns or corrects it. */
 export interface RefusedEntry {
   readonly itemId: string;
   readonly operationId: string;
@@ -372,6 +372,8 @@ export interface RefusedEntry {
   readonly clientId: string | null;
   readonly clientNom: string | null;
   readonly montant: number | null;
+  /** The refused creation's entry as it was recorded; null for a deletion or an unreadable payload. */
+  readonly operation: OperationModel | null;
   /** The backend's own words when the failure carries them, else the failure's text. */
   readonly reason: string;
 }
@@ -390,7 +392,10 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
     if (classifyQueueFailure(item.action, item.lastError) !== 'validation' || isCancelled(item)) continue;
     let operation: OperationModel | null = null;
     try {
-      if (item.action === 'create') operation = OperationModel.fromJson(decodePayload(item));
+      if (item.action === 'create') {
+        const decoded = OperationModel.fromJson(decodePayload(item));
+        operation = decoded.id ? decoded : decoded.copyWith({ id: item.entityId });
+      }
     } catch {
       // Shown without its details.
     }
@@ -401,10 +406,16 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
       clientId: operation?.clientId ?? null,
       clientNom: operation?.clientNom ?? null,
       montant: operation?.montant ?? null,
+      operation,
       reason: backendReason(item.lastError),
     });
   }
   return refused;
+}
+
+/** Whether a refusal of this text leaves nothing on the backend under the item's key. */
+export function refusalCreatedNothing(text: string | null): boolean {
+  return text !== null && nothingCreated(text);
 }
 
 /**
