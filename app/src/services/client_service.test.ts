@@ -399,6 +399,26 @@ describe('fullSyncForHanout', () => {
     expect(await localBalance(clientId)).toBe(-9);
   });
 
+  it('an entry whose answer was lost, still queued, is listed and counted once beside the reloaded copy', async () => {
+    await ClientService.getAllClients({ forceSync: true });
+    shop.proxy.failNext('cutAfterCommit', (r) => r.method === 'POST');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 6, { description: 'perdue' }));
+    expect(local.synchronise).toBe(false);
+    // The queue cannot send it again during this run; the reload brings the backend's copy.
+    shop.proxy.plan = (r) => (r.method === 'POST' ? 'refuse' : 'none');
+    await ClientService.fullSyncForHanout(shop.user, true);
+    expect((await queue()).length).toBe(1);
+    const listed = (await ClientService.getAllOperations()).filter((o) => o.description === 'perdue');
+    expect(listed).toHaveLength(1);
+    expect((await DatabaseService.getAllOperations()).filter((o) => o.description === 'perdue')).toHaveLength(1);
+    expect(cachedBalance(clientId)).toBe(-6);
+    shop.proxy.plan = () => 'none';
+    await ClientService.fullSyncForHanout(shop.user, true);
+    expect(await queue()).toEqual([]);
+    expect((await ClientService.getAllOperations()).filter((o) => o.description === 'perdue')).toHaveLength(1);
+    expect(await localBalance(clientId)).toBe(-6);
+  });
+
   it('a refused creation in the queue no longer holds the reload back: it stays listed and counted beside the reloaded rows', async () => {
     const other = await shop.addBackendClient(`Autre ${Date.now()}`);
     const elsewhere = await callApi(shop.backend, 'POST', '/operations', {

@@ -1,4 +1,4 @@
-import { type AuthModel, UserType } from '../models/auth_model';
+import { AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
@@ -39,12 +39,24 @@ import {
 } from './client_service_sync';
 import { DatabaseService } from './database_service';
 import { LocalIds } from './local_ids';
+import { StorageKeys, StorageService } from './storage_service';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 
 /** The signed-in account's id, or null (a failed read leaves the item to whoever sends it). */
 async function signedInAccountId(): Promise<string | null> {
   return (await AuthService.getCurrentUser().catch(() => null))?.id ?? null;
+}
+
+/** The signed-in account's id as stored on the device: read without asking the backend. */
+async function storedAccountId(): Promise<string | null> {
+  try {
+    const stored = await StorageService.getJson(StorageKeys.currentAuthUser);
+    return stored ? AuthModel.fromJson(stored).id : null;
+  } catch (e) {
+    log('⚠️', 'ClientService.addOperation', `compte enregistré illisible: ${errorText(e)}`);
+    return signedInAccountId();
+  }
 }
 
 async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap, accountId?: string | null): Promise<SyncQueueItem> {
@@ -85,7 +97,7 @@ export class ClientService {
       }
     }
     // Read before the request: a refused session signs out meanwhile, and the entry must stay this account's.
-    const accountId = await signedInAccountId();
+    const accountId = await storedAccountId();
     // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
     const localId = creationKey ?? (await LocalIds.next());
     try {
