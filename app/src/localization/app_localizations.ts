@@ -389,4 +389,7 @@ export class AppLocalizations {
   get operationReattribuee(): string {
     return this.translate('operation_reattribuee');
   }
+  get dateOperation(): string {
+    return this.translate('date_operation');
+  }
 }

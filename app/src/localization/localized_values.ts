@@ -119,6 +119,7 @@ export const frenchTexts = {
   aucune_operation_a_corriger: 'Aucune opération à corriger',
   choisir_client: 'Choisir un client',
   operation_reattribuee: 'Opération attribuée au client choisi',
+  date_operation: 'Date',
 } as const;
 
 export type LocalizationKey = keyof typeof frenchTexts;
@@ -241,4 +242,5 @@ export const arabicTexts: Record<LocalizationKey, string> = {
   aucune_operation_a_corriger: 'لا توجد عمليات يجب تصحيحها',
   choisir_client: 'اختر عميلا',
   operation_reattribuee: 'تم إسناد العملية إلى العميل المختار',
+  date_operation: 'التاريخ',
 };

@@ -173,7 +173,7 @@ function CorrectionForm({ entry, onSave }: { entry: RefusedEntry; onSave: (chang
           setAmount(kept);
         }}
       />
-      <IonInput label="Date" labelPlacement="floating" fill="outline" mode="md" type="date" value={day} onIonInput={(e) => setDay(String(e.detail.value ?? ''))} />
+      <IonInput label={l.dateOperation} labelPlacement="floating" fill="outline" mode="md" type="date" value={day} onIonInput={(e) => setDay(String(e.detail.value ?? ''))} />
       <IonButton size="small" onClick={save}>
         {l.enregistrer}
       </IonButton>
