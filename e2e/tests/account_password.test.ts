@@ -48,7 +48,8 @@ describe('password change', () => {
     await field('Nouveau mot de passe').fill('nouveau-456');
     await field('Confirmer le mot de passe').fill('nouveau-456');
     await save.click();
-    await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur lors du changement de mot de passe: .*Mot de passe actuel incorrect/);
+    // The backend's words, not the chain of layers they came through.
+    await expect.poll(() => device.snackBar().textContent()).toBe('Mot de passe actuel incorrect');
     await screenTitle(page, 'Changer le mot de passe').waitFor();
     expect(await passwordAccepted(h, owner.user.telephone, 'ancien-123')).toBe(true);
 

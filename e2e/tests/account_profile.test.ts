@@ -55,7 +55,7 @@ describe('profile', () => {
     await device.setOffline(true);
     await topScreen(page).getByRole('textbox', { name: 'Nom *' }).fill('Karim Hors Ligne');
     await topScreen(page).getByRole('button', { name: 'Enregistrer' }).click();
-    await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur lors de la mise à jour du profil: /);
+    await expect.poll(() => device.snackBar().textContent()).toBe('Impossible de se connecter au serveur. Vérifiez votre connexion réseau.');
     await screenTitle(page, 'Profil').waitFor();
     await device.setOffline(false);
     expect((await h.api(owner).get('/auth/me')).body.nom).toBe('Karim Épicerie');

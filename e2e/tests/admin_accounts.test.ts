@@ -41,14 +41,14 @@ describe('administration of accounts', () => {
     await screen.locator('ion-searchbar input').fill('+213 555 123');
     const row = screen.locator('ion-item', { hasText: 'Épicerie Amine' });
     await expect.poll(() => screen.locator('.admin-list ion-item').count()).toBe(1);
-    expect(await row.innerText()).toContain('Téléphone: 0555 12 34 56');
+    await expect.poll(() => row.innerText()).toContain('Téléphone: 0555 12 34 56');
     await desk.screenshot('admin_users_search_390_fr');
     await row.click();
 
     await screenTitle(page, 'Compte').waitFor();
     const account = topScreen(page);
     await account.getByText('Ses hanouts').waitFor();
-    expect(await account.locator('ion-item', { hasText: 'Épicerie Amine' }).innerText()).toContain('Créances: 500.00 DA');
+    await expect.poll(() => account.locator('ion-item', { hasText: 'Épicerie Amine' }).innerText()).toContain('Créances: 500.00 DA');
     await account.getByRole('button', { name: 'Désactiver' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Désactiver le compte').waitFor();
@@ -59,7 +59,7 @@ describe('administration of accounts', () => {
 
     // His phone learns it from the backend and signs out, saying why.
     await loginScreen(phone.page).waitFor();
-    await expect.poll(() => phone.snackBar().textContent()).toBe('Votre session a expiré. Reconnectez-vous.');
+    await phone.page.getByText('Votre session a expiré. Reconnectez-vous.', { exact: true }).waitFor();
     await phone.screenshot('owner_signed_out_390_fr');
     const refused = await h.api(null).post('/auth/login', { telephone: owner.user.telephone, password: owner.password });
     expect([refused.status, refused.body.error]).toEqual([403, 'Compte désactivé']);
@@ -82,8 +82,8 @@ describe('administration of accounts', () => {
     const newest = await entries.nth(0).innerText();
     expect(newest).toContain('Compte réactivé : Épicerie Amine (0555 12 34 56)');
     expect(newest).toContain('· par Nadia Admin');
-    expect(await entries.nth(1).innerText()).toContain('Compte désactivé : Épicerie Amine');
-    expect(await entries.nth(2).innerText()).toContain('Premier administrateur créé : Nadia Admin');
+    await expect.poll(() => entries.nth(1).innerText()).toContain('Compte désactivé : Épicerie Amine');
+    await expect.poll(() => entries.nth(2).innerText()).toContain('Premier administrateur créé : Nadia Admin');
     await desk.screenshot('admin_journal_390_fr');
   });
 });

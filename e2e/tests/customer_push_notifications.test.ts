@@ -119,7 +119,7 @@ describe('"Notifications des opérations" in Paramètres', () => {
     await device.signInWithStoredSession(shop);
     await openSettings(device);
     await settingsRow(device.page, 'Aide').waitFor();
-    expect(await settingsRow(device.page, 'Notifications des opérations').count()).toBe(0);
+    await expect.poll(() => settingsRow(device.page, 'Notifications des opérations').count()).toBe(0);
     await device.close();
   });
 });

@@ -29,7 +29,7 @@ describe("statement for last month from a client's page", () => {
     await addOperation(h, owner, yacine, 'credit', 400, { date: at(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 5)), description: 'Sucre' });
     await addOperation(h, owner, yacine, 'debit', 300, { date: at(lastMonthEnd, 21), description: 'Versement' });
     await addOperation(h, owner, yacine, 'credit', 50, { date: at(thisMonthFirst, 0), description: 'Après' });
-    expect(await backendBalance(h, owner, yacine)).toBe(-1150);
+    await expect.poll(() => backendBalance(h, owner, yacine)).toBe(-1150);
   });
 
   afterAll(() => h?.close());

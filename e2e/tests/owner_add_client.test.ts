@@ -61,6 +61,16 @@ describe('add client', () => {
     await expect.poll(() => shopClients(owner)).toEqual([]);
   });
 
+  it('a number the backend could not be asked about is said unchecked, never unregistered', async () => {
+    const { owner } = await newShop(h, []);
+    const { device, form } = await openForm(owner);
+    // Online, but the backend's accounts cannot be reached.
+    await device.page.route('**/api/auth_users**', (route) => route.abort('connectionrefused'));
+    await typeInto(form, 'Téléphone', '0677889900');
+    await form.getByText('Impossible de vérifier ce numéro pour le moment').waitFor();
+    await expect.poll(() => form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
+  });
+
   it("a shop owner's number turns the field green but links nothing", async () => {
     await h.createAccount({ type: 'hanout', nom: 'Autre Hanout', telephone: '0770001122' });
     const { owner } = await newShop(h, []);
@@ -93,7 +103,8 @@ describe('add client', () => {
     await device.page.waitForTimeout(1200);
     await expect.poll(() => form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
-    await device.snackBar().getByText(/^Erreur lors de l'ajout: Erreur lors de l'ajout du client: /).waitFor();
+    // The reason in plain words, not the chain of layers it went through.
+    await device.snackBar().getByText("Erreur lors de l'ajout: Impossible de se connecter au serveur. Vérifiez votre connexion réseau.", { exact: true }).waitFor();
     await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Yasmine');
     await expect.poll(() => form.getByLabel('Téléphone').inputValue()).toBe('0655443322');
     await form.getByRole('button', { name: 'Enregistrer' }).waitFor();

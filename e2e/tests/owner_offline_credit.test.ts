@@ -67,7 +67,7 @@ describe('credit sale recorded with the network off', () => {
     await pickClient(page, 'Omar');
     await typeInto(topPage(page), /Montant \(DA\)/, '25');
     await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
-    await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
+    await device.snackBar().getByText("Enregistrée sur l'appareil, envoi en cours").waitFor();
     await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
 
     await syncDot(page).click();

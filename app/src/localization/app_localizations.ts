@@ -357,4 +357,49 @@ export class AppLocalizations {
   get notificationsOperationsDetail(): string {
     return this.translate('notifications_operations_detail');
   }
+  get enregistreeSurAppareil(): string {
+    return this.translate('enregistree_sur_appareil');
+  }
+  get sessionExpiree(): string {
+    return this.translate('session_expiree');
+  }
+  get tropDeTentatives(): string {
+    return this.translate('trop_de_tentatives');
+  }
+  get secondesAbregees(): string {
+    return this.translate('secondes_abregees');
+  }
+  get compteDesactive(): string {
+    return this.translate('compte_desactive');
+  }
+  get numeroNonVerifie(): string {
+    return this.translate('numero_non_verifie');
+  }
+  get operationsRefusees(): string {
+    return this.translate('operations_refusees');
+  }
+  get operationsACorriger(): string {
+    return this.translate('operations_a_corriger');
+  }
+  get clientDisparu(): string {
+    return this.translate('client_disparu');
+  }
+  get attribuerAutreClient(): string {
+    return this.translate('attribuer_autre_client');
+  }
+  get corriger(): string {
+    return this.translate('corriger');
+  }
+  get aucuneOperationACorriger(): string {
+    return this.translate('aucune_operation_a_corriger');
+  }
+  get choisirClient(): string {
+    return this.translate('choisir_client');
+  }
+  get operationReattribuee(): string {
+    return this.translate('operation_reattribuee');
+  }
+  get dateOperation(): string {
+    return this.translate('date_operation');
+  }
 }

@@ -148,15 +148,22 @@ export class OperationModel extends BaseModel {
   }
 
   /** A copy with the given fields replaced; an omitted (or null) argument keeps the field. */
-  copyWith(changes: { id?: string | null; synchronise?: boolean | null }): OperationModel {
+  copyWith(changes: {
+    id?: string | null;
+    synchronise?: boolean | null;
+    montant?: number | null;
+    clientId?: string | null;
+    clientNom?: string | null;
+    date?: DateTime | null;
+  }): OperationModel {
     return new OperationModel({
       id: changes.id ?? this.id,
-      clientId: this.clientId,
-      clientNom: this.clientNom,
+      clientId: changes.clientId ?? this.clientId,
+      clientNom: changes.clientNom ?? this.clientNom,
       type: this.type,
-      montant: this.montant,
+      montant: changes.montant ?? this.montant,
       description: this.description,
-      date: this.date,
+      date: changes.date ?? this.date,
       hanoutId: this.hanoutId,
       hanoutName: this.hanoutName,
       referencePaiement: this.referencePaiement,

@@ -136,7 +136,8 @@ describe('SyncStatusProvider', () => {
 
   it.each([
     { name: 'the backend takes both', backendBack: true, left: 0, reloads: 1 },
-    { name: 'the backend is still unreachable', backendBack: false, left: 2, reloads: 0 },
+    // The reload is tried all the same: the waiting entries are kept beside what it brings.
+    { name: 'the backend is still unreachable', backendBack: false, left: 2, reloads: 1 },
   ])('network back, shop owner, two items waiting, $name: one full sync, then $left pending', async (c) => {
     await signIn(owner);
     await recordOffline(150);

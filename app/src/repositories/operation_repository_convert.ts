@@ -1,6 +1,7 @@
 import type { JsonMap } from '../models/base_model';
 import { isJsonMap, isPresent } from '../models/json_fields';
 import type { OperationModel } from '../models/operation_model';
+import { roundToCentime } from '../utils/amount_input';
 import { AppException } from '../utils/app_exception';
 import { DateTime, writeDate, writeOptionalDate } from '../utils/date_time';
 import { log } from '../utils/log';
@@ -76,7 +77,7 @@ export function operationCreationBody(operation: OperationModel): JsonMap {
   }
   const body: JsonMap = {
     type: operation.type.name,
-    montant: amountText(operation.montant),
+    montant: amountText(roundToCentime(operation.montant)),
     description: operation.description,
     date: writeDate(operation.date),
     referencePaiement: operation.referencePaiement,

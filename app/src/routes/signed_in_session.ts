@@ -1,14 +1,13 @@
 import type { AuthModel } from '../models/auth_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { WebPushService } from '../services/web_push_service';
-import { SessionExpiry } from '../services/session_expiry';
 import { errorText } from '../utils/app_exception';
-import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
 import { loginScreen } from './destinations';
 import { Navigation } from './navigation';
@@ -22,22 +21,19 @@ AuthService.registerSignOutStep('signed-in session', () => {
   started.clear();
 });
 
-const SESSION_ENDED = 'Votre session a expiré. Reconnectez-vous.';
-let ending = false;
-
-// The backend refused this device's sign-in (its account disabled, its password changed elsewhere):
-// it signs out as a person would, and says why on the login screen. Queued entries stay for the next sign-in.
-SessionExpiry.onExpired(async () => {
-  if (started.size === 0 || ending) return;
-  ending = true;
+/**
+ * The backend no longer accepts this device's session (the password was changed elsewhere, the
+ * account disabled): it ends as a sign-out does, queued entries kept for that account's next
+ * sign-in, and the login screen says why.
+ */
+ApiService.setSessionRefusedHandler(async () => {
   try {
-    log('⚠️', 'SignedInSession', 'session refused by the backend: signing out');
-    await AuthService.logout().catch((e: unknown) => log('❌', 'SignedInSession.logout', errorText(e)));
-    await Navigation.resetTo(loginScreen());
-    AppUtils.showSnackBar(SESSION_ENDED, { isError: true });
-  } finally {
-    ending = false;
+    await AuthService.logout();
+  } catch (e) {
+    log('⚠️', 'AuthWrapper.sessionRefused', errorText(e));
   }
+  AuthService.noteSessionExpired();
+  await Navigation.resetTo(loginScreen());
 });
 
 /**

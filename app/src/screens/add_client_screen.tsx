@@ -90,7 +90,10 @@ export function AddClientScreen() {
 
   const phoneIcon = lookup.found ? checkmark : call;
   // Offline the lookup cannot answer: saying the number is not registered would be a guess.
-  const showUnregistered = isOnline && !lookup.found && !lookup.searching && AppUtils.isValidPhone(phoneText);
+  const lookedUp = !lookup.found && !lookup.searching && AppUtils.isValidPhone(phoneText);
+  const showUnregistered = isOnline && lookedUp && !lookup.unchecked;
+  // Asked and unanswered (the backend unreachable): say so, rather than guess.
+  const showUnchecked = isOnline && lookedUp && lookup.unchecked;
 
   return (
     <>
@@ -132,6 +135,11 @@ export function AddClientScreen() {
             <div className="account-notice account-notice-internal" role="status">
               <IonIcon icon={informationCircle} aria-hidden="true" />
               <p>Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.</p>
+            </div>
+          ) : showUnchecked ? (
+            <div className="account-notice account-notice-internal" role="status">
+              <IonIcon icon={informationCircle} aria-hidden="true" />
+              <p>{l.numeroNonVerifie}</p>
             </div>
           ) : null}
           <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} />

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { call, cashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { useOneAtATime } from '../components/use_one_at_a_time';
@@ -45,6 +45,8 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
   const [saving, setSaving] = useState(false);
   // Two taps before the button shows its progress must not record twice.
   const oneAtATime = useOneAtATime();
+  // One key and one date for the form: saving it again after a lost answer finds the same entry.
+  const creation = useRef<{ key: string; date: DateTime } | null>(null);
   useReleaseOnUnmount(photos);
 
   const amountMessage = (text: string): string | null => {
@@ -83,11 +85,12 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
         links = uploads.links;
         photoFailure = uploads.failure;
       }
-      await ClientService.addOperation(
+      creation.current ??= { key: await ClientService.newCreationKey(), date: DateTime.nowLocal() };
+      const recorded = await ClientService.addOperation(
         new OperationModel({
           clientId: client.id ?? '',
           clientNom: client.nom,
-          date: DateTime.nowLocal(),
+          date: creation.current.date,
           type,
           montant: check.amount,
           description: orNull(description),
@@ -96,6 +99,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
           photo2Url: links.length > 1 ? (links[1] ?? null) : null,
           dateEcheance: isCredit ? dueDate : null,
         }),
+        creation.current.key,
       );
       // The dot turns orange at once when the entry had to wait in the queue.
       void SyncStatusProvider.shared().refreshStatus();
@@ -107,7 +111,8 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
           durationMs: WARNING_MS,
         });
       } else {
-        AppUtils.showSnackBar(l.operationEnregistree);
+        // Kept on the device until the backend has it: not an error, and not yet sent either.
+        AppUtils.showSnackBar(recorded.synchronise ? l.operationEnregistree : l.enregistreeSurAppareil);
       }
       await Navigation.pop(true);
     } catch (e) {

@@ -42,6 +42,8 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
   const [password, setPassword] = useState('');
   const [submitted, setSubmitted] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
+  // Opened because the backend ended the session: said until the next attempt.
+  const [sessionExpired, setSessionExpired] = useState(() => AuthService.takeSessionExpiredNotice());
 
   const phoneCheck = AccountValidators.telephone(l10n);
   const emailCheck = AccountValidators.email(l10n);
@@ -80,6 +82,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
     setSubmitted(true);
     const identifierValid = phoneMode ? phoneCheck(telephone) === null : emailCheck(email) === null;
     if (!identifierValid || !allValid([[passwordCheck, password]])) return;
+    setSessionExpired(false);
     setLoading(true);
     const identifier = phoneMode ? { telephone: telephone.trim() } : { email: email.trim() };
     try {
@@ -93,7 +96,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
       await RememberedLoginService.save(rememberMe, identifier);
       if (isShown()) openHome(user);
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e), { isError: true });
+      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e, l10n), { isError: true });
     } finally {
       if (isShown()) setLoading(false);
     }
@@ -137,6 +140,11 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
           <img src="/images/Tamvelo.png" height={120} alt="Tamvelo" />
           <img src="/images/tamvelo_arabe.png" height={40} alt="" aria-hidden="true" />
         </div>
+        {sessionExpired ? (
+          <p className="account-screen-notice" role="alert">
+            {l10n.sessionExpiree}
+          </p>
+        ) : null}
         <AccountTypeSwitch value={selectedType} onChange={setSelectedType} />
         <form
           onSubmit={(event) => {

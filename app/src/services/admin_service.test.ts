@@ -5,7 +5,6 @@ import { AppConfig } from '../utils/app_config';
 import { AdminService } from './admin_service';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
-import { SessionExpiry } from './session_expiry';
 
 let server: TestServer;
 let admin: TestAccount;
@@ -29,7 +28,7 @@ beforeEach(async () => {
   AppConfig.setForTests({ apiBaseUrl: server.apiUrl });
   await ApiService.saveToken(admin.token);
 });
-afterEach(() => SessionExpiry.resetForTests());
+afterEach(() => ApiService.setSessionRefusedHandler(null));
 
 describe('AdminService', () => {
   it("reads the backend's figures and, when it cannot be reached, the last ones read with their time", async () => {
@@ -64,9 +63,9 @@ describe('AdminService', () => {
     await expect(AdminService.accounts()).rejects.toThrow(/^Accès réservé aux administrateurs$/);
   });
 
-  it('a signed-in read refused with 401 reports the ended session; one without a token does not', async () => {
+  it('signed-in reads refused with 401 end the session once', async () => {
     let reports = 0;
-    SessionExpiry.onExpired(() => {
+    ApiService.setSessionRefusedHandler(() => {
       reports += 1;
     });
     await ApiService.saveToken('not-a-valid-token');

@@ -257,11 +257,39 @@ describe('ApiService headers and token', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-expired', undefined]);
   });
 
-  it.each<Method>(['post', 'put', 'delete'])('a 401 on %s leaves the token in place', async (method) => {
-    await ApiService.saveToken('tok-kept');
-    answer = json(401, { error: 'non' });
-    await failureOf(call(method, '/x'));
-    expect(await ApiService.getToken()).toBe('tok-kept');
+  it.each<Method>(['get', 'post', 'put', 'delete'])('a 401 on a signed-in %s ends the session once, however many requests it refused', async (method) => {
+    let ended = 0;
+    ApiService.setSessionRefusedHandler(() => {
+      ended++;
+    });
+    try {
+      await ApiService.saveToken('tok-refused');
+      answer = json(401, { error: 'non' });
+      const before = ApiService.sessionRefusals();
+      await Promise.all([failureOf(call(method, '/x')), failureOf(call(method, '/y'))]);
+      await expect.poll(() => ended).toBe(1);
+      expect(await ApiService.getToken()).toBeNull();
+      expect(ApiService.sessionRefusals()).toBeGreaterThan(before);
+    } finally {
+      ApiService.setSessionRefusedHandler(null);
+    }
+  });
+
+  it('a 401 at sign-in (a wrong password) or without a token ends nothing', async () => {
+    let ended = 0;
+    ApiService.setSessionRefusedHandler(() => {
+      ended++;
+    });
+    try {
+      answer = json(401, { error: 'Identifiants invalides' });
+      await failureOf(ApiService.get('/clients'));
+      await ApiService.saveToken('tok-old');
+      await failureOf(ApiService.post('/auth/login', { telephone: '0550000000', password: 'x' }));
+      expect(ended).toBe(0);
+      expect(await ApiService.getToken()).toBe('tok-old');
+    } finally {
+      ApiService.setSessionRefusedHandler(null);
+    }
   });
 
   it('a token saved a moment ago is used by the next request', async () => {

@@ -3,7 +3,6 @@ import { AppConfig } from '../utils/app_config';
 import { AppException, errorText, FormatException } from '../utils/app_exception';
 import { log, registerSecret } from '../utils/log';
 import { InstallationId } from './installation_id';
-import { SessionExpiry } from './session_expiry';
 import { StorageKeys, StorageService } from './storage_service';
 
 type JsonMap = Record<string, unknown>;
@@ -12,6 +11,12 @@ const TIMEOUT_SECONDS = 15;
 const NETWORK_MESSAGE = 'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.';
 
 let timeoutMs = TIMEOUT_SECONDS * 1000;
+
+/** Told when the backend refuses the signed-in session (401 on a request that carried the token). */
+type SessionRefusedHandler = () => void | Promise<void>;
+let sessionRefusedHandler: SessionRefusedHandler | null = null;
+let sessionRefusals = 0;
+let endingSession: Promise<void> | null = null;
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -37,6 +42,18 @@ function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok: false
 /** JSON text of a value that is not already text, as a message shows it. */
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Marks the seconds of a 429's Retry-After in a failure's text. */
+export const RETRY_AFTER_MARK = 'Retry-After: ';
+
+/** Seconds of a Retry-After header: a number of seconds, or a date. */
+function retryAfterOf(header: string | undefined): number | null {
+  if (!header) return null;
+  const trimmed = header.trim();
+  if (/^\d+$/.test(trimmed)) return Number(trimmed);
+  const at = Date.parse(trimmed);
+  return Number.isNaN(at) ? null : Math.max(1, Math.ceil((at - Date.now()) / 1000));
 }
 
 function mentionsTimeout(error: unknown): boolean {
@@ -111,9 +128,7 @@ export class ApiService {
       const response = await ApiService.send('GET', url, 'ApiService.get');
       if (response.status === 200) return decodeJson(response.text());
       if (response.status === 401) {
-        const signedIn = (await ApiService.getToken()) !== null;
         await ApiService.removeToken();
-        if (signedIn) SessionExpiry.report();
         throw new AppException('Session expirée. Veuillez vous reconnecter.');
       }
       const decoded = decodeJson(response.text());
@@ -155,14 +170,17 @@ export class ApiService {
       }
       // A body that is not a JSON object (an HTML error page) becomes the message as it is.
       const decoded = tryDecodeJson(raw);
+      // How long to wait before trying again, for the screen to say it.
+      const wait = response.status === 429 ? retryAfterOf(response.headers['retry-after']) : null;
+      const after = wait === null ? '' : ` (${RETRY_AFTER_MARK}${wait})`;
       if (decoded.ok && isMap(decoded.value)) {
         const map = decoded.value;
         const message = map['hydra:description'] ?? map.message ?? map.error;
         throw new AppException(
-          `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}`,
+          `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}${after}`,
         );
       }
-      throw new AppException(`Erreur ${response.status}: ${raw}`);
+      throw new AppException(`Erreur ${response.status}: ${raw}${after}`);
     } catch (e) {
       if (mentionsTimeout(e)) throw new AppException(timeoutMessage(url));
       throw new AppException(`Erreur de connexion: ${errorText(e)}`);
@@ -214,6 +232,40 @@ export class ApiService {
 
   static resetForTests(): void {
     timeoutMs = TIMEOUT_SECONDS * 1000;
+    endingSession = null;
+  }
+
+  /** The one handler that ends the session on this device when the backend no longer accepts its token. */
+  static setSessionRefusedHandler(handler: SessionRefusedHandler | null): void {
+    sessionRefusedHandler = handler;
+  }
+
+  /** Grows by one each time the backend refused the session: a caller compares it before and after its work. */
+  static sessionRefusals(): number {
+    return sessionRefusals;
+  }
+
+  /**
+   * Counts the refusal, then ends the session once for every request refused with the same
+   * token; the ending is not awaited here, its steps may send requests of their own.
+   */
+  private static async _sessionRefused(token: string): Promise<void> {
+    // Refused for a token already replaced (signed out, or in again meanwhile): nothing to end.
+    if ((await ApiService.getToken()) !== token) return;
+    sessionRefusals++;
+    if (endingSession) return;
+    log('⚠️', 'ApiService', 'session refusée par le serveur (401)');
+    const handler = sessionRefusedHandler;
+    endingSession = (async () => {
+      try {
+        await ApiService.removeToken();
+        await handler?.();
+      } catch (e) {
+        log('❌', 'ApiService.sessionRefused', errorText(e));
+      } finally {
+        endingSession = null;
+      }
+    })();
   }
 
   /** The success answer of the password endpoints is always turned into a map with a message. */
@@ -237,6 +289,9 @@ export class ApiService {
       const headers = { ...(await ApiService.headers()), ...extraHeaders };
       const response = await httpRequest({ method, url, headers, body, timeoutMs, signal });
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
+      // A wrong password at sign-in is a 401 too, but it carries no session.
+      const token = headers.Authorization?.slice('Bearer '.length);
+      if (response.status === 401 && token && !url.includes('/auth/login')) await ApiService._sessionRefused(token);
       return response;
     } catch (e) {
       const detail = e instanceof HttpClientException && e.detail ? ` (${e.detail})` : '';

@@ -7,7 +7,7 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
 import { createPasswordVerifier, verifyPassword } from './auth_service_verifier';
-import { findUserByPhone } from './auth_service_phone_lookup';
+import { findUserByPhone, lookUpPhone, type PhoneLookupOutcome } from './auth_service_phone_lookup';
 import { StorageKeys, StorageService } from './storage_service';
 
 /** Preference key of the offline password verifier, kept beside "current_auth_user". */
@@ -313,6 +313,11 @@ export class AuthService {
     return findUserByPhone(phone);
   }
 
+  /** As findUserByPhone, telling a number nobody holds from one the backend could not be asked about. */
+  static lookUpPhone(phone: string): Promise<PhoneLookupOutcome> {
+    return lookUpPhone(phone);
+  }
+
   /**
    * Registers (or replaces, by name) a step of logout. Steps run after the token and the
    * stored user are gone, in the order of SignOutSteps, then unknown names as registered.
@@ -364,8 +369,23 @@ export class AuthService {
     if (firstFailure !== null) throw firstFailure;
   }
 
+  private static sessionExpired = false;
+
+  /** Remembers that the session ended because the backend refused it, for the login screen to say so. */
+  static noteSessionExpired(): void {
+    AuthService.sessionExpired = true;
+  }
+
+  /** True once after the backend refused the session; reading it clears it. */
+  static takeSessionExpiredNotice(): boolean {
+    const noted = AuthService.sessionExpired;
+    AuthService.sessionExpired = false;
+    return noted;
+  }
+
   /** Empties the memory state; registered sign-out steps are kept (modules register once, at load). */
   static resetForTests(options: { clock?: () => number } = {}): void {
+    AuthService.sessionExpired = false;
     AuthService.cachedUser = null;
     AuthService.cachedAt = null;
     AuthService.pending = null;

@@ -28,16 +28,20 @@ function membersOf(answer: unknown): unknown[] {
   return [];
 }
 
+/** What the backend said of a number: an account, none, or nothing (it could not be asked). */
+export type PhoneLookupOutcome = { kind: 'found'; account: AuthModel } | { kind: 'none' } | { kind: 'unchecked' };
+
 /**
  * Finds a registered account whose phone is the typed number in any usual formatting:
  * first by asking the backend for each variant, then by scanning every account for an
- * exact variant or, failing that, the first one sharing the last 8 digits. Never fails.
+ * exact variant or, failing that, the first one sharing the last 8 digits. Never fails:
+ * a backend that could not answer gives 'unchecked', never 'none'.
  */
-export async function findUserByPhone(phone: string): Promise<AuthModel | null> {
+export async function lookUpPhone(phone: string): Promise<PhoneLookupOutcome> {
   try {
     const n = normalizePhone(phone);
     // Nothing typed would match every account registered without a phone.
-    if (n === '') return null;
+    if (n === '') return { kind: 'none' };
     const variants = phoneVariants(n);
     const tail = n.length >= 8 ? n.slice(-8) : n;
 
@@ -50,7 +54,7 @@ export async function findUserByPhone(phone: string): Promise<AuthModel | null> 
         continue;
       }
       for (const member of membersOf(answer)) {
-        if (isJsonMap(member) && normalizePhone(member.telephone) === variant) return AuthModel.fromJson(member);
+        if (isJsonMap(member) && normalizePhone(member.telephone) === variant) return { kind: 'found', account: AuthModel.fromJson(member) };
       }
     }
 
@@ -66,9 +70,15 @@ export async function findUserByPhone(phone: string): Promise<AuthModel | null> 
       if (!partial && tail.length === 8 && p.length >= 8 && p.slice(-8) === tail) partial = member;
     }
     const found = exact ?? partial;
-    return found ? AuthModel.fromJson(found) : null;
+    return found ? { kind: 'found', account: AuthModel.fromJson(found) } : { kind: 'none' };
   } catch (e) {
     log('⚠️', 'AuthService.findUserByPhone', errorText(e));
-    return null;
+    return { kind: 'unchecked' };
   }
+}
+
+/** The account holding the number, or null (none, or the backend could not be asked). */
+export async function findUserByPhone(phone: string): Promise<AuthModel | null> {
+  const outcome = await lookUpPhone(phone);
+  return outcome.kind === 'found' ? outcome.account : null;
 }

@@ -127,6 +127,53 @@ describe('deletions made elsewhere', () => {
     expect(ClientRepository.getCachedClients()?.find((c) => c.id === String(keep.id))?.solde).toBe(-10);
   });
 
+  it('are dropped whatever waits in the queue; what only this device holds stays, with its client', async () => {
+    const body = (clientId: number, montant: string) => ({
+      type: 'credit',
+      montant,
+      date: DateTime.nowLocal().toIso(),
+      client: `/api/clients/${clientId}`,
+    });
+    const keep = await backendPost('/clients', { nom: 'Garde', hanout: `/api/hanouts/${shop.hanoutId}` });
+    const karim = await backendPost('/clients', { nom: 'Karim', hanout: `/api/hanouts/${shop.hanoutId}` });
+    const empty = await backendPost('/clients', { nom: 'Vide', hanout: `/api/hanouts/${shop.hanoutId}` });
+    const kept = await backendPost('/operations', body(keep.id, '10.0'));
+    const deleted = await backendPost('/operations', body(keep.id, '7.0'));
+    const d = device('d');
+    await bootDevice(shop, d, 5000);
+    await ClientService.fullSyncForHanout(shop.user, true);
+
+    // Offline, the device records for Karim (soon refused) and for Garde (still waiting).
+    shop.proxy.setOffline(true);
+    const refused = await ClientService.addOperation(new OperationModel({ clientId: String(karim.id), clientNom: 'Karim', type: TypeOperation.credit, montant: 50, date: DateTime.nowLocal() }));
+    shop.proxy.setOffline(false);
+    for (const path of [`/operations/${deleted.id}`, `/clients/${karim.id}`, `/clients/${empty.id}`]) {
+      expect((await callApi(shop.backend, 'DELETE', path, { token: shop.owner.token })).status).toBe(204);
+    }
+    const elsewhere = await backendPost('/operations', body(keep.id, '2.0'));
+    const waiting = await (async () => {
+      shop.proxy.setOffline(true);
+      const entry = await ClientService.addOperation(new OperationModel({ clientId: String(keep.id), clientNom: 'Garde', type: TypeOperation.debit, montant: 1, date: DateTime.nowLocal() }));
+      shop.proxy.setOffline(false);
+      return entry;
+    })();
+    // The waiting entry cannot get through during this run; Karim's is refused.
+    shop.proxy.plan = (r) => (r.method === 'POST' && r.url.startsWith('/api/operations') && r.headers['idempotency-key']?.toString().endsWith(waiting.id!) ? 'serverError' : 'none');
+    await ClientService.fullSyncForHanout(shop.user, true);
+
+    const mine = new Set([String(kept.id), String(deleted.id), String(elsewhere.id), refused.id, waiting.id]);
+    const listed = (await ClientService.getAllOperations()).map((o) => o.id).filter((id) => mine.has(id ?? ''));
+    expect(listed.sort()).toEqual([String(kept.id), String(elsewhere.id), refused.id, waiting.id].sort());
+    expect(await DatabaseService.getOperationById(String(deleted.id))).toBeNull();
+    expect(await DatabaseService.getClientById(String(empty.id))).toBeNull();
+    // Karim's row stays for his refused entry, but he is no longer listed nor counted.
+    expect(await DatabaseService.getClientById(String(karim.id))).not.toBeNull();
+    const shown = (await ClientService.getAllClients()).map((c) => c.id);
+    expect([shown.includes(String(keep.id)), shown.includes(String(karim.id))]).toEqual([true, false]);
+    expect(ClientRepository.getCachedClients()?.find((c) => c.id === String(keep.id))?.solde).toBe(-11);
+    expect((await ClientService.refusedEntries()).map((r) => [r.operationId, r.reason])).toEqual([[refused.id, 'Client introuvable']]);
+  });
+
   it('keeps every local row when a page of the reload fails, and rows of another shop always', async () => {
     const client = await backendPost('/clients', { nom: 'Prudent', hanout: `/api/hanouts/${shop.hanoutId}` });
     const entry = await backendPost('/operations', {

@@ -88,10 +88,11 @@ describe('failure classification', () => {
     ['Erreur de connexion: Exception: Erreur 422: Le montant doit être un nombre positif', 'validation'],
     ['Erreur de connexion: Exception: Erreur 503: Service indisponible', 'network'],
     ['Erreur de connexion: ClientException: Connection reset by peer', 'network'],
-    ['Timeout: Le serveur ne répond pas après 15s. URL: http://h/api/operations', 'other'],
-    ['Timeout: Le serveur ne répond pas après 15s. URL: https://h:8400/api/operations', 'other'],
+    ['Timeout: Le serveur ne répond pas après 15s. URL: http://h/api/operations', 'network'],
+    ['Timeout: Le serveur ne répond pas après 15s. URL: https://h:8400/api/operations', 'network'],
     ["Erreur de connexion: ClientException: Failed host lookup: 'api404.example'", 'network'],
     ['clientId invalide: abc', 'other'],
+    ['Erreur de connexion: Exception: Erreur 401: Session expirée, reconnectez-vous', 'network'],
   ])('recording: %s → %s', (text, kind) => {
     expect(classifyRecordingFailure(text)).toBe(kind);
   });
@@ -100,6 +101,8 @@ describe('failure classification', () => {
     ['delete', 'Erreur serveur: 404', 'alreadyDeleted'],
     ['delete', 'Erreur serveur: 403', 'validation'],
     ['delete', 'Erreur serveur: 500', 'other'],
+    ['delete', 'Erreur serveur: 401', 'network'],
+    ['create', 'Erreur de connexion: Exception: Erreur 401: Session expirée, reconnectez-vous', 'network'],
     ['delete', 'Timeout: Le serveur ne répond pas.', 'other'],
     ['create', 'Erreur de connexion: Exception: Erreur 503: indisponible', 'network'],
     ['create', 'Erreur de connexion: Exception: Erreur 422: x', 'validation'],
@@ -199,14 +202,49 @@ describe('addOperation', () => {
     expect(await queue()).toEqual([]);
   });
 
-  it('a request past the time limit fails with the time-out text and stores nothing', async () => {
+  it.each([
+    { fault: 'holdAfterCommit' as const, name: 'answer past the time limit' },
+    { fault: 'cutAfterCommit' as const, name: 'connection cut after the request left' },
+  ])('$name: kept pending under its key, saved again without a second entry, settled once by the queue', async ({ fault }) => {
+    const marker = `inconnu-${fault}`;
+    await ClientService.getAllClients({ forceSync: true });
     shop.proxy.holdMs = 1_500;
-    shop.proxy.failNext('holdAfterCommit', (r) => r.method === 'POST');
-    await expect(ClientService.addOperation(newOperation(clientId, 'credit', 10))).rejects.toThrow(
-      /^Erreur lors de l'ajout de l'opération: Timeout: Le serveur ne répond pas après 15s\. URL: /,
-    );
-    expect(await DatabaseService.getAllOperations()).toEqual([]);
+    shop.proxy.failNext(fault, (r) => r.method === 'POST');
+    const key = await ClientService.newCreationKey();
+    const entry = () => newOperation(clientId, 'credit', 70, { description: marker });
+    const first = await ClientService.addOperation(entry(), key);
+    expect([first.id, first.synchronise]).toEqual([key, false]);
+    expect((await queue()).map((i) => i.entityId)).toEqual([key]);
+    expect(await localBalance(clientId)).toBe(-70);
+
+    // The same form saved again: the entry it already recorded, nothing sent.
+    const before = posts();
+    const again = await ClientService.addOperation(entry(), key);
+    expect([again.id, posts()]).toEqual([key, before]);
+    expect(await queue()).toHaveLength(1);
+
+    await ClientService.syncLocalDataToApi();
+    await ClientService.whenBackgroundSettled();
     expect(await queue()).toEqual([]);
+    const stored = (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
+    expect(stored).toHaveLength(1);
+    expect(await shop.backendBalance(clientId)).toBe(-70);
+    expect(await localBalance(clientId)).toBe(-70);
+    const keys = shop.proxy.requests.filter((r) => r.method === 'POST' && r.body?.includes(marker)).map((r) => r.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('an entry already accepted under the key is not counted twice when the form is saved again', async () => {
+    const key = await ClientService.newCreationKey();
+    await ClientService.getAllClients({ forceSync: true });
+    const entry = newOperation(clientId, 'credit', 5);
+    const first = await ClientService.addOperation(entry, key);
+    expect(first.synchronise).toBe(true);
+    const again = await ClientService.addOperation(entry, key);
+    expect(again.id).toBe(first.id);
+    await ClientService.whenBackgroundSettled();
+    expect(await shop.backendBalance(clientId)).toBe(-5);
+    expect(cachedBalance(clientId)).toBe(-5);
   });
 
   it('two operations recorded offline in the same millisecond keep distinct ids', async () => {
@@ -340,13 +378,18 @@ describe('sync queue', () => {
 describe('fullSyncForHanout', () => {
   const reloads = () => shop.proxy.requests.filter((r) => r.method === 'GET' && /^\/api\/(clients|operations)\?/.test(r.url)).length;
 
-  it('refuses to reload while anything is pending, and reloads once the queue is empty', async () => {
-    shop.proxy.setOffline(true);
-    await ClientService.addOperation(newOperation(clientId, 'credit', 9));
+  it('reloads with an entry still waiting, keeps that entry listed and counted, and replaces it once sent', async () => {
+    // Only the creations are refused: the reload itself gets through.
+    shop.proxy.plan = (r) => (r.method === 'POST' ? 'refuse' : 'none');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 9));
     await ClientService.fullSyncForHanout(shop.user, true);
-    expect([reloads(), (await queue()).length]).toEqual([0, 1]);
+    expect([reloads(), (await queue()).length]).toEqual([2, 1]);
+    expect((await ClientService.getAllOperations()).map((o) => o.id)).toContain(local.id);
+    expect(OperationRepository.getCachedOperationsForClient(clientId)?.map((o) => o.id)).toEqual([local.id]);
+    expect([cachedBalance(clientId), await localBalance(clientId)]).toEqual([-9, -9]);
 
-    shop.proxy.setOffline(false);
+    shop.proxy.plan = () => 'none';
+    shop.proxy.requests.length = 0;
     await ClientService.fullSyncForHanout(shop.user, true);
     expect(await queue()).toEqual([]);
     expect(reloads()).toBe(2);
@@ -356,14 +399,46 @@ describe('fullSyncForHanout', () => {
     expect(await localBalance(clientId)).toBe(-9);
   });
 
-  it('a refused creation in the queue blocks the reload', async () => {
+  it('an entry whose answer was lost, still queued, is listed and counted once beside the reloaded copy', async () => {
+    await ClientService.getAllClients({ forceSync: true });
+    shop.proxy.failNext('cutAfterCommit', (r) => r.method === 'POST');
+    const local = await ClientService.addOperation(newOperation(clientId, 'credit', 6, { description: 'perdue' }));
+    expect(local.synchronise).toBe(false);
+    // The queue cannot send it again during this run; the reload brings the backend's copy.
+    shop.proxy.plan = (r) => (r.method === 'POST' ? 'refuse' : 'none');
+    await ClientService.fullSyncForHanout(shop.user, true);
+    expect((await queue()).length).toBe(1);
+    const listed = (await ClientService.getAllOperations()).filter((o) => o.description === 'perdue');
+    expect(listed).toHaveLength(1);
+    expect((await DatabaseService.getAllOperations()).filter((o) => o.description === 'perdue')).toHaveLength(1);
+    expect(cachedBalance(clientId)).toBe(-6);
+    shop.proxy.plan = () => 'none';
+    await ClientService.fullSyncForHanout(shop.user, true);
+    expect(await queue()).toEqual([]);
+    expect((await ClientService.getAllOperations()).filter((o) => o.description === 'perdue')).toHaveLength(1);
+    expect(await localBalance(clientId)).toBe(-6);
+  });
+
+  it('a refused creation in the queue no longer holds the reload back: it stays listed and counted beside the reloaded rows', async () => {
+    const other = await shop.addBackendClient(`Autre ${Date.now()}`);
+    const elsewhere = await callApi(shop.backend, 'POST', '/operations', {
+      token: shop.owner.token,
+      body: { type: 'debit', montant: '4.00', date: DateTime.nowLocal().toIso(), client: `/api/clients/${other}` },
+    });
+    expect(elsewhere.status).toBe(201);
+    await ClientService.getAllClients();
     shop.proxy.setOffline(true);
-    await ClientService.addOperation(newOperation(clientId, 'credit', 0));
+    const refused = await ClientService.addOperation(newOperation(clientId, 'credit', 0));
     shop.proxy.setOffline(false);
+    shop.proxy.requests.length = 0;
     await ClientService.fullSyncForHanout(shop.user, true);
     const items = await queue();
-    expect([reloads(), items.length, items[0]?.retryCount]).toEqual([0, 1, 1]);
+    expect([reloads(), items.length, items[0]?.retryCount]).toEqual([2, 1, 1]);
     expect(items[0].lastError).toContain('Erreur 422');
+    const listed = (await ClientService.getAllOperations()).map((o) => o.id);
+    expect(listed).toContain(refused.id);
+    expect(listed).toContain(String(elsewhere.body.id));
+    expect(cachedBalance(other)).toBe(4);
   });
 
   it.each([UserType.client, UserType.admin])('does nothing for a %s account', async (type) => {

@@ -1,4 +1,4 @@
-import { type AuthModel, UserType } from '../models/auth_model';
+import { AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
@@ -8,6 +8,7 @@ import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { AppException, errorText } from '../utils/app_exception';
+import { roundToCentime } from '../utils/amount_input';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
@@ -31,12 +32,14 @@ import {
   type RefusedEntry,
   receiveOwnCreation,
   refusedEntries,
+  refusalCreatedNothing,
   resetEchoesForTests,
   syncLocalDataToApi,
   takeEcho,
 } from './client_service_sync';
 import { DatabaseService } from './database_service';
 import { LocalIds } from './local_ids';
+import { StorageKeys, StorageService } from './storage_service';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 
@@ -45,13 +48,25 @@ async function signedInAccountId(): Promise<string | null> {
   return (await AuthService.getCurrentUser().catch(() => null))?.id ?? null;
 }
 
-async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap): Promise<SyncQueueItem> {
+/** The signed-in account's id as stored on the device: read without asking the backend. */
+async function storedAccountId(): Promise<string | null> {
+  try {
+    const stored = await StorageService.getJson(StorageKeys.currentAuthUser);
+    return stored ? AuthModel.fromJson(stored).id : null;
+  } catch (e) {
+    log('⚠️', 'ClientService.addOperation', `compte enregistré illisible: ${errorText(e)}`);
+    return signedInAccountId();
+  }
+}
+
+async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap, accountId?: string | null): Promise<SyncQueueItem> {
+  const owner = accountId === undefined ? await signedInAccountId() : accountId;
   return new SyncQueueItem({
     id: await LocalIds.next(),
     entityType: 'operation',
     entityId,
     action,
-    payloadJson: JSON.stringify(forAccount(payload, await signedInAccountId())),
+    payloadJson: JSON.stringify(forAccount(payload, owner)),
     createdAt: DateTime.nowLocal(),
     retryCount: 0,
   });
@@ -61,17 +76,40 @@ async function queueItem(action: 'create' | 'delete', entityId: string, payload:
 export class ClientService {
   // Operations
 
-  static async addOperation(operation: OperationModel): Promise<OperationModel> {
+  /** A creation key for one form: every attempt to save that form sends the same one. */
+  static newCreationKey(): Promise<string> {
+    return LocalIds.next();
+  }
+
+  /**
+   * Records an entry. `creationKey` (from `newCreationKey`) is the idempotency key and, when the
+   * backend cannot be reached or does not answer in time, the local id: a form saved again with
+   * it gets the entry it already recorded, never a second one.
+   */
+  static async addOperation(entered: OperationModel, creationKey?: string): Promise<OperationModel> {
+    // The record, the local row, the queue payload and the request all carry the same amount.
+    const operation = entered.copyWith({ montant: roundToCentime(entered.montant) });
+    if (creationKey) {
+      const waiting = await OperationRepository.getOperationByIdLocal(creationKey);
+      if (waiting) {
+        log('💡', 'ClientService.addOperation', `opération ${creationKey} déjà enregistrée sur l'appareil`);
+        return waiting;
+      }
+    }
+    // Read before the request: a refused session signs out meanwhile, and the entry must stay this account's.
+    const accountId = await storedAccountId();
     // Made before the first attempt: it is the creation's idempotency key and, offline, the local id.
-    const localId = await LocalIds.next();
+    const localId = creationKey ?? (await LocalIds.next());
     try {
       let failure: unknown;
       try {
         const answer = await OperationRepository.createOperationOnApi(operation, localId);
         const recorded = answer.copyWith({ synchronise: true });
+        // The backend answered a repeated key with the entry it has: it is counted already.
+        const known = recorded.id ? await OperationRepository.getOperationByIdLocal(recorded.id) : null;
         await OperationRepository.saveOperationToLocalDbDirect(recorded);
         OperationRepository.addOperationToCache(recorded);
-        await adjustBalance(operation, false);
+        if (!known) await adjustBalance(operation, false);
         startClientRefresh(operation.clientId, 'ClientService.addOperation');
         log('✅', 'ClientService.addOperation', `opération ${recorded.id ?? '?'} enregistrée`);
         return recorded;
@@ -91,7 +129,7 @@ export class ClientService {
         const echo = takeEcho(localId);
         if (echo) return ClientService._recordReceived(operation, echo);
         log('⚠️', 'ClientService.addOperation', `hors ligne, enregistrement local: ${text}`);
-        return ClientService._recordOffline(local);
+        return ClientService._recordOffline(local, accountId);
       });
     } catch (e) {
       const text = failureText(e);
@@ -121,8 +159,8 @@ export class ClientService {
     return hanoutId ? inShop(operation, hanoutId, operation.hanoutName) : operation;
   }
 
-  private static async _recordOffline(local: OperationModel): Promise<OperationModel> {
-    const item = await queueItem('create', local.id ?? '', local.toJson());
+  private static async _recordOffline(local: OperationModel, accountId: string | null): Promise<OperationModel> {
+    const item = await queueItem('create', local.id ?? '', local.toJson(), accountId);
     try {
       await DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item));
     } catch (e) {
@@ -370,12 +408,81 @@ export class ClientService {
     return refusedEntries(await signedInAccountId());
   }
 
+  /**
+   * Drops a refused change. A refused creation's entry leaves the device and its balance move
+   * is undone; when the refusal may have left something on the backend, the queue deletes it there.
+   */
+  static discardRefused(itemId: string): Promise<void> {
+    return exclusively(async () => {
+      const item = await SyncQueueRepository.getItem(itemId);
+      if (!item) return;
+      if (item.action !== 'create') {
+        // The entry stays on the backend: the next reload lists it again.
+        await SyncQueueRepository.deleteItem(item.id);
+        log('✅', 'ClientService.discardRefused', `suppression refusée ${item.entityId} abandonnée`);
+        return;
+      }
+      if (!refusalCreatedNothing(item.lastError)) {
+        await ClientService._deleteOperation(item.entityId);
+        return;
+      }
+      const operation = await ClientService._refusedOperation(item);
+      await DatabaseService.transaction((batch) => batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id));
+      if (operation) {
+        OperationRepository.removeOperationFromCache(item.entityId, operation.clientId);
+        await adjustBalance(operation, true);
+      }
+      log('✅', 'ClientService.discardRefused', `opération refusée ${item.entityId} supprimée`);
+    });
+  }
+
+  /** Records the refused entry for another client instead, in one step: nothing is lost if the phone stops in between. */
+  static reassignRefused(itemId: string, client: ClientModel): Promise<OperationModel> {
+    return ClientService._replaceRefused(itemId, (operation) => operation.copyWith({ clientId: client.id, clientNom: client.nom }));
+  }
+
+  /** Records the refused entry again with its amount or date corrected, in one step. */
+  static correctRefused(itemId: string, changes: { montant?: number; date?: DateTime }): Promise<OperationModel> {
+    return ClientService._replaceRefused(itemId, (operation) =>
+      operation.copyWith({ montant: changes.montant === undefined ? null : roundToCentime(changes.montant), date: changes.date ?? null }),
+    );
+  }
+
+  private static _replaceRefused(itemId: string, change: (operation: OperationModel) => OperationModel): Promise<OperationModel> {
+    return exclusively(async () => {
+      const item = await SyncQueueRepository.getItem(itemId);
+      const refused = item?.action === 'create' ? await ClientService._refusedOperation(item) : null;
+      if (!item || !refused) throw new AppException("Cette opération n'est plus à corriger.");
+      // A new key: the refused one may be known to the backend as the refused body.
+      const replacement = await ClientService._inSignedInShop(change(refused).copyWith({ id: await LocalIds.next(), synchronise: false }));
+      const queued = await queueItem('create', replacement.id ?? '', replacement.toJson());
+      await DatabaseService.transaction((batch) =>
+        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued),
+      );
+      OperationRepository.removeOperationFromCache(item.entityId, refused.clientId);
+      OperationRepository.addOperationToCache(replacement);
+      await adjustBalance(refused, true);
+      await adjustBalance(replacement, false);
+      log('✅', 'ClientService.replaceRefused', `opération refusée ${item.entityId} remplacée par ${replacement.id ?? '?'}`);
+      return replacement;
+    });
+  }
+
+  /** The refused creation's entry: its local row, else the queued payload. */
+  private static async _refusedOperation(item: SyncQueueItem): Promise<OperationModel | null> {
+    const local = await OperationRepository.getOperationByIdLocal(item.entityId);
+    if (local) return local;
+    const entry = (await refusedEntries(null)).find((r) => r.itemId === item.id);
+    return entry?.operation ?? null;
+  }
+
   /** The signed-in account's pending changes (those of another account wait for it). */
   static async pendingOperationsCount(): Promise<number> {
     return pendingCountFor(await signedInAccountId());
   }
 
-  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+  /** True when every stage it ran reached the backend: only then may a screen call the sync done. */
+  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
     return fullSyncForHanout(user, refreshFromApi);
   }
 

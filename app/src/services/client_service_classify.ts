@@ -12,6 +12,13 @@ const NETWORK = ['timeout', 'TimeoutException', 'SocketException', 'Network', 'E
 
 export type QueueFailureClass = 'alreadyDeleted' | 'validation' | 'network' | 'other';
 
+/**
+ * The backend refused the session, not the entry: the entry waits (queued for its account)
+ * until that account signs in again, and is never shown as refused.
+ */
+const SESSION_REFUSED = /Erreur 401\b|Erreur serveur: 401\b|Session expirée/;
+export const isSessionRefusal = (text: string) => SESSION_REFUSED.test(text);
+
 
 const containsAny = (text: string, words: readonly string[]) => {
   const judged = withoutAddresses(text);
@@ -23,10 +30,14 @@ export function failureText(error: unknown): string {
   return error instanceof AppException ? error.message : errorText(error);
 }
 
-/** Recording an operation: a refusal fails the call, a lost connection takes the offline road. */
+/**
+ * Recording an operation: a refusal fails the call; a lost connection, or an answer that never
+ * came (the backend may have stored it), takes the offline road and the queue settles it.
+ */
 export function classifyRecordingFailure(text: string): 'validation' | 'network' | 'other' {
+  if (isSessionRefusal(text)) return 'network';
   if (containsAny(text, RECORD_VALIDATION)) return 'validation';
-  if (containsAny(text, NETWORK)) return 'network';
+  if (containsAny(text, NETWORK) || containsAny(text, ['Timeout'])) return 'network';
   return 'other';
 }
 
@@ -35,6 +46,8 @@ export function classifyQueueFailure(action: 'create' | 'delete', text: string):
   // The backend created this entry once and it was deleted since (on another device):
   // sending it again would be refused for ever and keep every reload waiting.
   if (action === 'create' && text.includes('Erreur 410')) return 'alreadyDeleted';
+  // Every later item would be refused the same way: the run stops.
+  if (isSessionRefusal(text)) return 'network';
   if (containsAny(text, action === 'create' ? QUEUE_CREATE_VALIDATION : QUEUE_DELETE_VALIDATION)) return 'validation';
   if (containsAny(text, NETWORK)) return 'network';
   return 'other';

@@ -6,7 +6,6 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { isBackendId } from './client_service_classify';
-import { pendingCountFor } from './client_service_sync';
 import { DatabaseService } from './database_service';
 
 const WHERE = 'ClientService.fullSyncForHanout';
@@ -30,11 +29,10 @@ export async function snapshotShop(hanoutId: string | null): Promise<ShopSnapsho
 /**
  * Deletes the shop's synchronised rows that complete readings of both lists no longer hold,
  * so that a device which missed a deletion converges. Only rows held before the reading began
- * are candidates (one recorded meanwhile is not in it yet), and nothing is deleted while the
- * account has anything waiting in the queue: an unsent entry exists nowhere else.
+ * are candidates (one recorded meanwhile is not in it yet). Whatever the queue names, and every
+ * entry the backend has not accepted, stays with its client: an unsent entry exists nowhere else.
  */
 export async function pruneMissingRows(
-  accountId: string | null,
   snapshot: ShopSnapshot,
   clients: readonly ClientModel[] | null,
   operations: readonly OperationModel[] | null,
@@ -44,11 +42,6 @@ export async function pruneMissingRows(
     return;
   }
   try {
-    // Another account's items wait for him; they name rows of his shop, never one deleted here.
-    if ((await pendingCountFor(accountId)) > 0) {
-      log('💡', WHERE, 'éléments en attente: aucune suppression locale');
-      return;
-    }
     const queued = new Set((await SyncQueueRepository.getAllItemsOrdered()).map((i) => i.entityId));
     const goneOperations = await missingOperations(snapshot, operations, queued);
     const goneClients: string[] = [];

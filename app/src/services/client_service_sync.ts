@@ -62,6 +62,32 @@ export async function pendingCountFor(accountId: string | null): Promise<number>
   return (await SyncQueueRepository.getAllItemsOrdered()).filter((i) => belongsTo(i, accountId)).length;
 }
 
+/** One change of the account waiting in the queue; a creation with the entry it sends. */
+export interface QueuedChange {
+  readonly action: 'create' | 'delete';
+  readonly entityId: string;
+  readonly operation: OperationModel | null;
+}
+
+/** The account's queued changes, oldest first; a creation the user deleted meanwhile counts for nothing. */
+export async function queuedChangesFor(accountId: string | null): Promise<QueuedChange[]> {
+  const changes: QueuedChange[] = [];
+  for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
+    if (item.entityType !== 'operation' || !belongsTo(item, accountId) || isCancelled(item)) continue;
+    if (item.action === 'delete') changes.push({ action: 'delete', entityId: item.entityId, operation: null });
+    if (item.action !== 'create') continue;
+    let operation: OperationModel | null = null;
+    try {
+      const decoded = OperationModel.fromJson(decodePayload(item));
+      operation = decoded.id ? decoded : decoded.copyWith({ id: item.entityId });
+    } catch {
+      // Unreadable: it moves nothing.
+    }
+    changes.push({ action: 'create', entityId: item.entityId, operation });
+  }
+  return changes;
+}
+
 export async function syncLocalDataToApi(): Promise<void> {
   try {
     const user = await AuthService.getCurrentUser().catch(() => null);
@@ -338,7 +364,7 @@ export function cancelledCreation(item: SyncQueueItem): SyncQueueItem {
   });
 }
 
-/** A queued change the backend refused: it stays until the user deletes its entry. */
+/** A queued change the backend refused: it stays until the user deletes, reassigns or corrects it. */
 export interface RefusedEntry {
   readonly itemId: string;
   readonly operationId: string;
@@ -346,6 +372,8 @@ export interface RefusedEntry {
   readonly clientId: string | null;
   readonly clientNom: string | null;
   readonly montant: number | null;
+  /** The refused creation's entry as it was recorded; null for a deletion or an unreadable payload. */
+  readonly operation: OperationModel | null;
   /** The backend's own words when the failure carries them, else the failure's text. */
   readonly reason: string;
 }
@@ -364,7 +392,10 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
     if (classifyQueueFailure(item.action, item.lastError) !== 'validation' || isCancelled(item)) continue;
     let operation: OperationModel | null = null;
     try {
-      if (item.action === 'create') operation = OperationModel.fromJson(decodePayload(item));
+      if (item.action === 'create') {
+        const decoded = OperationModel.fromJson(decodePayload(item));
+        operation = decoded.id ? decoded : decoded.copyWith({ id: item.entityId });
+      }
     } catch {
       // Shown without its details.
     }
@@ -375,10 +406,16 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
       clientId: operation?.clientId ?? null,
       clientNom: operation?.clientNom ?? null,
       montant: operation?.montant ?? null,
+      operation,
       reason: backendReason(item.lastError),
     });
   }
   return refused;
+}
+
+/** Whether a refusal of this text leaves nothing on the backend under the item's key. */
+export function refusalCreatedNothing(text: string | null): boolean {
+  return text !== null && nothingCreated(text);
 }
 
 /**

@@ -31,3 +31,11 @@ export function checkAmount(text: string): AmountCheck {
   if (amount > MAX_AMOUNT) return { ok: false, error: 'tooHigh' };
   return { ok: true, amount };
 }
+
+/**
+ * An amount to the centime: a computed sum drifts in binary (1 + 7.88 is 8.879999999999999),
+ * and the backend takes two decimals at most.
+ */
+export function roundToCentime(amount: number): number {
+  return Math.round(amount * 100) / 100 || 0;
+}

@@ -1,3 +1,5 @@
+import { plainFailure } from './failure_text';
+import { log } from './log';
 /**
  * The application's general failure. Its text form ("Exception: " + message) is a
  * contract: the sync engine and the login screen classify failures by substring.
@@ -63,7 +65,12 @@ export function errorText(error: unknown): string {
   }
 }
 
-/** Message a screen shows: the text form without its first "Exception: ". */
+/**
+ * Message a screen shows: the backend's words or the system's sentence, without the chain of
+ * prefixes the layers added; the whole chain goes to the log.
+ */
 export function errorMessage(error: unknown): string {
-  return errorText(error).replace('Exception: ', '');
+  const text = errorText(error);
+  log('⚠️', 'Écran', text);
+  return plainFailure(text);
 }

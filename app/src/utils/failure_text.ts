@@ -7,3 +7,27 @@
 export function withoutAddresses(text: string): string {
   return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '').replace(/(Failed host lookup: )'[^']*'/g, '$1');
 }
+
+const NETWORK_SENTENCE = 'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.';
+/** The layers' own prefixes, in front of the words that say what happened. */
+const CHAIN_PREFIX =
+  /^(?:Exception|ClientException|TimeoutException|FormatException|Erreur de connexion|Erreur de validation|Erreur \d{3}|Erreur serveur|Erreur lors d[eu](?: l'| la | )[^:]{1,60}): /;
+
+/**
+ * What a person reads of a failure: the backend's message or the system's sentence, without the
+ * chain of layers it went through ("Erreur de connexion: Exception: Erreur 422: …") nor an address.
+ */
+export function plainFailure(text: string): string {
+  if (/ClientException|Failed to fetch|NetworkError/.test(text)) return NETWORK_SENTENCE;
+  let plain = text.trim();
+  for (let previous = ''; previous !== plain; ) {
+    previous = plain;
+    plain = plain.replace(CHAIN_PREFIX, '');
+  }
+  plain = plain
+    .replace(/\s*\(Retry-After: \d+\)/, '')
+    .replace(/\s*URL: \S+/, '')
+    .replace(/^Timeout: /, '')
+    .trim();
+  return plain === '' ? text : plain;
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../localization/app_localizations';
 import { AppException } from './app_exception';
 import { LOGIN_INCORRECT, LOGIN_NETWORK, LOGIN_TIMEOUT, loginFailureMessage } from './login_failure_message';
 
@@ -27,8 +28,17 @@ describe('loginFailureMessage', () => {
     { name: 'a transport failure', error: new TypeError('Network request failed'), shown: LOGIN_NETWORK },
     { name: 'another refusal, prefixes removed', error: new AppException('Compte désactivé'), shown: 'Compte désactivé' },
     { name: 'a bare text, unchanged', error: 'boom', shown: 'Erreur de connexion' },
+    { name: 'too many attempts, with the wait', error: wrapped('Erreur 429: Trop de tentatives, réessayez plus tard (Retry-After: 42)'), shown: 'Trop de tentatives. Réessayez dans 42 s.' },
+    { name: 'too many attempts, no wait given', error: wrapped('Erreur 429: Trop de tentatives, réessayez plus tard'), shown: 'Trop de tentatives, réessayez plus tard' },
+    { name: 'a disabled account', error: wrapped('Erreur 403: Compte désactivé'), shown: 'Compte désactivé' },
     { name: 'nothing left after the prefixes', error: new AppException(''), shown: 'Erreur de connexion' },
   ])('$name', ({ error, shown }) => {
     expect(loginFailureMessage(error)).toBe(shown);
+  });
+
+  it('says the wait and the disabled account in Arabic', () => {
+    const ar = new AppLocalizations('ar');
+    expect(loginFailureMessage(wrapped('Erreur 429: x (Retry-After: 7)'), ar)).toBe('محاولات كثيرة جدًا. أعد المحاولة بعد 7 ث.');
+    expect(loginFailureMessage(wrapped('Erreur 403: Compte désactivé'), ar)).toBe('الحساب معطّل');
   });
 });

@@ -10,9 +10,30 @@ const INCORRECT_WORDS = ['401', 'téléphone', 'email', 'mot de passe', 'passwor
 const TIMEOUT_WORDS = ['timeout', 'serveur ne répond pas'];
 const NETWORK_WORDS = ['network', 'connexion'];
 
+/** The texts of the catalogue that a sign-in failure may show, in the screen's language. */
+export interface LoginTexts {
+  tropDeTentatives: string;
+  secondesAbregees: string;
+  compteDesactive: string;
+}
+
+const FRENCH_TEXTS: LoginTexts = {
+  tropDeTentatives: 'Trop de tentatives. Réessayez dans',
+  secondesAbregees: 's.',
+  compteDesactive: 'Compte désactivé',
+};
+
+const RETRY_AFTER = /Erreur 429\b[\s\S]*?Retry-After: (\d+)/;
+
 /** The message the login screen shows for a failed sign-in, chosen from the failure's words. */
-export function loginFailureMessage(error: unknown): string {
+export function loginFailureMessage(error: unknown, texts: LoginTexts = FRENCH_TEXTS): string {
   const text = errorText(error);
+  const wait = RETRY_AFTER.exec(text);
+  if (wait) return `${texts.tropDeTentatives} ${wait[1]} ${texts.secondesAbregees}`;
+  // Without a readable wait, the backend's own sentence.
+  const limited = /Erreur 429: ([^(]+)/.exec(text);
+  if (limited) return limited[1].trim();
+  if (text.includes('Compte désactivé')) return texts.compteDesactive;
   const judged = withoutAddresses(text).toLowerCase();
   const has = (words: readonly string[]) => words.some((w) => judged.includes(w));
   if (has(INCORRECT_WORDS)) return LOGIN_INCORRECT;

@@ -9,6 +9,8 @@ export const PHONE_LOOKUP_DELAY_MS = 500;
 export interface PhoneLookup {
   found: AuthModel | null;
   searching: boolean;
+  /** The backend could not be asked about the number: whether it is registered is unknown. */
+  unchecked: boolean;
   /** Call on every change of the phone field. */
   onPhoneChanged(text: string): void;
 }
@@ -20,6 +22,7 @@ export interface PhoneLookup {
 export function usePhoneLookup(isShown: () => boolean, onAccount: (account: AuthModel) => void): PhoneLookup {
   const [found, setFound] = useState<AuthModel | null>(null);
   const [searching, setSearching] = useState(false);
+  const [unchecked, setUnchecked] = useState(false);
   const stamp = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestOnAccount = useRef(onAccount);
@@ -39,6 +42,7 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
       const mine = ++stamp.current;
       if (trimmed.length <= 7 || digits.length < 8) {
         setFound(null);
+        setUnchecked(false);
         setSearching(false);
         return;
       }
@@ -46,15 +50,18 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
         if (mine !== stamp.current || !isShown()) return;
         setSearching(true);
         try {
-          const account = await AuthService.findUserByPhone(digits);
+          const outcome = await AuthService.lookUpPhone(digits);
           if (!isShown() || mine !== stamp.current) return;
+          const account = outcome.kind === 'found' ? outcome.account : null;
           setFound(account);
+          setUnchecked(outcome.kind === 'unchecked');
           setSearching(false);
           if (account) latestOnAccount.current(account);
         } catch (e) {
           log('⚠️', 'AddClientScreen._checkPhoneNumber', errorText(e));
           if (!isShown() || mine !== stamp.current) return;
           setFound(null);
+          setUnchecked(true);
           setSearching(false);
         }
       }, PHONE_LOOKUP_DELAY_MS);
@@ -62,5 +69,5 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
     [isShown],
   );
 
-  return { found, searching, onPhoneChanged };
+  return { found, searching, unchecked, onPhoneChanged };
 }

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
-import { alarmOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
+import { alarmOutline, alertCircleOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
@@ -9,6 +9,7 @@ import { TypeOperation } from '../../models/operation_model';
 import { appLifecycle } from '../../platform/lifecycle';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useAppLocalizations } from '../../providers/use_locale';
+import { useSyncStatus } from '../../providers/use_sync_status';
 import { Navigation, useIsShown } from '../../routes/navigation';
 import { AuthService } from '../../services/auth_service';
 import { ClientService } from '../../services/client_service';
@@ -23,8 +24,9 @@ import { ClientsScreen } from '../clients_screen';
 import { dueText } from '../../localization/due_date_texts';
 import { EcheancesScreen } from '../echeances_screen';
 import { useShopOverdue } from './use_shop_overdue';
+import { RefusedOperationsScreen } from '../refused_operations_screen';
 import { HomeHeaderBar } from './home_header';
-import { useHomeTabReloader } from './home_tab_reload';
+import { useHomeTabReloader, useHomeTabs } from './home_tab_reload';
 import { useCoalesced } from './use_coalesced';
 
 export interface DashboardTabProps {
@@ -143,6 +145,25 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
     return appLifecycle().onResume(() => void loadStatsSilently());
   }, [loadStats, loadStatsSilently]);
 
+  const status = useSyncStatus();
+  const refusedCount = status.refusedOperations.length;
+  const tabs = useHomeTabs();
+  // A sync that sent or refused entries (or reloaded the shop behind them) moved what the tabs show.
+  const syncedAt = `${status.pendingOperations}:${refusedCount}`;
+  const seenSync = useRef(syncedAt);
+  useEffect(() => {
+    if (seenSync.current === syncedAt) return;
+    seenSync.current = syncedAt;
+    void loadStatsSilently();
+    void tabs?.reloadSilently('clients', 'operations');
+  }, [syncedAt, loadStatsSilently, tabs]);
+  const openRefused = async () => {
+    await Navigation.push(() => <RefusedOperationsScreen />);
+    if (!isShown()) return;
+    void loadStats();
+    onRefreshAll();
+  };
+
   const handleOperation = async (type: TypeOperation) => {
     const client = await Navigation.push<ClientModel>(() => <ClientsScreen selectionMode />);
     if (!client || !isShown()) return;
@@ -168,6 +189,14 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
               <IonIcon icon={storefrontOutline} />
             </span>
           </section>
+          {refusedCount > 0 ? (
+            <button type="button" className="refused-banner" onClick={() => void oneAtATime(openRefused)}>
+              <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+              <span>
+                {refusedCount} {l.operationsRefusees} — {l.operationsACorriger}
+              </span>
+            </button>
+          ) : null}
           {loading ? (
             <div className="dashboard-loading">
               <IonSpinner aria-label="Chargement" />

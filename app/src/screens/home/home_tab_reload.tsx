@@ -36,6 +36,11 @@ export function HomeTabProvider({ registry, children }: { registry: HomeTabRegis
   return <HomeTabContext.Provider value={registry}>{children}</HomeTabContext.Provider>;
 }
 
+/** The home screen's tabs, to reload them after a change made elsewhere; null outside the home screen. */
+export function useHomeTabs(): HomeTabRegistry | null {
+  return useContext(HomeTabContext);
+}
+
 /**
  * Inside a tab of the home screen: lets the home screen reload this tab. Does nothing
  * when the component is not a home tab (a screen opened on its own, a picker).

@@ -2,25 +2,42 @@ import { useRef } from 'react';
 import { UserType } from '../../models/auth_model';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useSyncStatus } from '../../providers/use_sync_status';
-import { useIsShown } from '../../routes/navigation';
+import { useAppLocalizations } from '../../providers/use_locale';
+import { Navigation, useIsShown } from '../../routes/navigation';
+import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
 import { ClientService } from '../../services/client_service';
 import { errorMessage } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
+import { RefusedOperationsScreen } from '../refused_operations_screen';
+import { useHomeTabs } from './home_tab_reload';
 
 const SYNC_MESSAGE_MS = 3000;
+const UNREACHABLE = 'serveur injoignable';
 
 function describe(isOnline: boolean, pending: number): string {
   if (pending > 0) return `En attente de synchronisation: ${pending} opération(s)`;
   return isOnline ? 'Synchronisé' : 'Hors ligne';
 }
 
-/** Green when online with nothing waiting, orange otherwise; a tap synchronises the shop. */
+/**
+ * Green when online with nothing waiting, orange while entries wait, red when the backend refused
+ * some: a tap then opens them for correction, otherwise it synchronises the shop.
+ */
 export function SyncIndicator() {
+  const l = useAppLocalizations();
   const status = useSyncStatus();
   const isShown = useIsShown();
+  const tabs = useHomeTabs();
   const running = useRef(false);
   const synced = status.isOnline && status.pendingOperations === 0;
+  const refused = status.refusedOperations.length;
+
+  const openRefused = async () => {
+    await Navigation.push(() => <RefusedOperationsScreen />);
+    // What was deleted or reassigned there moves the totals and the lists.
+    if (isShown()) tabs?.reload('dashboard', 'clients', 'operations');
+  };
 
   const syncNow = async () => {
     if (running.current || !isShown()) return;
@@ -29,13 +46,17 @@ export function SyncIndicator() {
       const user = await AuthService.getCurrentUser();
       if (!user || user.type !== UserType.hanout) return;
       const provider = SyncStatusProvider.shared();
+      const refusals = ApiService.sessionRefusals();
       try {
-        await ClientService.fullSyncForHanout(user, true);
+        const reached = await ClientService.fullSyncForHanout(user, true);
         await provider.onSyncCompleted();
-        if (!isShown()) return;
+        // A session the backend refused: the login screen says so, and nothing was synchronised.
+        if (!isShown() || ApiService.sessionRefusals() !== refusals) return;
         // Entries still waiting mean nothing could be sent: never call that a success.
         const left = provider.pendingOperations;
-        if (left > 0) {
+        if (!reached && left === 0) {
+          AppUtils.showSnackBar(`Erreur de synchronisation: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        } else if (left > 0) {
           AppUtils.showSnackBar(`Erreur de synchronisation: ${left} opération(s) en attente`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else {
           AppUtils.showSnackBar('Synchronisation terminée', { durationMs: SYNC_MESSAGE_MS });
@@ -48,17 +69,18 @@ export function SyncIndicator() {
     }
   };
 
-  const label = describe(status.isOnline, status.pendingOperations);
+  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations);
+  const state = refused > 0 ? 'refused' : synced ? 'synced' : 'pending';
   return (
     <button
       type="button"
       className="sync-indicator"
       aria-label={label}
       title={label}
-      data-state={synced ? 'synced' : 'pending'}
-      onClick={() => void syncNow()}
+      data-state={state}
+      onClick={() => void (refused > 0 ? openRefused() : syncNow())}
     >
-      <span className={`sync-dot ${synced ? 'sync-dot-green' : 'sync-dot-orange'}`} />
+      <span className={`sync-dot ${state === 'refused' ? 'sync-dot-red' : synced ? 'sync-dot-green' : 'sync-dot-orange'}`} />
     </button>
   );
 }
