@@ -29,7 +29,7 @@ describe("statement for last month from a client's page", () => {
     await addOperation(h, owner, yacine, 'credit', 400, { date: at(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 5)), description: 'Sucre' });
     await addOperation(h, owner, yacine, 'debit', 300, { date: at(lastMonthEnd, 21), description: 'Versement' });
     await addOperation(h, owner, yacine, 'credit', 50, { date: at(thisMonthFirst, 0), description: 'Après' });
-    await expect.poll(() => backendBalance(h, owner, yacine)).toBe(-1150);
+    expect(await backendBalance(h, owner, yacine)).toBe(-1150);
   });
 
   afterAll(() => h?.close());
@@ -53,6 +53,22 @@ describe("statement for last month from a client's page", () => {
     expect(text).toMatch(/À payer:\s+1100\.00 DA/);
     expect(text).toMatch(/Payer\s+300\.00 DA\s+1100\.00 DA\s+Versement[\s\S]*Crédit\s+400\.00 DA\s+1400\.00 DA\s+Sucre/);
     expect(text).not.toMatch(/Avant|Après/);
+  });
+
+  it('"Partager le relevé" hands the statement of the chosen period on; a browser without a share sheet downloads it', async () => {
+    const dev = await h.newDevice();
+    await dev.signInWithStoredSession(owner);
+    await openClientPage(dev, 'Yacine');
+    await topPage(dev.page).getByText('Versement').waitFor();
+    await dev.page.getByRole('button', { name: 'Partager le relevé' }).click();
+    const sheet = dev.page.locator('ion-action-sheet');
+    await sheet.getByRole('button', { name: 'Mois dernier' }).waitFor();
+    const file = await receiveDocument(dev, () => sheet.getByRole('button', { name: 'Mois dernier' }).click());
+    expect(file.name).toMatch(/\.pdf$/);
+    const text = pdfText(file.bytes);
+    expect(text).toContain(`Période: ${day(lastMonthStart)} – ${day(lastMonthEnd)}`);
+    expect(text).toMatch(/À payer:\s+1100\.00 DA/);
+    await eventually(() => dev.snackBar().innerText()).toBe('Relevé téléchargé : envoyez-le depuis vos fichiers');
   });
 
   it('in French: dates chosen by hand, a range that reads backwards refused with a message', async () => {

@@ -10,7 +10,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, trash } from 'ionicons/icons';
+import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, shareSocialOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';
 import { LedgerHistoryEntry } from '../components/ledger_history_entry';
@@ -191,6 +191,21 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     await PdfService.openPdf(path);
   };
 
+  const shareStatement = () =>
+    oneAtATime(async () => {
+      const period = await askPeriod();
+      if (period === null || !isShown()) return;
+      const path = await PdfService.generateReleveClient(clientRef.current, operations, l10n, period);
+      if (path === null || !isShown()) return;
+      try {
+        const outcome = await PdfService.sharePdf(path, `${l10n.releveDeCompte} - ${clientRef.current.nom}`);
+        if (outcome === 'downloaded' && isShown()) AppUtils.showSnackBar(dueText(l10n, 'releve_telecharge'));
+      } catch (e) {
+        log('❌', 'ClientDetailScreen.shareStatement', errorText(e));
+        if (isShown()) AppUtils.showSnackBar(l10n.erreurEnvoi, { isError: true });
+      }
+    });
+
   // Due dates are read on the day the page is drawn, from the entries it shows.
   const { dues, marks, running } = useMemo(() => {
     const today = new Date();
@@ -243,6 +258,10 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
                 <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
                 <LedgerActionButton kind="debit" icon={cardOutline} label={l10n.reglement} onClick={() => void startOperation(TypeOperation.debit)} />
               </div>
+              <IonButton className="detail-share" fill="outline" expand="block" onClick={() => void shareStatement()}>
+                <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
+                {dueText(l10n, 'partager_releve')}
+              </IonButton>
               <div className="detail-history-heading">
                 <h2>{l10n.historique}</h2>
                 <span className="detail-history-count">{operations.length}</span>

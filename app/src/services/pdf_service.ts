@@ -1,7 +1,7 @@
 import type { AppLocalizations } from '../localization/app_localizations';
 import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
-import { getDocumentFiles } from '../platform/files';
+import { getDocumentFiles, type ShareOutcome } from '../platform/files';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
@@ -83,6 +83,12 @@ export class PdfService {
   }
 
   /** Opens a written statement in the system's viewer; a failure is only logged. */
+  /** Hands the statement to the share sheet (WhatsApp…); a download where the device has none. */
+  static async sharePdf(path: string, title: string): Promise<ShareOutcome> {
+    const files = await getDocumentFiles();
+    return files.share(path, title);
+  }
+
   static async openPdf(path: string): Promise<void> {
     try {
       const files = await getDocumentFiles();

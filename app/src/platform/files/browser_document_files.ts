@@ -1,4 +1,4 @@
-import type { DocumentFiles } from './types';
+import type { DocumentFiles, ShareOutcome } from './types';
 import { checkDocumentName, mimeTypeOf } from './names';
 
 const DIRECTORY = 'documents';
@@ -27,14 +27,44 @@ export class BrowserDocumentFiles implements DocumentFiles {
   }
 
   async openInViewer(path: string): Promise<void> {
+    const blob = this.blob(path);
+    if (blob.type === 'application/pdf' && window.open(this.url(blob), '_blank')) return;
+    this.download(path, blob);
+  }
+
+  async share(path: string, title: string): Promise<ShareOutcome> {
+    const blob = this.blob(path);
+    const file = new File([blob], path.slice(DIRECTORY.length + 1), { type: blob.type });
+    // Web Share with files: phones' browsers and some desktops; elsewhere the file is downloaded.
+    if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+      try {
+        await navigator.share({ files: [file], title });
+        return 'shared';
+      } catch (e) {
+        if (e instanceof DOMException && e.name === 'AbortError') return 'cancelled';
+        throw e;
+      }
+    }
+    this.download(path, blob);
+    return 'downloaded';
+  }
+
+  private blob(path: string): Blob {
     const blob = this.blobs.get(path);
     if (!blob) throw new Error(`Fichier introuvable: ${path}`);
+    return blob;
+  }
+
+  private url(blob: Blob): string {
     const url = URL.createObjectURL(blob);
     // Kept long enough for the tab or the download to read it, then released.
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    if (blob.type === 'application/pdf' && window.open(url, '_blank')) return;
+    return url;
+  }
+
+  private download(path: string, blob: Blob): void {
     const link = document.createElement('a');
-    link.href = url;
+    link.href = this.url(blob);
     link.download = path.slice(DIRECTORY.length + 1);
     link.rel = 'noopener';
     document.body.appendChild(link);

@@ -1,7 +1,8 @@
 import { FileOpener } from '@capawesome-team/capacitor-file-opener';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
 import { fetchAsset } from './browser_document_files';
-import type { DocumentFiles } from './types';
+import type { DocumentFiles, ShareOutcome } from './types';
 import { checkDocumentName, mimeTypeOf } from './names';
 
 // The app's private data directory: no storage permission needed, and the file opener
@@ -35,6 +36,17 @@ export class CapacitorDocumentFiles implements DocumentFiles {
 
   async openInViewer(path: string): Promise<void> {
     await FileOpener.openFile({ path, mimeType: mimeTypeOf(path) });
+  }
+
+  async share(path: string, title: string): Promise<ShareOutcome> {
+    try {
+      await Share.share({ title, dialogTitle: title, files: [path] });
+      return 'shared';
+    } catch (e) {
+      // The plugin rejects with this sentence when the person closes the sheet.
+      if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled';
+      throw e;
+    }
   }
 
   readAsset(assetPath: string): Promise<Uint8Array> {

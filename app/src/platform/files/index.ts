@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { NodeDocumentFiles } from './node_document_files';
 import type { DocumentFiles } from './types';
 
-export type { DocumentFiles } from './types';
+export type { DocumentFiles, ShareOutcome } from './types';
 
 export { checkDocumentName, mimeTypeOf } from './names';
 export { NodeDocumentFiles } from './node_document_files';

@@ -1,4 +1,4 @@
-import type { DocumentFiles } from './types';
+import type { DocumentFiles, ShareOutcome } from './types';
 import { checkDocumentName } from './names';
 
 type Fs = typeof import('node:fs/promises');
@@ -27,6 +27,7 @@ async function node(): Promise<{ fs: Fs; path: PathModule; os: OsModule }> {
 export class NodeDocumentFiles implements DocumentFiles {
   private directory: string | null = null;
   private readonly opened: string[] = [];
+  private readonly sharedFiles: { path: string; title: string }[] = [];
   private openFailures: Error[] = [];
 
   setDirectory(dir: string | null): void {
@@ -38,6 +39,11 @@ export class NodeDocumentFiles implements DocumentFiles {
     return this.opened;
   }
 
+  /** Files handed to the share sheet, in order. */
+  sharedPaths(): readonly { path: string; title: string }[] {
+    return this.sharedFiles;
+  }
+
   /** The next opening throws `error`. */
   failNextOpen(error: Error): void {
     this.openFailures.push(error);
@@ -46,6 +52,7 @@ export class NodeDocumentFiles implements DocumentFiles {
   resetForTests(): void {
     this.directory = null;
     this.opened.length = 0;
+    this.sharedFiles.length = 0;
     this.openFailures = [];
   }
 
@@ -74,6 +81,13 @@ export class NodeDocumentFiles implements DocumentFiles {
     const { fs } = await node();
     await fs.access(path);
     this.opened.push(path);
+  }
+
+  async share(path: string, title: string): Promise<ShareOutcome> {
+    const { fs } = await node();
+    await fs.access(path);
+    this.sharedFiles.push({ path, title });
+    return 'shared';
   }
 
   async readAsset(assetPath: string): Promise<Uint8Array> {

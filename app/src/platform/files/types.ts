@@ -1,3 +1,5 @@
+export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
 /** The application's documents directory, the packaged assets and the system's file viewer. */
 export interface DocumentFiles {
   /** Full path of the documents directory (created when missing). */
@@ -8,6 +10,11 @@ export interface DocumentFiles {
   writeText(name: string, text: string): Promise<string>;
   /** Opens a written file in the system's viewer for its type; throws when that cannot be done. */
   openInViewer(path: string): Promise<void>;
+  /**
+   * Hands a written file to the system's share sheet (WhatsApp, e-mail…); where there is none, the
+   * file is downloaded instead. Says which happened, or that the person closed the sheet.
+   */
+  share(path: string, title: string): Promise<ShareOutcome>;
   /** Bytes of a packaged asset, named from the app root ("assets/images/Tamvelo.png"). */
   readAsset(assetPath: string): Promise<Uint8Array>;
 }
