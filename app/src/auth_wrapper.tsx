@@ -2,7 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AuthModel } from './models/auth_model';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
-import { SetupAdminScreen } from './screens/setup_admin_screen';
+import { screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
@@ -66,6 +66,15 @@ async function decide(): Promise<GateView> {
   return user ? { kind: 'home', user } : { kind: 'login' };
 }
 
+/** The gate's decision once the screen it leads to can be drawn: no blank frame between the spinner and it. */
+async function decideWithCode(): Promise<GateView> {
+  const next = await decide();
+  if (next.kind === 'setup') await screenCodeReady(() => <SetupAdminScreen />);
+  else if (next.kind === 'login') await screenCodeReady(loginScreen());
+  else if (next.kind === 'home') await screenCodeReady(homeFor(next.user));
+  return next;
+}
+
 // One decision per page load: React's double effects and rebuilds share it.
 let decision: Promise<GateView> | null = null;
 
@@ -79,7 +88,7 @@ export function AuthWrapper() {
 
   useEffect(() => {
     let live = true;
-    decision ??= decide();
+    decision ??= decideWithCode();
     void decision.then((next) => {
       if (live) setView(next);
     });

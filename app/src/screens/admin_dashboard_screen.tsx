@@ -31,7 +31,7 @@ import { AppUtils } from '../utils/app_utils';
 import { totalOwed } from '../utils/admin_totals';
 import { log } from '../utils/log';
 import { AdminClientRow, AdminHanoutRow, AdminList, AdminOperationRow, AdminUserRow, type UserRowLook } from './admin_rows';
-import { AdminScreen } from './admin_screen';
+import { AdminScreen } from '../routes/lazy_screens';
 
 const WIDE = '(min-width: 600px)';
 

@@ -28,7 +28,7 @@ import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledger';
 import { log } from '../utils/log';
-import { AddOperationScreen } from './add_operation_screen';
+import { AddOperationScreen } from '../routes/lazy_screens';
 import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
 import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
 import './client_detail_screen.css';

@@ -15,7 +15,7 @@ import { ClientDettesScreen } from './client/client_dettes_screen';
 import { ClientHistoriqueScreen } from './client/client_historique_screen';
 import { ClientSoldeScreen } from './client/client_solde_screen';
 import { useCustomerHome } from './client/use_customer_home';
-import { SettingsScreen } from './settings_screen';
+import { SettingsScreen } from '../routes/lazy_screens';
 import './client/customer_screens.css';
 
 const HEADER_LABELS = {
