@@ -9,19 +9,12 @@ import { DatabaseService } from './services/database_service';
 import { errorText } from './utils/app_exception';
 import { log } from './utils/log';
 
-interface InitialCheck {
-  isLoggedIn: boolean;
-  needsSetup: boolean;
-}
-
-async function _checkInitialSetup(): Promise<InitialCheck> {
+async function _isLoggedIn(): Promise<boolean> {
   try {
-    const isLoggedIn = await AuthService.isLoggedIn();
-    const needsSetup = await DatabaseService.isFirstRun();
-    return { isLoggedIn, needsSetup };
+    return await AuthService.isLoggedIn();
   } catch (e) {
-    log('⚠️', 'AuthWrapper._checkInitialSetup', errorText(e));
-    return { isLoggedIn: false, needsSetup: false };
+    log('⚠️', 'AuthWrapper._isLoggedIn', errorText(e));
+    return false;
   }
 }
 
@@ -52,11 +45,12 @@ type GateView =
   | { kind: 'home'; user: AuthModel };
 
 async function decide(): Promise<GateView> {
-  const initial = await _checkInitialSetup();
-  if (initial.needsSetup && !initial.isLoggedIn) {
-    return (await _hasAnyUsers().catch(() => true)) === false ? { kind: 'setup' } : { kind: 'login' };
+  if (!(await _isLoggedIn())) {
+    // The setup only when the backend has no administrator and neither has this device. Asked in
+    // this order, a backend that has one (every start but the very first) is asked once.
+    if ((await _hasAnyUsers().catch(() => true)) !== false) return { kind: 'login' };
+    return (await DatabaseService.isFirstRun()) ? { kind: 'setup' } : { kind: 'login' };
   }
-  if (!initial.isLoggedIn) return { kind: 'login' };
   let user: AuthModel | null = null;
   try {
     user = await AuthService.getCurrentUser();

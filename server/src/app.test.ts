@@ -104,6 +104,12 @@ describe('the built app as sent', () => {
     expect(brotliDecompressSync(response.body).toString()).toBe(page);
   });
 
+  it('answers 404 for a hashed file that no longer exists, never the page', async () => {
+    const response = await rawGet(`${built.url}/assets/index-Gone0000.js`, 'br');
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toContain('json');
+  });
+
   it('sends a real robots.txt, not the page', async () => {
     const response = await rawGet(`${built.url}/robots.txt`, 'identity');
     expect(response.headers['content-type']).toContain('text/plain');

@@ -205,7 +205,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (serveApp && !isBackendPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A hashed file gone with an older build must fail as such: the page in its place would
+    // reach the browser as a script that does not run.
+    if (serveApp && !isBackendPath(path) && !path.startsWith('/assets/') && (request.method === 'GET' || request.method === 'HEAD')) {
       // Unknown app paths belong to the single-page app's own routes.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

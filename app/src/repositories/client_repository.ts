@@ -14,10 +14,16 @@ import { convertClientResponse } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
 import { PAGE_SIZE, readAllPages } from './paged_listing';
 
+interface ClientListing {
+  clients: ClientModel[];
+  complete: boolean;
+}
+
 /**
  * Client records from the backend, the local database and one process-wide cache.
  * Callers receive the cached list itself, so later updates through this class show in it.
  */
+
 export class ClientRepository {
   private static cachedClients: ClientModel[] | null = null;
   private static cacheUpdatedAt: DateTime | null = null;
@@ -67,8 +73,38 @@ export class ClientRepository {
     return (await ClientRepository.fetchClientListingFromApi(user)).clients;
   }
 
-  /** Every page, and whether together they held the whole list (see `PagedListing.complete`). */
-  static async fetchClientListingFromApi(user: AuthModel): Promise<{ clients: ClientModel[]; complete: boolean }> {
+  /**
+   * Every page, and whether together they held the whole list (see `PagedListing.complete`).
+   * A read of the same account already on its way answers instead of a second one, as long as no
+   * change became known since it was asked for. With `reuseAnswered`, so does the latest read
+   * already answered under the same condition: the start of a session asks for the list for the
+   * home and again for the sync, a moment apart.
+   */
+  static fetchClientListingFromApi(user: AuthModel, options: { reuseAnswered?: boolean } = {}): Promise<ClientListing> {
+    const key = `${user.type.name}:${user.id ?? ''}`;
+    const mark = ApiService.changeMark();
+    const last = ClientRepository.lastListing;
+    if (last && last.key === key && last.changeMark === mark && (!last.answered || options.reuseAnswered)) {
+      // A list of its own: the cache edits the list it was given in place.
+      return last.listing.then(({ clients, complete }) => ({ clients: [...clients], complete }));
+    }
+    const listing = ClientRepository.readClientListing(user);
+    const entry = { key, listing, changeMark: mark, answered: false };
+    ClientRepository.lastListing = entry;
+    listing.then(
+      () => {
+        entry.answered = true;
+      },
+      () => {
+        if (ClientRepository.lastListing === entry) ClientRepository.lastListing = null;
+      },
+    );
+    return listing;
+  }
+
+  private static lastListing: { key: string; listing: Promise<ClientListing>; changeMark: number; answered: boolean } | null = null;
+
+  private static async readClientListing(user: AuthModel): Promise<ClientListing> {
     const where = 'ClientRepository.fetchClientsFromApi';
     const endpoint = await HanoutRepository.buildClientsEndpoint(user);
     const separator = endpoint.includes('?') ? '&' : '?';
@@ -146,6 +182,7 @@ export class ClientRepository {
   }
 
   static clearClientsCache(): void {
+    ClientRepository.lastListing = null;
     ClientRepository.cachedClients = null;
     ClientRepository.cacheUpdatedAt = null;
   }

@@ -36,7 +36,7 @@ async function syncShop(user: AuthModel): Promise<void> {
     refreshFromApi = true;
   }
   try {
-    await ClientService.fullSyncForHanout(user, refreshFromApi);
+    await ClientService.fullSyncForHanout(user, refreshFromApi, { atStart: true });
   } catch (e) {
     log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
   }

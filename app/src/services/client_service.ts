@@ -12,7 +12,7 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
-import { fullSyncForHanout } from './client_service_full_sync';
+import { type FullSyncOptions, fullSyncForHanout } from './client_service_full_sync';
 import {
   adjustBalance,
   backgroundSettled,
@@ -375,8 +375,8 @@ export class ClientService {
     return pendingCountFor(await signedInAccountId());
   }
 
-  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
-    return fullSyncForHanout(user, refreshFromApi);
+  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean, options: FullSyncOptions = {}): Promise<void> {
+    return fullSyncForHanout(user, refreshFromApi, options);
   }
 
   /**
