@@ -2,7 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AuthModel } from './models/auth_model';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
-import { screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
@@ -90,6 +90,11 @@ export function AuthWrapper() {
       live = false;
     };
   }, []);
+
+  useEffect(() => {
+    // The other screens' code, fetched once the first screen is up, while the person reads it.
+    if (view.kind !== 'checking') prefetchScreensWhenIdle();
+  }, [view]);
 
   useEffect(() => {
     if (view.kind !== 'home') return;

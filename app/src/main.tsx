@@ -8,7 +8,6 @@ import { createRoot } from 'react-dom/client';
 import { applyDirection, MyApp } from './my_app';
 import { claimSingleInstance } from './platform/single_instance/index';
 import { LanguageProvider } from './providers/language_provider';
-import { prefetchScreensWhenIdle } from './routes/lazy_screens';
 import { registerAppScreens } from './routes/register_screens';
 import { prepareServices, takeStartLink } from './start_up';
 import './theme/app_theme.css';
@@ -42,8 +41,6 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   document.getElementById('splash')?.remove();
-  // The other screens' code, fetched while the person reads the first one.
-  prefetchScreensWhenIdle();
 }
 
 void main();

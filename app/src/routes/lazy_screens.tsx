@@ -77,7 +77,7 @@ let prefetchScheduled = false;
 
 /**
  * Once the first screen is up and the page is idle, fetches the other screens one by one, so that
- * opening one later does not wait for the network.
+ * opening one later does not wait for the network (nor, offline, for anything).
  */
 export function prefetchScreensWhenIdle(): void {
   if (prefetchScheduled || typeof window === 'undefined') return;
@@ -94,8 +94,11 @@ export function prefetchScreensWhenIdle(): void {
       .catch(() => undefined)
       .then(() => idle(next));
   };
-  idle(next);
+  // A moment later still: the first screen's own components finish drawing before any of it.
+  setTimeout(() => idle(next), PREFETCH_DELAY_MS);
 }
+
+const PREFETCH_DELAY_MS = 1500;
 
 export const AddClientScreen = lazyScreen(() => import('../screens/add_client_screen').then((m) => m.AddClientScreen));
 export const AddOperationScreen = lazyScreen(() => import('../screens/add_operation_screen').then((m) => m.AddOperationScreen));
