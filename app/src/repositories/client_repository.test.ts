@@ -215,17 +215,19 @@ describe('ClientRepository shared listing reads', () => {
   it.each([
     { name: 'two reads at once share one request', reuse: false, sequential: false, change: false, requests: 1 },
     { name: 'a read after an answered one asks again', reuse: false, sequential: true, change: false, requests: 2 },
-    { name: 'with reuseAnswered, a read after an answered one takes its answer', reuse: true, sequential: true, change: false, requests: 1 },
+    { name: 'while answered reads are shared, a read after an answered one takes its answer', reuse: true, sequential: true, change: false, requests: 1 },
     { name: 'a change sent in between makes the second read ask again, even at once', reuse: true, sequential: false, change: true, requests: 2 },
     { name: 'a change sent after an answered read makes a reusing read ask again', reuse: true, sequential: true, change: true, requests: 2 },
   ])('$name', async ({ reuse, sequential, change, requests }) => {
     const { owner } = await newShop(env);
     await addBackendClient(env, owner, { nom: 'Ali' });
     const user = await env.signIn(owner);
+    if (reuse) ClientRepository.shareAnsweredReads(true);
     const first = ClientRepository.fetchClientListingFromApi(user);
     if (sequential) await first;
     if (change) await ClientRepository.createClientOnApi({ nom: 'Badr', hanout: `/api/hanouts/${owner.user.hanoutId}` });
-    const second = await ClientRepository.fetchClientListingFromApi(user, { reuseAnswered: reuse });
+    const second = await ClientRepository.fetchClientListingFromApi(user);
+    if (reuse) ClientRepository.shareAnsweredReads(false);
     const firstAnswer = await first;
     expect(listingReads()).toBe(requests);
     // A read still on its way when the change went may see it or not; the one after it must.
@@ -238,18 +240,33 @@ describe('ClientRepository shared listing reads', () => {
   it('a real-time event makes a reusing read ask again', async () => {
     const { owner } = await newShop(env);
     const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
     await ClientRepository.fetchClientListingFromApi(user);
     ApiService.noteChange();
-    await ClientRepository.fetchClientListingFromApi(user, { reuseAnswered: true });
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
+    expect(listingReads()).toBe(2);
+  });
+
+  it('once the span is closed, an answered read no longer serves', async () => {
+    const { owner } = await newShop(env);
+    const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
+    await ClientRepository.fetchClientListingFromApi(user);
     expect(listingReads()).toBe(2);
   });
 
   it('a sign-out forgets the last answer', async () => {
     const { owner } = await newShop(env);
     const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
     await ClientRepository.fetchClientListingFromApi(user);
     ClientRepository.clearClientsCache();
-    await ClientRepository.fetchClientListingFromApi(user, { reuseAnswered: true });
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
     expect(listingReads()).toBe(2);
   });
 });

@@ -76,15 +76,14 @@ export class ClientRepository {
   /**
    * Every page, and whether together they held the whole list (see `PagedListing.complete`).
    * A read of the same account already on its way answers instead of a second one, as long as no
-   * change became known since it was asked for. With `reuseAnswered`, so does the latest read
-   * already answered under the same condition: the start of a session asks for the list for the
-   * home and again for the sync, a moment apart.
+   * change became known since it was asked for; while answered reads are shared (the start of a
+   * session, when the home and the sync ask a moment apart), so does the latest answered one.
    */
-  static fetchClientListingFromApi(user: AuthModel, options: { reuseAnswered?: boolean } = {}): Promise<ClientListing> {
+  static fetchClientListingFromApi(user: AuthModel): Promise<ClientListing> {
     const key = `${user.type.name}:${user.id ?? ''}`;
     const mark = ApiService.changeMark();
     const last = ClientRepository.lastListing;
-    if (last && last.key === key && last.changeMark === mark && (!last.answered || options.reuseAnswered)) {
+    if (last && last.key === key && last.changeMark === mark && (!last.answered || ClientRepository.answeredReadsShared > 0)) {
       // A list of its own: the cache edits the list it was given in place.
       return last.listing.then(({ clients, complete }) => ({ clients: [...clients], complete }));
     }
@@ -102,6 +101,12 @@ export class ClientRepository {
     return listing;
   }
 
+  /** Opens (true) or closes (false) a span during which an answered listing serves later reads. */
+  static shareAnsweredReads(on: boolean): void {
+    ClientRepository.answeredReadsShared = Math.max(0, ClientRepository.answeredReadsShared + (on ? 1 : -1));
+  }
+
+  private static answeredReadsShared = 0;
   private static lastListing: { key: string; listing: Promise<ClientListing>; changeMark: number; answered: boolean } | null = null;
 
   private static async readClientListing(user: AuthModel): Promise<ClientListing> {
@@ -183,6 +188,7 @@ export class ClientRepository {
 
   static clearClientsCache(): void {
     ClientRepository.lastListing = null;
+    ClientRepository.answeredReadsShared = 0;
     ClientRepository.cachedClients = null;
     ClientRepository.cacheUpdatedAt = null;
   }

@@ -24,7 +24,8 @@ export function startSignedInSession(user: AuthModel): void {
   if (started.has(key)) return;
   started.add(key);
   MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
-  if (user.type.name === 'hanout') void syncShop(user);
+  // Opened at once, before the home's first read of the client list can be answered.
+  if (user.type.name === 'hanout') void ClientService.startOfSession(() => syncShop(user));
 }
 
 async function syncShop(user: AuthModel): Promise<void> {
@@ -36,7 +37,7 @@ async function syncShop(user: AuthModel): Promise<void> {
     refreshFromApi = true;
   }
   try {
-    await ClientService.fullSyncForHanout(user, refreshFromApi, { atStart: true });
+    await ClientService.fullSyncForHanout(user, refreshFromApi);
   } catch (e) {
     log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
   }

@@ -12,7 +12,7 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
-import { type FullSyncOptions, fullSyncForHanout } from './client_service_full_sync';
+import { fullSyncForHanout } from './client_service_full_sync';
 import {
   adjustBalance,
   backgroundSettled,
@@ -375,8 +375,21 @@ export class ClientService {
     return pendingCountFor(await signedInAccountId());
   }
 
-  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean, options: FullSyncOptions = {}): Promise<void> {
-    return fullSyncForHanout(user, refreshFromApi, options);
+  static fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
+    return fullSyncForHanout(user, refreshFromApi);
+  }
+
+  /**
+   * Runs the start of a session, during which the home and the sync may both ask for the client
+   * list a moment apart: the latest answer serves both while no change is known since.
+   */
+  static async startOfSession<T>(run: () => Promise<T>): Promise<T> {
+    ClientRepository.shareAnsweredReads(true);
+    try {
+      return await run();
+    } finally {
+      ClientRepository.shareAnsweredReads(false);
+    }
   }
 
   /**

@@ -12,13 +12,8 @@ import { pendingCountFor, syncLocalDataToApi } from './client_service_sync';
 const TAG = '[FULL_SYNC]';
 const WHERE = 'ClientService.fullSyncForHanout';
 
-export interface FullSyncOptions {
-  /** The session's first sync: the client list the home has just read, with nothing changed since, serves. */
-  atStart?: boolean;
-}
-
 /** Sends the queue, then reloads the shop from the backend, but only when nothing is left pending. */
-export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean, options: FullSyncOptions = {}): Promise<void> {
+export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<void> {
   if (user.type !== UserType.hanout) {
     log(TAG, WHERE, `compte ${user.type.name}: rien à synchroniser`);
     return;
@@ -40,7 +35,7 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     log(TAG, WHERE, `${pending} élément(s) en attente: rechargement annulé`);
   } else if (refreshFromApi) {
     const snapshot = await takeSnapshot(user);
-    const clients = await reloadClients(user, options.atStart ?? false);
+    const clients = await reloadClients(user);
     const operations = await reloadOperations(user);
     if (snapshot) await pruneMissingRows(user.id, snapshot, clients, operations);
   }
@@ -57,10 +52,10 @@ async function takeSnapshot(user: AuthModel): Promise<ShopSnapshot | null> {
 }
 
 /** Answers the backend's whole list when it was read complete, else null. */
-async function reloadClients(user: AuthModel, atStart: boolean): Promise<ClientModel[] | null> {
+async function reloadClients(user: AuthModel): Promise<ClientModel[] | null> {
   log(TAG, WHERE, 'étape 2/3: clients');
   try {
-    const { clients, complete } = await ClientRepository.fetchClientListingFromApi(user, { reuseAnswered: atStart });
+    const { clients, complete } = await ClientRepository.fetchClientListingFromApi(user);
     await ClientRepository.saveClientsToLocalDb(clients);
     ClientRepository.setCachedClients(clients);
     return complete ? clients : null;
