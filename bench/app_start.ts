@@ -87,7 +87,7 @@ try {
     .filter((f) => f.endsWith('.js') && !appInitial.includes(`assets/${f}`))
     .map((f) => ({ name: f, gzip: gzipBytes(join(appDist, 'assets'), f) }))
     .sort((a, b) => b.gzip - a.gzip);
-  console.log(`\nChunks loaded on demand: ${lazy.length}, ${kb(sum(lazy.map((c) => c.gzip)))} gzip in all`);
+  console.log(`\nChunks outside the initial scripts (screens and features on demand, the database worker): ${lazy.length}, ${kb(sum(lazy.map((c) => c.gzip)))} gzip in all`);
   printTable([['chunk', 'gzip'], ...lazy.map((c) => [c.name, kb(c.gzip, 1)])]);
 
   // What one cold visit moves over the wire, compressed as the backend sends it.
@@ -116,8 +116,13 @@ try {
     const rows: string[][] = [['cold visit, to the first screen', 'over the wire', 'decoded']];
     for (const kind of [...wire.keys()].sort()) rows.push([kind, kb(wire.get(kind)!.wire), kb(wire.get(kind)!.decoded)]);
     rows.push(['total', kb(sum([...wire.values()].map((v) => v.wire))), kb(sum([...wire.values()].map((v) => v.decoded)))]);
-    console.log('\nBytes over the wire (Brotli from the backend)');
+    console.log("\nBytes over the wire (Brotli from the backend), the page's own requests");
     printTable(rows);
+    // The database worker fetches its script and the SQLite wasm itself, unseen by the page.
+    const engine = readdirSync(join(appDist, 'assets')).filter((f) => /^sqlite.*\.(js|wasm)$/.test(f));
+    const engineSent = sum(engine.map((f) => readFileSync(join(appDist, 'assets', existsSync(join(appDist, 'assets', `${f}.br`)) ? `${f}.br` : f)).length));
+    const engineRaw = sum(engine.map((f) => readFileSync(join(appDist, 'assets', f)).length));
+    console.log(`Database worker and SQLite wasm (${engine.join(', ')}): ${kb(engineSent)} Brotli over the wire (${kb(engineRaw)} as files)`);
     // The service worker then fetches everything for offline starts, compressed the same way.
     const precached = [...readFileSync(join(appDist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
     const sent = (file: string) => (existsSync(join(appDist, `${file}.br`)) ? readFileSync(join(appDist, `${file}.br`)).length : readFileSync(join(appDist, file)).length);
