@@ -1,9 +1,55 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Paths the backend answers: the service worker must never answer them with the app's page.
 const BACKEND_PATHS = [/^\/api\//, /^\/uploads\//, /^\/\.well-known\//];
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|wasm|svg|json|webmanifest|txt|ttf)$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Brotli and gzip copies of every text file and the SQLite wasm, made once at build time so
+ * that the backend sends them as they are instead of compressing on each request. Runs after the
+ * service worker is written, which is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'tamvelo-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const content = readFileSync(file);
+          if (content.length < 1024) continue;
+          const br = brotliCompressSync(content, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: content.length },
+          });
+          const gz = gzipSync(content, { level: 9 });
+          if (br.length < content.length) writeFileSync(`${file}.br`, br);
+          if (gz.length < content.length) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -41,6 +87,7 @@ export default defineConfig({
         importScripts: ['/push-handler.js'],
       },
     }),
+    precompress(),
   ],
   publicDir: 'assets',
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

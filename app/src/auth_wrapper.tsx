@@ -2,26 +2,19 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AuthModel } from './models/auth_model';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
-import { SetupAdminScreen } from './screens/setup_admin_screen';
+import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
 import { errorText } from './utils/app_exception';
 import { log } from './utils/log';
 
-interface InitialCheck {
-  isLoggedIn: boolean;
-  needsSetup: boolean;
-}
-
-async function _checkInitialSetup(): Promise<InitialCheck> {
+async function _isLoggedIn(): Promise<boolean> {
   try {
-    const isLoggedIn = await AuthService.isLoggedIn();
-    const needsSetup = await DatabaseService.isFirstRun();
-    return { isLoggedIn, needsSetup };
+    return await AuthService.isLoggedIn();
   } catch (e) {
-    log('⚠️', 'AuthWrapper._checkInitialSetup', errorText(e));
-    return { isLoggedIn: false, needsSetup: false };
+    log('⚠️', 'AuthWrapper._isLoggedIn', errorText(e));
+    return false;
   }
 }
 
@@ -52,11 +45,12 @@ type GateView =
   | { kind: 'home'; user: AuthModel };
 
 async function decide(): Promise<GateView> {
-  const initial = await _checkInitialSetup();
-  if (initial.needsSetup && !initial.isLoggedIn) {
-    return (await _hasAnyUsers().catch(() => true)) === false ? { kind: 'setup' } : { kind: 'login' };
+  if (!(await _isLoggedIn())) {
+    // The setup only when the backend has no administrator and neither has this device. Asked in
+    // this order, a backend that has one (every start but the very first) is asked once.
+    if ((await _hasAnyUsers().catch(() => true)) !== false) return { kind: 'login' };
+    return (await DatabaseService.isFirstRun()) ? { kind: 'setup' } : { kind: 'login' };
   }
-  if (!initial.isLoggedIn) return { kind: 'login' };
   let user: AuthModel | null = null;
   try {
     user = await AuthService.getCurrentUser();
@@ -64,6 +58,15 @@ async function decide(): Promise<GateView> {
     log('⚠️', 'AuthWrapper.getCurrentUser', errorText(e));
   }
   return user ? { kind: 'home', user } : { kind: 'login' };
+}
+
+/** The gate's decision once the screen it leads to can be drawn: no blank frame between the spinner and it. */
+async function decideWithCode(): Promise<GateView> {
+  const next = await decide();
+  if (next.kind === 'setup') await screenCodeReady(() => <SetupAdminScreen />);
+  else if (next.kind === 'login') await screenCodeReady(loginScreen());
+  else if (next.kind === 'home') await screenCodeReady(homeFor(next.user));
+  return next;
 }
 
 // One decision per page load: React's double effects and rebuilds share it.
@@ -79,7 +82,7 @@ export function AuthWrapper() {
 
   useEffect(() => {
     let live = true;
-    decision ??= decide();
+    decision ??= decideWithCode();
     void decision.then((next) => {
       if (live) setView(next);
     });
@@ -87,6 +90,11 @@ export function AuthWrapper() {
       live = false;
     };
   }, []);
+
+  useEffect(() => {
+    // The other screens' code, fetched once the first screen is up, while the person reads it.
+    if (view.kind !== 'checking') prefetchScreensWhenIdle();
+  }, [view]);
 
   useEffect(() => {
     if (view.kind !== 'home') return;

@@ -9,16 +9,19 @@ import type { StartLink } from './my_app';
 
 const START_PAUSE_MS = 1000;
 
-/** Language, database, the pause, Firebase and push, in this order; no failure stops the start. */
+/** Language, database, the pause, Firebase and push, started in this order; no failure stops the start. */
 export async function prepareServices(pause: (ms: number) => Promise<void> = sleep): Promise<void> {
   await LanguageService.init();
+  // The database opens (wasm compile, storage) while the pause runs: it starts first, so the
+  // order of the steps stays the same, but the start no longer waits for the two one after the other.
+  const database = DatabaseService.database().then(
+    () => undefined,
+    (e: unknown) => log('⚠️ Erreur initialisation base de données: ' + errorText(e)),
+  );
+  const paused = pause(START_PAUSE_MS);
+  await database;
   try {
-    await DatabaseService.database();
-  } catch (e) {
-    log('⚠️ Erreur initialisation base de données: ' + errorText(e));
-  }
-  try {
-    await pause(START_PAUSE_MS);
+    await paused;
     log("🔄 Tentative d'initialisation Firebase...");
     const app = await initializeFirebaseApp(AppConfig.firebaseConfig());
     log(`✅ Firebase initialisé: ${app.name} (${app.projectId})`);

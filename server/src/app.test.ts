@@ -1,6 +1,8 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream } from './mercure/testing';
 import { callApi, createAccount, startTestServer, type TestServer } from './testing';
@@ -33,6 +35,86 @@ describe('the built app', () => {
     const response = await fetch(server.url + path);
     expect(response.status).toBe(404);
     expect((await response.json())['hydra:description']).toEqual(expect.any(String));
+  });
+});
+
+/** A raw GET, so that the encoding on the wire is seen as sent. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+describe('the built app as sent', () => {
+  let built: TestServer;
+  const script = 'console.log("tamvelo");'.repeat(200);
+  const page = `<!doctype html><title>Tamvelo</title>${'<p>x</p>'.repeat(200)}`;
+
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    for (const [name, content] of [
+      ['index.html', page],
+      ['sw.js', script],
+      ['assets/index-Ab12Cd34.js', script],
+    ]) {
+      writeFileSync(join(dist, name), content);
+      writeFileSync(join(dist, `${name}.br`), brotliCompressSync(content));
+      writeFileSync(join(dist, `${name}.gz`), gzipSync(content));
+    }
+    writeFileSync(join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n');
+    built = await startTestServer({ appDistDir: dist });
+  });
+  afterAll(() => built.close());
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('accepting %s, a script comes as %s, the same bytes once decoded', async (accepted, encoding, decode) => {
+    const response = await rawGet(`${built.url}/assets/index-Ab12Cd34.js`, accepted);
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(String(response.headers.vary)).toMatch(/accept-encoding/i);
+    expect(decode(response.body).toString()).toBe(script);
+  });
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/clients/detail', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/robots.txt', 'no-cache'],
+  ])('%s is cached as %s', async (path, caching) => {
+    const response = await rawGet(built.url + path, 'br');
+    expect(response.status).toBe(200);
+    expect(response.headers['cache-control']).toBe(caching);
+  });
+
+  it('sends the page compressed on an app route too', async () => {
+    const response = await rawGet(`${built.url}/clients/detail`, 'br');
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(response.body).toString()).toBe(page);
+  });
+
+  it('answers 404 for a hashed file that no longer exists, never the page', async () => {
+    const response = await rawGet(`${built.url}/assets/index-Gone0000.js`, 'br');
+    expect(response.status).toBe(404);
+    expect(response.headers['content-type']).toContain('json');
+  });
+
+  it('sends a real robots.txt, not the page', async () => {
+    const response = await rawGet(`${built.url}/robots.txt`, 'identity');
+    expect(response.headers['content-type']).toContain('text/plain');
+    expect(response.body.toString()).toContain('User-agent: *');
   });
 });
 

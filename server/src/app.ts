@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -86,6 +86,15 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 
 function withoutPrototypeKeys(key: string, value: unknown): unknown {
   return key === '__proto__' || key === 'constructor' ? undefined : value;
+}
+
+// Names carrying a hash of their content: a new build gives new names, so they never change.
+const HASHED_FILE = /^(assets\/.+|workbox-[\w-]+\.js)$/;
+
+/** Hashed files are kept for a year; the page, the service worker and the rest are checked each time. */
+export function appFileCaching(pathInDist: string): string {
+  const name = pathInDist.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -232,11 +241,25 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   const dist = config.appDistDir;
   const serveApp = dist !== null && existsSync(join(dist, 'index.html'));
-  if (serveApp) await app.register(fastifyStatic, { root: dist, wildcard: true, index: ['index.html'] });
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: dist,
+      wildcard: true,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the one the browser accepts is sent as it is.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', appFileCaching(relative(dist, path)));
+      },
+    });
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (serveApp && !isBackendPath(path) && (request.method === 'GET' || request.method === 'HEAD')) {
+    // A hashed file gone with an older build must fail as such: the page in its place would
+    // reach the browser as a script that does not run.
+    if (serveApp && !isBackendPath(path) && !path.startsWith('/assets/') && (request.method === 'GET' || request.method === 'HEAD')) {
       // Unknown app paths belong to the single-page app's own routes.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

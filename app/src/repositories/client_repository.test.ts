@@ -4,6 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createAccount } from '../../../server/src/testing';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
+import { ApiService } from '../services/api_service';
 import { DatabaseService } from '../services/database_service';
 import { AppConfig } from '../utils/app_config';
 import { ClientRepository } from './client_repository';
@@ -205,5 +206,67 @@ describe('ClientRepository cache maintenance', () => {
     await ClientRepository.saveClientsToLocalDb([broken, new ClientModel({ id: 'ok', nom: 'Ok' })]);
     expect(names(await DatabaseService.getAllClients())).toEqual(['Ok']);
     expect(env.logs.lines.some((l) => l.startsWith('❌ ClientRepository.saveClientsToLocalDb - client x'))).toBe(true);
+  });
+});
+
+describe('ClientRepository shared listing reads', () => {
+  const listingReads = () => env.urls().filter((u) => u.startsWith('/api/clients?')).length;
+
+  it.each([
+    { name: 'two reads at once share one request', reuse: false, sequential: false, change: false, requests: 1 },
+    { name: 'a read after an answered one asks again', reuse: false, sequential: true, change: false, requests: 2 },
+    { name: 'while answered reads are shared, a read after an answered one takes its answer', reuse: true, sequential: true, change: false, requests: 1 },
+    { name: 'a change sent in between makes the second read ask again, even at once', reuse: true, sequential: false, change: true, requests: 2 },
+    { name: 'a change sent after an answered read makes a reusing read ask again', reuse: true, sequential: true, change: true, requests: 2 },
+  ])('$name', async ({ reuse, sequential, change, requests }) => {
+    const { owner } = await newShop(env);
+    await addBackendClient(env, owner, { nom: 'Ali' });
+    const user = await env.signIn(owner);
+    if (reuse) ClientRepository.shareAnsweredReads(true);
+    const first = ClientRepository.fetchClientListingFromApi(user);
+    if (sequential) await first;
+    if (change) await ClientRepository.createClientOnApi({ nom: 'Badr', hanout: `/api/hanouts/${owner.user.hanoutId}` });
+    const second = await ClientRepository.fetchClientListingFromApi(user);
+    if (reuse) ClientRepository.shareAnsweredReads(false);
+    const firstAnswer = await first;
+    expect(listingReads()).toBe(requests);
+    // A read still on its way when the change went may see it or not; the one after it must.
+    if (sequential || !change) expect(names(firstAnswer.clients)).toEqual(['Ali']);
+    expect(names(second.clients)?.sort()).toEqual(change ? ['Ali', 'Badr'] : ['Ali']);
+    // Each caller holds a list of its own: the cache edits the one it is given in place.
+    expect(second.clients).not.toBe(firstAnswer.clients);
+  });
+
+  it('a real-time event makes a reusing read ask again', async () => {
+    const { owner } = await newShop(env);
+    const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ApiService.noteChange();
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
+    expect(listingReads()).toBe(2);
+  });
+
+  it('once the span is closed, an answered read no longer serves', async () => {
+    const { owner } = await newShop(env);
+    const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
+    await ClientRepository.fetchClientListingFromApi(user);
+    expect(listingReads()).toBe(2);
+  });
+
+  it('a sign-out forgets the last answer', async () => {
+    const { owner } = await newShop(env);
+    const user = await env.signIn(owner);
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.clearClientsCache();
+    ClientRepository.shareAnsweredReads(true);
+    await ClientRepository.fetchClientListingFromApi(user);
+    ClientRepository.shareAnsweredReads(false);
+    expect(listingReads()).toBe(2);
   });
 });

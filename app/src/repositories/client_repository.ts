@@ -14,10 +14,16 @@ import { convertClientResponse } from './client_repository_convert';
 import { HanoutRepository } from './hanout_repository';
 import { PAGE_SIZE, readAllPages } from './paged_listing';
 
+interface ClientListing {
+  clients: ClientModel[];
+  complete: boolean;
+}
+
 /**
  * Client records from the backend, the local database and one process-wide cache.
  * Callers receive the cached list itself, so later updates through this class show in it.
  */
+
 export class ClientRepository {
   private static cachedClients: ClientModel[] | null = null;
   private static cacheUpdatedAt: DateTime | null = null;
@@ -67,8 +73,43 @@ export class ClientRepository {
     return (await ClientRepository.fetchClientListingFromApi(user)).clients;
   }
 
-  /** Every page, and whether together they held the whole list (see `PagedListing.complete`). */
-  static async fetchClientListingFromApi(user: AuthModel): Promise<{ clients: ClientModel[]; complete: boolean }> {
+  /**
+   * Every page, and whether together they held the whole list (see `PagedListing.complete`).
+   * A read of the same account already on its way answers instead of a second one, as long as no
+   * change became known since it was asked for; while answered reads are shared (the start of a
+   * session, when the home and the sync ask a moment apart), so does the latest answered one.
+   */
+  static fetchClientListingFromApi(user: AuthModel): Promise<ClientListing> {
+    const key = `${user.type.name}:${user.id ?? ''}`;
+    const mark = ApiService.changeMark();
+    const last = ClientRepository.lastListing;
+    if (last && last.key === key && last.changeMark === mark && (!last.answered || ClientRepository.answeredReadsShared > 0)) {
+      // A list of its own: the cache edits the list it was given in place.
+      return last.listing.then(({ clients, complete }) => ({ clients: [...clients], complete }));
+    }
+    const listing = ClientRepository.readClientListing(user);
+    const entry = { key, listing, changeMark: mark, answered: false };
+    ClientRepository.lastListing = entry;
+    listing.then(
+      () => {
+        entry.answered = true;
+      },
+      () => {
+        if (ClientRepository.lastListing === entry) ClientRepository.lastListing = null;
+      },
+    );
+    return listing;
+  }
+
+  /** Opens (true) or closes (false) a span during which an answered listing serves later reads. */
+  static shareAnsweredReads(on: boolean): void {
+    ClientRepository.answeredReadsShared = Math.max(0, ClientRepository.answeredReadsShared + (on ? 1 : -1));
+  }
+
+  private static answeredReadsShared = 0;
+  private static lastListing: { key: string; listing: Promise<ClientListing>; changeMark: number; answered: boolean } | null = null;
+
+  private static async readClientListing(user: AuthModel): Promise<ClientListing> {
     const where = 'ClientRepository.fetchClientsFromApi';
     const endpoint = await HanoutRepository.buildClientsEndpoint(user);
     const separator = endpoint.includes('?') ? '&' : '?';
@@ -146,6 +187,8 @@ export class ClientRepository {
   }
 
   static clearClientsCache(): void {
+    ClientRepository.lastListing = null;
+    ClientRepository.answeredReadsShared = 0;
     ClientRepository.cachedClients = null;
     ClientRepository.cacheUpdatedAt = null;
   }

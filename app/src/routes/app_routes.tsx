@@ -1,14 +1,8 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ClientModel } from '../models/client_model';
 import { TypeOperation } from '../models/operation_model';
-import { AddClientScreen } from '../screens/add_client_screen';
-import { AddOperationScreen } from '../screens/add_operation_screen';
-import { ClientDetailScreen } from '../screens/client_detail_screen';
-import { ClientsScreen } from '../screens/clients_screen';
+import { AddClientScreen, AddOperationScreen, ClientDetailScreen, ClientsScreen, OperationsScreen, ReportsScreen, ResetPasswordScreen } from './lazy_screens';
 import { HomeScreen } from '../screens/home_screen';
-import { OperationsScreen } from '../screens/operations_screen';
-import { ReportsScreen } from '../screens/reports_screen';
-import { ResetPasswordScreen } from '../screens/reset_password_screen';
 import type { ScreenFactory } from './navigation';
 
 function ErrorRouteScreen() {

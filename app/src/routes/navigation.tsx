@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { createContext, type ReactElement, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { log } from '../utils/log';
 import { errorText } from '../utils/app_exception';
+import { screenCodeReady } from './lazy_screens';
 
 export type ScreenFactory = () => ReactElement;
 
@@ -111,6 +112,8 @@ export const Navigation = {
   push<T = unknown>(screen: ScreenFactory): Promise<T | undefined> {
     const { entry, closed } = newEntry();
     void serial(async () => {
+      // Fetched before the screen counts as open, so that it never shows up blank.
+      await screenCodeReady(screen);
       stack.push(entry);
       // The history entry comes with the stack entry, before the screen is drawn: a Back pressed while
       // it slides in then closes that screen alone, not the one below as well.
@@ -138,6 +141,7 @@ export const Navigation = {
 
   replace(screen: ScreenFactory): Promise<void> {
     return serial(async () => {
+      await screenCodeReady(screen);
       const n = await readyNav();
       if (stack.length <= 1) return resetNow(screen);
       const { entry } = newEntry();
@@ -155,6 +159,7 @@ export const Navigation = {
 };
 
 async function resetNow(screen: ScreenFactory): Promise<void> {
+  await screenCodeReady(screen);
   const { entry } = newEntry();
   const old = stack;
   stack = [entry];

@@ -1,5 +1,4 @@
-import { AdminDashboardScreen } from '../screens/admin_dashboard_screen';
-import { ClientHomeScreen } from '../screens/client_home_screen';
+import { AdminDashboardScreen, ClientHomeScreen } from './lazy_screens';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { registerDestinations } from './destinations';

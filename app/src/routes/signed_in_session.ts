@@ -45,7 +45,8 @@ export function startSignedInSession(user: AuthModel): void {
   if (started.has(key)) return;
   started.add(key);
   MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
-  if (user.type.name === 'hanout') void syncShop(user);
+  // Opened at once, before the home's first read of the client list can be answered.
+  if (user.type.name === 'hanout') void ClientService.startOfSession(() => syncShop(user));
   // Entries are announced to customers only; the language serves every account's messages.
   if (user.type.name === 'client') void WebPushService.subscribeAfterSignIn();
   void tellLanguage();

@@ -39,10 +39,9 @@ import { AuthService } from '../services/auth_service';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
-import { AdminAccountScreen } from './admin_account_screen';
+import { AdminAccountScreen, AdminScreen } from '../routes/lazy_screens';
 import { AccountRow, ActionRow, ShopRow } from './admin_backend_rows';
 import { AdminList, momentOf, useAdminTexts } from './admin_rows';
-import { AdminScreen } from './admin_screen';
 
 const WIDE = '(min-width: 600px)';
 

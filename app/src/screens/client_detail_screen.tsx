@@ -34,7 +34,7 @@ import { statementForPeriod } from '../utils/statement_period';
 import { useStatementPeriod } from '../components/use_statement_period';
 import { dueText } from '../localization/due_date_texts';
 import { ClientDueCard, dueMarks } from './client_due_card';
-import { AddOperationScreen } from './add_operation_screen';
+import { AddOperationScreen } from '../routes/lazy_screens';
 import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
 import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
 import './client_detail_screen.css';

@@ -17,9 +17,8 @@ import { LanguageHeaderButton } from '../widgets/language_selector';
 import { ClientDettesScreen } from './client/client_dettes_screen';
 import { ClientHistoriqueScreen } from './client/client_historique_screen';
 import { ClientSoldeScreen } from './client/client_solde_screen';
-import { ClientHanoutDetailScreen } from './client_hanout_detail_screen';
 import { useCustomerHome } from './client/use_customer_home';
-import { SettingsScreen } from './settings_screen';
+import { ClientHanoutDetailScreen, SettingsScreen } from '../routes/lazy_screens';
 import './client/customer_screens.css';
 
 const HEADER_LABELS = {

@@ -27,7 +27,7 @@ import { ClientService } from '../services/client_service';
 import { errorText } from '../utils/app_exception';
 import { readBalance } from '../utils/balance_reading';
 import { log } from '../utils/log';
-import { ClientDetailScreen } from './client_detail_screen';
+import { ClientDetailScreen } from '../routes/lazy_screens';
 import './clients_crediteurs_screen.css';
 
 /** The shop owes these clients money: their balance is above zero (the same reading as the dashboard's card). */

@@ -28,7 +28,7 @@ import { SmsService } from '../services/sms_service';
 import { AppUtils } from '../utils/app_utils';
 import { AGEING_BUCKETS, type ClientDues, dayMonthYear, type ShopDues } from '../utils/due_dates';
 import { reminderLevel, reminderText } from '../utils/due_reminder';
-import { ClientDetailScreen } from './client_detail_screen';
+import { ClientDetailScreen } from '../routes/lazy_screens';
 import './echeances_screen.css';
 
 // The day ranges are figures, kept left to right in Arabic too; the last column has its own words.

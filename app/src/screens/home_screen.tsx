@@ -5,12 +5,10 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
-import { ClientsScreen } from './clients_screen';
+import { ClientsScreen, OperationsScreen, ReportsScreen } from '../routes/lazy_screens';
 import { DashboardTab } from './home/dashboard_tab';
 import { HomeHeaderBar } from './home/home_header';
 import { HomeTabProvider, HomeTabRegistry } from './home/home_tab_reload';
-import { OperationsScreen } from './operations_screen';
-import { ReportsScreen } from './reports_screen';
 import './home/home.css';
 
 const TABS = [

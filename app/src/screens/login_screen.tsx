@@ -19,7 +19,8 @@ import { log } from '../utils/log';
 import { loginFailureMessage } from '../utils/login_failure_message';
 import { signInWithBiometrics, signInWithinLimit } from '../services/login_flow';
 import { LanguageSelector } from '../widgets/language_selector';
-import { RegisterScreen, type RegisterResult } from './register_screen';
+import { RegisterScreen } from '../routes/lazy_screens';
+import type { RegisterResult } from './register_screen';
 import './account_screens.css';
 
 export interface LoginScreenProps {

@@ -18,7 +18,7 @@ import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { groupOperations, type OperationGroup, sortNewestFirst } from '../utils/operation_groups';
 import { log } from '../utils/log';
-import { ClientDetailScreen } from './client_detail_screen';
+import { ClientDetailScreen } from '../routes/lazy_screens';
 import { useHomeTabReloader } from './home/home_tab_reload';
 import './operations_screen.css';
 

@@ -14,7 +14,7 @@ import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
-import { ClientsScreen } from './clients_screen';
+import { ClientsScreen } from '../routes/lazy_screens';
 import './refused_operations_screen.css';
 
 const shownDate = (date: Date) => `${date.getDate()}/${date.getMonth() + 1}/${date.getFullYear()}`;

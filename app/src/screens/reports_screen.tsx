@@ -13,7 +13,7 @@ import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
 import { loadClientDetail, refreshShopFromBackend } from './client_detail_load';
-import { ClientsScreen } from './clients_screen';
+import { ClientsScreen } from '../routes/lazy_screens';
 import './reports_screen.css';
 
 // The charts come in their own chunk, fetched when the reports are first shown.

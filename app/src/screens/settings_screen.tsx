@@ -10,9 +10,7 @@ import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
 import { frenchText } from '../utils/french_text';
 import { log } from '../utils/log';
-import { ChangePasswordScreen } from './change_password_screen';
-import { HelpScreen } from './help_screen';
-import { ProfileScreen } from './profile_screen';
+import { ChangePasswordScreen, HelpScreen, ProfileScreen } from '../routes/lazy_screens';
 import './settings_screens.css';
 
 interface SettingsTileProps {

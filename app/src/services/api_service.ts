@@ -121,6 +121,21 @@ export class ApiService {
     return headers;
   }
 
+  /**
+   * Counts the changes this device knows of: those it sends, and those real time tells it about
+   * (or may have missed while away). A read started before the latest one may not see it, so it
+   * must not stand in for a read asked for after it.
+   */
+  private static changesKnown = 0;
+
+  static changeMark(): number {
+    return ApiService.changesKnown;
+  }
+
+  static noteChange(): void {
+    ApiService.changesKnown++;
+  }
+
   static async get(endpoint: string): Promise<unknown> {
     let url = endpoint;
     try {
@@ -285,6 +300,7 @@ export class ApiService {
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
     log('🌐', where, `URL: ${url}`);
+    if (method !== 'GET') ApiService.noteChange();
     try {
       const headers = { ...(await ApiService.headers()), ...extraHeaders };
       const response = await httpRequest({ method, url, headers, body, timeoutMs, signal });

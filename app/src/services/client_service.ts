@@ -73,6 +73,9 @@ async function queueItem(action: 'create' | 'delete', entityId: string, payload:
 }
 
 /** The ledger engine the screens call: operations and clients, the sync queue, the full sync of a shop. */
+// The start-of-session sync while it runs: readers of what it loads may wait for it.
+let sessionStarting: Promise<void> | null = null;
+
 export class ClientService {
   // Operations
 
@@ -487,6 +490,30 @@ export class ClientService {
   }
 
   /**
+   * Runs the start of a session, during which the home and the sync may both ask for the client
+   * list a moment apart: the latest answer serves both while no change is known since.
+   */
+  static async startOfSession<T>(run: () => Promise<T>): Promise<T> {
+    ClientRepository.shareAnsweredReads(true);
+    const running = run();
+    sessionStarting = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      return await running;
+    } finally {
+      ClientRepository.shareAnsweredReads(false);
+      sessionStarting = null;
+    }
+  }
+
+  /** Resolves once the session's start (its first full sync) has ended, at once when none runs. */
+  static whenSessionStarted(): Promise<void> {
+    return sessionStarting ?? Promise.resolve();
+  }
+
+  /**
    * Brings the client's balance from the backend into the local database and the client cache,
    * after an entry of his changed elsewhere. Never fails.
    */
@@ -505,6 +532,7 @@ export class ClientService {
   }
 
   static async resetForTests(): Promise<void> {
+    sessionStarting = null;
     await backgroundSettled();
     LocalIds.resetForTests();
     resetEchoesForTests();

@@ -50,6 +50,11 @@ export const DueDateService = {
   async shopBook(user: AuthModel, clients?: readonly ClientModel[]): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
     const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
     let operations = await OperationRepository.getAllOperationsForUser(user, false);
+    if (missesEntries(shopClients, operations)) {
+      // The session's first full load may be on its way with exactly these entries.
+      await ClientService.whenSessionStarted();
+      operations = await OperationRepository.getAllOperationsForUser(user, false);
+    }
     if (missesEntries(shopClients, operations) && Date.now() - lastFetch > REFETCH_PAUSE_MS) {
       // A device that got its clients before the shop's first full load holds no entries yet:
       // read them once from the backend (the local copy answers when it cannot be reached).

@@ -177,6 +177,8 @@ export class MercureService {
     MercureService.retryFailures = 0;
     if (MercureService.reconnected) {
       MercureService.reconnected = false;
+      // What changed while the stream was down is unknown: reads started before now may miss it.
+      ApiService.noteChange();
       void MercureService._triggerSyncAfterReconnect();
     }
     void MercureService._readStream(open);
@@ -214,6 +216,7 @@ export class MercureService {
   static _handleMercureEvent(text: string): void {
     const { event, data } = parseSseBlock(text);
     if (data === '') return;
+    ApiService.noteChange();
     let decoded: unknown;
     try {
       decoded = JSON.parse(data);

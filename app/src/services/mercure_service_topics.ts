@@ -1,25 +1,14 @@
 import { type AuthModel, UserType } from '../models/auth_model';
-import { isJsonMap } from '../models/json_fields';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
-import { ApiService } from './api_service';
+import { HanoutRepository } from '../repositories/hanout_repository';
 import { ClientService } from './client_service';
 
-/**
- * The shop of a shop owner, asked directly (not through the cached hanout resolution, so
- * that a reconnection sees a shop created meanwhile); any failure gives null.
- */
-export async function _getHanoutId(userId: string): Promise<string | null> {
+async function shopIdOf(user: AuthModel): Promise<string | null> {
   try {
-    const body = await ApiService.get(`/hanouts?authUserId=${encodeURIComponent(userId)}`);
-    let collection: unknown[] = [];
-    if (Array.isArray(body)) collection = body;
-    else if (isJsonMap(body) && Array.isArray(body['hydra:member'])) collection = body['hydra:member'];
-    const first = collection[0];
-    if (!isJsonMap(first) || first.id === null || first.id === undefined) return null;
-    return String(first.id);
+    return await HanoutRepository.getCurrentHanoutId(user);
   } catch (e) {
-    log('⚠️', 'MercureService._getHanoutId', errorText(e));
+    log('⚠️', 'MercureService._topicsFor', `boutique illisible: ${errorText(e)}`);
     return null;
   }
 }
@@ -43,7 +32,9 @@ export async function _topicsFor(user: AuthModel): Promise<string[]> {
   if (!userId) return [];
   const topics: string[] = [];
   if (user.type === UserType.hanout) {
-    topics.push(`/operations/hanout/${(await _getHanoutId(userId)) ?? userId}`);
+    // The same resolution as the sync's, sharing its request at start. A shop not found yet is
+    // never remembered, so a reconnection still sees a shop created meanwhile.
+    topics.push(`/operations/hanout/${(await shopIdOf(user)) ?? userId}`);
   } else if (user.type === UserType.client) {
     const ids = await customerClientIds(user);
     if (ids.length === 0) topics.push(`/operations/${userId}`);

@@ -4,7 +4,7 @@ import { BalanceAmount, countText } from '../../components/customer_balance';
 import type { OperationModel } from '../../models/operation_model';
 import { Navigation } from '../../routes/navigation';
 import { UNKNOWN_HANOUT_NAME } from '../../services/customer_ledger';
-import { ClientHanoutDetailScreen } from '../client_hanout_detail_screen';
+import { ClientHanoutDetailScreen } from '../../routes/lazy_screens';
 import './customer_screens.css';
 
 export interface ClientDettesScreenProps {

@@ -7,8 +7,7 @@ import { errorText } from '../../utils/app_exception';
 import { log } from '../../utils/log';
 import { LanguageHeaderButton } from '../../widgets/language_selector';
 import { LoginScreen } from '../login_screen';
-import { NotificationsScreen } from '../notifications_screen';
-import { SettingsScreen } from '../settings_screen';
+import { NotificationsScreen, SettingsScreen } from '../../routes/lazy_screens';
 import { SyncIndicator } from './sync_indicator';
 
 /** The shop owner's header: logo, sync dot, notifications, settings, language, sign-out. */

@@ -9,7 +9,7 @@ import { AuthService } from '../../services/auth_service';
 import { ClientService } from '../../services/client_service';
 import { errorMessage } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
-import { RefusedOperationsScreen } from '../refused_operations_screen';
+import { RefusedOperationsScreen } from '../../routes/lazy_screens';
 import { useHomeTabs } from './home_tab_reload';
 
 const SYNC_MESSAGE_MS = 3000;

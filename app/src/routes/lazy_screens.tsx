@@ -1,0 +1,124 @@
+import { type ComponentType, createElement, type ReactElement, Suspense, use } from 'react';
+
+/**
+ * A screen whose code is fetched when it is first needed, so that the first screen does not wait
+ * for every other one. Opening it through Navigation waits for its code first; drawn directly
+ * (a home tab, a gate), it stays blank while its code arrives.
+ */
+type AnyScreen = (props: never) => ReactElement;
+type Props = Record<string, unknown>;
+
+/** The screen itself, plus a way to fetch its code ahead of time. */
+export type LazyScreen<C extends AnyScreen> = C & {
+  /** Fetches the screen's code; resolves once it can be drawn at once. */
+  preload(): Promise<void>;
+};
+
+const everyScreen: (() => Promise<void>)[] = [];
+
+interface ScreenCode {
+  loaded: ComponentType<Props> | null;
+  fetch(): Promise<ComponentType<Props>>;
+}
+
+function PendingScreen({ code, props }: { code: ScreenCode; props: Props }): ReactElement {
+  const Component = use(code.fetch());
+  return <Component {...props} />;
+}
+
+function LazyScreenHost({ code, props }: { code: ScreenCode; props: Props }): ReactElement {
+  const Component = code.loaded;
+  if (Component) return <Component {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <PendingScreen code={code} props={props} />
+    </Suspense>
+  );
+}
+
+export function lazyScreen<C extends AnyScreen>(load: () => Promise<C>): LazyScreen<C> {
+  let loading: Promise<ComponentType<Props>> | null = null;
+  const code: ScreenCode = {
+    loaded: null,
+    fetch() {
+      loading ??= load().then(
+        (component) => {
+          code.loaded = component as unknown as ComponentType<Props>;
+          return code.loaded;
+        },
+        (e: unknown) => {
+          // A failed fetch (offline before the code was cached) may succeed later.
+          loading = null;
+          throw e;
+        },
+      );
+      return loading;
+    },
+  };
+  const draw = (props: Props) => createElement(LazyScreenHost, { code, props });
+  const preload = () => code.fetch().then(() => undefined);
+  everyScreen.push(preload);
+  return Object.assign(draw, { preload }) as unknown as LazyScreen<C>;
+}
+
+/** Waits for the code of the screen a factory draws, when that screen is a lazy one. */
+export async function screenCodeReady(factory: () => ReactElement): Promise<void> {
+  let element: ReactElement;
+  try {
+    element = factory();
+  } catch {
+    return;
+  }
+  const preload = (element?.type as { preload?: unknown } | undefined)?.preload;
+  if (typeof preload === 'function') await (preload as () => Promise<void>)().catch(() => undefined);
+}
+
+let prefetchScheduled = false;
+
+/**
+ * Once the first screen is up and the page is idle, fetches the other screens one by one, so that
+ * opening one later does not wait for the network (nor, offline, for anything).
+ */
+export function prefetchScreensWhenIdle(): void {
+  if (prefetchScheduled || typeof window === 'undefined') return;
+  prefetchScheduled = true;
+  const idle = (step: () => void) => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(step, { timeout: 4000 });
+    else setTimeout(step, 200);
+  };
+  const queue = [...everyScreen];
+  const next = () => {
+    const preload = queue.shift();
+    if (!preload) return;
+    void preload()
+      .catch(() => undefined)
+      .then(() => idle(next));
+  };
+  // A moment later still: the first screen's own components finish drawing before any of it.
+  setTimeout(() => idle(next), PREFETCH_DELAY_MS);
+}
+
+const PREFETCH_DELAY_MS = 1500;
+
+export const AddClientScreen = lazyScreen(() => import('../screens/add_client_screen').then((m) => m.AddClientScreen));
+export const AddOperationScreen = lazyScreen(() => import('../screens/add_operation_screen').then((m) => m.AddOperationScreen));
+export const AdminAccountScreen = lazyScreen(() => import('../screens/admin_account_screen').then((m) => m.AdminAccountScreen));
+export const AdminDashboardScreen = lazyScreen(() => import('../screens/admin_dashboard_screen').then((m) => m.AdminDashboardScreen));
+export const AdminScreen = lazyScreen(() => import('../screens/admin_screen').then((m) => m.AdminScreen));
+export const ChangePasswordScreen = lazyScreen(() => import('../screens/change_password_screen').then((m) => m.ChangePasswordScreen));
+export const ClientDetailScreen = lazyScreen(() => import('../screens/client_detail_screen').then((m) => m.ClientDetailScreen));
+export const ClientHanoutDetailScreen = lazyScreen(() => import('../screens/client_hanout_detail_screen').then((m) => m.ClientHanoutDetailScreen));
+export const ClientHomeScreen = lazyScreen(() => import('../screens/client_home_screen').then((m) => m.ClientHomeScreen));
+export const ClientsCrediteursScreen = lazyScreen(() => import('../screens/clients_crediteurs_screen').then((m) => m.ClientsCrediteursScreen));
+export const ClientsScreen = lazyScreen(() => import('../screens/clients_screen').then((m) => m.ClientsScreen));
+export const EcheancesScreen = lazyScreen(() => import('../screens/echeances_screen').then((m) => m.EcheancesScreen));
+export const HelpScreen = lazyScreen(() => import('../screens/help_screen').then((m) => m.HelpScreen));
+export const NotificationsScreen = lazyScreen(() => import('../screens/notifications_screen').then((m) => m.NotificationsScreen));
+export const OperationsScreen = lazyScreen(() => import('../screens/operations_screen').then((m) => m.OperationsScreen));
+export const ProfileScreen = lazyScreen(() => import('../screens/profile_screen').then((m) => m.ProfileScreen));
+export const RefusedOperationsScreen = lazyScreen(() => import('../screens/refused_operations_screen').then((m) => m.RefusedOperationsScreen));
+export const RegisterScreen = lazyScreen(() => import('../screens/register_screen').then((m) => m.RegisterScreen));
+export const ReportsScreen = lazyScreen(() => import('../screens/reports_screen').then((m) => m.ReportsScreen));
+export const ResetPasswordScreen = lazyScreen(() => import('../screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
+export const SettingsScreen = lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
+export const SetupAdminScreen = lazyScreen(() => import('../screens/setup_admin_screen').then((m) => m.SetupAdminScreen));
