@@ -1,4 +1,5 @@
-import { IonIcon, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonTextarea } from './ionic_on_demand';
 import './form_text_area.css';
 
 export interface FormTextAreaProps {

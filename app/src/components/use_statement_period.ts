@@ -1,13 +1,13 @@
-import { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { useIonAlert } from '@ionic/react';
 import { useCallback } from 'react';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { dueText } from '../localization/due_date_texts';
 import { AppUtils } from '../utils/app_utils';
+import { presentActionSheet } from './ionic_on_demand';
 import { type PeriodShortcut, periodFor, readRange, type StatementPeriod } from '../utils/statement_period';
 
 /** Asks the statement's period (this month, last month, all); null when the sheet is dismissed. */
 export function useStatementPeriod(l10n: AppLocalizations): () => Promise<StatementPeriod | null> {
-  const [present] = useIonActionSheet();
   const [presentDates] = useIonAlert();
   // Two calendar days typed or picked; the answer is null on cancel or on a range that reads backwards.
   const askDates = useCallback(
@@ -48,7 +48,7 @@ export function useStatementPeriod(l10n: AppLocalizations): () => Promise<Statem
           text: dueText(l10n, key),
           handler: () => resolve(periodFor(shortcut, new Date())),
         });
-        void present({
+        void presentActionSheet({
           header: dueText(l10n, 'periode_releve'),
           buttons: [
             choice('this_month', 'periode_ce_mois'),
@@ -57,12 +57,15 @@ export function useStatementPeriod(l10n: AppLocalizations): () => Promise<Statem
             { text: dueText(l10n, 'periode_dates'), handler: () => void askDates().then(resolve) },
             { text: l10n.annuler, role: 'cancel', handler: () => resolve(null) },
           ],
-          // A button that opens the dates resolves later; a dismissal without a choice answers null.
-          onDidDismiss: (event) => {
-            if (event.detail.role === 'backdrop' || event.detail.role === 'cancel') resolve(null);
-          },
-        });
+        }).then(
+          (sheet) =>
+            // A button that opens the dates resolves later; a dismissal without a choice answers null.
+            sheet.onDidDismiss().then(({ role }) => {
+              if (role === 'backdrop' || role === 'cancel') resolve(null);
+            }),
+          () => resolve(null),
+        );
       }),
-    [present, l10n, askDates],
+    [l10n, askDates],
   );
 }

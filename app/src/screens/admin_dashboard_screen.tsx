@@ -1,20 +1,5 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonSearchbar,
-  IonSpinner,
-  IonSplitPane,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonMenu, IonMenuButton, IonSearchbar, IonSplitPane } from '../components/ionic_on_demand';
 import {
   barChartOutline,
   businessOutline,

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSearchbar } from '../components/ionic_on_demand';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';

@@ -1,4 +1,5 @@
-import { IonContent, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonSearchbar } from '../components/ionic_on_demand';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AmountText } from '../components/amount_text';

@@ -1,9 +1,11 @@
-import { IonActionSheet, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cameraOutline, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type ImageSource, imagePicker, type PickedImage } from '../../platform/image_picker';
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
+import { log } from '../../utils/log';
+import { presentActionSheet } from '../../components/ionic_on_demand';
 
 export interface ChosenPhoto {
   image: PickedImage;
@@ -56,7 +58,6 @@ export interface OperationPhotosProps {
 
 /** The two receipt photos of a credit sale, each taken with the camera or chosen in the gallery. */
 export function OperationPhotos({ photos, onChange, isShown, cancelText }: OperationPhotosProps) {
-  const [choosingFor, setChoosingFor] = useState<0 | 1 | null>(null);
 
   const pick = async (slot: 0 | 1, source: ImageSource) => {
     try {
@@ -67,6 +68,16 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
     }
   };
 
+  const chooseSource = (slot: 0 | 1) =>
+    presentActionSheet({
+      header: 'Choisir une source',
+      buttons: [
+        { text: 'Caméra', icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void pick(slot, 'camera') },
+        { text: 'Galerie', cssClass: 'photo-source-gallery', handler: () => void pick(slot, 'gallery') },
+        { text: cancelText, role: 'cancel' },
+      ],
+    }).catch((e: unknown) => log('❌', 'OperationPhotos.chooseSource', errorText(e)));
+
   return (
     <section className="operation-photos">
       <h3>Photos (reçu ou produits)</h3>
@@ -76,21 +87,11 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
             key={slot}
             label={`Photo ${slot + 1}`}
             photo={photos[slot]}
-            onTap={() => setChoosingFor(slot)}
+            onTap={() => void chooseSource(slot)}
             onRemove={() => onChange(slot, null)}
           />
         ))}
       </div>
-      <IonActionSheet
-        isOpen={choosingFor !== null}
-        header="Choisir une source"
-        onDidDismiss={() => setChoosingFor(null)}
-        buttons={[
-          { text: 'Caméra', icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void (choosingFor !== null && pick(choosingFor, 'camera')) },
-          { text: 'Galerie', cssClass: 'photo-source-gallery', handler: () => void (choosingFor !== null && pick(choosingFor, 'gallery')) },
-          { text: cancelText, role: 'cancel' },
-        ]}
-      />
     </section>
   );
 }
