@@ -29,7 +29,8 @@ import { AppUtils } from '../utils/app_utils';
 import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledger';
 import { log } from '../utils/log';
 import { AddOperationScreen } from './add_operation_screen';
-import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
+import { AddClientScreen } from './add_client_screen';
+import { BalanceCard, CeilingNotice, ClientInfoCard, ContactCard, LedgerActionButton } from './client_detail_cards';
 import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
 import './client_detail_screen.css';
 
@@ -117,6 +118,17 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     oneAtATime(async () => {
       await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
       if (isShown()) void load();
+    });
+
+  const editClient = () =>
+    oneAtATime(async () => {
+      const saved = await Navigation.push<ClientModel>(() => <AddClientScreen client={clientRef.current} />);
+      if (!isShown()) return;
+      if (saved) {
+        clientRef.current = saved;
+        setClient(saved);
+      }
+      void load();
     });
 
   const deleteOperation = async (operation: OperationModel) => {
@@ -210,7 +222,9 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
           ) : (
             <>
               <BalanceCard solde={client.solde} l10n={l10n} />
+              <CeilingNotice client={client} l10n={l10n} />
               {client.telephone ? <ContactCard client={client} /> : null}
+              <ClientInfoCard client={client} l10n={l10n} onEdit={() => void editClient()} />
               <div className="detail-actions">
                 <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
                 <LedgerActionButton kind="debit" icon={cardOutline} label={l10n.reglement} onClick={() => void startOperation(TypeOperation.debit)} />

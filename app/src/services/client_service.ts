@@ -1,6 +1,6 @@
 import { type AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
-import type { ClientModel } from '../models/client_model';
+import { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { ClientRepository } from '../repositories/client_repository';
@@ -35,7 +35,9 @@ import {
   syncLocalDataToApi,
   takeEcho,
 } from './client_service_sync';
+import { type ClientChanges, changedFields, changesBody, storeBackendClient, withChanges } from './client_service_client_edits';
 import { DatabaseService } from './database_service';
+import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
@@ -45,10 +47,15 @@ async function signedInAccountId(): Promise<string | null> {
   return (await AuthService.getCurrentUser().catch(() => null))?.id ?? null;
 }
 
-async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap): Promise<SyncQueueItem> {
+async function queueItem(
+  action: 'create' | 'delete' | 'update',
+  entityId: string,
+  payload: JsonMap,
+  entityType: 'operation' | 'client' = 'operation',
+): Promise<SyncQueueItem> {
   return new SyncQueueItem({
     id: await LocalIds.next(),
-    entityType: 'operation',
+    entityType,
     entityId,
     action,
     payloadJson: JSON.stringify(forAccount(payload, await signedInAccountId())),
@@ -235,6 +242,46 @@ export class ClientService {
       return created;
     } catch (e) {
       throw new AppException(`Erreur lors de l'ajout du client: ${failureText(e)}`);
+    }
+  }
+
+  /**
+   * Saves a client's edit: only the fields that differ from `client` are sent, so that another
+   * phone's edit of the others stands. Out of reach, the edit is applied on the device and waits
+   * in the queue; a refusal fails the call and changes nothing.
+   */
+  static async updateClient(client: ClientModel, wanted: ClientChanges): Promise<ClientModel> {
+    const id = client.id ?? '';
+    const changes = changedFields(client, wanted);
+    if (Object.keys(changes).length === 0) return client;
+    // Made before the first attempt: the edit's Idempotency-Key, online or from the queue.
+    const item = await queueItem('update', id, { champs: changes as JsonMap }, 'client');
+    try {
+      const answer = await ClientRepository.updateClientOnApi(id, changesBody(changes), await InstallationId.keyFor(item.id));
+      const stored = await exclusively(() => storeBackendClient(answer));
+      log('✅', 'ClientService.updateClient', `client ${id} modifié`);
+      return stored;
+    } catch (e) {
+      const text = failureText(e);
+      if (classifyRecordingFailure(text) !== 'network') {
+        throw new AppException(`Erreur lors de la modification du client: ${text}`);
+      }
+      log('⚠️', 'ClientService.updateClient', `hors ligne, modification en file: ${text}`);
+      const local = withChanges((await ClientRepository.getClientByIdLocal(id)) ?? client, changes);
+      await DatabaseService.transaction((batch) => batch.insertClient(local).insertSyncQueueItem(item));
+      ClientRepository.updateClientInCache(local);
+      return local;
+    }
+  }
+
+  /** A client's record published by the backend (another phone's edit). Never fails. */
+  static async receiveClientUpdate(raw: JsonMap): Promise<ClientModel | null> {
+    try {
+      const record = ClientModel.fromJson(ClientRepository._convertApiResponse(raw));
+      return await exclusively(() => storeBackendClient(record));
+    } catch (e) {
+      log('❌', 'ClientService.receiveClientUpdate', errorText(e));
+      return null;
     }
   }
 

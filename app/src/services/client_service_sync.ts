@@ -10,6 +10,7 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
+import { type EditOutcome, isClientEdit, sendClientEdit } from './client_service_client_edits';
 import { exclusively, inShop, refreshClientFromApi } from './client_service_ledger';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
@@ -112,6 +113,10 @@ async function queueUnsentOperations(user: AuthModel | null): Promise<void> {
 
 export async function processSyncQueue(items: readonly SyncQueueItem[]): Promise<void> {
   for (const item of items) {
+    if (isClientEdit(item)) {
+      if ((await sendQueuedEdit(item)) === 'unreachable') return;
+      continue;
+    }
     if (item.entityType !== 'operation') continue;
     if (item.action !== 'create' && item.action !== 'delete') continue;
     try {
@@ -124,6 +129,17 @@ export async function processSyncQueue(items: readonly SyncQueueItem[]): Promise
       }
       await recordUnclassifiedFailure(item, e);
     }
+  }
+}
+
+async function sendQueuedEdit(item: SyncQueueItem): Promise<EditOutcome> {
+  try {
+    const outcome = await sendClientEdit(item);
+    if (outcome === 'unreachable') log('⚠️', WHERE, 'serveur injoignable, synchronisation interrompue');
+    return outcome;
+  } catch (e) {
+    await recordUnclassifiedFailure(item, e);
+    return 'kept';
   }
 }
 
