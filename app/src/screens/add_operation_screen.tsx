@@ -16,6 +16,7 @@ import { checkAmount, filterAmountInput } from '../utils/amount_input';
 import { AppException, errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { DateTime } from '../utils/date_time';
+import { ceilingQuestion, debtBeyondCeilingAfterCredit } from '../utils/credit_ceiling';
 import { createFile } from '../utils/file_helper';
 import { DueDateBox } from './add_operation/due_date_box';
 import { type ChosenPhoto, OperationPhotos, releasePhoto, useReleaseOnUnmount } from './add_operation/operation_photos';
@@ -62,6 +63,20 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
     });
   };
 
+  /** True unless the sale takes the client beyond his ceiling and the owner says no. */
+  const confirmBeyondCeiling = async (montant: number): Promise<boolean> => {
+    const current = ClientService.getCachedClient(client.id ?? '') ?? client;
+    const debt = debtBeyondCeilingAfterCredit(current, montant);
+    if (debt === null) return true;
+    const confirmed = await AppUtils.showConfirmDialog({
+      title: l.plafondDepasse,
+      message: ceilingQuestion(l.plafondQuestion, l.devise, current.nom, debt, current.detteMaximale),
+      confirmText: l.enregistrer,
+      cancelText: l.annuler,
+    });
+    return confirmed && isShown();
+  };
+
   const save = async () => {
     if (saving) return;
     const invalid = amountMessage(amount);
@@ -70,6 +85,8 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
       AppUtils.showSnackBar(l.corrigerErreurs, { isError: true });
       return;
     }
+    const asked = checkAmount(amount);
+    if (isCredit && asked.ok && !(await confirmBeyondCeiling(asked.amount))) return;
     setSaving(true);
     try {
       const check = checkAmount(amount);

@@ -350,6 +350,11 @@ export class ClientService {
     return ClientRepository.getAllForUser(user, refresh);
   }
 
+  /** The client as the list in memory holds him now (balance moved by the latest entries); null when it does not. */
+  static getCachedClient(id: string): ClientModel | null {
+    return ClientRepository.getCachedClients()?.find((c) => c.id === id) ?? null;
+  }
+
   static async getClientById(id: string): Promise<ClientModel | null> {
     try {
       const remote = await ClientRepository.getClientByIdFromApi(id);

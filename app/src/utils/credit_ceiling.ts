@@ -21,3 +21,29 @@ export function debtBeyondCeilingAfterCredit(client: { solde: number; detteMaxim
   const after = { solde: Math.round((client.solde - montant) * 100) / 100, detteMaximale: client.detteMaximale };
   return isBeyondCeiling(after) ? debtOf(after.solde) : null;
 }
+
+const NO_BREAK = '\u00a0';
+
+/**
+ * "5 200.00 DA": the ceiling question groups thousands so that a large debt reads at a glance;
+ * the spaces do not break, so that a line never ends inside an amount.
+ */
+export function groupedAmount(amount: number, currency: string): string {
+  const [whole, cents] = amount.toFixed(2).split('.');
+  return `${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, NO_BREAK)}.${cents}${NO_BREAK}${currency}`;
+}
+
+// Kept left to right inside an Arabic sentence.
+const isolated = (text: string) => `\u2066${text}\u2069`;
+
+/** The question asked before a credit sale that takes the client beyond his ceiling. */
+export function ceilingQuestion(template: string, currency: string, nom: string, debt: number, ceiling: number): string {
+  return template
+    .replace('{nom}', nom)
+    .replace('{montant}', isolated(groupedAmount(debt, currency)))
+    .replace('{plafond}', isolated(groupedAmount(ceiling, currency)));
+}
+
+export function beyondCeilingCount(clients: readonly { solde: number; detteMaximale: number }[]): number {
+  return clients.filter(isBeyondCeiling).length;
+}
