@@ -1,10 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, remove, syncOutline, trashOutline } from 'ionicons/icons';
+import { add, createOutline, remove, syncOutline, trashOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { TypeOperation, type OperationModel } from '../models/operation_model';
 import { PdfService } from '../services/pdf_service';
 import { AppUtils } from '../utils/app_utils';
 import { AmountText } from './amount_text';
+import { CorrectionMark } from './correction_mark';
 import { OperationPhoto } from './operation_photo';
 import './ledger_history_entry.css';
 
@@ -13,10 +14,12 @@ export interface LedgerHistoryEntryProps {
   l10n: AppLocalizations;
   /** Absent where entries cannot be deleted (a customer's own view). */
   onDelete?: (operation: OperationModel) => void;
+  /** Absent where entries cannot be corrected; offered only once the backend has the entry. */
+  onCorrect?: (operation: OperationModel) => void;
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({ operation, l10n, onDelete, onCorrect }: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -37,6 +40,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
             <span>En attente de synchronisation</span>
           </div>
         )}
+        <CorrectionMark operation={operation} />
         {operation.description ? <div className="ledger-entry-description">{operation.description}</div> : null}
         {photos.length > 0 ? (
           <div className="ledger-entry-photos">
@@ -48,6 +52,11 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
           </div>
         ) : null}
       </div>
+      {onCorrect && operation.synchronise ? (
+        <IonButton fill="clear" color="medium" className="ledger-entry-correct" aria-label={l10n.corriger} title={l10n.corriger} onClick={() => onCorrect(operation)}>
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      ) : null}
       {onDelete ? (
         <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label="Supprimer" title="Supprimer" onClick={() => onDelete(operation)}>
           <IonIcon slot="icon-only" icon={trashOutline} />

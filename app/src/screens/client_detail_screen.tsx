@@ -120,6 +120,12 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
       if (isShown()) void load();
     });
 
+  const correctOperation = (operation: OperationModel) =>
+    oneAtATime(async () => {
+      await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={operation.type} operation={operation} />);
+      if (isShown()) void load();
+    });
+
   const editClient = () =>
     oneAtATime(async () => {
       const saved = await Navigation.push<ClientModel>(() => <AddClientScreen client={clientRef.current} />);
@@ -241,7 +247,13 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
               ) : (
                 <div className="detail-history">
                   {shownPage.map((operation, index) => (
-                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} onDelete={(o) => void deleteOperation(o)} />
+                    <LedgerHistoryEntry
+                      key={operation.id ?? `sans-id-${page}-${index}`}
+                      operation={operation}
+                      l10n={l10n}
+                      onDelete={(o) => void deleteOperation(o)}
+                      onCorrect={(o) => void correctOperation(o)}
+                    />
                   ))}
                   {pages > 1 ? (
                     <nav className="detail-page-bar">

@@ -36,11 +36,20 @@ import {
   takeEcho,
 } from './client_service_sync';
 import { type ClientChanges, changedFields, changesBody, storeBackendClient, withChanges } from './client_service_client_edits';
+import {
+  type CorrectionValues,
+  correctedLocally,
+  correctionBody,
+  queuedCorrections,
+  sameValues,
+  storeCorrected,
+} from './client_service_corrections';
 import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
+const CORRECT_FAILED = "Erreur lors de la correction de l'opération: ";
 
 /** The signed-in account's id, or null (a failed read leaves the item to whoever sends it). */
 async function signedInAccountId(): Promise<string | null> {
@@ -142,6 +151,43 @@ export class ClientService {
     return local;
   }
 
+  /**
+   * Corrects an entry the backend knows: the balance moves by the difference. Out of reach, the
+   * correction is shown at once and waits in the queue (after any earlier one of the entry);
+   * a refusal fails the call and changes nothing. An entry not sent yet cannot be corrected.
+   */
+  static async correctOperation(operation: OperationModel, values: CorrectionValues): Promise<OperationModel> {
+    const id = operation.id ?? '';
+    const fail = (text: string) => new AppException(`${CORRECT_FAILED}${text}`);
+    if (!isBackendId(id) || !operation.synchronise) {
+      throw fail("elle n'est pas encore synchronisée; elle pourra être corrigée une fois envoyée");
+    }
+    if (sameValues(operation, values)) return operation;
+    const item = await queueItem('update', id, { champs: correctionBody(values), clientId: operation.clientId });
+    // An earlier correction still waiting goes first: this one waits behind it.
+    if ((await queuedCorrections(id)).length === 0) {
+      try {
+        const answer = await OperationRepository.updateOperationOnApi(id, correctionBody(values), await InstallationId.keyFor(item.id));
+        const stored = await exclusively(() => storeCorrected(answer, null));
+        await adjustBalance(operation, true);
+        await adjustBalance(stored, false);
+        startClientRefresh(operation.clientId, 'ClientService.correctOperation');
+        log('✅', 'ClientService.correctOperation', `opération ${id} corrigée`);
+        return stored;
+      } catch (e) {
+        const text = failureText(e);
+        if (classifyRecordingFailure(text) !== 'network') throw fail(text);
+        log('⚠️', 'ClientService.correctOperation', `hors ligne, correction en file: ${text}`);
+      }
+    }
+    const local = correctedLocally(operation, values, DateTime.nowLocal());
+    await exclusively(() => DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item)));
+    OperationRepository.updateOperationInCache(local);
+    await adjustBalance(operation, true);
+    await adjustBalance(local, false);
+    return local;
+  }
+
   static deleteOperation(id: string): Promise<void> {
     // Not while the queue puts this entry's synchronised record in place.
     return exclusively(() => ClientService._deleteOperation(id));
@@ -153,6 +199,8 @@ export class ClientService {
       log('⚠️', 'ClientService.deleteOperation', `opération ${id} introuvable`);
       return;
     }
+    // Its corrections waiting to be sent go with it.
+    for (const correction of await queuedCorrections(id).catch(() => [])) await SyncQueueRepository.deleteItem(correction.id);
     const localOnly = !operation.id || !isBackendId(operation.id) || !operation.synchronise;
     const pending = await ClientService._pendingCreation(id);
     if (localOnly || pending) {
