@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Device, type Harness, startHarness } from '../support/harness';
-import { backendClient, clientCard, homeTab, newShop, ownerOnDashboard, topPage } from '../support/owner_shop';
+import { backendClient, backendOperations, clientCard, homeTab, newShop, ownerOnDashboard, statCard, syncDot, topPage } from '../support/owner_shop';
 import { record } from '../support/signin_ledgers';
 import { shown } from '../support/signin_screens';
 
@@ -126,5 +126,83 @@ describe('correct an entry', () => {
 
     await a.setOffline(false);
     await expect.poll(async () => (await backendClient(h, owner, lina.id)).solde).toBe(-105);
+  });
+
+  async function correctOffline(a: Device, detail: Locator, from: string, to: string) {
+    await a.setOffline(true);
+    await entryOf(detail).getByRole('button', { name: 'Corriger' }).click();
+    const amount = topPage(a.page).getByLabel(/Montant \(DA\)/);
+    await expect.poll(() => amount.inputValue()).toBe(from);
+    await amount.fill('');
+    await amount.pressSequentially(to);
+    await topPage(a.page).getByRole('button', { name: 'Enregistrer' }).click();
+    await a.snackBar().getByText('Opération corrigée').waitFor();
+  }
+
+  it('a correction of an entry deleted elsewhere is refused with its reason on the entry, until the entry is deleted', async () => {
+    const { owner, clients } = await newShop(h, [{ nom: 'Nora' }]);
+    const nora = clients[0]!;
+    await record(h, owner, nora.id, { type: 'credit', montant: '80' });
+    const [entry] = await backendOperations(h, owner);
+    // A phone without the real-time stream: it learns of the deletion only from the refusal.
+    const a = await h.newDevice();
+    await a.page.route('**/.well-known/mercure**', (route) => route.abort());
+    await a.signInWithStoredSession(owner);
+    await statCard(a.page, 'Clients').waitFor();
+    const detail = await openClient(a, 'Clients', 'Nora');
+    await expect.poll(() => balanceOf(detail).innerText()).toBe('-80.00 DA');
+
+    await correctOffline(a, detail, '80', '60');
+    expect((await h.api(owner).delete(`/operations/${entry!.id}`)).status).toBe(204);
+    await a.setOffline(false);
+
+    const page = topPage(a.page);
+    await entryOf(page)
+      .getByRole('alert')
+      .getByText("Correction refusée : Opération introuvable: elle a été supprimée entre-temps, la correction n'a pas été enregistrée")
+      .waitFor();
+    await a.settled();
+    await a.screenshot('ledger_correct_refused_fr');
+
+    await entryOf(page).getByRole('button', { name: 'Supprimer' }).click();
+    await a.page.locator('ion-alert').getByRole('button', { name: 'Supprimer' }).click();
+    await expect.poll(() => page.locator('article.ledger-entry').count()).toBe(0);
+    await expect.poll(() => balanceOf(page).innerText()).toBe('0.00 DA');
+    expect((await backendClient(h, owner, nora.id)).solde).toBe(0);
+  });
+
+  it('a correction of an entry whose deletion reached the phone in real time is dropped', async () => {
+    const { owner, clients } = await newShop(h, [{ nom: 'Omar' }]);
+    const omar = clients[0]!;
+    await record(h, owner, omar.id, { type: 'credit', montant: '80' });
+    const [entry] = await backendOperations(h, owner);
+    const a = await ownerOnDashboard(h, owner);
+    const detail = await openClient(a, 'Clients', 'Omar');
+    await a.live();
+    await expect.poll(() => balanceOf(detail).innerText()).toBe('-80.00 DA');
+
+    // Only the correction fails to go out; the real-time stream stays open.
+    const corrections = '**/api/operations/*';
+    await a.page.route(corrections, (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    await entryOf(detail).getByRole('button', { name: 'Corriger' }).click();
+    const amount = topPage(a.page).getByLabel(/Montant \(DA\)/);
+    await expect.poll(() => amount.inputValue()).toBe('80');
+    await amount.fill('');
+    await amount.pressSequentially('60');
+    await topPage(a.page).getByRole('button', { name: 'Enregistrer' }).click();
+    await a.snackBar().getByText('Opération corrigée').waitFor();
+    const page = topPage(a.page);
+    await expect.poll(() => entryOf(page).locator('.ledger-entry-amount').innerText()).toBe('-60.00 DA');
+
+    expect((await h.api(owner).delete(`/operations/${entry!.id}`)).status).toBe(204);
+    await expect.poll(() => page.locator('article.ledger-entry').count()).toBe(0);
+    await a.page.unroute(corrections);
+    // The network comes back: the queue is sent, and finds nothing left to correct.
+    await a.setOffline(true);
+    await a.setOffline(false);
+    await expect.poll(() => balanceOf(page).innerText()).toBe('0.00 DA');
+    await a.page.goBack();
+    await expect.poll(() => syncDot(a.page).getAttribute('aria-label')).toBe('Synchronisé');
+    expect(await backendOperations(h, owner)).toEqual([]);
   });
 });

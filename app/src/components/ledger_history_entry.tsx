@@ -16,10 +16,12 @@ export interface LedgerHistoryEntryProps {
   onDelete?: (operation: OperationModel) => void;
   /** Absent where entries cannot be corrected; offered only once the backend has the entry. */
   onCorrect?: (operation: OperationModel) => void;
+  /** The backend's reason when it refused a correction of this entry. */
+  refusedCorrection?: string | null;
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete, onCorrect }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({ operation, l10n, onDelete, onCorrect, refusedCorrection }: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -41,6 +43,11 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, onCorrect }: Led
           </div>
         )}
         <CorrectionMark operation={operation} />
+        {refusedCorrection ? (
+          <div className="ledger-entry-refused" role="alert">
+            {l10n.correctionRefusee} : {refusedCorrection}
+          </div>
+        ) : null}
         {operation.description ? <div className="ledger-entry-description">{operation.description}</div> : null}
         {photos.length > 0 ? (
           <div className="ledger-entry-photos">

@@ -407,4 +407,7 @@ export class AppLocalizations {
   get montantsPrecedents(): string {
     return this.translate('montants_precedents');
   }
+  get correctionRefusee(): string {
+    return this.translate('correction_refusee');
+  }
 }

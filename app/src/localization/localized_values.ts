@@ -125,6 +125,7 @@ export const frenchTexts = {
   operation_corrigee: 'Opération corrigée',
   corrigee_le: 'Corrigée le',
   montants_precedents: 'Montants précédents',
+  correction_refusee: 'Correction refusée',
 } as const;
 
 export type LocalizationKey = keyof typeof frenchTexts;
@@ -253,4 +254,5 @@ export const arabicTexts: Record<LocalizationKey, string> = {
   operation_corrigee: 'تم تصحيح العملية',
   corrigee_le: 'صُحّحت في',
   montants_precedents: 'المبالغ السابقة',
+  correction_refusee: 'تم رفض التصحيح',
 };

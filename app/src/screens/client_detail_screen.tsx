@@ -19,6 +19,7 @@ import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
 import { appLifecycle } from '../platform/lifecycle';
 import { useAppLocalizations } from '../providers/use_locale';
+import { useSyncStatus } from '../providers/use_sync_status';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
 import { MercureService } from '../services/mercure_service';
@@ -46,6 +47,8 @@ function failureMessage(e: unknown): string {
 export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
+  const { refusedOperations } = useSyncStatus();
+  const refusedCorrections = new Map(refusedOperations.filter((r) => r.action === 'update').map((r) => [r.operationId, r.reason]));
   const [client, setClient] = useState(given);
   const [operations, setOperations] = useState<OperationModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -253,6 +256,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
                       l10n={l10n}
                       onDelete={(o) => void deleteOperation(o)}
                       onCorrect={(o) => void correctOperation(o)}
+                      refusedCorrection={refusedCorrections.get(operation.id ?? '') ?? null}
                     />
                   ))}
                   {pages > 1 ? (

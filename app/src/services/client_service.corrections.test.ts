@@ -139,6 +139,23 @@ it('a correction of an entry deleted elsewhere is refused with its reason; delet
   expect((await a.engine.DatabaseService.getClientById(clientId))?.solde).toBe(await shop.backendBalance(clientId));
 });
 
+it('an entry deleted elsewhere that the device already took off: its queued correction is dropped', async () => {
+  const clientId = await shop.addBackendClient('Omar');
+  await reload(a);
+  const recorded = await a.engine.ClientService.addOperation(a.engine.newOperation(clientId, 'credit', 30, 'the'));
+  await a.engine.ClientService.whenBackgroundSettled();
+  const id = recorded.id ?? '';
+  a.proxy.setOffline(true);
+  await a.engine.ClientService.correctOperation(recorded, values(25));
+  a.proxy.setOffline(false);
+  expect((await callApi(shop.backend, 'DELETE', `/operations/${id}`, { token: shop.owner.token })).status).toBe(204);
+  // As a real-time "deleted" update does.
+  await a.engine.DatabaseService.deleteOperation(id);
+  await drain(a);
+  expect(await a.engine.SyncQueueRepository.getPendingOperationsCount()).toBe(0);
+  expect(await a.engine.ClientService.refusedEntries()).toEqual([]);
+});
+
 it('a refused value fails the call online and changes nothing; an entry not sent yet cannot be corrected', async () => {
   const clientId = await shop.addBackendClient('Refus');
   await reload(a);

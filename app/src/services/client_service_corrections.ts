@@ -87,7 +87,8 @@ export async function storeCorrected(answer: OperationModel, sentItemId: string 
 /**
  * Sends one queued correction; its item id is the Idempotency-Key, so a retry after a lost
  * answer moves the balance once. A refusal (the entry was deleted elsewhere, a value refused)
- * stays in the queue with the backend's reason, as refused entries do, until the entry is deleted.
+ * stays in the queue with the backend's reason, as refused entries do, until the entry is deleted;
+ * once the device itself no longer holds the deleted entry, the correction is dropped.
  */
 export async function sendCorrection(item: SyncQueueItem): Promise<EditOutcome> {
   const body = bodyOf(item);
@@ -104,6 +105,12 @@ export async function sendCorrection(item: SyncQueueItem): Promise<EditOutcome> 
     return 'done';
   } catch (e) {
     const text = failureText(e);
+    if (text.includes('Erreur 404') && !(await DatabaseService.getOperationById(item.entityId).catch(() => null))) {
+      // Deleted elsewhere, and the device already knows (real time took it off): nothing is left to correct.
+      log('⚠️', WHERE, `opération ${item.entityId} supprimée ailleurs: correction retirée`);
+      await SyncQueueRepository.deleteItem(item.id);
+      return 'done';
+    }
     const network = !/Erreur 4\d\d\b/.test(text) && /Erreur de connexion|Timeout|TimeoutException/.test(text);
     log('⚠️', WHERE, `opération ${item.entityId} (essai ${item.retryCount + 1}): ${text}`);
     const current = await SyncQueueRepository.getItem(item.id);
