@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from './context';
-import type { OperationView } from './db/ledger';
-import { operationJson } from './http/hydra';
+import type { ClientView, OperationView } from './db/ledger';
+import { clientJson, operationJson } from './http/hydra';
 
 export type OperationAction = 'created' | 'updated' | 'deleted';
 
@@ -31,6 +31,24 @@ export function publishOperation(
       () => undefined,
       (error: unknown) => {
         log.error({ operationId: operation.id, action, err: String(error) }, '❌ Mercure publish failed');
+      },
+    );
+}
+
+/** Publishes an edited client to the shop's devices and the client record's own topic. */
+export function publishClient(ctx: AppContext, log: FastifyBaseLogger, action: 'updated', client: ClientView): Promise<void> {
+  const data = JSON.stringify({ action, client: clientJson(client) });
+  return ctx.publisher
+    .publish({
+      topics: [`/operations/hanout/${client.hanout_id}`, `/operations/${client.id}`, `/clients/${client.id}`],
+      data,
+      private: true,
+      type: 'client',
+    })
+    .then(
+      () => undefined,
+      (error: unknown) => {
+        log.error({ clientId: client.id, action, err: String(error) }, '❌ Mercure publish failed');
       },
     );
 }

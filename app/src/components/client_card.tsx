@@ -4,6 +4,7 @@ import type { ClientModel } from '../models/client_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
+import { isBeyondCeiling } from '../utils/credit_ceiling';
 import { AmountText } from './amount_text';
 import './client_card.css';
 
@@ -55,6 +56,7 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
           <span className={`client-card-balance client-card-balance-${reading.kind === 'owes' ? 'owes' : 'ok'}`}>
             <AmountText text={balanceBadgeText(client.solde, l10n)} />
           </span>
+          {isBeyondCeiling(client) ? <span className="client-card-ceiling">{l10n.auDelaPlafond}</span> : null}
           {client.userId ? (
             <span className="client-card-account">
               <img src="/images/Tamvelo.png" width={14} height={14} alt="Tamvelo" />

@@ -6,6 +6,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { PdfService } from '../services/pdf_service';
 import { AppUtils } from '../utils/app_utils';
 import { AmountText } from './amount_text';
+import { CorrectionMark } from './correction_mark';
 import { OperationPhoto } from './operation_photo';
 import './customer_palette.css';
 import './customer_operation_card.css';
@@ -39,6 +40,7 @@ export function CustomerOperationCard({ operation, showHanout = false }: { opera
             </>
           ) : null}
         </div>
+        <CorrectionMark operation={operation} />
         {operation.description ? <p className="customer-op-description">{operation.description}</p> : null}
         {photos.length > 0 ? (
           <div className="customer-op-photos">

@@ -1,11 +1,12 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { add, remove, syncOutline, trashOutline } from 'ionicons/icons';
+import { add, createOutline, remove, syncOutline, trashOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { TypeOperation, type OperationModel } from '../models/operation_model';
 import { PdfService } from '../services/pdf_service';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { AmountText } from './amount_text';
+import { CorrectionMark } from './correction_mark';
 import { OperationPhoto } from './operation_photo';
 import './ledger_history_entry.css';
 
@@ -18,10 +19,14 @@ export interface LedgerHistoryEntryProps {
   due?: { text: string; late: boolean } | null;
   /** The client's balance once this entry is counted, shown after it. */
   balanceAfter?: number;
+  /** Absent where entries cannot be corrected; offered only once the backend has the entry. */
+  onCorrect?: (operation: OperationModel) => void;
+  /** The backend's reason when it refused a correction of this entry. */
+  refusedCorrection?: string | null;
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfter }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfter, onCorrect, refusedCorrection }: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -49,6 +54,12 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
             <span>En attente de synchronisation</span>
           </div>
         )}
+        <CorrectionMark operation={operation} />
+        {refusedCorrection ? (
+          <div className="ledger-entry-refused" role="alert">
+            {l10n.correctionRefusee} : {refusedCorrection}
+          </div>
+        ) : null}
         {operation.description ? <div className="ledger-entry-description">{operation.description}</div> : null}
         {photos.length > 0 ? (
           <div className="ledger-entry-photos">
@@ -60,6 +71,11 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
           </div>
         ) : null}
       </div>
+      {onCorrect && operation.synchronise ? (
+        <IonButton fill="clear" color="medium" className="ledger-entry-correct" aria-label={l10n.corriger} title={l10n.corriger} onClick={() => onCorrect(operation)}>
+          <IonIcon slot="icon-only" icon={createOutline} />
+        </IonButton>
+      ) : null}
       {onDelete ? (
         <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label="Supprimer" title="Supprimer" onClick={() => onDelete(operation)}>
           <IonIcon slot="icon-only" icon={trashOutline} />

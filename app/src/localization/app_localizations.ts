@@ -402,4 +402,55 @@ export class AppLocalizations {
   get dateOperation(): string {
     return this.translate('date_operation');
   }
+  get modifier(): string {
+    return this.translate('modifier');
+  }
+  get modifierClientTitle(): string {
+    return this.translate('modifier_client_title');
+  }
+  get clientModifie(): string {
+    return this.translate('client_modifie');
+  }
+  get erreurModification(): string {
+    return this.translate('erreur_modification');
+  }
+  get plafondCredit(): string {
+    return this.translate('plafond_credit');
+  }
+  get plafondAucun(): string {
+    return this.translate('plafond_aucun');
+  }
+  get plafondInvalide(): string {
+    return this.translate('plafond_invalide');
+  }
+  get plafond(): string {
+    return this.translate('plafond');
+  }
+  get auDelaPlafond(): string {
+    return this.translate('au_dela_plafond');
+  }
+  get clientsAuDelaPlafond(): string {
+    return this.translate('clients_au_dela_plafond');
+  }
+  get plafondQuestion(): string {
+    return this.translate('plafond_question');
+  }
+  get plafondDepasse(): string {
+    return this.translate('plafond_depasse');
+  }
+  get corrigerOperationTitle(): string {
+    return this.translate('corriger_operation_title');
+  }
+  get operationCorrigee(): string {
+    return this.translate('operation_corrigee');
+  }
+  get corrigeeLe(): string {
+    return this.translate('corrigee_le');
+  }
+  get montantsPrecedents(): string {
+    return this.translate('montants_precedents');
+  }
+  get correctionRefusee(): string {
+    return this.translate('correction_refusee');
+  }
 }

@@ -45,6 +45,10 @@ export interface OperationModelFields {
   photo1Url?: string | null;
   photo2Url?: string | null;
   dateEcheance?: DateTime | null;
+  /** When the entry was last corrected; null while it never was. */
+  dateCorrection?: DateTime | null;
+  /** The amounts it held before each correction, oldest first. */
+  anciensMontants?: readonly number[];
 }
 
 const CLIENT_IRI = /\/clients\/(\d+)/;
@@ -66,6 +70,8 @@ export class OperationModel extends BaseModel {
   readonly photo1Url: string | null;
   readonly photo2Url: string | null;
   readonly dateEcheance: DateTime | null;
+  readonly dateCorrection: DateTime | null;
+  readonly anciensMontants: readonly number[];
 
   constructor(fields: OperationModelFields) {
     super();
@@ -83,6 +89,8 @@ export class OperationModel extends BaseModel {
     this.photo1Url = fields.photo1Url ?? null;
     this.photo2Url = fields.photo2Url ?? null;
     this.dateEcheance = fields.dateEcheance ?? null;
+    this.dateCorrection = fields.dateCorrection ?? null;
+    this.anciensMontants = fields.anciensMontants ?? [];
   }
 
   static fromJson(json: JsonMap): OperationModel {
@@ -108,6 +116,8 @@ export class OperationModel extends BaseModel {
       photo1Url: readText(map, 'photo1Url'),
       photo2Url: readText(map, 'photo2Url'),
       dateEcheance: readOptionalDate(map.dateEcheance),
+      dateCorrection: readOptionalDate(map.dateCorrection),
+      anciensMontants: readAmounts(map.anciensMontants),
     });
   }
 
@@ -144,6 +154,8 @@ export class OperationModel extends BaseModel {
       photo1Url: this.photo1Url,
       photo2Url: this.photo2Url,
       dateEcheance: writeOptionalDate(this.dateEcheance),
+      // Only on a corrected entry: an uncorrected one keeps its earlier form.
+      ...(this.dateCorrection ? { dateCorrection: writeOptionalDate(this.dateCorrection), anciensMontants: [...this.anciensMontants] } : {}),
     };
   }
 
@@ -171,8 +183,16 @@ export class OperationModel extends BaseModel {
       photo1Url: this.photo1Url,
       photo2Url: this.photo2Url,
       dateEcheance: this.dateEcheance,
+      dateCorrection: this.dateCorrection,
+      anciensMontants: this.anciensMontants,
     });
   }
+}
+
+/** A list of amounts (numbers or decimal texts); anything unreadable is left out. */
+function readAmounts(value: unknown): number[] {
+  if (!Array.isArray(value)) return [];
+  return value.map((v) => (typeof v === 'string' ? Number(v) : v)).filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
 }
 
 /** An embedded "hanout" object is final (no fallback even without "id"); a link that does not match falls back. */

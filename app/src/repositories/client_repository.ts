@@ -218,6 +218,12 @@ export class ClientRepository {
     return ClientModel.fromJson(ClientRepository._convertApiResponse(body));
   }
 
+  /** Sends the changed fields only; failures pass through, so that the caller can queue the edit. */
+  static async updateClientOnApi(id: string, changes: JsonMap, idempotencyKey: string): Promise<ClientModel> {
+    const body = await ApiService.putChange(`/clients/${encodeURIComponent(id)}`, changes, { 'Idempotency-Key': idempotencyKey });
+    return ClientModel.fromJson(ClientRepository._convertApiResponse(body));
+  }
+
   static deleteClientOnApi(id: string): Promise<void> {
     return ApiService.delete(`/clients/${encodeURIComponent(id)}`);
   }

@@ -148,6 +148,12 @@ export class OperationRepository {
     return OperationModel.fromJson(OperationRepository._convertApiResponse(answer));
   }
 
+  /** A correction of an entry the backend knows; failures pass through, so that the caller can queue it. */
+  static async updateOperationOnApi(id: string, body: JsonMap, idempotencyKey: string): Promise<OperationModel> {
+    const answer = await ApiService.putChange(`/operations/${encodeURIComponent(id)}`, body, { 'Idempotency-Key': idempotencyKey });
+    return OperationModel.fromJson(OperationRepository._convertApiResponse(answer));
+  }
+
   static deleteOperationOnApi(id: string): Promise<void> {
     return ApiService.delete(`/operations/${encodeURIComponent(id)}`);
   }

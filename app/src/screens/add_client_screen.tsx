@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircle, locationOutline, personOutline } from 'ionicons/icons';
+import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircle, locationOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
@@ -13,6 +13,7 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { errorMessage } from '../utils/app_exception';
+import { checkAmount, normalizeAmountText } from '../utils/amount_input';
 import { AppUtils } from '../utils/app_utils';
 import { usePhoneLookup } from './add_client/use_phone_lookup';
 import './add_client/add_client.css';
@@ -20,19 +21,37 @@ import './add_client/add_client.css';
 interface FieldErrors {
   nom?: string;
   telephone?: string;
+  plafond?: string;
 }
 
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-/** The form that creates a client, linked to the customer account registered with his number. */
-export function AddClientScreen() {
+/** The ceiling as typed: empty or 0 is "none"; null when it is not an amount. */
+function readCeiling(text: string): number | null {
+  const typed = normalizeAmountText(text).trim();
+  if (typed === '' || /^0*(\.0*)?$/.test(typed)) return 0;
+  const check = checkAmount(typed);
+  return check.ok && /^\d+(\.\d{1,2})?$/.test(typed) ? check.amount : null;
+}
+
+export interface AddClientScreenProps {
+  /** The client to edit; without it the form creates one. */
+  client?: ClientModel;
+}
+
+/**
+ * The form that creates a client, or edits one, linked to the customer account registered
+ * with his number. Closes with the saved client.
+ */
+export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) {
   const l = useAppLocalizations();
   const isShown = useIsShown();
   const { isOnline } = useSyncStatus();
-  const [nom, setNom] = useState('');
-  const [telephone, setTelephone] = useState('');
-  const [adresse, setAdresse] = useState('');
-  const [notes, setNotes] = useState('');
+  const [nom, setNom] = useState(editing?.nom ?? '');
+  const [telephone, setTelephone] = useState(editing?.telephone ?? '');
+  const [adresse, setAdresse] = useState(editing?.adresse ?? '');
+  const [notes, setNotes] = useState(editing?.notes ?? '');
+  const [plafond, setPlafond] = useState(editing && editing.detteMaximale > 0 ? editing.detteMaximale.toFixed(2) : '');
   const [errors, setErrors] = useState<FieldErrors>({});
   const [saving, setSaving] = useState(false);
   // Two taps before the button shows its progress must not record twice.
@@ -51,6 +70,7 @@ export function AddClientScreen() {
     const found: FieldErrors = {};
     if (nom.trim() === '') found.nom = l.nomObligatoire;
     if (telephone !== '' && !AppUtils.isValidPhone(telephone)) found.telephone = 'Numéro invalide';
+    if (readCeiling(plafond) === null) found.plafond = l.plafondInvalide;
     return found;
   };
 
@@ -67,23 +87,40 @@ export function AddClientScreen() {
       const name = nom.trim();
       if (name === '') throw new Error(l.nomObligatoire);
       const number = phoneText === '' ? null : phoneText.replace(/[\s\-()]/g, '');
-      let userId: string | null = null;
-      if (number !== null) {
+      const unchangedNumber = editing !== undefined && number === (editing.telephone ?? null);
+      let userId: string | null = unchangedNumber ? editing.userId : null;
+      if (number !== null && !unchangedNumber) {
         if (linked) userId = linked.id;
         else {
-          const account = await AuthService.findUserByPhone(number);
+          // Out of reach, the number stays unlinked until someone edits it online.
+          const account = await AuthService.findUserByPhone(number).catch(() => null);
           userId = account?.type === UserType.client ? account.id : null;
         }
       }
+      const detteMaximale = readCeiling(plafond) ?? 0;
+      if (editing) {
+        const saved = await ClientService.updateClient(editing, {
+          nom: name,
+          telephone: number,
+          userId,
+          adresse: orNull(adresse),
+          notes: orNull(notes),
+          detteMaximale,
+        });
+        if (!isShown()) return;
+        AppUtils.showSnackBar(l.clientModifie);
+        await Navigation.pop(saved);
+        return;
+      }
       const created = await ClientService.addClient(
-        new ClientModel({ nom: name, telephone: number, adresse: orNull(adresse), notes: orNull(notes), userId }),
+        new ClientModel({ nom: name, telephone: number, adresse: orNull(adresse), notes: orNull(notes), userId, detteMaximale }),
       );
       if (!isShown()) return;
       AppUtils.showSnackBar(userId ? 'Client ajouté et synchronisé avec Tamvelo' : 'Client ajouté en interne (non synchronisé)');
       await Navigation.pop(created.id ? created : undefined);
     } catch (e) {
       if (!isShown()) return;
-      AppUtils.showSnackBar(`${l.erreurAjout}: ${errorMessage(e)}`, { isError: true });
+      AppUtils.showSnackBar(`${editing ? l.erreurModification : l.erreurAjout}: ${errorMessage(e)}`, { isError: true });
       setSaving(false);
     }
   };
@@ -97,7 +134,7 @@ export function AddClientScreen() {
 
   return (
     <>
-      <BackTitleBar title={l.nouveauClientTitle} />
+      <BackTitleBar title={editing ? l.modifierClientTitle : l.nouveauClientTitle} />
       <IonContent>
         <form
           className="add-client-form"
@@ -144,6 +181,16 @@ export function AddClientScreen() {
           ) : null}
           <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} />
           <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} />
+          <CustomTextField
+            label={l.plafondCredit}
+            value={plafond}
+            onChange={setPlafond}
+            keyboardType="number"
+            name="plafond"
+            prefixIcon={walletOutline}
+            error={errors.plafond ?? null}
+          />
+          <p className="add-client-hint">{l.plafondAucun}</p>
           <IonButton type="submit" expand="block" className="form-save" aria-busy={saving}>
             {saving ? (
               <IonSpinner name="crescent" aria-label="Enregistrement" />

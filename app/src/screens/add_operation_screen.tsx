@@ -5,6 +5,7 @@ import { BackTitleBar } from '../components/back_title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
+import { OperationPhoto } from '../components/operation_photo';
 import type { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
@@ -16,6 +17,7 @@ import { checkAmount, filterAmountInput } from '../utils/amount_input';
 import { AppException, errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { DateTime } from '../utils/date_time';
+import { ceilingQuestion, debtBeyondCeilingAfterCredit } from '../utils/credit_ceiling';
 import { createFile } from '../utils/file_helper';
 import { DueDateBox } from './add_operation/due_date_box';
 import { type ChosenPhoto, OperationPhotos, releasePhoto, useReleaseOnUnmount } from './add_operation/operation_photos';
@@ -24,22 +26,29 @@ import './add_operation/add_operation.css';
 export interface AddOperationScreenProps {
   client: ClientModel;
   type: TypeOperation;
+  /** The entry to correct; without it the form records a new one. */
+  operation?: OperationModel;
 }
 
 const WARNING_COLOR = '#B45309';
 const WARNING_MS = 6000;
 const orNull = (text: string) => (text.trim() === '' ? null : text.trim());
 
-/** Records one credit sale or payment for a client; receipt photos are sent first. */
-export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
+/**
+ * Records one credit sale or payment for a client, or corrects one; receipt photos are sent
+ * first. A correction keeps the entry's photos unless another is picked in their place.
+ */
+export function AddOperationScreen({ client, type: given, operation: correcting }: AddOperationScreenProps) {
   const l = useAppLocalizations();
   const locale = useLocale();
   const isShown = useIsShown();
+  const type = correcting?.type ?? given;
   const isCredit = type === TypeOperation.credit;
-  const [amount, setAmount] = useState('');
-  const [description, setDescription] = useState('');
-  const [reference, setReference] = useState('');
-  const [dueDate, setDueDate] = useState<DateTime | null>(null);
+  const [amount, setAmount] = useState(correcting ? filterAmountInput(String(correcting.montant)) : '');
+  const [description, setDescription] = useState(correcting?.description ?? '');
+  const [reference, setReference] = useState(correcting?.referencePaiement ?? '');
+  const [dueDate, setDueDate] = useState<DateTime | null>(correcting?.dateEcheance ?? null);
+  const kept = [correcting?.photo1Url ?? null, correcting?.photo2Url ?? null] as const;
   const [photos, setPhotos] = useState<readonly [ChosenPhoto | null, ChosenPhoto | null]>([null, null]);
   const [amountError, setAmountError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -64,6 +73,23 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
     });
   };
 
+  /** True unless the sale takes the client beyond his ceiling and the owner says no. */
+  const confirmBeyondCeiling = async (montant: number): Promise<boolean> => {
+    const current = ClientService.getCachedClient(client.id ?? '') ?? client;
+    // A correction adds only what it raises the entry by.
+    const added = correcting ? montant - correcting.montant : montant;
+    if (added <= 0) return true;
+    const debt = debtBeyondCeilingAfterCredit(current, added);
+    if (debt === null) return true;
+    const confirmed = await AppUtils.showConfirmDialog({
+      title: l.plafondDepasse,
+      message: ceilingQuestion(l.plafondQuestion, l.devise, current.nom, debt, current.detteMaximale),
+      confirmText: l.enregistrer,
+      cancelText: l.annuler,
+    });
+    return confirmed && isShown();
+  };
+
   const save = async () => {
     if (saving) return;
     const invalid = amountMessage(amount);
@@ -72,6 +98,8 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
       AppUtils.showSnackBar(l.corrigerErreurs, { isError: true });
       return;
     }
+    const asked = checkAmount(amount);
+    if (isCredit && asked.ok && !(await confirmBeyondCeiling(asked.amount))) return;
     setSaving(true);
     try {
       const check = checkAmount(amount);
@@ -85,22 +113,40 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
         links = uploads.links;
         photoFailure = uploads.failure;
       }
-      creation.current ??= { key: await ClientService.newCreationKey(), date: DateTime.nowLocal() };
-      const recorded = await ClientService.addOperation(
-        new OperationModel({
-          clientId: client.id ?? '',
-          clientNom: client.nom,
-          date: creation.current.date,
-          type,
+      let keptOnDevice = false;
+      if (correcting) {
+        // Each slot keeps its photo unless one was picked for it.
+        let next = 0;
+        const slot = (index: 0 | 1) => (isCredit && photos[index] ? (links[next++] ?? null) : kept[index]);
+        const photo1Url = slot(0);
+        const photo2Url = slot(1);
+        await ClientService.correctOperation(correcting, {
           montant: check.amount,
           description: orNull(description),
           referencePaiement: isCredit ? null : orNull(reference),
-          photo1Url: links[0] ?? null,
-          photo2Url: links.length > 1 ? (links[1] ?? null) : null,
           dateEcheance: isCredit ? dueDate : null,
-        }),
-        creation.current.key,
-      );
+          photo1Url,
+          photo2Url,
+        });
+      } else {
+        creation.current ??= { key: await ClientService.newCreationKey(), date: DateTime.nowLocal() };
+        const recorded = await ClientService.addOperation(
+          new OperationModel({
+            clientId: client.id ?? '',
+            clientNom: client.nom,
+            date: creation.current.date,
+            type,
+            montant: check.amount,
+            description: orNull(description),
+            referencePaiement: isCredit ? null : orNull(reference),
+            photo1Url: links[0] ?? null,
+            photo2Url: links.length > 1 ? (links[1] ?? null) : null,
+            dateEcheance: isCredit ? dueDate : null,
+          }),
+          creation.current.key,
+        );
+        keptOnDevice = !recorded.synchronise;
+      }
       // The dot turns orange at once when the entry had to wait in the queue.
       void SyncStatusProvider.shared().refreshStatus();
       if (!isShown()) return;
@@ -112,7 +158,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
         });
       } else {
         // Kept on the device until the backend has it: not an error, and not yet sent either.
-        AppUtils.showSnackBar(recorded.synchronise ? l.operationEnregistree : l.enregistreeSurAppareil);
+        AppUtils.showSnackBar(correcting ? l.operationCorrigee : keptOnDevice ? l.enregistreeSurAppareil : l.operationEnregistree);
       }
       await Navigation.pop(true);
     } catch (e) {
@@ -125,7 +171,7 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
     <>
-      <BackTitleBar title={isCredit ? l.vendreCredit : l.reglement} />
+      <BackTitleBar title={correcting ? l.corrigerOperationTitle : isCredit ? l.vendreCredit : l.reglement} />
       <IonContent>
         <div className={`operation-client operation-client-${isCredit ? 'credit' : 'debit'}`}>
           <span className="operation-client-avatar" aria-hidden="true">
@@ -172,6 +218,14 @@ export function AddOperationScreen({ client, type }: AddOperationScreenProps) {
           {isCredit ? (
             <>
               <DueDateBox value={dueDate} onChange={setDueDate} locale={locale} doneText={l.translate('confirmer')} cancelText={l.annuler} />
+              {kept.some((p) => p !== null) ? (
+                <div className="operation-kept-photos">
+                  {kept.map((value, index) =>
+                    // biome-ignore lint/suspicious/noArrayIndexKey: two fixed slots
+                    value && !photos[index] ? <OperationPhoto key={index} value={value} /> : null,
+                  )}
+                </div>
+              ) : null}
               <OperationPhotos photos={photos} onChange={setPhoto} isShown={isShown} cancelText={l.annuler} />
             </>
           ) : (

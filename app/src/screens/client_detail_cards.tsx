@@ -1,11 +1,12 @@
-import { IonIcon } from '@ionic/react';
-import { arrowForward, call } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { arrowForward, call, createOutline, documentTextOutline, locationOutline, warning } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AmountText } from '../components/amount_text';
 import type { AppLocalizations } from '../localization/app_localizations';
 import type { ClientModel } from '../models/client_model';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
+import { isBeyondCeiling } from '../utils/credit_ceiling';
 
 /** The balance in large figures, red while the client owes the shop. */
 export function BalanceCard({ solde, l10n }: { solde: number; l10n: AppLocalizations }) {
@@ -42,6 +43,49 @@ export function ContactCard({ client }: { client: ClientModel }) {
         </div>
       ) : null}
     </section>
+  );
+}
+
+/** What the owner noted about the client, and the way to change it. */
+export function ClientInfoCard({ client, l10n, onEdit }: { client: ClientModel; l10n: AppLocalizations; onEdit: () => void }) {
+  return (
+    <section className="detail-info-card">
+      {client.adresse ? (
+        <div className="detail-info-line">
+          <IonIcon icon={locationOutline} aria-hidden="true" />
+          <div>
+            <div className="detail-info-label">{l10n.adresse}</div>
+            <div className="detail-info-text">{client.adresse}</div>
+          </div>
+        </div>
+      ) : null}
+      {client.notes ? (
+        <div className="detail-info-line">
+          <IonIcon icon={documentTextOutline} aria-hidden="true" />
+          <div>
+            <div className="detail-info-label">{l10n.notes}</div>
+            <div className="detail-info-text">{client.notes}</div>
+          </div>
+        </div>
+      ) : null}
+      <IonButton fill="outline" size="small" className="detail-edit-button" onClick={onEdit}>
+        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+        {l10n.modifier}
+      </IonButton>
+    </section>
+  );
+}
+
+/** Shown while what the client owes is beyond his ceiling (0: no ceiling). */
+export function CeilingNotice({ client, l10n }: { client: ClientModel; l10n: AppLocalizations }) {
+  if (!isBeyondCeiling(client)) return null;
+  return (
+    <div className="detail-ceiling-notice" role="status">
+      <IonIcon icon={warning} aria-hidden="true" />
+      <span>
+        {l10n.auDelaPlafond} · {l10n.plafond} <AmountText text={AppUtils.formatAmount(client.detteMaximale, l10n)} />
+      </span>
+    </div>
   );
 }
 

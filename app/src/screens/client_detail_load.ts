@@ -67,6 +67,7 @@ export async function loadClientDetail(shown: ClientModel, firstLoad: boolean): 
 
 /** True for a real-time update of one of this client's entries (by id, or by name in any case). */
 export function eventConcernsClient(event: MercureEvent, client: ClientModel): boolean {
+  if (event.type === 'client') return isJsonMap(event.client) && String(event.client.id ?? '') === (client.id ?? '');
   if (event.type !== 'operation' || !isJsonMap(event.operation)) return false;
   const raw = event.operation;
   let clientId: string;

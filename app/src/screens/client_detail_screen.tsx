@@ -9,6 +9,7 @@ import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
 import { appLifecycle } from '../platform/lifecycle';
 import { useAppLocalizations } from '../providers/use_locale';
+import { useSyncStatus } from '../providers/use_sync_status';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
 import { MercureService } from '../services/mercure_service';
@@ -24,8 +25,8 @@ import { statementForPeriod } from '../utils/statement_period';
 import { useStatementPeriod } from '../components/use_statement_period';
 import { dueText } from '../localization/due_date_texts';
 import { ClientDueCard, dueMarks } from './client_due_card';
-import { AddOperationScreen } from '../routes/lazy_screens';
-import { BalanceCard, ContactCard, LedgerActionButton } from './client_detail_cards';
+import { AddClientScreen, AddOperationScreen } from '../routes/lazy_screens';
+import { BalanceCard, CeilingNotice, ClientInfoCard, ContactCard, LedgerActionButton } from './client_detail_cards';
 import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
 import './client_detail_screen.css';
 
@@ -41,6 +42,8 @@ function failureMessage(e: unknown): string {
 export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
+  const { refusedOperations } = useSyncStatus();
+  const refusedCorrections = new Map(refusedOperations.filter((r) => r.action === 'update').map((r) => [r.operationId, r.reason]));
   const [client, setClient] = useState(given);
   const [operations, setOperations] = useState<OperationModel[]>([]);
   const [loading, setLoading] = useState(true);
@@ -113,6 +116,23 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     oneAtATime(async () => {
       await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={type} />);
       if (isShown()) void load();
+    });
+
+  const correctOperation = (operation: OperationModel) =>
+    oneAtATime(async () => {
+      await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={operation.type} operation={operation} />);
+      if (isShown()) void load();
+    });
+
+  const editClient = () =>
+    oneAtATime(async () => {
+      const saved = await Navigation.push<ClientModel>(() => <AddClientScreen client={clientRef.current} />);
+      if (!isShown()) return;
+      if (saved) {
+        clientRef.current = saved;
+        setClient(saved);
+      }
+      void load();
     });
 
   const deleteOperation = async (operation: OperationModel) => {
@@ -243,7 +263,9 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
             <>
               <BalanceCard solde={client.solde} l10n={l10n} />
               <ClientDueCard dues={dues} l10n={l10n} />
+              <CeilingNotice client={client} l10n={l10n} />
               {client.telephone ? <ContactCard client={client} /> : null}
+              <ClientInfoCard client={client} l10n={l10n} onEdit={() => void editClient()} />
               <div className="detail-actions">
                 <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
                 <LedgerActionButton kind="debit" icon={cardOutline} label={l10n.reglement} onClick={() => void startOperation(TypeOperation.debit)} />
@@ -264,7 +286,16 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
               ) : (
                 <div className="detail-history">
                   {shownPage.map((operation, index) => (
-                    <LedgerHistoryEntry key={operation.id ?? `sans-id-${page}-${index}`} operation={operation} l10n={l10n} due={marks.get(operation)} balanceAfter={running.get(operation)} onDelete={(o) => void deleteOperation(o)} />
+                    <LedgerHistoryEntry
+                      key={operation.id ?? `sans-id-${page}-${index}`}
+                      operation={operation}
+                      l10n={l10n}
+                      due={marks.get(operation)}
+                      balanceAfter={running.get(operation)}
+                      onDelete={(o) => void deleteOperation(o)}
+                      onCorrect={(o) => void correctOperation(o)}
+                      refusedCorrection={refusedCorrections.get(operation.id ?? '') ?? null}
+                    />
                   ))}
                   {pages > 1 ? (
                     <nav className="detail-page-bar">

@@ -45,11 +45,11 @@ export function HomeScreen() {
     });
   }, [registry, isShown]);
 
-  // Another device of the shop recorded or deleted an entry.
+  // Another device of the shop recorded or deleted an entry, or edited a client.
   useEffect(
     () =>
       MercureService.eventStream.subscribe((event) => {
-        if (event.type === 'operation') reloadQuietly();
+        if (event.type === 'operation' || event.type === 'client') reloadQuietly();
       }),
     [reloadQuietly],
   );

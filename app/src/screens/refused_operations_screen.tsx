@@ -22,7 +22,7 @@ const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** A refusal the user can mend in the entry itself: its amount or its date. */
-const correctable = (entry: RefusedEntry) => entry.operation !== null && /montant|date/i.test(entry.reason);
+const correctable = (entry: RefusedEntry) => entry.action === 'create' && entry.operation !== null && /montant|date/i.test(entry.reason);
 
 /** The entries the backend refused, each with its reason, and what the user can do with them. */
 export function RefusedOperationsScreen() {

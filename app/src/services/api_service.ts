@@ -222,6 +222,33 @@ export class ApiService {
     }
   }
 
+  /**
+   * PUT of a change to a record (a client's edit, an entry's correction), answered like a
+   * creation: a refusal reads "Erreur <status>: <the backend's words>", so that it is never
+   * taken for a lost connection; `extraHeaders` carry the change's Idempotency-Key.
+   */
+  static async putChange(endpoint: string, data: JsonMap, extraHeaders?: Record<string, string>): Promise<JsonMap> {
+    let url = endpoint;
+    try {
+      url = ApiService.baseUrl() + endpoint;
+      const response = await ApiService.send('PUT', url, 'ApiService.putChange', JSON.stringify(data), extraHeaders);
+      const raw = response.text();
+      if (response.status === 200) {
+        const decoded = decodeJson(raw);
+        if (!isMap(decoded)) throw new FormatException('Réponse du serveur: objet JSON attendu');
+        return decoded;
+      }
+      const decoded = tryDecodeJson(raw);
+      const map = decoded.ok && isMap(decoded.value) ? decoded.value : null;
+      const message = map ? (map['hydra:description'] ?? map.message ?? map.error) : null;
+      throw new AppException(`Erreur ${response.status}: ${message != null ? textOf(message) : raw}`);
+    } catch (e) {
+      if (e instanceof AppException && e.message.startsWith('Erreur ')) throw e;
+      if (mentionsTimeout(e)) throw new AppException(timeoutMessage(url));
+      throw new AppException(`Erreur de connexion: ${errorText(e)}`);
+    }
+  }
+
   static async delete(endpoint: string): Promise<void> {
     let url = endpoint;
     let refused: AppException | null = null;

@@ -1,6 +1,6 @@
 import { AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
-import type { ClientModel } from '../models/client_model';
+import { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { ClientRepository } from '../repositories/client_repository';
@@ -37,11 +37,22 @@ import {
   syncLocalDataToApi,
   takeEcho,
 } from './client_service_sync';
+import { type ClientChanges, changedFields, changesBody, storeBackendClient, withChanges } from './client_service_client_edits';
+import {
+  type CorrectionValues,
+  correctedLocally,
+  correctionBody,
+  queuedCorrections,
+  sameValues,
+  storeCorrected,
+} from './client_service_corrections';
 import { DatabaseService } from './database_service';
+import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 import { StorageKeys, StorageService } from './storage_service';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
+const CORRECT_FAILED = "Erreur lors de la correction de l'opération: ";
 
 /** The signed-in account's id, or null (a failed read leaves the item to whoever sends it). */
 async function signedInAccountId(): Promise<string | null> {
@@ -59,11 +70,16 @@ async function storedAccountId(): Promise<string | null> {
   }
 }
 
-async function queueItem(action: 'create' | 'delete', entityId: string, payload: JsonMap, accountId?: string | null): Promise<SyncQueueItem> {
-  const owner = accountId === undefined ? await signedInAccountId() : accountId;
+async function queueItem(
+  action: 'create' | 'delete' | 'update',
+  entityId: string,
+  payload: JsonMap,
+  options: { accountId?: string | null; entityType?: 'operation' | 'client' } = {},
+): Promise<SyncQueueItem> {
+  const owner = options.accountId === undefined ? await signedInAccountId() : options.accountId;
   return new SyncQueueItem({
     id: await LocalIds.next(),
-    entityType: 'operation',
+    entityType: options.entityType ?? 'operation',
     entityId,
     action,
     payloadJson: JSON.stringify(forAccount(payload, owner)),
@@ -163,7 +179,7 @@ export class ClientService {
   }
 
   private static async _recordOffline(local: OperationModel, accountId: string | null): Promise<OperationModel> {
-    const item = await queueItem('create', local.id ?? '', local.toJson(), accountId);
+    const item = await queueItem('create', local.id ?? '', local.toJson(), { accountId });
     try {
       await DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item));
     } catch (e) {
@@ -172,6 +188,43 @@ export class ClientService {
       await OperationRepository.saveOperationToLocalDbDirect(local);
     }
     OperationRepository.addOperationToCache(local);
+    await adjustBalance(local, false);
+    return local;
+  }
+
+  /**
+   * Corrects an entry the backend knows: the balance moves by the difference. Out of reach, the
+   * correction is shown at once and waits in the queue (after any earlier one of the entry);
+   * a refusal fails the call and changes nothing. An entry not sent yet cannot be corrected.
+   */
+  static async correctOperation(operation: OperationModel, values: CorrectionValues): Promise<OperationModel> {
+    const id = operation.id ?? '';
+    const fail = (text: string) => new AppException(`${CORRECT_FAILED}${text}`);
+    if (!isBackendId(id) || !operation.synchronise) {
+      throw fail("elle n'est pas encore synchronisée; elle pourra être corrigée une fois envoyée");
+    }
+    if (sameValues(operation, values)) return operation;
+    const item = await queueItem('update', id, { champs: correctionBody(values), clientId: operation.clientId });
+    // An earlier correction still waiting goes first: this one waits behind it.
+    if ((await queuedCorrections(id)).length === 0) {
+      try {
+        const answer = await OperationRepository.updateOperationOnApi(id, correctionBody(values), await InstallationId.keyFor(item.id));
+        const stored = await exclusively(() => storeCorrected(answer, null));
+        await adjustBalance(operation, true);
+        await adjustBalance(stored, false);
+        startClientRefresh(operation.clientId, 'ClientService.correctOperation');
+        log('✅', 'ClientService.correctOperation', `opération ${id} corrigée`);
+        return stored;
+      } catch (e) {
+        const text = failureText(e);
+        if (classifyRecordingFailure(text) !== 'network') throw fail(text);
+        log('⚠️', 'ClientService.correctOperation', `hors ligne, correction en file: ${text}`);
+      }
+    }
+    const local = correctedLocally(operation, values, DateTime.nowLocal());
+    await exclusively(() => DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item)));
+    OperationRepository.updateOperationInCache(local);
+    await adjustBalance(operation, true);
     await adjustBalance(local, false);
     return local;
   }
@@ -187,6 +240,8 @@ export class ClientService {
       log('⚠️', 'ClientService.deleteOperation', `opération ${id} introuvable`);
       return;
     }
+    // Its corrections waiting to be sent go with it.
+    for (const correction of await queuedCorrections(id).catch(() => [])) await SyncQueueRepository.deleteItem(correction.id);
     const localOnly = !operation.id || !isBackendId(operation.id) || !operation.synchronise;
     const pending = await ClientService._pendingCreation(id);
     if (localOnly || pending) {
@@ -279,6 +334,46 @@ export class ClientService {
     }
   }
 
+  /**
+   * Saves a client's edit: only the fields that differ from `client` are sent, so that another
+   * phone's edit of the others stands. Out of reach, the edit is applied on the device and waits
+   * in the queue; a refusal fails the call and changes nothing.
+   */
+  static async updateClient(client: ClientModel, wanted: ClientChanges): Promise<ClientModel> {
+    const id = client.id ?? '';
+    const changes = changedFields(client, wanted);
+    if (Object.keys(changes).length === 0) return client;
+    // Made before the first attempt: the edit's Idempotency-Key, online or from the queue.
+    const item = await queueItem('update', id, { champs: changes as JsonMap }, { entityType: 'client' });
+    try {
+      const answer = await ClientRepository.updateClientOnApi(id, changesBody(changes), await InstallationId.keyFor(item.id));
+      const stored = await exclusively(() => storeBackendClient(answer));
+      log('✅', 'ClientService.updateClient', `client ${id} modifié`);
+      return stored;
+    } catch (e) {
+      const text = failureText(e);
+      if (classifyRecordingFailure(text) !== 'network') {
+        throw new AppException(`Erreur lors de la modification du client: ${text}`);
+      }
+      log('⚠️', 'ClientService.updateClient', `hors ligne, modification en file: ${text}`);
+      const local = withChanges((await ClientRepository.getClientByIdLocal(id)) ?? client, changes);
+      await DatabaseService.transaction((batch) => batch.insertClient(local).insertSyncQueueItem(item));
+      ClientRepository.updateClientInCache(local);
+      return local;
+    }
+  }
+
+  /** A client's record published by the backend (another phone's edit). Never fails. */
+  static async receiveClientUpdate(raw: JsonMap): Promise<ClientModel | null> {
+    try {
+      const record = ClientModel.fromJson(ClientRepository._convertApiResponse(raw));
+      return await exclusively(() => storeBackendClient(record));
+    } catch (e) {
+      log('❌', 'ClientService.receiveClientUpdate', errorText(e));
+      return null;
+    }
+  }
+
   static async deleteClient(clientId: string): Promise<void> {
     const where = '[DELETE_CLIENT]';
     try {
@@ -342,6 +437,11 @@ export class ClientService {
       return [];
     }
     return ClientRepository.getAllForUser(user, refresh);
+  }
+
+  /** The client as the list in memory holds him now (balance moved by the latest entries); null when it does not. */
+  static getCachedClient(id: string): ClientModel | null {
+    return ClientRepository.getCachedClients()?.find((c) => c.id === id) ?? null;
   }
 
   static async getClientById(id: string): Promise<ClientModel | null> {

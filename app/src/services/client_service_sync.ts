@@ -10,6 +10,8 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { classifyQueueFailure, failureText } from './client_service_classify';
+import { type EditOutcome, isClientEdit, sendClientEdit } from './client_service_client_edits';
+import { isCorrection, sendCorrection } from './client_service_corrections';
 import { exclusively, inShop, refreshClientFromApi } from './client_service_ledger';
 import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
@@ -138,6 +140,10 @@ async function queueUnsentOperations(user: AuthModel | null): Promise<void> {
 
 export async function processSyncQueue(items: readonly SyncQueueItem[]): Promise<void> {
   for (const item of items) {
+    if (isClientEdit(item) || isCorrection(item)) {
+      if ((await sendQueuedEdit(item)) === 'unreachable') return;
+      continue;
+    }
     if (item.entityType !== 'operation') continue;
     if (item.action !== 'create' && item.action !== 'delete') continue;
     try {
@@ -150,6 +156,17 @@ export async function processSyncQueue(items: readonly SyncQueueItem[]): Promise
       }
       await recordUnclassifiedFailure(item, e);
     }
+  }
+}
+
+async function sendQueuedEdit(item: SyncQueueItem): Promise<EditOutcome> {
+  try {
+    const outcome = isCorrection(item) ? await sendCorrection(item) : await sendClientEdit(item);
+    if (outcome === 'unreachable') log('⚠️', WHERE, 'serveur injoignable, synchronisation interrompue');
+    return outcome;
+  } catch (e) {
+    await recordUnclassifiedFailure(item, e);
+    return 'kept';
   }
 }
 
@@ -368,7 +385,7 @@ export function cancelledCreation(item: SyncQueueItem): SyncQueueItem {
 export interface RefusedEntry {
   readonly itemId: string;
   readonly operationId: string;
-  readonly action: 'create' | 'delete';
+  readonly action: 'create' | 'delete' | 'update';
   readonly clientId: string | null;
   readonly clientNom: string | null;
   readonly montant: number | null;
@@ -388,6 +405,11 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
   const refused: RefusedEntry[] = [];
   for (const item of await SyncQueueRepository.getAllItemsOrdered()) {
     if (item.entityType !== 'operation' || item.lastError === null || !belongsTo(item, accountId)) continue;
+    if (isCorrection(item)) {
+      const correction = await refusedCorrection(item, item.lastError);
+      if (correction) refused.push(correction);
+      continue;
+    }
     if (item.action !== 'create' && item.action !== 'delete') continue;
     if (classifyQueueFailure(item.action, item.lastError) !== 'validation' || isCancelled(item)) continue;
     let operation: OperationModel | null = null;
@@ -416,6 +438,22 @@ export async function refusedEntries(accountId: string | null): Promise<RefusedE
 /** Whether a refusal of this text leaves nothing on the backend under the item's key. */
 export function refusalCreatedNothing(text: string | null): boolean {
   return text !== null && nothingCreated(text);
+}
+
+/** A correction the backend refused (the entry was deleted elsewhere, a value refused), as the screens show it. */
+async function refusedCorrection(item: SyncQueueItem, lastError: string): Promise<RefusedEntry | null> {
+  if (!/Erreur 4\d\d\b/.test(lastError)) return null;
+  const operation = await DatabaseService.getOperationById(item.entityId).catch(() => null);
+  return {
+    itemId: item.id,
+    operationId: item.entityId,
+    action: 'update',
+    clientId: operation?.clientId ?? null,
+    clientNom: operation?.clientNom ?? null,
+    montant: operation?.montant ?? null,
+    operation: operation ?? null,
+    reason: backendReason(lastError),
+  };
 }
 
 /**

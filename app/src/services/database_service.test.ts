@@ -66,14 +66,16 @@ async function writeOldFile(version: 1 | 3, extraSql = ''): Promise<void> {
 }
 
 const SIX_COLUMNS = ['synchronise', 'hanout_id', 'hanout_name', 'photo1_url', 'photo2_url', 'date_echeance'];
+// Version 5 adds the correction columns to every older file.
+const ADDED_COLUMNS = [...SIX_COLUMNS, 'date_correction', 'anciens_montants'];
 const RECREATED = '✅ Migration sync_queue: table recréée avec le nouveau schéma';
 
 describe('DatabaseService opening', () => {
-  it('creates the four tables and four indexes of a new file, at version 4', async () => {
+  it('creates the four tables and four indexes of a new file, at version 5', async () => {
     // Two first calls at once (start-up and a screen) share one opening.
     const [db, same] = await Promise.all([DatabaseService.database(), DatabaseService.database()]);
     expect(same).toBe(db);
-    expect(await db.getUserVersion()).toBe(4);
+    expect(await db.getUserVersion()).toBe(5);
     const objects = await rows("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects.map((o) => `${o.type}:${o.name}`)).toEqual([
       'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue',
@@ -85,20 +87,20 @@ describe('DatabaseService opening', () => {
   });
 
   it.each([
-    { label: 'version 1', version: 1 as const, extra: '', operationColumns: SIX_COLUMNS, logs: [RECREATED] },
-    { label: 'version 3', version: 3 as const, extra: '', operationColumns: SIX_COLUMNS, logs: [RECREATED] },
+    { label: 'version 1', version: 1 as const, extra: '', operationColumns: ADDED_COLUMNS, logs: [RECREATED] },
+    { label: 'version 3', version: 3 as const, extra: '', operationColumns: ADDED_COLUMNS, logs: [RECREATED] },
     {
       label: 'version 1 whose first new column already exists',
       version: 1 as const,
       extra: 'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0;',
-      operationColumns: SIX_COLUMNS,
+      operationColumns: ADDED_COLUMNS,
       logs: [RECREATED],
     },
     {
       label: 'version 1 left part way by an interrupted upgrade',
       version: 1 as const,
       extra: 'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0; ALTER TABLE operations ADD COLUMN hanout_id TEXT;',
-      operationColumns: SIX_COLUMNS,
+      operationColumns: ADDED_COLUMNS,
       logs: [RECREATED],
     },
   ])('migrates a $label file', async ({ version, extra, operationColumns, logs }) => {
@@ -107,7 +109,7 @@ describe('DatabaseService opening', () => {
     const db = await DatabaseService.database();
     cap.stop();
     expect(cap.lines).toEqual(logs);
-    expect(await db.getUserVersion()).toBe(4);
+    expect(await db.getUserVersion()).toBe(5);
     const columns = await columnsOf('operations');
     expect(columns.slice(8)).toEqual(operationColumns);
     expect(await columnsOf('sync_queue')).toEqual(['id', 'entityType', 'entityId', 'action', 'payloadJson', 'createdAt', 'retryCount', 'lastError']);
@@ -146,7 +148,7 @@ describe('DatabaseService opening', () => {
     await expect(DatabaseService.database()).rejects.toThrow(/not a database/);
     await expect(DatabaseService.database()).rejects.toThrow(/not a database/);
     rmSync(path);
-    expect(await (await DatabaseService.database()).getUserVersion()).toBe(4);
+    expect(await (await DatabaseService.database()).getUserVersion()).toBe(5);
   });
 });
 

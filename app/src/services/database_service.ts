@@ -353,6 +353,8 @@ export class DatabaseService {
       photo1Url: readText(row, 'photo1_url'),
       photo2Url: readText(row, 'photo2_url'),
       dateEcheance: readOptionalDate(row.date_echeance),
+      dateCorrection: readOptionalDate(row.date_correction),
+      anciensMontants: readStoredAmounts(row.anciens_montants),
     });
   }
 
@@ -372,7 +374,20 @@ export class DatabaseService {
       photo1_url: op.photo1Url,
       photo2_url: op.photo2Url,
       date_echeance: writeOptionalDate(op.dateEcheance),
+      date_correction: writeOptionalDate(op.dateCorrection),
+      anciens_montants: op.anciensMontants.length > 0 ? JSON.stringify(op.anciensMontants) : null,
     };
+  }
+}
+
+function readStoredAmounts(value: unknown): number[] {
+  if (typeof value !== 'string' || value === '') return [];
+  try {
+    const list: unknown = JSON.parse(value);
+    return Array.isArray(list) ? list.filter((v): v is number => typeof v === 'number') : [];
+  } catch {
+    log('⚠️', 'DatabaseService._operationFromMap', 'montants précédents illisibles');
+    return [];
   }
 }
 

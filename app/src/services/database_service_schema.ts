@@ -2,7 +2,7 @@ import type { SqliteConnection, SqlStatement } from '../platform/sqlite';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 const CREATE_AUTH_USERS = `CREATE TABLE auth_users (
   id TEXT PRIMARY KEY,
@@ -48,6 +48,8 @@ const CREATE_OPERATIONS = `CREATE TABLE operations (
   photo1_url TEXT,
   photo2_url TEXT,
   date_echeance TEXT,
+  date_correction TEXT,
+  anciens_montants TEXT,
   FOREIGN KEY (client_id) REFERENCES clients (id)
 )`;
 
@@ -76,6 +78,12 @@ const OPERATION_COLUMNS_ADDED_IN_V2: ReadonlyArray<readonly [string, string]> = 
   ['photo1_url', 'TEXT'],
   ['photo2_url', 'TEXT'],
   ['date_echeance', 'TEXT'],
+];
+
+/** Version 5: an entry's last correction time and the amounts it held before (JSON list). */
+const OPERATION_COLUMNS_ADDED_IN_V5: ReadonlyArray<readonly [string, string]> = [
+  ['date_correction', 'TEXT'],
+  ['anciens_montants', 'TEXT'],
 ];
 
 /**
@@ -110,7 +118,7 @@ async function recreateSyncQueue(db: SqliteConnection): Promise<void> {
  */
 async function missingOperationColumns(db: SqliteConnection): Promise<SqlStatement[]> {
   const present = new Set((await db.query('PRAGMA table_info(operations)')).map((row) => String(row.name)));
-  return OPERATION_COLUMNS_ADDED_IN_V2.filter(([name]) => !present.has(name)).map(([name, type]) => ({
+  return [...OPERATION_COLUMNS_ADDED_IN_V2, ...OPERATION_COLUMNS_ADDED_IN_V5].filter(([name]) => !present.has(name)).map(([name, type]) => ({
     sql: `ALTER TABLE operations ADD COLUMN ${name} ${type}`,
   }));
 }
@@ -122,7 +130,7 @@ async function missingOperationColumns(db: SqliteConnection): Promise<SqlStateme
  */
 async function upgradeSchema(db: SqliteConnection, oldVersion: number): Promise<void> {
   let columns: SqlStatement[] = [];
-  if (oldVersion < 2) {
+  if (oldVersion < 5) {
     try {
       columns = await missingOperationColumns(db);
     } catch (e) {

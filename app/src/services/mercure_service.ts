@@ -229,6 +229,10 @@ export class MercureService {
   }
 
   static _processMercureUpdate(eventName: string | null, update: JsonMap): void {
+    if (update.action === 'updated' && isJsonMap(update.client) && !Object.hasOwn(update, 'operation')) {
+      MercureService._receiveClient(update.client);
+      return;
+    }
     if (!Object.hasOwn(update, 'action') || !Object.hasOwn(update, 'operation')) {
       MercureService.eventStream.emit({ type: eventName ?? 'unknown', data: update });
       return;
@@ -269,6 +273,16 @@ export class MercureService {
       return;
     }
     MercureService.announceAfterBalance(operation, announce, action);
+  }
+
+  /** An edited client: the shop's phones store it first; every screen hears of it after. */
+  private static _receiveClient(raw: JsonMap): void {
+    const announce = () => MercureService.eventStream.emit({ type: 'client', action: 'updated', client: raw });
+    void (async () => {
+      const user = await AuthService.getCurrentUser().catch(() => null);
+      if (user?.type === UserType.hanout) await ClientService.receiveClientUpdate(raw);
+      announce();
+    })();
   }
 
   private static announceAfterBalance(operation: OperationModel, announce: () => void, action: unknown = 'created'): void {

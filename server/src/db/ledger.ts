@@ -2,6 +2,7 @@ import { type ExpressionBuilder, type SelectQueryBuilder, type Selectable, sql }
 import { nowUtcText } from '../dates';
 import { type Db, serializeOn } from './connection';
 import { prepared } from './prepared';
+import { changedFields, keepVersion, rememberApplied, wasApplied } from './corrections';
 import type { ClientsTable, OperationsTable, OperationType, Schema } from './schema';
 
 /** What an account may see: everything, some shops, or the client records linked to a customer. */
@@ -369,24 +370,81 @@ export async function createOperation(
   });
 }
 
+/**
+ * Corrects an entry: the balance moves by the difference in the same transaction, the version
+ * it replaces is kept with who and when, and a change already applied under `key` is not
+ * applied again (`applied` false: the entry as it stands now).
+ */
 export async function updateOperation(
   db: Db,
   id: number,
   values: OperationValues,
-): Promise<{ before: OperationView; after: OperationView } | 'no-client' | undefined> {
+  change: { authorId: number | null; key: string | null } = { authorId: null, key: null },
+): Promise<{ before: OperationView; after: OperationView; applied: boolean } | 'no-client' | undefined> {
   return db.transaction().execute(async (trx) => {
     await serializeOn(trx, `operation:${id}`);
     const found = await findOperation(trx, id);
     if (!found) return undefined;
+    const target = `operation:${id}`;
+    if (await wasApplied(trx, target, change.key)) return { before: found, after: found, applied: false };
     const clientsThere = await holdClients(trx, [found.client_id, values.clientId]);
     // Read again under the clients' hold: a deletion of its client may have taken it meanwhile.
     const before = await findOperation(trx, id);
     if (!before) return undefined;
     if (!clientsThere || before.client_id !== found.client_id) return 'no-client';
+    const now = nowUtcText();
+    const champs = changedFields(before, { ...columns(values) });
+    await rememberApplied(trx, target, change.key, now);
+    if (champs.length === 0) return { before, after: before, applied: false };
+    await keepVersion(trx, before, champs, change.authorId, now);
     await trx.updateTable('operations').set(columns(values)).where('id', '=', id).execute();
     await moveBalance(trx, before.client_id, -effect(before.type, before.montant));
     await moveBalance(trx, values.clientId, effect(values.type, values.montant));
-    return { before, after: (await findOperation(trx, id))! };
+    return { before, after: (await findOperation(trx, id))!, applied: true };
+  });
+}
+
+/** The fields of a client that an edit can change; absent ones stay as they are. */
+export interface ClientChanges {
+  nom?: string;
+  telephone?: string | null;
+  phoneKey?: string;
+  adresse?: string | null;
+  notes?: string | null;
+  detteMaximale?: number;
+  photoUrl?: string | null;
+  userId?: number | null;
+}
+
+/**
+ * Edits a client field by field (the later edit of one field wins); a change already applied
+ * under `key` is not applied again. The balance is never edited: entries move it.
+ */
+export async function updateClient(
+  db: Db,
+  id: number,
+  changes: ClientChanges,
+  key: string | null,
+): Promise<{ client: ClientView; applied: boolean } | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await serializeOn(trx, `client:${id}`);
+    const current = await findClient(trx, id);
+    if (!current) return undefined;
+    const target = `client:${id}`;
+    if (await wasApplied(trx, target, key)) return { client: current, applied: false };
+    await rememberApplied(trx, target, key, nowUtcText());
+    const set = {
+      ...(changes.nom !== undefined ? { nom: changes.nom } : {}),
+      ...(changes.telephone !== undefined ? { telephone: changes.telephone, phone_key: changes.phoneKey ?? '' } : {}),
+      ...(changes.adresse !== undefined ? { adresse: changes.adresse } : {}),
+      ...(changes.notes !== undefined ? { notes: changes.notes } : {}),
+      ...(changes.detteMaximale !== undefined ? { dette_maximale: changes.detteMaximale } : {}),
+      ...(changes.photoUrl !== undefined ? { photo_url: changes.photoUrl } : {}),
+      ...(changes.userId !== undefined ? { user_id: changes.userId } : {}),
+    };
+    if (Object.keys(set).length === 0) return { client: current, applied: false };
+    await trx.updateTable('clients').set(set).where('id', '=', id).execute();
+    return { client: (await findClient(trx, id))!, applied: true };
   });
 }
 

@@ -1,5 +1,5 @@
 /** The schema's steps, shared by SQLite and PostgreSQL: each version adds what it names. */
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 // Amounts are integer centimes; dates are the texts the app sent.
 export const CREATE = `
@@ -161,6 +161,38 @@ DROP INDEX IF EXISTS operations_client_date;
 DROP INDEX IF EXISTS clients_hanout;
 `;
 
+// Version 8: corrections. Each earlier version of an entry, with who replaced it, when and
+// which fields changed; the entry keeps its last correction time and earlier amounts for the
+// history lines; the keys of applied changes make a retried correction or client edit apply once.
+export const CORRECTIONS = `
+ALTER TABLE operations ADD COLUMN date_correction TEXT;
+ALTER TABLE operations ADD COLUMN anciens_montants TEXT;
+CREATE TABLE IF NOT EXISTS operation_versions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  operation_id INTEGER NOT NULL,
+  hanout_id INTEGER NOT NULL,
+  remplacee_le TEXT NOT NULL,
+  remplacee_par INTEGER,
+  champs TEXT NOT NULL,
+  type TEXT NOT NULL,
+  montant INTEGER NOT NULL,
+  description TEXT,
+  date TEXT NOT NULL,
+  reference_paiement TEXT,
+  photo1_url TEXT,
+  photo2_url TEXT,
+  date_echeance TEXT,
+  client_id INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS operation_versions_operation ON operation_versions (operation_id, id);
+CREATE TABLE IF NOT EXISTS applied_change_keys (
+  target TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  date_creation TEXT NOT NULL,
+  PRIMARY KEY (target, idempotency_key)
+);
+`;
+
 /** The steps after the first table set, by the version that brought them. */
 export const UPGRADES: { version: number; sql: string }[] = [
   { version: 2, sql: DELETED_KEYS },
@@ -169,6 +201,7 @@ export const UPGRADES: { version: number; sql: string }[] = [
   { version: 5, sql: PHONE_CODE_SENDS },
   { version: 6, sql: DELIVERY },
   { version: 7, sql: ADMIN_LOG },
+  { version: 8, sql: CORRECTIONS },
 ];
 
 /**

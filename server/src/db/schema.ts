@@ -66,6 +66,37 @@ export interface OperationsTable {
   date_echeance: string | null;
   idempotency_key: string | null;
   date_creation: string;
+  /** When the entry was last corrected; null while it never was. */
+  date_correction: Generated<string | null>;
+  /** JSON array of the amounts (centimes) it held before each correction, oldest first. */
+  anciens_montants: Generated<string | null>;
+}
+
+/** One earlier version of an entry: what it held, who replaced it and when, which fields changed. */
+export interface OperationVersionsTable {
+  id: Generated<number>;
+  operation_id: number;
+  hanout_id: number;
+  remplacee_le: string;
+  remplacee_par: number | null;
+  /** The changed fields, comma-separated, as the API names them. */
+  champs: string;
+  type: OperationType;
+  montant: number;
+  description: string | null;
+  date: string;
+  reference_paiement: string | null;
+  photo1_url: string | null;
+  photo2_url: string | null;
+  date_echeance: string | null;
+  client_id: number;
+}
+
+/** A change applied under an Idempotency-Key, per target ("operation:12", "client:3"). */
+export interface AppliedChangeKeysTable {
+  target: string;
+  idempotency_key: string;
+  date_creation: string;
 }
 
 export interface PasswordResetsTable {
@@ -133,4 +164,6 @@ export interface Schema {
   phone_code_sends: PhoneCodeSendsTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   admin_actions: AdminActionsTable;
+  operation_versions: OperationVersionsTable;
+  applied_change_keys: AppliedChangeKeysTable;
 }

@@ -109,6 +109,11 @@ export function clientJson(row: ClientView) {
   };
 }
 
+function earlierAmounts(stored: string | null): number[] {
+  if (stored === null) return [];
+  return (JSON.parse(stored) as number[]).map(centimesToNumber);
+}
+
 /**
  * `withKey` adds the creation key: in the creation's answer and in what is published,
  * the device that created the entry recognises its own (its local id is in the key).
@@ -127,6 +132,8 @@ export function operationJson(row: OperationView, withKey = false) {
     photo2Url: row.photo2_url,
     dateEcheance: row.date_echeance,
     dateCreation: row.date_creation,
+    dateCorrection: row.date_correction ?? null,
+    anciensMontants: earlierAmounts(row.anciens_montants ?? null),
     client: { '@id': `/api/clients/${row.client_id}`, '@type': 'Client', id: row.client_id, nom: row.client_nom },
     hanout: hanoutRef(row.hanout_id, row.hanout_nom),
     ...(withKey && row.idempotency_key !== null ? { idempotencyKey: row.idempotency_key } : {}),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { readCentimes } from '../amount';
+import { centimesToNumber, readCentimes } from '../amount';
 import type { AppContext } from '../context';
 import {
   createOperation,
@@ -18,11 +18,13 @@ import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../ht
 import { collection, operationJson } from '../http/hydra';
 import { type Body, bodyOf, optionalText, paging, parseId, parseReference, pathId, type Query, queryId, queryValue } from '../http/input';
 import { authenticate, canSeeClient, canWriteHanout, type Principal, requireWriter, scopeOf } from '../http/principal';
+import { idempotencyKeyOf } from '../http/idempotency';
 import { publishOperation } from '../publish';
+import { listVersions } from '../db/corrections';
 
 const PATH = '/api/operations';
 const NOT_FOUND = 'Opération introuvable';
-const MAX_IDEMPOTENCY_KEY = 200;
+const CORRECTED_GONE = 'Opération introuvable: elle a été supprimée entre-temps, la correction n\'a pas été enregistrée';
 const KEY_CONFLICT = "Cette clé de création (Idempotency-Key) a déjà servi pour une autre opération: l'opération n'a pas été enregistrée";
 
 function dateField(body: Body, key: string, fallback: string | null): string | null {
@@ -120,8 +122,8 @@ async function targetShops(ctx: AppContext, principal: Principal, body: Body): P
   return principal.hanoutIds;
 }
 
-async function visibleOperation(ctx: AppContext, principal: Principal, rawId: unknown): Promise<OperationView> {
-  const operation = await findOperation(ctx.db, pathId(rawId, NOT_FOUND));
+async function visibleOperation(ctx: AppContext, principal: Principal, rawId: unknown, missing = NOT_FOUND): Promise<OperationView> {
+  const operation = await findOperation(ctx.db, pathId(rawId, missing));
   const visible =
     operation &&
     canSeeClient(principal, {
@@ -129,7 +131,7 @@ async function visibleOperation(ctx: AppContext, principal: Principal, rawId: un
       user_id: operation.client_user_id,
       phone_key: operation.client_phone_key,
     });
-  if (!visible) throw notFound(NOT_FOUND);
+  if (!visible) throw notFound(missing);
   return operation;
 }
 
@@ -168,12 +170,7 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.post('/operations', async (request, reply) => {
     const principal = await authenticate(ctx, request);
     requireWriter(principal);
-    // Node joins a repeated header into one "a, b": only the distinct list tells two keys from one.
-    const sent = request.raw.headersDistinct['idempotency-key'] ?? [];
-    if (sent.length > 1) throw badRequest('En-tête Idempotency-Key répété');
-    const header = sent[0];
-    const key = header === undefined || header.trim() === '' ? null : header.trim();
-    if (key !== null && key.length > MAX_IDEMPOTENCY_KEY) throw badRequest('En-tête Idempotency-Key trop long');
+    const key = idempotencyKeyOf(request);
     // The entry this key created was deleted since (maybe with its client): creating it
     // again would undo the deletion. Asked before the body is checked against the clients.
     const gone = () => new HttpError(410, 'Opération déjà supprimée');
@@ -194,15 +191,44 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
 
   app.put('/operations/:id', async (request) => {
     const principal = await authenticate(ctx, request);
-    const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
+    const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id, CORRECTED_GONE);
     if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    const key = idempotencyKeyOf(request);
     const values = await readValues(ctx, principal, bodyOf(request.body), current);
-    const result = await updateOperation(ctx.db, current.id, values);
-    if (!result) throw notFound(NOT_FOUND);
+    const result = await updateOperation(ctx.db, current.id, values, { authorId: principal.id, key });
+    if (!result) throw notFound(CORRECTED_GONE);
     if (result === 'no-client') throw unprocessable('Client introuvable');
-    void publishOperation(ctx, request.log, 'updated', result.after);
-    await ctx.notifyEntry('updated', result.after);
+    if (result.applied) {
+      void publishOperation(ctx, request.log, 'updated', result.after);
+      await ctx.notifyEntry('updated', result.after);
+    }
     return operationJson(result.after);
+  });
+
+  app.get('/operations/:id/versions', async (request) => {
+    const principal = await authenticate(ctx, request);
+    const operation = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
+    const writer = canWriteHanout(principal, operation.hanout_id);
+    const versions = await listVersions(ctx.db, operation.id);
+    const path = `${PATH}/${operation.id}/versions`;
+    const members = versions.map((v) => ({
+      '@id': `${path}/${v.id}`,
+      '@type': 'OperationVersion',
+      id: v.id,
+      remplaceeLe: v.remplacee_le,
+      // Who corrected is the shop's business, not its customer's.
+      ...(writer ? { remplaceePar: v.remplacee_par === null ? null : { id: v.remplacee_par, nom: v.auteur_nom } } : {}),
+      champs: v.champs === '' ? [] : v.champs.split(','),
+      type: v.type,
+      montant: centimesToNumber(v.montant),
+      description: v.description,
+      date: v.date,
+      referencePaiement: v.reference_paiement,
+      photo1Url: v.photo1_url,
+      photo2Url: v.photo2_url,
+      dateEcheance: v.date_echeance,
+    }));
+    return { '@id': path, '@type': 'hydra:Collection', 'hydra:member': members, 'hydra:totalItems': members.length };
   });
 
   app.delete('/operations/:id', async (request, reply) => {

@@ -110,7 +110,7 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
     });
     let burst: ReturnType<typeof setTimeout> | null = null;
     const stopEvents = MercureService.eventStream.subscribe((event) => {
-      if (event.type !== 'operation' || !isShown()) return;
+      if ((event.type !== 'operation' && event.type !== 'client') || !isShown()) return;
       if (burst !== null) clearTimeout(burst);
       burst = setTimeout(() => {
         burst = null;

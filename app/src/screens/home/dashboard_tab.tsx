@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
-import { alarmOutline, alertCircleOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline } from 'ionicons/icons';
+import { alarmOutline, alertCircleOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
@@ -17,6 +17,7 @@ import { localShopClients } from '../../services/shop_local_clients';
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
+import { beyondCeilingCount } from '../../utils/credit_ceiling';
 import { NO_TOTALS, type ShopTotals, shopTotals } from '../../utils/shop_totals';
 import { AddOperationScreen, ClientsCrediteursScreen, ClientsScreen, EcheancesScreen, RefusedOperationsScreen } from '../../routes/lazy_screens';
 import { dueText } from '../../localization/due_date_texts';
@@ -54,7 +55,12 @@ function StatCard({ icon, label, value, onTap, tone }: { icon: string; label: st
 export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   const l = useAppLocalizations();
   const isShown = useIsShown();
-  const [totals, setTotals] = useState<ShopTotals>(NO_TOTALS);
+  const [totals, setShopTotals] = useState<ShopTotals>(NO_TOTALS);
+  const [beyondCeiling, setBeyondCeiling] = useState(0);
+  const setTotals = useCallback((next: ShopTotals, clients: readonly ClientModel[] = []) => {
+    setShopTotals(next);
+    setBeyondCeiling(beyondCeilingCount(clients));
+  }, []);
   const [loading, setLoading] = useState(true);
   const [name, setName] = useState('');
   const firstLoad = useRef(true);
@@ -83,7 +89,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
           const held = await ClientService.loadHanoutClients(user, false);
           if (!isShown()) return;
           if (held.length > 0 && current()) {
-            setTotals(shopTotals(held));
+            setTotals(shopTotals(held), held);
             setLoading(false);
           }
         } catch (e) {
@@ -94,7 +100,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         // After the first load the repository answers from its cache without a request.
         const clients = await readClients(user, refresh);
         if (!isShown()) return;
-        if (current()) setTotals(shopTotals(clients));
+        if (current()) setTotals(shopTotals(clients), clients);
         setLoading(false);
         firstLoad.current = false;
       } catch (e) {
@@ -102,7 +108,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         try {
           const local = await localShopClients(user);
           if (!isShown()) return;
-          setTotals(shopTotals(local));
+          setTotals(shopTotals(local), local);
           setLoading(false);
           AppUtils.showSnackBar('Mode hors ligne : données locales affichées.');
         } catch (e2) {
@@ -114,7 +120,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         }
       }
     },
-    [isShown],
+    [isShown, setTotals],
   );
 
   // `fresh`: another device recorded an entry, which moved a balance this device's cache cannot know.
@@ -125,12 +131,12 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         const user = await AuthService.getCurrentUser();
         if (!user) return;
         const clients = await readClients(user, fresh);
-        if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients));
+        if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients), clients);
       } catch (e) {
         log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
       }
     },
-    [isShown],
+    [isShown, setTotals],
   );
   const freshReload = useCoalesced(() => loadStatsSilently(true));
 
@@ -208,6 +214,9 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                   value={<AmountText text={AppUtils.formatAmount(totals.totalDebts, l)} />}
                   onTap={() => onSelectTab(2)}
                 />
+                {beyondCeiling > 0 ? (
+                  <StatCard icon={warningOutline} tone="ceiling" label={l.clientsAuDelaPlafond} value={beyondCeiling} onTap={() => onSelectTab(1)} />
+                ) : null}
                 {totals.totalCredits > 0 ? (
                   <StatCard
                     icon={cardOutline}
