@@ -5,6 +5,7 @@ import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
+import { getConnectivity, isOffline } from '../platform/connectivity';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { WebPushService } from '../services/web_push_service';
 import { errorText } from '../utils/app_exception';
@@ -67,6 +68,12 @@ async function syncShop(user: AuthModel): Promise<void> {
     log('⚠️ AuthWrapper - Erreur vérification données locales: ' + errorText(e) + ', fallback sync complète');
     refreshFromApi = true;
   }
+  if (!refreshFromApi && (await startsOnline())) {
+    // Clients or entries deleted elsewhere while the phone was closed: the home shows the stored
+    // data first, then reloads quietly once the sync has brought the shop.
+    await afterFirstPaint();
+    refreshFromApi = true;
+  }
   try {
     await ClientService.fullSyncForHanout(user, refreshFromApi);
   } catch (e) {
@@ -74,6 +81,21 @@ async function syncShop(user: AuthModel): Promise<void> {
   }
   // Entries that waited from an earlier session may have gone: the sync dot must not go on saying they wait.
   await SyncStatusProvider.shared().onSyncCompleted();
+}
+
+async function startsOnline(): Promise<boolean> {
+  try {
+    return !isOffline(await getConnectivity().checkConnectivity());
+  } catch (e) {
+    log('⚠️ AuthWrapper - Connexion inconnue: ' + errorText(e));
+    return false;
+  }
+}
+
+/** Resolves after the next frame is drawn (at once where nothing is drawn). */
+function afterFirstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function resetSignedInSessionsForTests(): void {

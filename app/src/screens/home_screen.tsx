@@ -5,6 +5,7 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
+import { ShopReloadSignal } from '../services/shop_reload_signal';
 import { ClientsScreen } from './clients_screen';
 import { DashboardTab } from './home/dashboard_tab';
 import { HomeHeaderBar } from './home/home_header';
@@ -55,6 +56,9 @@ export function HomeScreen() {
       }),
     [reloadQuietly],
   );
+
+  // A full sync reloaded the shop: entries and deletions made elsewhere are now in the caches.
+  useEffect(() => ShopReloadSignal.subscribe(reloadQuietly), [reloadQuietly]);
 
   // Entries waiting on this device were sent (at start, or when the network came back): the
   // balances read before they went do not count them yet, and real time may not tell.
