@@ -3,6 +3,7 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
+import { CustomerLastRead } from '../services/customer_last_read';
 import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
 import { getConnectivity, isOffline } from '../platform/connectivity';
@@ -45,6 +46,7 @@ export function startSignedInSession(user: AuthModel): void {
   const key = `${user.type.name}:${user.id}`;
   if (started.has(key)) return;
   started.add(key);
+  CustomerLastRead.forgetOthers(user).catch((e: unknown) => log('⚠️ AuthWrapper - ' + errorText(e)));
   MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
   if (user.type.name === 'hanout') void syncShop(user);
   // Entries are announced to customers only; the language serves every account's messages.
