@@ -2,11 +2,10 @@ import type { AuthModel } from '../models/auth_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { ClientService } from '../services/client_service';
 import { CustomerLastRead } from '../services/customer_last_read';
 import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
-import { getConnectivity, isOffline } from '../platform/connectivity';
+import { syncShopAtStart } from '../services/start_sync';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { WebPushService } from '../services/web_push_service';
 import { errorText } from '../utils/app_exception';
@@ -63,35 +62,9 @@ async function tellLanguage(): Promise<void> {
 }
 
 async function syncShop(user: AuthModel): Promise<void> {
-  let refreshFromApi: boolean;
-  try {
-    refreshFromApi = !(await ClientService.hasLocalDataForHanout(user));
-  } catch (e) {
-    log('⚠️ AuthWrapper - Erreur vérification données locales: ' + errorText(e) + ', fallback sync complète');
-    refreshFromApi = true;
-  }
-  if (!refreshFromApi && (await startsOnline())) {
-    // Clients or entries deleted elsewhere while the phone was closed: the home shows the stored
-    // data first, then reloads quietly once the sync has brought the shop.
-    await afterFirstPaint();
-    refreshFromApi = true;
-  }
-  try {
-    await ClientService.fullSyncForHanout(user, refreshFromApi);
-  } catch (e) {
-    log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
-  }
+  await syncShopAtStart(user, afterFirstPaint);
   // Entries that waited from an earlier session may have gone: the sync dot must not go on saying they wait.
   await SyncStatusProvider.shared().onSyncCompleted();
-}
-
-async function startsOnline(): Promise<boolean> {
-  try {
-    return !isOffline(await getConnectivity().checkConnectivity());
-  } catch (e) {
-    log('⚠️ AuthWrapper - Connexion inconnue: ' + errorText(e));
-    return false;
-  }
 }
 
 /** Resolves after the next frame is drawn (at once where nothing is drawn). */
