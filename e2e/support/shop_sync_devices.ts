@@ -39,3 +39,25 @@ export async function recordCreditOffline(device: Device, nom: string, amount: s
   await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
   await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
 }
+
+/**
+ * The app closed, then started again with the network cut, on the owner's dashboard. The page is
+ * also told it is offline (as a phone's system says so), so that the network's return is announced
+ * when `networkBack` is called.
+ */
+export async function startWithNetworkCut(h: Harness, device: Device): Promise<{ device: Device; networkBack: () => Promise<void> }> {
+  await keptForOffline(device.page);
+  await device.setOffline(true);
+  const started = await reopenApp(h, device);
+  const cdp = await started.context.newCDPSession(started.page);
+  const conditions = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  await conditions(true);
+  await statCard(started.page, 'Clients').waitFor();
+  return {
+    device: started,
+    networkBack: async () => {
+      await started.setOffline(false);
+      await conditions(false);
+    },
+  };
+}

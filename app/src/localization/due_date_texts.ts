@@ -1,6 +1,6 @@
 /**
  * Texts of the due dates (overdue clients, ageing, reminders by level), of the statement's
- * period and of the reports' charts, one table per language
+ * period, of the reports' charts and of the customer's offline notice, one table per language
  * with the same keys; joined to the main catalogue, so `translate` reads them like any other.
  */
 export const frenchDueTexts = {
@@ -42,6 +42,7 @@ export const frenchDueTexts = {
   legende_credits: 'Crédits',
   legende_reglements: 'Règlements',
   maximum_label: 'Max',
+  hors_ligne_donnees_du: 'Hors ligne — données du',
 } as const;
 
 export type DueTextKey = keyof typeof frenchDueTexts;
@@ -85,6 +86,7 @@ export const arabicDueTexts: Record<DueTextKey, string> = {
   legende_credits: 'الديون',
   legende_reglements: 'المدفوعات',
   maximum_label: 'الأقصى',
+  hors_ligne_donnees_du: 'غير متصل — بيانات',
 };
 
 /** A due-date text in the catalogue's language, checked against the tables at compile time. */

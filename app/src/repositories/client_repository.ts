@@ -61,7 +61,7 @@ export class ClientRepository {
     return local;
   }
 
-  private static async refreshFromApi(user: AuthModel): Promise<ClientModel[]> {
+  static async refreshFromApi(user: AuthModel): Promise<ClientModel[]> {
     const clients = await ClientRepository.fetchClientsFromApi(user);
     await ClientRepository.saveClientsToLocalDb(clients);
     ClientRepository.setCachedClients(clients);

@@ -428,7 +428,7 @@ export class OperationRepository {
     return local;
   }
 
-  private static async refreshShopFromApi(user: AuthModel): Promise<OperationModel[]> {
+  static async refreshShopFromApi(user: AuthModel): Promise<OperationModel[]> {
     const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(await OperationRepository.fetchOperationsFromApi(user));
     const shopId = HanoutRepository.knownHanoutId(user);
     const operations = sortNewestFirst([...kept, ...conserved.filter((o) => shopId !== null && o.hanoutId === shopId)]);

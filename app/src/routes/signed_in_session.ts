@@ -3,8 +3,10 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
+import { CustomerLastRead } from '../services/customer_last_read';
 import { LanguageService } from '../services/language_service';
 import { MercureService } from '../services/mercure_service';
+import { syncShopAtStart } from '../services/start_sync';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { WebPushService } from '../services/web_push_service';
 import { errorText } from '../utils/app_exception';
@@ -44,6 +46,7 @@ export function startSignedInSession(user: AuthModel): void {
   const key = `${user.type.name}:${user.id}`;
   if (started.has(key)) return;
   started.add(key);
+  CustomerLastRead.forgetOthers(user).catch((e: unknown) => log('⚠️ AuthWrapper - ' + errorText(e)));
   MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
   // Opened at once, before the home's first read of the client list can be answered.
   if (user.type.name === 'hanout') void ClientService.startOfSession(() => syncShop(user));
@@ -61,20 +64,15 @@ async function tellLanguage(): Promise<void> {
 }
 
 async function syncShop(user: AuthModel): Promise<void> {
-  let refreshFromApi: boolean;
-  try {
-    refreshFromApi = !(await ClientService.hasLocalDataForHanout(user));
-  } catch (e) {
-    log('⚠️ AuthWrapper - Erreur vérification données locales: ' + errorText(e) + ', fallback sync complète');
-    refreshFromApi = true;
-  }
-  try {
-    await ClientService.fullSyncForHanout(user, refreshFromApi);
-  } catch (e) {
-    log('⚠️ AuthWrapper - Erreur fullSyncForHanout: ' + errorText(e));
-  }
+  await syncShopAtStart(user, afterFirstPaint);
   // Entries that waited from an earlier session may have gone: the sync dot must not go on saying they wait.
   await SyncStatusProvider.shared().onSyncCompleted();
+}
+
+/** Resolves after the next frame is drawn (at once where nothing is drawn). */
+function afterFirstPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 export function resetSignedInSessionsForTests(): void {

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonT
 import { documentTextOutline, logOutOutline, refreshOutline, settingsOutline, storefrontOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { PhoneProofNotice } from '../components/phone_proof_notice';
+import { dueText } from '../localization/due_date_texts';
 import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
@@ -33,6 +34,13 @@ const TABS = [
 ] as const;
 
 /** The customer's home: what he owes over every shop, by shop, and the whole history. */
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** The moment of the kept read as day/month/year hours:minutes. */
+function readTime(at: Date): string {
+  return `${twoDigits(at.getDate())}/${twoDigits(at.getMonth() + 1)}/${at.getFullYear()} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+}
+
 export function ClientHomeScreen() {
   const l10n = useAppLocalizations();
   const labels = HEADER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
@@ -128,6 +136,11 @@ export function ClientHomeScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding customer-content">
+        {home.offlineSince ? (
+          <p className="customer-offline-notice" role="status">
+            {dueText(l10n, 'hors_ligne_donnees_du')} {readTime(home.offlineSince)}
+          </p>
+        ) : null}
         {home.phoneUnproved ? <PhoneProofNotice isShown={isShown} onProved={home.onPhoneProved} /> : null}
         {tab === 1 ? <h1 className="customer-page-title">Dettes</h1> : null}
         {tab === 2 ? <h1 className="customer-page-title">Historique</h1> : null}

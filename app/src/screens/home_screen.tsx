@@ -6,6 +6,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
 import { ClientsScreen, OperationsScreen, ReportsScreen } from '../routes/lazy_screens';
+import { ShopReloadSignal } from '../services/shop_reload_signal';
 import { DashboardTab } from './home/dashboard_tab';
 import { HomeHeaderBar } from './home/home_header';
 import { HomeTabProvider, HomeTabRegistry } from './home/home_tab_reload';
@@ -53,6 +54,9 @@ export function HomeScreen() {
       }),
     [reloadQuietly],
   );
+
+  // A full sync reloaded the shop: entries and deletions made elsewhere are now in the caches.
+  useEffect(() => ShopReloadSignal.subscribe(reloadQuietly), [reloadQuietly]);
 
   // Entries waiting on this device were sent (at start, or when the network came back): the
   // balances read before they went do not count them yet, and real time may not tell.

@@ -10,6 +10,7 @@ import { log } from '../utils/log';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { balanceEffect, toCentimes } from './client_service_ledger';
 import { pendingCountFor, queuedChangesFor, syncLocalDataToApi } from './client_service_sync';
+import { ShopReloadSignal } from './shop_reload_signal';
 
 const TAG = '[FULL_SYNC]';
 const WHERE = 'ClientService.fullSyncForHanout';
@@ -46,6 +47,7 @@ export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean
     const operations = await storeOperations(user, fetchedOperations);
     if (snapshot) await pruneMissingRows(snapshot, clients, operations);
     reached = fetchedClients !== null && fetchedOperations !== null;
+    if (fetchedClients !== null || fetchedOperations !== null) ShopReloadSignal.emit();
   }
   log(TAG, WHERE, reached ? 'synchronisation terminée' : 'synchronisation terminée sans rechargement');
   return reached;

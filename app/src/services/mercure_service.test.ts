@@ -321,6 +321,66 @@ describe('MercureService subscription', () => {
     }
   });
 
+  it('a first subscription made offline is made when the network returns, with the back-off, and resyncs', async () => {
+    const b = await device();
+    await b.AuthService.login(owner.user.email, owner.password, owner.user.telephone);
+    const lift = [
+      tap.answer((r) => r.url.startsWith('/api/mercure/token'), 503),
+      tap.answer((r) => r.url.startsWith('/.well-known/mercure'), 503),
+    ];
+    b.network.setOnline(false);
+    await b.MercureService.initialize();
+    expect(b.MercureService.isConnected).toBe(false);
+    // The old way gave up here; now nothing is scheduled until the network comes back.
+    expect(b.scheduled).toEqual([]);
+
+    // Back, but the hub is still down: the attempt fails and is retried after the back-off.
+    lift[0]();
+    b.network.setOnline(true);
+    await eventually(() => b.scheduled.length === 1);
+    expect(b.scheduled[0].ms).toBe(5000);
+    b.scheduled.splice(0)[0].run();
+    await eventually(() => b.scheduled.length === 1);
+    expect(b.scheduled[0].ms).toBe(10_000);
+    const missed = await recordOperation();
+    lift[1]();
+    tap.requests.length = 0;
+    b.scheduled.splice(0)[0].run();
+    await eventually(() => b.MercureService.isConnected);
+    expect(await eventually(() => b.DatabaseService.getOperationById(String(missed.id)))).not.toBeNull();
+    expect(tap.subscriptions()).toHaveLength(1);
+
+    // Already live: another network report or a return to the foreground asks for nothing more.
+    b.network.setOnline(true);
+    b.resume();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tap.subscriptions()).toHaveLength(1);
+    expect(b.scheduled).toEqual([]);
+  });
+
+  it('the app coming back to the foreground subscribes a device whose first subscription failed', async () => {
+    const b = await device();
+    await b.AuthService.login(owner.user.email, owner.password, owner.user.telephone);
+    const noToken = tap.answer((r) => r.url.startsWith('/api/mercure/token'), 503);
+    await b.MercureService.initialize();
+    noToken();
+    expect(b.MercureService.isConnected).toBe(false);
+    const missed = await recordOperation();
+    b.resume();
+    await eventually(() => b.MercureService.isConnected);
+    expect(await eventually(() => b.DatabaseService.getOperationById(String(missed.id)))).not.toBeNull();
+
+    // Signed out: neither the network nor the foreground subscribes anyone.
+    await b.AuthService.logout();
+    tap.requests.length = 0;
+    b.resume();
+    b.network.setOnline(false);
+    b.network.setOnline(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(tap.subscriptions()).toEqual([]);
+    expect(b.scheduled).toEqual([]);
+  });
+
   it('without a signed-in account nothing is requested', async () => {
     const b = await device();
     await b.MercureService.initialize();

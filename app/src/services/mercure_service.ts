@@ -2,7 +2,9 @@ import { type AuthModel, UserType } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
 import { isJsonMap } from '../models/json_fields';
 import type { OperationModel } from '../models/operation_model';
+import { getConnectivity, isOffline } from '../platform/connectivity';
 import { type HttpStreamResponse, httpStream } from '../platform/http';
+import { appLifecycle } from '../platform/lifecycle';
 import { OperationRepository } from '../repositories/operation_repository';
 import { AppConfig } from '../utils/app_config';
 import { errorText } from '../utils/app_exception';
@@ -58,6 +60,9 @@ export class MercureService {
   private static retrying = false;
   private static retryFailures = 0;
   private static random: () => number = Math.random;
+  /** Subscription attempts under way (an attempt may wait up to the start timeout). */
+  private static connecting = 0;
+  private static stopWatching: (() => void) | null = null;
 
   static get isConnected(): boolean {
     return MercureService.connected;
@@ -67,7 +72,49 @@ export class MercureService {
   static async initialize(): Promise<void> {
     MercureService.reconnected = false;
     MercureService.retrying = false;
+    MercureService.watchReturns();
     await MercureService._connect();
+  }
+
+  /**
+   * The network came back or the app returned to the foreground: a device without a live
+   * subscription (a first one that failed offline included) subscribes now, failures then
+   * retried with the back-off of a lost stream, and the full sync of a reconnection follows.
+   */
+  static async resume(): Promise<void> {
+    if (MercureService.connected) return;
+    if (!(await AuthService.getCurrentUser())) return;
+    if (MercureService.connected) return;
+    MercureService.reconnected = true;
+    if (!MercureService.retrying) {
+      // Retries run as after a lost stream: 5 s, then doubling (the network often answers late).
+      MercureService.retrying = true;
+      MercureService.retryFailures = -1;
+    }
+    // An attempt under way goes on, and retries if it fails.
+    if (MercureService.connecting > 0) return;
+    MercureService.cancelReconnect?.();
+    MercureService.cancelReconnect = null;
+    await MercureService._connect();
+  }
+
+  /** Once per process: network returns and foreground returns restart a missing subscription. */
+  private static watchReturns(): void {
+    if (MercureService.stopWatching) return;
+    const again = () => {
+      MercureService.resume().catch((e: unknown) => log('❌', 'MercureService.resume', errorText(e)));
+    };
+    const stopNetwork = getConnectivity().onConnectivityChanged(
+      (kinds) => {
+        if (!isOffline(kinds)) again();
+      },
+      (e) => log('❌', 'MercureService.onConnectivityChanged', errorText(e)),
+    );
+    const stopResume = appLifecycle().onResume(again);
+    MercureService.stopWatching = () => {
+      stopNetwork();
+      stopResume();
+    };
   }
 
   static disconnect(): void {
@@ -87,7 +134,13 @@ export class MercureService {
    * token, hub down, start limit, refusal) tries again later while someone is signed in.
    */
   static async _connect(): Promise<void> {
-    const outcome = await MercureService._attemptSubscription();
+    MercureService.connecting++;
+    let outcome: Awaited<ReturnType<typeof MercureService._attemptSubscription>>;
+    try {
+      outcome = await MercureService._attemptSubscription();
+    } finally {
+      MercureService.connecting--;
+    }
     if (outcome === 'failed' && MercureService.retrying) MercureService._scheduleRetry();
     else if (outcome !== 'failed') MercureService.retrying = false;
   }
@@ -353,6 +406,8 @@ export class MercureService {
 
   static resetForTests(options: { schedule?: Scheduler; startTimeoutMs?: number; random?: () => number } = {}): void {
     MercureService.disconnect();
+    MercureService.stopWatching?.();
+    MercureService.stopWatching = null;
     MercureService.eventStream.clear();
     MercureService.random = options.random ?? Math.random;
     MercureService.schedule = options.schedule ?? realScheduler;

@@ -25,8 +25,19 @@ export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; 
   const { MercureService } = await import('./mercure_service');
   const { InstallationId } = await import('./installation_id');
   const { SyncQueueRepository } = await import('../repositories/sync_queue_repository');
+  const connectivity = await import('../platform/connectivity');
+  const lifecycle = await import('../platform/lifecycle');
 
   preferences.setPreferencesStoreForTests(new preferences.MemoryPreferencesStore());
+  const network = new connectivity.ControllableConnectivity();
+  connectivity.setConnectivityForTests(network);
+  const resumeListeners = new Set<() => void>();
+  lifecycle.setAppLifecycleForTests({
+    onResume: (listener) => {
+      resumeListeners.add(listener);
+      return () => resumeListeners.delete(listener);
+    },
+  });
   sqlite.setSqliteDirectoryForTests(dbDir);
   AppConfig.setForTests(settings);
   const logs = captureLogs();
@@ -54,6 +65,11 @@ export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; 
     logs,
     events,
     scheduled,
+    network,
+    /** The app comes back to the foreground. */
+    resume: () => {
+      for (const listener of [...resumeListeners]) listener();
+    },
     async close() {
       MercureService.resetForTests();
       await DatabaseService.resetForTests();

@@ -19,7 +19,7 @@ describe('StorageService text values', () => {
   it('lists every preference key', () => {
     expect(Object.values(StorageKeys)).toEqual([
       'jwt_token', 'current_auth_user', 'saved_telephone', 'saved_email', 'remember_me', 'app_locale', 'sync_queue',
-      'installation_id', 'last_local_id', 'admin_stats',
+      'installation_id', 'last_local_id', 'admin_stats', 'customer_last_read',
     ]);
   });
 

@@ -16,6 +16,7 @@ export const StorageKeys = {
   installationId: 'installation_id',
   lastLocalId: 'last_local_id',
   adminStats: 'admin_stats',
+  customerLastRead: 'customer_last_read',
 } as const;
 
 export type StorageKey = (typeof StorageKeys)[keyof typeof StorageKeys];

@@ -2,12 +2,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AuthModel, UserType } from '../../models/auth_model';
 import { appLifecycle } from '../../platform/lifecycle';
 import { AuthService } from '../../services/auth_service';
-import { ClientService } from '../../services/client_service';
+import { CustomerLastRead } from '../../services/customer_last_read';
 import { buildCustomerLedger, type CustomerLedger, EMPTY_LEDGER } from '../../services/customer_ledger';
 import { MercureService } from '../../services/mercure_service';
 import { PhoneVerificationService } from '../../services/phone_verification_service';
 import { SyncService } from '../../services/sync_service';
 import { errorMessage, errorText } from '../../utils/app_exception';
+import type { DateTime } from '../../utils/date_time';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
 
@@ -19,6 +20,8 @@ export interface CustomerHome {
   user: AuthModel | null;
   ledger: CustomerLedger;
   loading: boolean;
+  /** Set while the home shows the device's last read because the backend cannot be reached. */
+  offlineSince: DateTime | null;
   /** True while the backend says the account's phone number is not proved. */
   phoneUnproved: boolean;
   loadData: () => Promise<void>;
@@ -34,6 +37,7 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
   const [user, setUser] = useState<AuthModel | null>(null);
   const [ledger, setLedger] = useState<CustomerLedger>(EMPTY_LEDGER);
   const [loading, setLoading] = useState(true);
+  const [offlineSince, setOfflineSince] = useState<DateTime | null>(null);
   const [phoneUnproved, setPhoneUnproved] = useState(false);
   const loadingRef = useRef(true);
   const latestLoad = useRef(0);
@@ -48,13 +52,13 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
   /** Steps shared by every load: read, group, and store unless a later load started meanwhile. */
   const fetchAndStore = useCallback(
     async (ticket: number, account: AuthModel) => {
-      const clients = await ClientService.getAllClients();
-      const operations = await ClientService.getAllOperations();
+      const { clients, operations, keptSince } = await CustomerLastRead.read(account);
       const next = buildCustomerLedger(account, clients, operations);
       if (ticket !== latestLoad.current || !isShown()) return;
       everLoaded.current = true;
       setUser(account);
       setLedger(next);
+      setOfflineSince(keptSince);
     },
     [isShown],
   );
@@ -136,5 +140,5 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
     void loadData();
   }, [loadData]);
 
-  return { user, ledger, loading, phoneUnproved, loadData, onPhoneProved };
+  return { user, ledger, loading, offlineSince, phoneUnproved, loadData, onPhoneProved };
 }
