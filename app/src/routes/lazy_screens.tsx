@@ -1,4 +1,7 @@
-import { type ComponentType, createElement, type ReactElement, Suspense, use } from 'react';
+import { IonButton, IonContent } from '@ionic/react';
+import { Component as ReactComponent, type ComponentType, createElement, type ReactElement, type ReactNode, Suspense, use, useState } from 'react';
+import { dueText } from '../localization/due_date_texts';
+import { useAppLocalizations } from '../providers/use_locale';
 
 /**
  * A screen whose code is fetched when it is first needed, so that the first screen does not wait
@@ -26,13 +29,47 @@ function PendingScreen({ code, props }: { code: ScreenCode; props: Props }): Rea
   return <Component {...props} />;
 }
 
+/** A screen whose code could not be fetched (offline before it was kept): says so instead of a blank page. */
+class CodeMissing extends ReactComponent<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <ScreenUnavailable
+        onRetry={() => {
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+function ScreenUnavailable({ onRetry }: { onRetry: () => void }): ReactElement {
+  const l10n = useAppLocalizations();
+  return (
+    <IonContent className="ion-padding">
+      <p role="alert">{dueText(l10n, 'ecran_indisponible')}</p>
+      <IonButton onClick={onRetry}>{dueText(l10n, 'reessayer')}</IonButton>
+    </IonContent>
+  );
+}
+
 function LazyScreenHost({ code, props }: { code: ScreenCode; props: Props }): ReactElement {
+  const [attempt, setAttempt] = useState(0);
   const Component = code.loaded;
   if (Component) return <Component {...props} />;
   return (
-    <Suspense fallback={null}>
-      <PendingScreen code={code} props={props} />
-    </Suspense>
+    <CodeMissing key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <Suspense fallback={null}>
+        <PendingScreen code={code} props={props} />
+      </Suspense>
+    </CodeMissing>
   );
 }
 
@@ -86,16 +123,22 @@ export function prefetchScreensWhenIdle(): void {
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(step, { timeout: 4000 });
     else setTimeout(step, 200);
   };
-  const queue = [...everyScreen];
-  const next = () => {
-    const preload = queue.shift();
-    if (!preload) return;
-    void preload()
-      .catch(() => undefined)
-      .then(() => idle(next));
+  const fetchInTurn = (queue: (() => Promise<void>)[], then?: () => void) => {
+    const next = () => {
+      const preload = queue.shift();
+      if (!preload) return then?.();
+      void preload()
+        .catch(() => undefined)
+        .then(() => idle(next));
+    };
+    idle(next);
   };
-  // A moment later still: the first screen's own components finish drawing before any of it.
-  setTimeout(() => idle(next), PREFETCH_DELAY_MS);
+  const soon = firstNeeded();
+  const later = everyScreen.filter((preload) => !soon.includes(preload));
+  // The screens the home opens come at once: a phone that loses its network a moment after the
+  // start can still open a client and record an entry. The others a moment later still, once the
+  // first screen's own components finish drawing.
+  fetchInTurn(soon, () => setTimeout(() => fetchInTurn(later), PREFETCH_DELAY_MS));
 }
 
 const PREFETCH_DELAY_MS = 1500;
@@ -122,3 +165,8 @@ export const ReportsScreen = lazyScreen(() => import('../screens/reports_screen'
 export const ResetPasswordScreen = lazyScreen(() => import('../screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
 export const SettingsScreen = lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
 export const SetupAdminScreen = lazyScreen(() => import('../screens/setup_admin_screen').then((m) => m.SetupAdminScreen));
+
+/** What the shop owner's home opens directly: fetched first. */
+function firstNeeded(): (() => Promise<void>)[] {
+  return [ClientDetailScreen.preload, AddOperationScreen.preload, ClientsScreen.preload, AddClientScreen.preload];
+}
