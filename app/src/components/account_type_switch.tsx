@@ -1,4 +1,5 @@
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from './ionic_on_demand';
 import { UserType } from '../models/auth_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import './account_type_switch.css';

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from './ionic_on_demand';
 import { type ReactNode, useState } from 'react';
 
 export interface CustomTextFieldProps {

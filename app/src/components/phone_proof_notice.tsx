@@ -1,4 +1,5 @@
-import { IonButton, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { IonInput } from './ionic_on_demand';
 import { useState } from 'react';
 import { PhoneVerificationService } from '../services/phone_verification_service';
 import { errorMessage } from '../utils/app_exception';

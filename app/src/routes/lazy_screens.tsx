@@ -156,6 +156,8 @@ export const ClientsCrediteursScreen = lazyScreen(() => import('../screens/clien
 export const ClientsScreen = lazyScreen(() => import('../screens/clients_screen').then((m) => m.ClientsScreen));
 export const EcheancesScreen = lazyScreen(() => import('../screens/echeances_screen').then((m) => m.EcheancesScreen));
 export const HelpScreen = lazyScreen(() => import('../screens/help_screen').then((m) => m.HelpScreen));
+// Signed-in starts never draw it: it comes on demand too, first of all when signed out.
+export const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
 export const NotificationsScreen = lazyScreen(() => import('../screens/notifications_screen').then((m) => m.NotificationsScreen));
 export const OperationsScreen = lazyScreen(() => import('../screens/operations_screen').then((m) => m.OperationsScreen));
 export const ProfileScreen = lazyScreen(() => import('../screens/profile_screen').then((m) => m.ProfileScreen));

@@ -1,6 +1,5 @@
-import { AdminDashboardScreen, ClientHomeScreen } from './lazy_screens';
+import { AdminDashboardScreen, ClientHomeScreen, LoginScreen } from './lazy_screens';
 import { HomeScreen } from '../screens/home_screen';
-import { LoginScreen } from '../screens/login_screen';
 import { registerDestinations } from './destinations';
 
 /** Tells the screens where a sign-in and a sign-out lead. */

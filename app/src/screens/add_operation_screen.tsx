@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInput } from '../components/ionic_on_demand';
 import { call, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';

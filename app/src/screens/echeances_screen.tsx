@@ -1,17 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { checkmarkCircle, logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';

@@ -1,4 +1,5 @@
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCheckbox, IonToggle } from '../components/ionic_on_demand';
 import { callOutline, fingerPrintOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AccountTypeSwitch } from '../components/account_type_switch';

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonToggle } from '../components/ionic_on_demand';
 import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations, useLanguageProvider, useLocale } from '../providers/use_locale';

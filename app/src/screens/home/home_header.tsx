@@ -6,7 +6,7 @@ import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../utils/app_exception';
 import { log } from '../../utils/log';
 import { LanguageHeaderButton } from '../../widgets/language_selector';
-import { LoginScreen } from '../login_screen';
+import { LoginScreen } from '../../routes/lazy_screens';
 import { NotificationsScreen, SettingsScreen } from '../../routes/lazy_screens';
 import { SyncIndicator } from './sync_indicator';
 
