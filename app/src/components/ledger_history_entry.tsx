@@ -34,7 +34,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
         {operation.synchronise ? null : (
           <div className="ledger-entry-pending">
             <IonIcon icon={syncOutline} aria-hidden="true" />
-            <span>En attente de synchronisation</span>
+            <span>{l10n.t('en_attente_synchronisation')}</span>
           </div>
         )}
         {operation.description ? <div className="ledger-entry-description">{operation.description}</div> : null}
@@ -49,7 +49,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete }: LedgerHistoryE
         ) : null}
       </div>
       {onDelete ? (
-        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label="Supprimer" title="Supprimer" onClick={() => onDelete(operation)}>
+        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label={l10n.supprimer} title={l10n.supprimer} onClick={() => onDelete(operation)}>
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonButton>
       ) : null}

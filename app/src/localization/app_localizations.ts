@@ -1,6 +1,7 @@
 import { arabicTexts, frenchTexts, type LocalizationKey } from './localized_values';
+import { arabicScreenTexts, frenchScreenTexts, type ScreenTextKey } from './screen_texts';
 
-export type { LocalizationKey };
+export type { LocalizationKey, ScreenTextKey };
 
 /** The two languages the interface speaks, French first (the default). */
 export const supportedLocales = ['fr', 'ar'] as const;
@@ -17,8 +18,8 @@ let _localizedValues: Map<string, Map<string, string>> | null = null;
 // such as "constructor", which must give the key back like any missing key.
 function tables(): Map<string, Map<string, string>> {
   _localizedValues ??= new Map([
-    ['fr', new Map(Object.entries(frenchTexts))],
-    ['ar', new Map(Object.entries(arabicTexts))],
+    ['fr', new Map([...Object.entries(frenchTexts), ...Object.entries(frenchScreenTexts)])],
+    ['ar', new Map([...Object.entries(arabicTexts), ...Object.entries(arabicScreenTexts)])],
   ]);
   return _localizedValues;
 }
@@ -63,6 +64,11 @@ export class AppLocalizations {
     const table = tables().get(this.languageCode);
     if (table === undefined) return key;
     return table.get(key) ?? key;
+  }
+
+  /** The text of a key known at compile time, from either table. */
+  t(key: LocalizationKey | ScreenTextKey): string {
+    return this.translate(key);
   }
 
   get accueil(): string {

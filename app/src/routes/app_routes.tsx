@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ClientModel } from '../models/client_model';
 import { TypeOperation } from '../models/operation_model';
+import { useAppLocalizations } from '../providers/use_locale';
 import { AddClientScreen } from '../screens/add_client_screen';
 import { AddOperationScreen } from '../screens/add_operation_screen';
 import { ClientDetailScreen } from '../screens/client_detail_screen';
@@ -12,15 +13,16 @@ import { ResetPasswordScreen } from '../screens/reset_password_screen';
 import type { ScreenFactory } from './navigation';
 
 function ErrorRouteScreen() {
+  const l10n = useAppLocalizations();
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Erreur</IonTitle>
+          <IonTitle>{l10n.erreur}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="route-error">Route non trouvée</div>
+        <div className="route-error">{l10n.t('route_non_trouvee')}</div>
       </IonContent>
     </>
   );

@@ -17,6 +17,11 @@ import { AppUtils } from '../utils/app_utils';
 import { usePhoneLookup } from './add_client/use_phone_lookup';
 import './add_client/add_client.css';
 
+// What the backend keeps of a client's name, address and notes.
+const NAME_MAX = 255;
+const ADDRESS_MAX = 500;
+const TEXT_MAX = 5000;
+
 interface FieldErrors {
   nom?: string;
   telephone?: string;
@@ -34,6 +39,8 @@ export function AddClientScreen() {
   const [adresse, setAdresse] = useState('');
   const [notes, setNotes] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // A field's error from the last save goes as soon as its text changes.
+  const clearError = (field: keyof FieldErrors) => setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
   const [saving, setSaving] = useState(false);
   // Two taps before the button shows its progress must not record twice.
   const oneAtATime = useOneAtATime();
@@ -42,7 +49,10 @@ export function AddClientScreen() {
 
   const lookup = usePhoneLookup(isShown, (account: AuthModel) => {
     // A registered customer's name fills an empty field, never one already typed.
-    if (account.type === UserType.client && nomRef.current === '') setNom(account.nom);
+    if (account.type === UserType.client && nomRef.current === '') {
+      setNom(account.nom);
+      clearError('nom');
+    }
   });
   const linked = lookup.found?.type === UserType.client ? lookup.found : null;
   const phoneText = telephone.trim();
@@ -50,7 +60,7 @@ export function AddClientScreen() {
   const validate = (): FieldErrors => {
     const found: FieldErrors = {};
     if (nom.trim() === '') found.nom = l.nomObligatoire;
-    if (telephone !== '' && !AppUtils.isValidPhone(telephone)) found.telephone = 'Numéro invalide';
+    if (telephone !== '' && !AppUtils.isValidPhone(telephone)) found.telephone = l.t('numero_invalide');
     return found;
   };
 
@@ -79,7 +89,7 @@ export function AddClientScreen() {
         new ClientModel({ nom: name, telephone: number, adresse: orNull(adresse), notes: orNull(notes), userId }),
       );
       if (!isShown()) return;
-      AppUtils.showSnackBar(userId ? 'Client ajouté et synchronisé avec Tamvelo' : 'Client ajouté en interne (non synchronisé)');
+      AppUtils.showSnackBar(l.t(userId ? 'client_ajoute_synchronise' : 'client_ajoute_interne'));
       await Navigation.pop(created.id ? created : undefined);
     } catch (e) {
       if (!isShown()) return;
@@ -104,7 +114,18 @@ export function AddClientScreen() {
             void oneAtATime(save);
           }}
         >
-          <CustomTextField label={`${l.nom} *`} value={nom} onChange={setNom} prefixIcon={personOutline} error={errors.nom ?? null} name="nom" />
+          <CustomTextField
+            label={`${l.nom} *`}
+            value={nom}
+            onChange={(text) => {
+              setNom(text);
+              clearError('nom');
+            }}
+            prefixIcon={personOutline}
+            error={errors.nom ?? null}
+            name="nom"
+            maxLength={NAME_MAX}
+          />
           <div className={lookup.found ? 'phone-field-found' : undefined}>
             <CustomTextField
               label={l.telephone}
@@ -113,10 +134,11 @@ export function AddClientScreen() {
               name="telephone"
               onChange={(text) => {
                 setTelephone(text);
+                clearError('telephone');
                 lookup.onPhoneChanged(text);
               }}
               prefixIcon={phoneIcon}
-              suffixIcon={lookup.searching ? <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label="Recherche" /> : undefined}
+              suffixIcon={lookup.searching ? <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label={l.t('recherche')} /> : undefined}
               error={errors.telephone ?? null}
             />
           </div>
@@ -124,21 +146,23 @@ export function AddClientScreen() {
             <div className="account-notice account-notice-found" role="status">
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
               <div>
-                <strong>Client Tamvelo trouvé</strong>
-                <p>{linked.nom} sera automatiquement synchronisé</p>
+                <strong>{l.t('client_tamvelo_trouve')}</strong>
+                <p>
+                  <bdi>{linked.nom}</bdi> {l.t('sera_synchronise')}
+                </p>
               </div>
             </div>
           ) : showUnregistered ? (
             <div className="account-notice account-notice-internal" role="status">
               <IonIcon icon={informationCircle} aria-hidden="true" />
-              <p>Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.</p>
+              <p>{l.t('numero_non_inscrit')}</p>
             </div>
           ) : null}
-          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} />
-          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} />
+          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} maxLength={ADDRESS_MAX} />
+          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} maxLength={TEXT_MAX} />
           <IonButton type="submit" expand="block" className="form-save" aria-busy={saving}>
             {saving ? (
-              <IonSpinner name="crescent" aria-label="Enregistrement" />
+              <IonSpinner name="crescent" aria-label={l.t('enregistrement')} />
             ) : (
               <>
                 <IonIcon slot="start" icon={checkmark} aria-hidden="true" />

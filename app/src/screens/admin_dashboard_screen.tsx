@@ -37,7 +37,7 @@ const WIDE = '(min-width: 600px)';
 
 const USER_LOOK: UserRowLook = {
   tone: (u) => (u.type.name === 'admin' ? 'black' : u.type.name === 'hanout' ? 'green' : 'blue'),
-  typeLabel: (u) => (u.type.name === 'admin' ? 'Administrateur' : u.type.name === 'hanout' ? 'Hanout' : 'Client'),
+  typeLabel: (u, l10n) => (u.type.name === 'admin' ? l10n.t('type_administrateur') : u.type.name === 'hanout' ? l10n.hanout : l10n.clientLabel),
   showTelephone: false,
 };
 
@@ -119,12 +119,12 @@ export function AdminDashboardScreen() {
   const { users, clients, operations } = data;
   const hanouts = users.filter((u) => u.type.name === 'hanout');
   const entries = [
-    { icon: gridOutline, label: 'Tableau de bord' },
-    { icon: peopleOutline, label: `Utilisateurs (${users.length})` },
-    { icon: businessOutline, label: 'Hanouts' },
-    { icon: personOutline, label: `Clients (${clients.length})` },
-    { icon: receiptOutline, label: `Opérations (${operations.length})` },
-    { icon: barChartOutline, label: 'Statistiques' },
+    { icon: gridOutline, label: l10n.t('tableau_de_bord') },
+    { icon: peopleOutline, label: `${l10n.t('utilisateurs')} (${users.length})` },
+    { icon: businessOutline, label: l10n.t('hanouts') },
+    { icon: personOutline, label: `${l10n.clients} (${clients.length})` },
+    { icon: receiptOutline, label: `${l10n.operations} (${operations.length})` },
+    { icon: barChartOutline, label: l10n.translate('statistiques') },
   ];
 
   const choose = (index: number) => {
@@ -137,14 +137,14 @@ export function AdminDashboardScreen() {
       case 0:
         return (
           <div className="admin-dashboard">
-            <h1 className="admin-heading">Tableau de bord</h1>
+            <h1 className="admin-heading">{l10n.t('tableau_de_bord')}</h1>
             <div className="admin-stats">
-              <StatCard icon={peopleOutline} title="Total Utilisateurs" value={users.length} tone="admin-tone-text" />
-              <StatCard icon={businessOutline} title="Hanouts" value={hanouts.length} tone="admin-positive" />
-              <StatCard icon={personOutline} title="Clients" value={users.filter((u) => u.type.name === 'client').length} tone="admin-blue" />
+              <StatCard icon={peopleOutline} title={l10n.t('total_utilisateurs')} value={users.length} tone="admin-tone-text" />
+              <StatCard icon={businessOutline} title={l10n.t('hanouts')} value={hanouts.length} tone="admin-positive" />
+              <StatCard icon={personOutline} title={l10n.clients} value={users.filter((u) => u.type.name === 'client').length} tone="admin-blue" />
               <StatCard
                 icon={receiptOutline}
-                title="Total Créances"
+                title={l10n.t('admin_total_creances')}
                 value={<AmountText text={AppUtils.formatAmount(totalOwed(clients), l10n)} />}
                 tone="admin-negative"
               />
@@ -154,19 +154,19 @@ export function AdminDashboardScreen() {
       case 1:
         return <AdminList empty={null}>{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
       case 2:
-        return <AdminList empty="Aucun hanout">{hanouts.map((u, i) => <AdminHanoutRow key={u.id ?? `h${i}`} user={u} />)}</AdminList>;
+        return <AdminList empty={l10n.t('aucun_hanout')}>{hanouts.map((u, i) => <AdminHanoutRow key={u.id ?? `h${i}`} user={u} />)}</AdminList>;
       case 3:
-        return <AdminList empty="Aucun client">{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed={false} />)}</AdminList>;
+        return <AdminList empty={l10n.aucunClient}>{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed={false} />)}</AdminList>;
       case 4:
         return (
-          <AdminList empty="Aucune opération">
+          <AdminList empty={l10n.aucuneOperation}>
             {operations.map((o, i) => <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed={false} />)}
           </AdminList>
         );
       default:
         return (
           <p className="admin-empty" dir="auto">
-            Statistiques (à venir)
+            {l10n.t('statistiques_a_venir')}
           </p>
         );
     }
@@ -177,11 +177,11 @@ export function AdminDashboardScreen() {
       <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="admin-menu">
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Menu</IonTitle>
+            <IonTitle>{l10n.t('menu')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonList lines="none" aria-label="Menu">
+          <IonList lines="none" aria-label={l10n.t('menu')}>
             {entries.map((entry, index) => (
               <IonItem
                 key={entry.icon}
@@ -204,17 +204,17 @@ export function AdminDashboardScreen() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton aria-label="Menu" />
+              <IonMenuButton aria-label={l10n.t('menu')} />
             </IonButtons>
-            <IonTitle className="account-title">Administration</IonTitle>
+            <IonTitle className="account-title">{l10n.t('administration')}</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Base de données" onClick={() => void openDatabase()}>
+              <IonButton aria-label={l10n.t('base_de_donnees')} onClick={() => void openDatabase()}>
                 <IonIcon slot="icon-only" icon={serverOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Actualiser" onClick={() => void _loadData()}>
+              <IonButton aria-label={l10n.t('actualiser')} onClick={() => void _loadData()}>
                 <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Déconnexion" onClick={() => void logout()}>
+              <IonButton aria-label={l10n.t('deconnexion')} onClick={() => void logout()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -223,10 +223,10 @@ export function AdminDashboardScreen() {
         <IonContent className="admin-content">
           {loading ? (
             <div className="admin-loading">
-              <IonSpinner name="crescent" aria-label="Chargement" />
+              <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
             </div>
           ) : (
-            <div lang="fr">{body()}</div>
+            <div lang={l10n.languageCode}>{body()}</div>
           )}
         </IonContent>
       </div>

@@ -92,7 +92,7 @@ export function HomeScreen() {
             <h1 className="home-tab-title">{labels[selected]}</h1>
           </div>
         ) : null}
-        <div className="home-tab-bar" role="tablist" aria-label="Navigation">
+        <div className="home-tab-bar" role="tablist" aria-label={l.t('navigation')}>
           {labels.map((label, index) => (
             <button
               key={TABS[index]?.id}

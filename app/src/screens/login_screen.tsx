@@ -27,7 +27,6 @@ export interface LoginScreenProps {
   userType?: UserType;
 }
 
-const WRONG_TYPE = 'Type de compte incorrect';
 
 export function LoginScreen({ userType }: LoginScreenProps = {}) {
   const l10n = useAppLocalizations();
@@ -87,7 +86,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
       // A shop account may not enter through the customer's door: nothing of it stays signed in.
       if (user.type === UserType.hanout && selectedType !== UserType.hanout) {
         await AuthService.logout();
-        if (isShown()) AppUtils.showSnackBar(WRONG_TYPE, { isError: true });
+        if (isShown()) AppUtils.showSnackBar(l10n.t('type_compte_incorrect'), { isError: true });
         return;
       }
       await RememberedLoginService.save(rememberMe, identifier);

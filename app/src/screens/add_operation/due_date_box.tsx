@@ -2,6 +2,7 @@ import { IonDatetime, IonIcon, IonModal } from '@ionic/react';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTime } from '../../utils/date_time';
+import { useAppLocalizations } from '../../providers/use_locale';
 
 const DEFAULT_OFFSET_DAYS = 30;
 const LAST_OFFSET_DAYS = 730;
@@ -36,6 +37,7 @@ export interface DueDateBoxProps {
 
 /** The optional due date of a credit sale: from today to two years ahead. */
 export function DueDateBox({ value, onChange, locale, doneText, cancelText }: DueDateBoxProps) {
+  const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
   const today = new Date();
   const initial = value ?? addDays(today, DEFAULT_OFFSET_DAYS);
@@ -44,12 +46,12 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
       <button type="button" className="due-date-tap" onClick={() => setOpen(true)}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="due-date-text">
-          <span className="due-date-caption">Date d'échéance (optionnel)</span>
-          <span className="due-date-value">{value ? <bdi dir="ltr">{shortDate(value)}</bdi> : 'Aucune date sélectionnée'}</span>
+          <span className="due-date-caption">{l10n.t('date_echeance_optionnel')}</span>
+          <span className="due-date-value">{value ? <bdi dir="ltr">{shortDate(value)}</bdi> : l10n.t('aucune_date')}</span>
         </span>
       </button>
       {value ? (
-        <button type="button" className="due-date-clear" aria-label="Effacer la date d'échéance" onClick={() => onChange(null)}>
+        <button type="button" className="due-date-clear" aria-label={l10n.t('effacer_date_echeance')} onClick={() => onChange(null)}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}

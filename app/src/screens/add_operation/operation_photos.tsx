@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { type ImageSource, imagePicker, type PickedImage } from '../../platform/image_picker';
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
+import { useAppLocalizations } from '../../providers/use_locale';
 
 export interface ChosenPhoto {
   image: PickedImage;
@@ -20,12 +21,13 @@ export function releasePhoto(photo: ChosenPhoto | null): void {
 
 interface PhotoBoxProps {
   label: string;
+  removeLabel: string;
   photo: ChosenPhoto | null;
   onTap: () => void;
   onRemove: () => void;
 }
 
-function PhotoBox({ label, photo, onTap, onRemove }: PhotoBoxProps) {
+function PhotoBox({ label, removeLabel, photo, onTap, onRemove }: PhotoBoxProps) {
   return (
     <div className={`photo-box${photo ? ' photo-box-filled' : ''}`}>
       <button type="button" className="photo-box-tap" aria-label={label} onClick={onTap}>
@@ -39,7 +41,7 @@ function PhotoBox({ label, photo, onTap, onRemove }: PhotoBoxProps) {
         )}
       </button>
       {photo ? (
-        <button type="button" className="photo-box-remove" aria-label={`Retirer ${label}`} onClick={onRemove}>
+        <button type="button" className="photo-box-remove" aria-label={`${removeLabel} ${label}`} onClick={onRemove}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       ) : null}
@@ -56,6 +58,7 @@ export interface OperationPhotosProps {
 
 /** The two receipt photos of a credit sale, each taken with the camera or chosen in the gallery. */
 export function OperationPhotos({ photos, onChange, isShown, cancelText }: OperationPhotosProps) {
+  const l10n = useAppLocalizations();
   const [choosingFor, setChoosingFor] = useState<0 | 1 | null>(null);
 
   const pick = async (slot: 0 | 1, source: ImageSource) => {
@@ -63,18 +66,19 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
       const image = await imagePicker.pick(source);
       if (image && isShown()) onChange(slot, choosePhoto(image));
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(`Erreur lors de la sélection de la photo: ${errorText(e)}`, { isError: true });
+      if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur_selection_photo')}: ${errorText(e)}`, { isError: true });
     }
   };
 
   return (
     <section className="operation-photos">
-      <h3>Photos (reçu ou produits)</h3>
+      <h3>{l10n.t('photos_recu_produits')}</h3>
       <div className="photo-boxes">
         {([0, 1] as const).map((slot) => (
           <PhotoBox
             key={slot}
-            label={`Photo ${slot + 1}`}
+            label={`${l10n.t('photo')} ${slot + 1}`}
+            removeLabel={l10n.t('retirer')}
             photo={photos[slot]}
             onTap={() => setChoosingFor(slot)}
             onRemove={() => onChange(slot, null)}
@@ -83,11 +87,11 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
       </div>
       <IonActionSheet
         isOpen={choosingFor !== null}
-        header="Choisir une source"
+        header={l10n.t('choisir_source')}
         onDidDismiss={() => setChoosingFor(null)}
         buttons={[
-          { text: 'Caméra', icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void (choosingFor !== null && pick(choosingFor, 'camera')) },
-          { text: 'Galerie', cssClass: 'photo-source-gallery', handler: () => void (choosingFor !== null && pick(choosingFor, 'gallery')) },
+          { text: l10n.t('camera'), icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void (choosingFor !== null && pick(choosingFor, 'camera')) },
+          { text: l10n.t('galerie'), cssClass: 'photo-source-gallery', handler: () => void (choosingFor !== null && pick(choosingFor, 'gallery')) },
           { text: cancelText, role: 'cancel' },
         ]}
       />
