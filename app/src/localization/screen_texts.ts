@@ -171,6 +171,11 @@ export const frenchScreenTexts = {
   ligne_date: 'Date',
   ligne_desc: 'Desc',
   code_envoye: 'Un code de vérification a été envoyé.',
+  connexion_incorrecte: 'Téléphone/Email ou mot de passe incorrect',
+  serveur_ne_repond_pas: 'Le serveur ne répond pas. Vérifiez votre connexion internet.',
+  erreur_reseau: 'Erreur de connexion réseau. Vérifiez votre connexion internet.',
+  erreur_connexion: 'Erreur de connexion',
+  deja_ouvert: 'Tamvelo est déjà ouvert dans un autre onglet',
 } as const;
 
 export type ScreenTextKey = keyof typeof frenchScreenTexts;
@@ -344,4 +349,9 @@ export const arabicScreenTexts: Record<ScreenTextKey, string> = {
   ligne_date: 'التاريخ',
   ligne_desc: 'الوصف',
   code_envoye: 'تم إرسال رمز التحقق إلى رقمك.',
+  connexion_incorrecte: 'رقم الهاتف/البريد الإلكتروني أو كلمة المرور غير صحيحة',
+  serveur_ne_repond_pas: 'الخادم لا يستجيب. تحقق من اتصالك بالإنترنت.',
+  erreur_reseau: 'خطأ في الاتصال بالشبكة. تحقق من اتصالك بالإنترنت.',
+  erreur_connexion: 'خطأ في الاتصال',
+  deja_ouvert: 'Tamvelo مفتوح بالفعل في علامة تبويب أخرى',
 };

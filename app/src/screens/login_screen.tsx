@@ -16,7 +16,7 @@ import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
-import { loginFailureMessage } from '../utils/login_failure_message';
+import { localizedLoginFailure } from '../utils/login_failure_message';
 import { signInWithBiometrics, signInWithinLimit } from '../services/login_flow';
 import { LanguageSelector } from '../widgets/language_selector';
 import { RegisterScreen, type RegisterResult } from './register_screen';
@@ -92,7 +92,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
       await RememberedLoginService.save(rememberMe, identifier);
       if (isShown()) openHome(user);
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e), { isError: true });
+      if (isShown()) AppUtils.showSnackBar(localizedLoginFailure(e, l10n), { isError: true });
     } finally {
       if (isShown()) setLoading(false);
     }

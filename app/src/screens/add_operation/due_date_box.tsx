@@ -3,6 +3,7 @@ import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTime } from '../../utils/date_time';
 import { useAppLocalizations } from '../../providers/use_locale';
+import { useBackLayer } from '../../routes/navigation';
 
 const DEFAULT_OFFSET_DAYS = 30;
 const LAST_OFFSET_DAYS = 730;
@@ -39,6 +40,7 @@ export interface DueDateBoxProps {
 export function DueDateBox({ value, onChange, locale, doneText, cancelText }: DueDateBoxProps) {
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const today = new Date();
   const initial = value ?? addDays(today, DEFAULT_OFFSET_DAYS);
   return (

@@ -5,6 +5,7 @@ import { type ImageSource, imagePicker, type PickedImage } from '../../platform/
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { useAppLocalizations } from '../../providers/use_locale';
+import { useBackLayer } from '../../routes/navigation';
 
 export interface ChosenPhoto {
   image: PickedImage;
@@ -60,6 +61,7 @@ export interface OperationPhotosProps {
 export function OperationPhotos({ photos, onChange, isShown, cancelText }: OperationPhotosProps) {
   const l10n = useAppLocalizations();
   const [choosingFor, setChoosingFor] = useState<0 | 1 | null>(null);
+  useBackLayer(choosingFor !== null, () => setChoosingFor(null));
 
   const pick = async (slot: 0 | 1, source: ImageSource) => {
     try {
