@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppLocalizations, type LocalizationKey, type ScreenTextKey } from '../../app/src/localization/app_localizations';
 import { goBack, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import { seriousViolations } from '../support/axe';
 import { type Device, type Harness, startHarness, type TestAccount } from '../support/harness';
 import { clientCard, homeTab, newShop, ownerOnDashboard, statCard } from '../support/owner_shop';
 import { fileClient } from '../support/signin_ledgers';
@@ -10,18 +12,31 @@ import { latinWordsShown } from '../support/visible_words';
 // What people typed in these journeys: names, e-mail addresses, descriptions.
 const TYPED = ['Karim Démo', 'Épicerie Centrale', 'example', 'test', 'tamvelo'];
 
-/** The screen as it is now shows no Latin word outside typed data; a screenshot keeps it for the eye. */
-async function arabicOnly(device: Device, shot: string, typed: readonly string[] = []): Promise<void> {
-  await device.settled();
-  await expect.poll(() => latinWordsShown(device.page, [...TYPED, ...typed])).toEqual([]);
-  await device.screenshot(`arabic_${shot}`);
-}
-
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
-describe('every screen in Arabic', () => {
+describe.each([
+  ['ar', 'light'],
+  ['ar', 'dark'],
+  ['fr', 'light'],
+  ['fr', 'dark'],
+] as const)('every screen in %s, %s theme', (locale, colorScheme) => {
   let h: Harness;
   let admin: TestAccount;
+  // The interface's own texts find the buttons and titles in the language of the walk.
+  const l10n = new AppLocalizations(locale);
+  const t = (key: LocalizationKey | ScreenTextKey) => l10n.t(key);
+  const arabic = locale === 'ar';
+
+  /**
+   * The screen as it is now: in Arabic no Latin word outside typed data; in both languages no
+   * serious or critical accessibility violation (contrast among them). A screenshot keeps it for the eye.
+   */
+  async function check(device: Device, shot: string, typed: readonly string[] = []): Promise<void> {
+    await device.settled();
+    if (arabic) await expect.poll(() => latinWordsShown(device.page, [...TYPED, ...typed])).toEqual([]);
+    await device.screenshot(`walk_${locale}_${colorScheme}_${shot}`);
+    expect(await seriousViolations(device.page)).toEqual([]);
+  }
 
   beforeAll(async () => {
     h = await startHarness();
@@ -43,101 +58,106 @@ describe('every screen in Arabic', () => {
       ],
       'Épicerie Centrale',
     );
-    const device = await ownerOnDashboard(h, owner, { locale: 'ar' });
+    const device = await ownerOnDashboard(h, owner, { locale, colorScheme });
     const { page } = device;
-    await expect.poll(() => direction(page)).toBe('rtl');
-    await statCard(page, 'Crédits clients', 'أرصدة العملاء').waitFor();
-    await arabicOnly(device, 'owner_dashboard');
+    await expect.poll(() => direction(page)).toBe(arabic ? 'rtl' : 'ltr');
+    await statCard(page, t('credits_clients')).waitFor();
+    await check(device, 'owner_dashboard');
 
-    await homeTab(page, 'العملاء').click();
+    await homeTab(page, t('clients')).click();
     await clientCard(page, 'أمين').waitFor();
-    await arabicOnly(device, 'owner_clients');
+    await check(device, 'owner_clients');
     await clientCard(page, 'أمين').click();
     await screenTitle(page, 'أمين').waitFor();
-    await arabicOnly(device, 'owner_client_detail');
+    await topScreen(page).locator('.detail-balance-card').first().waitFor();
+    await check(device, 'owner_client_detail');
     await goBack(page);
 
-    await homeTab(page, 'العمليات').click();
-    await topScreen(page).getByPlaceholder('البحث حسب العميل أو الوصف...').waitFor();
-    await arabicOnly(device, 'owner_operations');
-    await homeTab(page, 'التقارير').click();
-    await arabicOnly(device, 'owner_reports');
+    await homeTab(page, t('operations')).click();
+    // Typed text in a search field must read in both themes.
+    const opsSearch = topScreen(page).getByPlaceholder(t('rechercher_client_description'));
+    await opsSearch.fill('أم');
+    await expect.poll(() => opsSearch.inputValue()).toBe('أم');
+    await check(device, 'owner_operations');
+    await homeTab(page, t('rapports')).click();
+    await check(device, 'owner_reports');
 
-    await homeTab(page, 'الرئيسية').click();
-    await page.getByRole('button', { name: 'بيع بالدين' }).click();
-    await screenTitle(page, 'اختيار عميل').waitFor();
-    await arabicOnly(device, 'owner_picker');
+    await homeTab(page, t('accueil')).click();
+    await page.getByRole('button', { name: t('vendre_credit') }).click();
+    await screenTitle(page, t('selectionner_client')).waitFor();
+    await check(device, 'owner_picker');
     await clientCard(topScreen(page), 'أمين').click();
-    await screenTitle(page, 'بيع بالدين').waitFor();
-    await topScreen(page).getByText('تاريخ الاستحقاق (اختياري)').waitFor();
-    await arabicOnly(device, 'owner_credit_form');
-    await topScreen(page).getByRole('button', { name: 'حفظ' }).click();
-    await topScreen(page).getByText('المبلغ مطلوب').or(topScreen(page).locator('.error-text:visible')).first().waitFor();
-    await arabicOnly(device, 'owner_credit_form_errors');
+    await screenTitle(page, t('vendre_credit')).waitFor();
+    await topScreen(page).getByText(t('date_echeance_optionnel')).waitFor();
+    await check(device, 'owner_credit_form');
+    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    await topScreen(page).getByText(t('montant_obligatoire')).first().waitFor();
+    await check(device, 'owner_credit_form_errors');
     await goBack(page);
 
-    await page.getByRole('button', { name: 'الدفع' }).first().click();
-    await screenTitle(page, 'اختيار عميل').waitFor();
+    await page.getByRole('button', { name: t('reglement') }).first().click();
+    await screenTitle(page, t('selectionner_client')).waitFor();
     await clientCard(topScreen(page), 'Karim Démo').click();
-    await screenTitle(page, 'الدفع').waitFor();
-    await arabicOnly(device, 'owner_payment_form');
+    await screenTitle(page, t('reglement')).waitFor();
+    await check(device, 'owner_payment_form');
     await goBack(page);
 
-    await homeTab(page, 'العملاء').click();
-    await page.getByRole('button', { name: 'عميل جديد' }).locator('visible=true').click();
-    await screenTitle(page, 'عميل جديد').waitFor();
-    await arabicOnly(device, 'owner_add_client');
-    const phone = topScreen(page).getByRole('textbox', { name: /الهاتف/ });
+    await homeTab(page, t('clients')).click();
+    await page.getByRole('button', { name: t('nouveau_client') }).locator('visible=true').click();
+    await screenTitle(page, t('nouveau_client_title')).waitFor();
+    await check(device, 'owner_add_client');
+    const phone = topScreen(page).getByRole('textbox', { name: new RegExp(t('telephone')) });
     await phone.fill('0699999999');
-    await topScreen(page).getByText('هذا الرقم غير مسجل في Tamvelo. سيتم إنشاء العميل داخلياً فقط.').waitFor();
-    await arabicOnly(device, 'owner_add_client_internal');
+    await topScreen(page).getByText(t('numero_non_inscrit')).waitFor();
+    await check(device, 'owner_add_client_internal');
     await phone.fill(customer.user.telephone);
-    await topScreen(page).getByText('تم العثور على عميل Tamvelo').waitFor();
-    await arabicOnly(device, 'owner_add_client_found', [customer.user.nom]);
+    await topScreen(page).getByText(t('client_tamvelo_trouve')).waitFor();
+    await check(device, 'owner_add_client_found', [customer.user.nom]);
     await goBack(page);
 
-    await homeTab(page, 'الرئيسية').click();
-    await statCard(page, 'Crédits clients', 'أرصدة العملاء').click();
-    await screenTitle(page, 'العملاء الدائنون').waitFor();
+    await homeTab(page, t('accueil')).click();
+    await statCard(page, t('credits_clients')).click();
+    await screenTitle(page, t('clients_crediteurs')).waitFor();
+    await topScreen(page).getByPlaceholder(t('rechercher_client')).fill('karim');
     await clientCard(topScreen(page), 'Karim Démo').waitFor();
-    await arabicOnly(device, 'owner_creditors');
+    await check(device, 'owner_creditors');
     await goBack(page);
 
-    await topScreen(page).getByRole('button', { name: 'الإشعارات' }).first().click();
-    await screenTitle(page, 'الإشعارات').waitFor();
-    await arabicOnly(device, 'notifications');
+    await topScreen(page).getByRole('button', { name: t('notifications') }).first().click();
+    await screenTitle(page, t('notifications')).waitFor();
+    await check(device, 'notifications');
     await goBack(page);
 
-    await topScreen(page).getByRole('button', { name: 'الإعدادات' }).first().click();
-    await screenTitle(page, 'الإعدادات').waitFor();
-    await arabicOnly(device, 'settings');
-    await settingsRow(page, 'الملف الشخصي').click();
-    await screenTitle(page, 'الملف الشخصي').waitFor();
-    await expect.poll(() => topScreen(page).getByRole('textbox', { name: 'الاسم *' }).inputValue()).toBe('Épicerie Centrale');
-    await arabicOnly(device, 'profile', [owner.user.email]);
+    await topScreen(page).getByRole('button', { name: t('parametres') }).first().click();
+    await screenTitle(page, t('parametres')).waitFor();
+    await check(device, 'settings');
+    await settingsRow(page, t('profil')).click();
+    await screenTitle(page, t('profil')).waitFor();
+    await expect.poll(() => topScreen(page).getByRole('textbox', { name: t('champ_nom') }).inputValue()).toBe('Épicerie Centrale');
+    await check(device, 'profile', [owner.user.email]);
     await goBack(page);
-    await settingsRow(page, 'تغيير كلمة المرور').click();
-    await screenTitle(page, 'تغيير كلمة المرور').waitFor();
-    await topScreen(page).getByRole('button', { name: 'حفظ' }).click();
-    await topScreen(page).getByText('كلمة المرور الحالية مطلوبة').waitFor();
-    await arabicOnly(device, 'password_errors');
+    await settingsRow(page, t('changer_mot_de_passe')).click();
+    await screenTitle(page, t('changer_mot_de_passe')).waitFor();
+    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    await topScreen(page).getByText(t('mot_de_passe_actuel_obligatoire')).waitFor();
+    await check(device, 'password_errors');
     await goBack(page);
-    await settingsRow(page, 'المساعدة').click();
-    await screenTitle(page, 'المساعدة').waitFor();
+    await settingsRow(page, t('aide')).click();
+    await screenTitle(page, t('aide')).waitFor();
     // Every answer open at once.
     const closed = topScreen(page).getByRole('button', { expanded: false });
     for (let left = 5; left > 0; left--) {
       await closed.first().click();
       await expect.poll(() => closed.count()).toBe(left - 1);
     }
-    await arabicOnly(device, 'help');
+    await check(device, 'help');
     await goBack(page);
-    await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
-    await page.locator('ion-alert').getByText('هل أنت متأكد من أنك تريد تسجيل الخروج؟').waitFor();
-    await arabicOnly(device, 'logout_dialog');
-    await page.locator('ion-alert').getByRole('button', { name: 'تسجيل الخروج' }).click();
-    await shown(page.getByRole('button', { name: 'تسجيل الدخول' })).waitFor();
-    await arabicOnly(device, 'login');
+    await topScreen(page).getByRole('button', { name: t('deconnexion') }).click();
+    await page.locator('ion-alert').getByText(t('confirmer_deconnexion')).waitFor();
+    await check(device, 'logout_dialog');
+    await page.locator('ion-alert').getByRole('button', { name: t('deconnexion') }).click();
+    await shown(page.getByRole('button', { name: t('se_connecter'), exact: true })).waitFor();
+    await check(device, 'login');
   });
 
   it("the customer's screens and the phone-proof notice", async () => {
@@ -147,42 +167,46 @@ describe('every screen in Arabic', () => {
       { type: 'credit', montant: '1200', date: '2024-06-01T10:00:00.000', description: 'سميد و زيت' },
       { type: 'debit', montant: '200', date: '2024-06-05T10:00:00.000' },
     ]);
-    const device = await h.newDevice({ locale: 'ar' });
+    const device = await h.newDevice({ locale, colorScheme });
     const { page } = device;
     await device.signInWithStoredSession(customer);
-    await shown(page.getByRole('region', { name: 'الرصيد الإجمالي' })).waitFor();
-    await shown(page.getByRole('region', { name: 'التحقق من الرقم' })).waitFor();
-    await arabicOnly(device, 'customer_solde', [customer.user.email]);
+    await shown(page.getByRole('region', { name: t('solde_total') })).waitFor();
+    await shown(page.getByRole('region', { name: t('verification_numero') })).waitFor();
+    await check(device, 'customer_solde', [customer.user.email]);
     // The header's round buttons, the language one among them, share one size.
     const sizes = () =>
       page.locator('.customer-header-buttons ion-button:visible').evaluateAll((buttons) =>
         buttons.map((b) => `${Math.round(b.getBoundingClientRect().width)}x${Math.round(b.getBoundingClientRect().height)}`),
       );
-    await expect.poll(async () => new Set(await sizes()).size, { message: String(await sizes()) }).toBe(1);
-    await shown(page.getByRole('button', { name: 'الديون' })).click();
+    await expect.poll(async () => new Set(await sizes()).size).toBe(1);
+    await shown(page.getByRole('button', { name: t('dettes') })).click();
     await shown(page.getByRole('button', { name: /حانوت الأمل/ })).waitFor();
-    await arabicOnly(device, 'customer_dettes');
+    await check(device, 'customer_dettes');
     await shown(page.getByRole('button', { name: /حانوت الأمل/ })).click();
     await screenTitle(page, 'حانوت الأمل').waitFor();
-    await arabicOnly(device, 'customer_shop_page');
+    await check(device, 'customer_shop_page');
     await goBack(page);
-    await shown(page.getByRole('button', { name: 'السجل' })).click();
-    await shown(page.getByText('2 عملية')).waitFor();
-    await arabicOnly(device, 'customer_historique');
+    await shown(page.getByRole('button', { name: t('historique') })).click();
+    await shown(page.getByText(arabic ? '2 عملية' : '2 opérations')).waitFor();
+    await check(device, 'customer_historique');
   });
 
-  it("the administrator's dashboard and database screens", async () => {
+  it("the administrator's dashboard, menu and database screens", async () => {
     const owner = await h.createAccount({ type: 'hanout', nom: 'Épicerie Centrale' });
     await newShop(h, [{ nom: 'أمين', solde: -40 }]);
-    const device = await h.newDevice({ locale: 'ar' });
+    const device = await h.newDevice({ locale, colorScheme });
     const { page } = device;
     await device.signInWithStoredSession(admin);
-    await screenTitle(page, 'الإدارة').waitFor();
-    await arabicOnly(device, 'admin_dashboard', [owner.user.email]);
-    await topScreen(page).getByRole('button', { name: 'قاعدة البيانات' }).click();
-    await screenTitle(page, 'إدارة قاعدة البيانات').waitFor();
+    await screenTitle(page, t('administration')).waitFor();
+    await check(device, 'admin_dashboard', [owner.user.email]);
+    await topScreen(page).getByRole('button', { name: t('menu') }).click();
+    await page.locator('ion-menu ion-item', { hasText: t('tableau_de_bord') }).waitFor();
+    await check(device, 'admin_menu');
+    await page.locator('ion-menu ion-item', { hasText: t('tableau_de_bord') }).click();
+    await topScreen(page).getByRole('button', { name: t('base_de_donnees') }).click();
+    await screenTitle(page, t('administration_bdd')).waitFor();
     // The database's path on the device is data, not a sentence.
     const path = (await topScreen(page).locator('.admin-path code').allInnerTexts()).join(' ');
-    await arabicOnly(device, 'admin_database', [path, admin.user.email]);
+    await check(device, 'admin_database', [path, admin.user.email]);
   });
 });

@@ -176,6 +176,7 @@ export const frenchScreenTexts = {
   erreur_reseau: 'Erreur de connexion réseau. Vérifiez votre connexion internet.',
   erreur_connexion: 'Erreur de connexion',
   deja_ouvert: 'Tamvelo est déjà ouvert dans un autre onglet',
+  effacer: 'Effacer',
 } as const;
 
 export type ScreenTextKey = keyof typeof frenchScreenTexts;
@@ -354,4 +355,5 @@ export const arabicScreenTexts: Record<ScreenTextKey, string> = {
   erreur_reseau: 'خطأ في الاتصال بالشبكة. تحقق من اتصالك بالإنترنت.',
   erreur_connexion: 'خطأ في الاتصال',
   deja_ouvert: 'Tamvelo مفتوح بالفعل في علامة تبويب أخرى',
+  effacer: 'مسح',
 };

@@ -174,7 +174,7 @@ export function AdminDashboardScreen() {
 
   return (
     <IonSplitPane when={WIDE} contentId={contentId} className="admin-split">
-      <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="admin-menu">
+      <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="admin-menu" aria-label={l10n.t('menu')}>
         <IonHeader>
           <IonToolbar>
             <IonTitle>{l10n.t('menu')}</IonTitle>

@@ -186,13 +186,13 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
             </IonButton>
           </>
         }
-        below={loading && loadedOnce ? <IonProgressBar type="indeterminate" /> : null}
+        below={loading && loadedOnce ? <IonProgressBar type="indeterminate" aria-label={l10n.t('chargement')} /> : null}
       />
       <IonContent className="client-detail">
         <div className="detail-column">
           {!loadedOnce && loading ? (
             <div className="detail-loading">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
             </div>
           ) : (
             <>

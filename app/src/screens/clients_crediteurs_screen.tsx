@@ -75,7 +75,7 @@ export function ClientsCrediteursScreen() {
   if (loading) {
     list = (
       <div className="crediteurs-loading">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
       </div>
     );
   } else if (shown.length === 0) {

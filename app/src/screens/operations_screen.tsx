@@ -133,7 +133,7 @@ export function OperationsScreen() {
   if (loading) {
     list = (
       <div className="ops-loading">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
       </div>
     );
   } else if (groups.length === 0) {
