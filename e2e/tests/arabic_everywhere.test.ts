@@ -10,7 +10,7 @@ import { shown } from '../support/signin_screens';
 import { latinWordsShown } from '../support/visible_words';
 
 // What people typed in these journeys: names, e-mail addresses, descriptions.
-const TYPED = ['Karim Démo', 'Épicerie Centrale', 'example', 'test', 'tamvelo'];
+const TYPED = ['Karim Démo Benali Ouahrani', 'Épicerie Centrale', 'example', 'test', 'tamvelo'];
 
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
@@ -55,6 +55,7 @@ describe.each([
       [
         { nom: 'أمين', telephone: '0612345678', solde: -150 },
         { nom: 'Karim Démo', solde: 30 },
+        { nom: 'Karim Démo Benali Ouahrani', solde: 0 },
       ],
       'Épicerie Centrale',
     );
@@ -71,6 +72,15 @@ describe.each([
     await screenTitle(page, 'أمين').waitFor();
     await topScreen(page).locator('.detail-balance-card').first().waitFor();
     await check(device, 'owner_client_detail');
+    await goBack(page);
+    // A long Latin name in the title wraps or shrinks before anything of it is cut.
+    await clientCard(page, 'Karim Démo Benali Ouahrani').click();
+    const longTitle = topScreen(page).locator('.back-title-text');
+    await expect.poll(() => longTitle.innerText()).toBe('Karim Démo Benali Ouahrani');
+    await expect
+      .poll(() => longTitle.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1))
+      .toBe(true);
+    await check(device, 'owner_client_detail_long_name');
     await goBack(page);
 
     await homeTab(page, t('operations')).click();
@@ -158,6 +168,28 @@ describe.each([
     await page.locator('ion-alert').getByRole('button', { name: t('deconnexion') }).click();
     await shown(page.getByRole('button', { name: t('se_connecter'), exact: true })).waitFor();
     await check(device, 'login');
+    await shown(page.getByRole('button', { name: t('mot_de_passe_oublie') })).click();
+    await page.locator('#forgot-password-title').waitFor();
+    await check(device, 'forgot_password');
+    await page.locator('ion-modal').getByRole('button', { name: t('annuler') }).click();
+    await page.locator('#forgot-password-title').waitFor({ state: 'detached' });
+    await shown(page.getByRole('button', { name: t('creer_un_compte'), exact: true })).click();
+    await screenTitle(page, t('creer_un_compte')).waitFor();
+    await check(device, 'register');
+  });
+
+  it('the first-administrator setup of a new installation', async () => {
+    const fresh = await startHarness();
+    try {
+      const device = await fresh.newDevice({ locale, colorScheme });
+      await device.open();
+      await screenTitle(device.page, t('configuration_initiale')).waitFor();
+      await topScreen(device.page).getByRole('button', { name: t('creer_compte_admin') }).click();
+      await topScreen(device.page).getByText(t('confirmation_obligatoire')).waitFor();
+      await check(device, 'admin_setup_errors');
+    } finally {
+      await fresh.close();
+    }
   });
 
   it("the customer's screens and the phone-proof notice", async () => {

@@ -57,7 +57,7 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
-      <IonModal isOpen={open} className="due-date-modal" onDidDismiss={() => setOpen(false)}>
+      <IonModal isOpen={open} className="due-date-modal" aria-label={l10n.t('date_echeance_optionnel')} onDidDismiss={() => setOpen(false)}>
         {open ? (
           <IonDatetime
             className="due-date-picker"
