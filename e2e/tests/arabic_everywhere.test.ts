@@ -117,7 +117,15 @@ describe.each([
     await screenTitle(page, t('nouveau_client_title')).waitFor();
     await check(device, 'owner_add_client');
     const phone = topScreen(page).getByRole('textbox', { name: new RegExp(t('telephone')) });
+    // A field's error from the save goes once the field is corrected; the name counts its characters.
+    await topScreen(page).getByRole('textbox', { name: new RegExp(t('nom')) }).fill('Walid');
+    await expect.poll(() => topScreen(page).locator('ion-input .counter').first().innerText()).toBe('5 / 255');
+    await phone.fill('123');
+    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    const phoneError = topScreen(page).getByText(t('numero_invalide'), { exact: true });
+    await phoneError.waitFor();
     await phone.fill('0699999999');
+    await phoneError.waitFor({ state: 'hidden' });
     await topScreen(page).getByText(t('numero_non_inscrit')).waitFor();
     await check(device, 'owner_add_client_internal');
     await phone.fill(customer.user.telephone);
