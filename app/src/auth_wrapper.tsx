@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AuthModel } from './models/auth_model';
+import { useAppLocalizations } from './providers/use_locale';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
 import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
 import { ApiService } from './services/api_service';
@@ -78,6 +79,7 @@ export function resetAuthWrapperForTests(): void {
 
 /** The start gate: setup, login, or the home of the signed-in account type. */
 export function AuthWrapper() {
+  const l10n = useAppLocalizations();
   const [view, setView] = useState<GateView>({ kind: 'checking' });
 
   useEffect(() => {
@@ -107,7 +109,7 @@ export function AuthWrapper() {
       return (
         <IonContent>
           <div className="gate-spinner">
-            <IonSpinner name="crescent" aria-label="Chargement" />
+            <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
           </div>
         </IonContent>
       );

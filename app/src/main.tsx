@@ -1,3 +1,4 @@
+import { AppLocalizations } from './localization/app_localizations';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -21,7 +22,8 @@ function showSecondTab(): void {
   if (splash) splash.remove();
   const message = document.createElement('p');
   message.className = 'second-tab';
-  message.textContent = 'Tamvelo est déjà ouvert dans un autre onglet';
+  // The page's language is set from the stored choice before the first paint.
+  message.textContent = new AppLocalizations(document.documentElement.lang || 'fr').t('deja_ouvert');
   document.getElementById('root')?.replaceChildren(message);
 }
 

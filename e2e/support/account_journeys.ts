@@ -20,10 +20,11 @@ export function loginScreen(page: Page): Locator {
   return top.getByRole('button', { name: 'Se connecter', exact: true }).or(top.getByRole('button', { name: 'تسجيل الدخول', exact: true }));
 }
 
-/** Opens the settings through the home's settings button. */
-export async function openSettings(device: Device): Promise<void> {
-  await topScreen(device.page).getByRole('button', { name: 'Paramètres' }).first().click();
-  await screenTitle(device.page, 'Paramètres').waitFor();
+/** Opens the settings through the home's settings button, named in the page's language. */
+export async function openSettings(device: Device, locale: 'fr' | 'ar' = 'fr'): Promise<void> {
+  const name = locale === 'ar' ? 'الإعدادات' : 'Paramètres';
+  await topScreen(device.page).getByRole('button', { name }).first().click();
+  await screenTitle(device.page, name).waitFor();
 }
 
 /** The settings row of that title (the whole row is the button). */

@@ -18,12 +18,13 @@ describe('notifications page', () => {
     const device = await h.newDevice({ locale });
     const { page } = device;
     await device.signInWithStoredSession(owner);
-    await topScreen(page).getByRole('button', { name: 'Notifications' }).first().click();
-    await screenTitle(page, 'Notifications').waitFor();
-    await topScreen(page).getByText('Aucune notification', { exact: true }).waitFor();
-    await expect.poll(() => topScreen(page).locator('ion-content').innerText()).toBe('Aucune notification');
+    const [title, empty] = locale === 'ar' ? ['الإشعارات', 'لا توجد إشعارات'] : ['Notifications', 'Aucune notification'];
+    await topScreen(page).getByRole('button', { name: title }).first().click();
+    await screenTitle(page, title).waitFor();
+    await topScreen(page).getByText(empty, { exact: true }).waitFor();
+    await expect.poll(() => topScreen(page).locator('ion-content').innerText()).toBe(empty);
     await device.screenshot(`account_notifications_${locale}`);
     await goBack(page);
-    await topScreen(page).getByRole('button', { name: 'Notifications' }).first().waitFor();
+    await topScreen(page).getByRole('button', { name: title }).first().waitFor();
   });
 });

@@ -67,15 +67,18 @@ describe('password change', () => {
     await topScreen(page).getByRole('button', { name: 'Paramètres' }).first().waitFor();
   });
 
-  it('in Arabic the form keeps its French labels at their place, right to left', async () => {
+  it('in Arabic the form reads its Arabic labels and messages, right to left', async () => {
     const owner = await h.createAccount({ type: 'hanout' });
     const device = await h.newDevice({ locale: 'ar' });
     await device.signInWithStoredSession(owner);
-    await openSettings(device);
-    await settingsRow(device.page, 'Changer le mot de passe').click();
-    await screenTitle(device.page, 'Changer le mot de passe').waitFor();
+    await openSettings(device, 'ar');
+    await settingsRow(device.page, 'تغيير كلمة المرور').click();
+    await screenTitle(device.page, 'تغيير كلمة المرور').waitFor();
+    await topScreen(device.page).getByRole('textbox', { name: 'كلمة المرور الحالية *' }).waitFor();
     await topScreen(device.page).getByRole('button', { name: 'حفظ' }).click();
-    await topScreen(device.page).getByText('Le mot de passe actuel est obligatoire').waitFor();
+    await topScreen(device.page).getByText('كلمة المرور الحالية مطلوبة').waitFor();
+    await topScreen(device.page).getByText('كلمة المرور الجديدة مطلوبة').waitFor();
+    await expect.poll(() => topScreen(device.page).getByText('Le mot de passe actuel est obligatoire').count()).toBe(0);
     await device.screenshot('account_password_ar');
   });
 });

@@ -63,14 +63,15 @@ describe('profile', () => {
     await screenTitle(page, 'Paramètres').waitFor();
   });
 
-  it('in Arabic the page keeps its French texts, laid out right to left', async () => {
+  it('in Arabic the page reads its Arabic texts, laid out right to left', async () => {
     const owner = await h.createAccount({ type: 'hanout', nom: 'ليلى' });
     const device = await h.newDevice({ locale: 'ar' });
     await device.signInWithStoredSession(owner);
-    await openSettings(device);
-    await settingsRow(device.page, 'Profil').click();
-    await screenTitle(device.page, 'Profil').waitFor();
-    await expect.poll(() => topScreen(device.page).getByRole('textbox', { name: 'Nom *' }).inputValue()).toBe('ليلى');
+    await openSettings(device, 'ar');
+    await settingsRow(device.page, 'الملف الشخصي').click();
+    await screenTitle(device.page, 'الملف الشخصي').waitFor();
+    await expect.poll(() => topScreen(device.page).getByRole('textbox', { name: 'الاسم *' }).inputValue()).toBe('ليلى');
+    await topScreen(device.page).getByRole('textbox', { name: 'الهاتف *' }).waitFor();
     await expect.poll(() => device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
     // The save button comes from the catalogue.
     await topScreen(device.page).getByRole('button', { name: 'حفظ' }).waitFor();

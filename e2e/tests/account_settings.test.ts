@@ -4,7 +4,7 @@ import { goBack, loginScreen, openSettings, screenTitle, settingsRow, topScreen 
 import { type Harness, startHarness } from '../support/harness';
 
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
-const checked = (page: Page, row: string) => settingsRow(page, row).getByRole('img', { name: 'Langue choisie' }).count();
+const checked = (page: Page, row: string) => settingsRow(page, row).getByRole('img', { name: /^(Langue choisie|اللغة المختارة)$/ }).count();
 
 describe('settings, reached from each home', () => {
   let h: Harness;
@@ -37,24 +37,24 @@ describe('settings, reached from each home', () => {
     await expect.poll(() => direction(page)).toBe('rtl');
     await expect.poll(() => checked(page, 'العربية')).toBe(1);
     await expect.poll(() => checked(page, 'Français')).toBe(0);
-    await screenTitle(page, 'Paramètres').waitFor();
+    await screenTitle(page, 'الإعدادات').waitFor();
     await device.screenshot(`account_settings_${shot}_ar`);
     // The current language again changes nothing.
     await settingsRow(page, 'العربية').click();
     expect([await direction(page), await checked(page, 'العربية')]).toEqual(['rtl', 1]);
 
     for (const [row, title] of [
-      ['Profil', 'Profil'],
-      ['Changer le mot de passe', 'Changer le mot de passe'],
-      ['Aide', 'Aide'],
+      ['الملف الشخصي', 'الملف الشخصي'],
+      ['تغيير كلمة المرور', 'تغيير كلمة المرور'],
+      ['المساعدة', 'المساعدة'],
     ]) {
       await settingsRow(page, row).click();
       await screenTitle(page, title).waitFor();
       await goBack(page);
-      await screenTitle(page, 'Paramètres').waitFor();
+      await screenTitle(page, 'الإعدادات').waitFor();
     }
-    await settingsRow(page, 'Version').click();
-    await screenTitle(page, 'Paramètres').waitFor();
+    await settingsRow(page, 'الإصدار').click();
+    await screenTitle(page, 'الإعدادات').waitFor();
     await expect.poll(() => topScreen(page).getByText('1.0.0').isVisible()).toBe(true);
 
     await settingsRow(page, 'Français').click();

@@ -140,21 +140,21 @@ describe('administration dashboard', () => {
     await expect.poll(() => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0)).toBe(0);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', 'ar'));
     await device.open();
-    await screenTitle(page, 'Administration').waitFor();
+    await screenTitle(page, 'الإدارة').waitFor();
     await topScreen(page).getByRole('heading', { name: 'لوحة التحكم' }).waitFor();
     await device.screenshot('admin_dashboard_390_ar');
     await menuButton(page).click();
     await menuEntry(page, 'الحوانيت (2)').click();
     await topScreen(page).locator('ion-item', { hasText: 'Épicerie Amine' }).waitFor();
     await device.screenshot('admin_hanouts_390_ar');
-    await topScreen(page).getByRole('button', { name: 'Base de données' }).click();
-    await screenTitle(page, 'Administration BDD').waitFor();
-    await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).click();
-    await topScreen(page).getByText('Desc: Cahier Amina Debitrice').waitFor();
+    await topScreen(page).getByRole('button', { name: 'قاعدة البيانات' }).click();
+    await screenTitle(page, 'إدارة قاعدة البيانات').waitFor();
+    await topScreen(page).locator('ion-segment-button', { hasText: 'العمليات' }).click();
+    await topScreen(page).getByText('الوصف: Cahier Amina Debitrice').waitFor();
     await device.screenshot('admin_database_390_ar');
     await goBack(page);
 
-    await topScreen(page).getByRole('button', { name: 'Déconnexion' }).click();
+    await topScreen(page).getByRole('button', { name: 'تسجيل الخروج' }).click();
     await loginScreen(page).waitFor();
   });
 });

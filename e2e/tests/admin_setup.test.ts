@@ -88,21 +88,22 @@ describe('first administrator', () => {
       const device = await fresh.newDevice({ locale: 'ar' });
       const { page } = device;
       await device.open();
-      await screenTitle(page, 'Configuration Initiale').waitFor();
+      await screenTitle(page, 'الإعداد الأولي').waitFor();
       await device.screenshot('admin_setup_ar');
       // Someone else becomes the administrator while this form is open.
       await fresh.createAccount({ type: 'admin' });
       const screen = topScreen(page);
       const field = (label: string) => formField(screen, label);
       await field('رمز الإعداد').fill(fresh.server.setupCode!);
-      await field('Nom complet').fill('Second');
-      await field('Email').fill('second@tamvelo.test');
-      await field('Téléphone').fill('0550999999');
-      await field('Mot de passe').fill('second-secret');
-      await field('Confirmer le mot de passe').fill('second-secret');
-      await screen.getByRole('button', { name: 'Créer le compte admin' }).click();
-      await expect.poll(() => device.snackBar().textContent()).toMatch(/^Erreur: .*Un administrateur existe déjà/);
-      await screenTitle(page, 'Configuration Initiale').waitFor();
+      await field('الاسم الكامل').fill('Second');
+      await field('البريد الإلكتروني').fill('second@tamvelo.test');
+      await field('الهاتف').fill('0550999999');
+      await field('كلمة المرور').fill('second-secret');
+      await field('تأكيد كلمة المرور').fill('second-secret');
+      await screen.getByRole('button', { name: 'إنشاء حساب المسؤول' }).click();
+      // The backend's own reason stays as it wrote it.
+      await expect.poll(() => device.snackBar().textContent()).toMatch(/^خطأ: .*Un administrateur existe déjà/);
+      await screenTitle(page, 'الإعداد الأولي').waitFor();
     } finally {
       await fresh.close();
     }

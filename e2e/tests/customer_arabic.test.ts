@@ -32,19 +32,20 @@ it('in Arabic the sign-in and the customer screens read right to left, amounts k
   await submit.click();
 
   await see(page, 'كريم بلقاسم').waitFor();
-  const balance = shown(page.getByRole('region', { name: 'Solde total' }));
+  const balance = shown(page.getByRole('region', { name: 'الرصيد الإجمالي' }));
   // The sign and the number stay together, left to right, inside the right-to-left page.
   await expect.poll(() => balance.innerText()).toContain('-1000.00 دج');
+  await expect.poll(() => balance.innerText()).toContain('عليك');
   await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   await device.screenshot('customer_solde_ar');
-  await shown(page.getByRole('button', { name: 'Dettes' })).click();
+  await shown(page.getByRole('button', { name: 'الديون' })).click();
   await shown(page.getByRole('button', { name: /حانوت الأمل/ })).waitFor();
   await device.screenshot('customer_dettes_ar');
   await shown(page.getByRole('button', { name: /حانوت الأمل/ })).click();
-  await see(page, 'Solde avec حانوت الأمل').waitFor();
+  await see(page, 'الرصيد مع حانوت الأمل').waitFor();
   await device.screenshot('customer_shop_page_ar');
   await page.locator('ion-back-button').click();
-  await shown(page.getByRole('button', { name: 'Historique' })).click();
-  await see(page, '2 opérations').waitFor();
+  await shown(page.getByRole('button', { name: 'السجل' })).click();
+  await see(page, '2 عملية').waitFor();
   await device.screenshot('customer_historique_ar');
 });

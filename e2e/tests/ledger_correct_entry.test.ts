@@ -61,7 +61,7 @@ describe('correct an entry', () => {
 
     const buyer = await h.newDevice({ locale });
     await buyer.signInWithStoredSession(customer);
-    await shown(buyer.page.getByRole('button', { name: 'Historique' })).click();
+    await shown(buyer.page.getByRole('button', { name: /Historique|السجل/ })).click();
     const history = shown(buyer.page.locator('.customer-op-card')).first();
     await expect.poll(() => history.innerText()).toContain(`-150.00 ${t.currency}`);
 

@@ -55,7 +55,8 @@ describe('the clients the shop owes money to', () => {
     const dev = await h.newDevice({ locale: 'ar' });
     await dev.signInWithStoredSession(owner);
     const page = dev.page;
-    await page.getByText('Crédits clients').click();
+    await page.getByText('أرصدة العملاء').click();
+    await page.locator('ion-title', { hasText: 'العملاء الدائنون' }).last().waitFor();
     await eventually(() => page.locator('.crediteurs-list .client-card-name').allInnerTexts()).toEqual(['Centime']);
     await expect.poll(() => page.locator('.crediteurs-list').innerText()).toContain('+0.01 دج');
     await dev.screenshot('ledger_creditors_ar');
@@ -66,7 +67,7 @@ describe('the clients the shop owes money to', () => {
     await page.getByRole('button', { name: 'حفظ' }).click();
     await eventually(() => page.locator('.detail-balance-card').last().innerText()).toContain('0.00 دج');
     await page.getByRole('button', { name: 'رجوع' }).last().click();
-    await page.getByText('Aucun client créditeur').waitFor();
+    await page.getByText('لا يوجد عميل دائن').waitFor();
     await dev.screenshot('ledger_creditors_empty_ar');
   });
 });

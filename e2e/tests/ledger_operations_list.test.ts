@@ -70,6 +70,8 @@ describe("the shop's operations list", () => {
     await dev.page.getByRole('tab', { name: 'العمليات' }).click();
     await eventually(() => dev.page.locator('button.ops-group').count()).toBe(3);
     await expect.poll(() => dev.page.locator('button.ops-group').last().innerText()).toContain('-200.00 دج');
+    await expect.poll(() => dev.page.locator('button.ops-group').last().innerText()).toContain('2 عملية');
+    for (const kind of ['الكل', 'الديون', 'التسديدات']) await dev.page.getByRole('button', { name: kind, exact: true }).waitFor();
     await dev.screenshot('ledger_operations_ar');
   });
 });

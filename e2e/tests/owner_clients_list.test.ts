@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 import { clientCard, backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
 
-const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible').evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible .client-card-name').allInnerTexts();
 const pageText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
 
 async function search(page: Page, text: string): Promise<void> {
@@ -22,7 +22,7 @@ describe('clients list', () => {
     await h?.close();
   });
 
-  it('four clients make two pages; a search finds names in any case and phones as typed', async () => {
+  it('four clients make two pages; a search finds names in any case and phones whatever the spacing', async () => {
     const { owner } = await newShop(h, [
       { nom: 'Ali', telephone: '0612345678', solde: -250 },
       { nom: 'ALI', solde: 40 },
@@ -49,6 +49,8 @@ describe('clients list', () => {
     await search(page, '1234');
     await expect.poll(async () => (await cardNames(page)).sort()).toEqual(['Ali', 'Zineb']);
     await search(page, '06 12');
+    await expect.poll(() => cardNames(page)).toEqual(['Ali']);
+    await search(page, '06 13');
     await page.getByText('Aucun client trouvé').waitFor();
   });
 

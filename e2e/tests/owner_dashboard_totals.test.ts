@@ -106,7 +106,7 @@ describe('shop owner dashboard totals', () => {
     await expect.poll(() => statValue(page, 'Créances', 'الديون')).toBe('150.00 دج');
     const amount = statCard(page, 'Créances', 'الديون').locator('bdi');
     await expect.poll(() => amount.getAttribute('dir')).toBe('ltr');
-    await expect.poll(() => statValue(page, 'Crédits clients')).toBe('30.00 دج');
+    await expect.poll(() => statValue(page, 'Crédits clients', 'أرصدة العملاء')).toBe('30.00 دج');
     await page.getByRole('button', { name: 'بيع بالدين' }).waitFor();
     await device.screenshot('owner_dashboard_ar');
   });

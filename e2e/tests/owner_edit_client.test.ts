@@ -71,7 +71,7 @@ describe('edit a client', () => {
     await form.locator('ion-title', { hasText: t.title }).waitFor();
     await expect.poll(() => form.getByLabel(new RegExp(`^${t === FR ? 'Nom' : 'الاسم'} \\*`)).inputValue()).toBe('Karim');
     await typeInto(form, t.telephone, number);
-    await form.getByText('Client Tamvelo trouvé').waitFor();
+    await form.getByText(/Client Tamvelo trouvé|تم العثور على عميل Tamvelo/).waitFor();
     await typeInto(form, t.adresse, 'Rue Larbi Ben Mhidi, Oran');
     await typeInto(form, t.notes, 'Paie le jeudi');
     await typeInto(form, t.plafond, '5000');

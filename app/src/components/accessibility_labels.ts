@@ -1,19 +1,18 @@
-/**
- * Labels read by screen readers for icon-only controls that have no text of their own in
- * the catalogue. Kept beside the components so both languages stay together.
- */
+import { AppLocalizations, type ScreenTextKey } from '../localization/app_localizations';
+
+/** Labels read by screen readers for icon-only controls, by the catalogue key of their text. */
 const labels = {
-  fermer: { fr: 'Fermer', ar: 'إغلاق' },
-  retour: { fr: 'Retour', ar: 'رجوع' },
-  photo: { fr: 'Photo du reçu', ar: 'صورة الوصل' },
-  photoIndisponible: { fr: 'Photo indisponible', ar: 'الصورة غير متوفرة' },
-  chargementPhoto: { fr: 'Chargement de la photo', ar: 'جار تحميل الصورة' },
-  pagePrecedente: { fr: 'Page précédente', ar: 'الصفحة السابقة' },
-  pageSuivante: { fr: 'Page suivante', ar: 'الصفحة التالية' },
-} as const;
+  fermer: 'fermer',
+  retour: 'retour',
+  photo: 'photo_du_recu',
+  photoIndisponible: 'photo_indisponible',
+  chargementPhoto: 'chargement_photo',
+  pagePrecedente: 'page_precedente',
+  pageSuivante: 'page_suivante',
+} as const satisfies Record<string, ScreenTextKey>;
 
 export type AccessibilityLabel = keyof typeof labels;
 
 export function accessibilityLabel(key: AccessibilityLabel, languageCode: string): string {
-  return languageCode === 'ar' ? labels[key].ar : labels[key].fr;
+  return new AppLocalizations(languageCode === 'ar' ? 'ar' : 'fr').t(labels[key]);
 }

@@ -1,14 +1,40 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { useAppLocalizations } from '../providers/use_locale';
+import './back_title_bar.css';
 
-/** The title bar of a screen opened on top of another: a back arrow (closes with no result) and the title. */
-export function BackTitleBar({ title }: { title: string }) {
+export interface BackTitleBarProps {
+  title: string;
+  /** Buttons at the end of the bar. */
+  end?: ReactNode;
+  /** Shown under the bar's row (a progress bar). */
+  below?: ReactNode;
+}
+
+// Past this many characters the title takes a smaller size before it wraps.
+const LONG_TITLE = 18;
+
+/**
+ * The title bar of every screen opened on top of another: a back arrow named in the page's
+ * language (it closes with no result) and the title, which wraps on two lines and shrinks
+ * before it is cut. The title keeps its own direction, so a Latin name in an Arabic page is
+ * cut at its end, not at its start.
+ */
+export function BackTitleBar({ title, end, below }: BackTitleBarProps) {
+  const l10n = useAppLocalizations();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonBackButton defaultHref="#" />
+          <IonBackButton defaultHref="#" text="" aria-label={l10n.t('retour')} />
         </IonButtons>
-        <IonTitle>{title}</IonTitle>
+        <IonTitle className="back-title">
+          <span className="back-title-text" dir="auto" data-long={[...title].length > LONG_TITLE ? 'true' : undefined}>
+            {title}
+          </span>
+        </IonTitle>
+        {end ? <IonButtons slot="end">{end}</IonButtons> : null}
+        {below}
       </IonToolbar>
     </IonHeader>
   );

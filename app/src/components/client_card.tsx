@@ -1,5 +1,5 @@
 import { IonCard, IonIcon } from '@ionic/react';
-import { call, checkmark } from 'ionicons/icons';
+import { call, chevronForward } from 'ionicons/icons';
 import type { ClientModel } from '../models/client_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
@@ -22,19 +22,18 @@ export function balanceBadgeText(solde: number, l10n: Parameters<typeof AppUtils
   return (reading.kind === 'owes' ? '-' : '+') + amount;
 }
 
-/** One client in a list: avatar, name and phone, balance badge, account badge. */
+/**
+ * One client in a list: avatar, name and phone, balance badge, account badge. The whole card
+ * is one native button, so a screen reader names it by all it shows (name, phone, balance).
+ * In the picker a chevron says a tap chooses this client; nothing looks already chosen.
+ */
 export function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
   const l10n = useAppLocalizations();
   const reading = readBalance(client.solde);
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
-    <IonCard
-      button
-      className={`client-card${selectionMode ? ' client-card-selection' : ''}`}
-      onClick={onTap}
-      aria-label={client.nom}
-    >
-      <div className="client-card-row">
+    <IonCard className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
+      <button type="button" className="client-card-row" onClick={onTap}>
         <div className="client-card-avatar" aria-hidden="true">
           {initial}
         </div>
@@ -49,8 +48,8 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
         </div>
         <div className="client-card-side">
           {selectionMode ? (
-            <span className="client-card-check" aria-hidden="true">
-              <IonIcon icon={checkmark} />
+            <span className="client-card-choose" aria-hidden="true">
+              <IonIcon icon={chevronForward} flipRtl />
             </span>
           ) : null}
           <span className={`client-card-balance client-card-balance-${reading.kind === 'owes' ? 'owes' : 'ok'}`}>
@@ -63,7 +62,7 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
             </span>
           ) : null}
         </div>
-      </div>
+      </button>
     </IonCard>
   );
 }

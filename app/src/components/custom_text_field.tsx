@@ -14,8 +14,10 @@ export interface CustomTextFieldProps {
   validator?: (text: string) => string | null;
   /** Shows the validator's message even before the field was left (after a submit). */
   showValidation?: boolean;
-  /** An error decided outside the field (the backend's answer, say). */
+  /** An error decided outside the field (a check on saving, say); its screen drops it once the text changes. */
   error?: string | null;
+  /** The most characters the backend keeps; the field then counts them under it. */
+  maxLength?: number;
   prefixIcon?: string;
   suffixIcon?: ReactNode;
   autocomplete?: string;
@@ -39,6 +41,8 @@ export function CustomTextField(props: CustomTextFieldProps) {
       inputmode={props.keyboardType === 'number' ? 'decimal' : undefined}
       autocomplete={(props.autocomplete ?? 'off') as 'off'}
       errorText={shown ?? undefined}
+      maxlength={props.maxLength}
+      counter={props.maxLength !== undefined}
       onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
       onIonBlur={() => setTouched(true)}
       style={{ '--border-radius': '8px', marginBottom: '12px' } as React.CSSProperties}

@@ -27,7 +27,7 @@ export function CustomerOperationCard({ operation, showHanout = false }: { opera
       </div>
       <div className="customer-op-body">
         <div className="customer-op-top">
-          <span className="customer-op-label">{credit ? 'Achat à crédit' : 'Remboursement'}</span>
+          <span className="customer-op-label">{l10n.t(credit ? 'achat_a_credit' : 'remboursement')}</span>
           <AmountText className="customer-op-amount" text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)} />
         </div>
         <div className="customer-op-meta">

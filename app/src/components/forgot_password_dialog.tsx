@@ -43,7 +43,7 @@ export function ForgotPasswordDialog({ isOpen, phoneMode: initialMode, onCancel,
 
   const switchLabel = phoneMode ? l10n.email : l10n.telephone;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onCancel} className="forgot-password-dialog" aria-labelledby="forgot-password-title">
+    <IonModal isOpen={isOpen} onDidDismiss={onCancel} className="forgot-password-dialog" aria-label={l10n.motDePasseOublie}>
       <div className="forgot-password-body">
         <h2 id="forgot-password-title">{l10n.motDePasseOublie}</h2>
         <p>{l10n.emailOuTelephone}</p>

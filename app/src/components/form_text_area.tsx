@@ -8,10 +8,12 @@ export interface FormTextAreaProps {
   onChange: (text: string) => void;
   rows: number;
   icon?: string;
+  /** The most characters the backend keeps; the field then counts them under it. */
+  maxLength?: number;
 }
 
 /** A labelled, outlined text field of a few lines (address, notes, description). */
-export function FormTextArea({ label, value, onChange, rows, icon }: FormTextAreaProps) {
+export function FormTextArea({ label, value, onChange, rows, icon, maxLength }: FormTextAreaProps) {
   return (
     <IonTextarea
       className="form-textarea"
@@ -21,6 +23,8 @@ export function FormTextArea({ label, value, onChange, rows, icon }: FormTextAre
       mode="md"
       rows={rows}
       value={value}
+      maxlength={maxLength}
+      counter={maxLength !== undefined}
       onIonInput={(e) => onChange(e.detail.value ?? '')}
     >
       {icon ? <IonIcon slot="start" icon={icon} aria-hidden="true" /> : null}

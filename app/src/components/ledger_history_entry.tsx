@@ -51,7 +51,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
         {operation.synchronise ? null : (
           <div className="ledger-entry-pending">
             <IonIcon icon={syncOutline} aria-hidden="true" />
-            <span>En attente de synchronisation</span>
+            <span>{l10n.t('en_attente_synchronisation')}</span>
           </div>
         )}
         <CorrectionMark operation={operation} />
@@ -77,7 +77,7 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
         </IonButton>
       ) : null}
       {onDelete ? (
-        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label="Supprimer" title="Supprimer" onClick={() => onDelete(operation)}>
+        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label={l10n.supprimer} title={l10n.supprimer} onClick={() => onDelete(operation)}>
           <IonIcon slot="icon-only" icon={trashOutline} />
         </IonButton>
       ) : null}

@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { IonInput } from './ionic_on_demand';
 import { useState } from 'react';
+import { useAppLocalizations } from '../providers/use_locale';
 import { PhoneVerificationService } from '../services/phone_verification_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
@@ -11,6 +12,7 @@ import './phone_proof_notice.css';
  * number alone stay hidden until he types the code sent to it.
  */
 export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean; onProved: () => void }) {
+  const l10n = useAppLocalizations();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const [asked, setAsked] = useState(false);
@@ -31,26 +33,26 @@ export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean
       const message = await PhoneVerificationService.requestCode();
       if (!isShown()) return;
       setAsked(true);
-      AppUtils.showSnackBar(message);
+      // The backend writes its sentence in French (with the number); an Arabic page says it itself.
+      AppUtils.showSnackBar(l10n.languageCode === 'ar' ? l10n.t('code_envoye') : message);
     });
 
   const verify = () =>
     run(async () => {
       await PhoneVerificationService.verifyCode(code);
       if (!isShown()) return;
-      AppUtils.showSnackBar('Numéro de téléphone vérifié');
+      AppUtils.showSnackBar(l10n.t('numero_verifie'));
       onProved();
     });
 
   return (
-    <section className="phone-proof-notice" aria-label="Vérification du numéro">
+    <section className="phone-proof-notice" aria-label={l10n.t('verification_numero')}>
       <p dir="auto">
-        Votre numéro n'est pas encore vérifié : les hanouts qui ont noté vos dettes sous votre numéro, sans lier votre compte, restent
-        cachés. Recevez un code sur ce numéro pour le vérifier.
+        {l10n.t('numero_a_prouver')}
       </p>
       <div className="phone-proof-row">
         <IonInput
-          label="Code reçu"
+          label={l10n.t('code_recu')}
           labelPlacement="floating"
           fill="outline"
           mode="md"
@@ -61,11 +63,11 @@ export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean
           onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
         />
         <IonButton color="dark" disabled={busy || code.trim() === ''} onClick={() => void verify()}>
-          Valider
+          {l10n.t('valider')}
         </IonButton>
       </div>
       <IonButton fill="clear" size="small" color="dark" disabled={busy} onClick={() => void ask()}>
-        {busy ? <IonSpinner name="crescent" aria-label="Envoi en cours" /> : asked ? 'Renvoyer un code' : 'Recevoir un code'}
+        {busy ? <IonSpinner name="crescent" aria-label={l10n.t('envoi_en_cours')} /> : l10n.t(asked ? 'renvoyer_code' : 'recevoir_code')}
       </IonButton>
     </section>
   );

@@ -4,6 +4,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { accessibilityLabel } from './accessibility_labels';
 import { usePinchZoom } from './pinch_zoom';
 import { usePhotoImage } from './use_photo_image';
+import { useBackLayer } from '../routes/navigation';
 import './photo_viewer.css';
 
 export interface PhotoViewerProps {
@@ -18,6 +19,8 @@ export interface PhotoViewerProps {
 /** A receipt photo over the whole screen, fitted whole, to pinch between 0.5× and 4× and pan. */
 export function PhotoViewer({ value, isOpen, onClose, withToken = true }: PhotoViewerProps) {
   const l10n = useAppLocalizations();
+  // Back closes the viewer alone, not the screen under it.
+  useBackLayer(isOpen, onClose);
   return (
     <IonModal isOpen={isOpen} onDidDismiss={onClose} className="photo-viewer-modal">
       {isOpen ? <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} withToken={withToken} /> : null}

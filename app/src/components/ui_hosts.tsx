@@ -2,6 +2,7 @@ import { IonToast, useIonAlert } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { UiMessages } from '../utils/ui_messages';
+import { useBackLayer } from '../routes/navigation';
 
 /** The root's snack bar: one message at a time, the newest replacing the one shown. */
 export function SnackBarHost() {
@@ -25,8 +26,10 @@ export function SnackBarHost() {
 /** The root's confirmation dialog; any dismissal but the confirm button answers false. */
 export function ConfirmDialogHost() {
   const request = useSyncExternalStore(UiMessages.subscribe, UiMessages.currentConfirm);
-  const [present] = useIonAlert();
+  const [present, dismiss] = useIonAlert();
   const presented = useRef<number | null>(null);
+  // Back answers "no" and closes the dialog alone.
+  useBackLayer(request !== null, () => void dismiss());
   useEffect(() => {
     if (!request || presented.current === request.id) return;
     presented.current = request.id;

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { dueText } from '../localization/due_date_texts';
 import { AppUtils } from '../utils/app_utils';
+import { openBackLayer } from '../routes/navigation';
 import { presentActionSheet } from './ionic_on_demand';
 import { type PeriodShortcut, periodFor, readRange, type StatementPeriod } from '../utils/statement_period';
 
@@ -58,11 +59,15 @@ export function useStatementPeriod(l10n: AppLocalizations): () => Promise<Statem
             { text: l10n.annuler, role: 'cancel', handler: () => resolve(null) },
           ],
         }).then(
-          (sheet) =>
+          (sheet) => {
+            // Back closes the sheet alone, not the screen under it.
+            const closed = openBackLayer(() => void sheet.dismiss(undefined, 'cancel'));
             // A button that opens the dates resolves later; a dismissal without a choice answers null.
-            sheet.onDidDismiss().then(({ role }) => {
+            return sheet.onDidDismiss().then(({ role }) => {
+              closed();
               if (role === 'backdrop' || role === 'cancel') resolve(null);
-            }),
+            });
+          },
           () => resolve(null),
         );
       }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations, languageCodeOf } from './app_localizations';
 import { arabicTexts, frenchTexts } from './localized_values';
+import { arabicScreenTexts, frenchScreenTexts } from './screen_texts';
 
 const keys = Object.keys(frenchTexts);
 const withoutAccessor = [
@@ -70,6 +71,42 @@ describe('catalogue tables', () => {
   ])('keep %s and %s as two keys', (a, b) => {
     expect(fr.translate(a)).toBe(fr.translate(b));
     if (a.startsWith('mots')) expect(ar.translate(a)).not.toBe(ar.translate(b));
+  });
+});
+
+describe('screen texts', () => {
+  const screenKeys = Object.keys(frenchScreenTexts);
+
+  it('hold the same keys in both languages, in the same order, none shared with the first table', () => {
+    expect(Object.keys(arabicScreenTexts)).toEqual(screenKeys);
+    for (const key of screenKeys) expect(keys, key).not.toContain(key);
+  });
+
+  it('give every key a French and an Arabic text, the Arabic one in Arabic script', () => {
+    for (const key of screenKeys) {
+      expect(fr.t(key as keyof typeof frenchScreenTexts).trim(), key).not.toBe('');
+      const arabic = ar.t(key as keyof typeof frenchScreenTexts);
+      expect(arabic, key).not.toBe(key);
+      expect(arabic, key).toMatch(/[\u0600-\u06FF]/);
+      expect(arabic, key).not.toBe(fr.translate(key));
+    }
+  });
+
+  it('leave no French word in an Arabic text but the brand and the language names', () => {
+    for (const text of Object.values(arabicScreenTexts)) {
+      const latin = text.replace(/Tamvelo|Français|PDF/g, '').match(/[A-Za-zÀ-ÿ]{2,}/g);
+      expect(latin, text).toBeNull();
+    }
+  });
+
+  it.each([
+    ['parametres', 'Paramètres', 'الإعدادات'],
+    ['deconnexion', 'Déconnexion', 'تسجيل الخروج'],
+    ['clients_crediteurs', 'Clients créditeurs', 'العملاء الدائنون'],
+    ['credits_clients', 'Crédits clients', 'أرصدة العملاء'],
+    ['centre_aide', "Centre d'aide et support", 'مركز المساعدة والدعم'],
+  ])('read %s as %j and %j', (key, french, arabic) => {
+    expect([fr.translate(key), ar.translate(key)]).toEqual([french, arabic]);
   });
 });
 

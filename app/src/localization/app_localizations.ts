@@ -1,7 +1,8 @@
 import { arabicDueTexts, frenchDueTexts } from './due_date_texts';
 import { arabicTexts, frenchTexts, type LocalizationKey } from './localized_values';
+import { arabicScreenTexts, frenchScreenTexts, type ScreenTextKey } from './screen_texts';
 
-export type { LocalizationKey };
+export type { LocalizationKey, ScreenTextKey };
 
 /** The two languages the interface speaks, French first (the default). */
 export const supportedLocales = ['fr', 'ar'] as const;
@@ -18,8 +19,8 @@ let _localizedValues: Map<string, Map<string, string>> | null = null;
 // such as "constructor", which must give the key back like any missing key.
 function tables(): Map<string, Map<string, string>> {
   _localizedValues ??= new Map([
-    ['fr', new Map([...Object.entries(frenchTexts), ...Object.entries(frenchDueTexts)])],
-    ['ar', new Map([...Object.entries(arabicTexts), ...Object.entries(arabicDueTexts)])],
+    ['fr', new Map([...Object.entries(frenchTexts), ...Object.entries(frenchDueTexts), ...Object.entries(frenchScreenTexts)])],
+    ['ar', new Map([...Object.entries(arabicTexts), ...Object.entries(arabicDueTexts), ...Object.entries(arabicScreenTexts)])],
   ]);
   return _localizedValues;
 }
@@ -64,6 +65,11 @@ export class AppLocalizations {
     const table = tables().get(this.languageCode);
     if (table === undefined) return key;
     return table.get(key) ?? key;
+  }
+
+  /** The text of a key known at compile time, from either table. */
+  t(key: LocalizationKey | ScreenTextKey): string {
+    return this.translate(key);
   }
 
   get accueil(): string {

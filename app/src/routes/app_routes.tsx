@@ -2,19 +2,21 @@ import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ClientModel } from '../models/client_model';
 import { TypeOperation } from '../models/operation_model';
 import { AddClientScreen, AddOperationScreen, ClientDetailScreen, ClientsScreen, OperationsScreen, ReportsScreen, ResetPasswordScreen } from './lazy_screens';
+import { useAppLocalizations } from '../providers/use_locale';
 import { HomeScreen } from '../screens/home_screen';
 import type { ScreenFactory } from './navigation';
 
 function ErrorRouteScreen() {
+  const l10n = useAppLocalizations();
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Erreur</IonTitle>
+          <IonTitle>{l10n.erreur}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div className="route-error">Route non trouvée</div>
+        <div className="route-error">{l10n.t('route_non_trouvee')}</div>
       </IonContent>
     </>
   );

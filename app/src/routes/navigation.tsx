@@ -25,6 +25,45 @@ let queue: Promise<unknown> = Promise.resolve();
 
 const EntryContext = createContext<StackEntry | null>(null);
 
+// Dialogs and viewers open above the top screen, each with its own history entry: Back closes
+// the newest of them, and only it, before it closes any screen.
+interface Layer {
+  close: () => void;
+}
+const layers: Layer[] = [];
+
+function stateLayer(): number {
+  const layer = (window.history.state as { tamveloLayer?: unknown } | null)?.tamveloLayer;
+  return typeof layer === 'number' ? layer : 0;
+}
+
+/** Opens a layer that Back closes first; the function returned is called when it closed by itself. */
+export function openBackLayer(closeLayer: () => void): () => void {
+  const layer: Layer = { close: closeLayer };
+  layers.push(layer);
+  if (hasHistory) window.history.pushState({ tamveloDepth: historyIndex, tamveloLayer: layers.length }, '');
+  return () => {
+    const index = layers.indexOf(layer);
+    if (index < 0) return;
+    layers.splice(index, 1);
+    // Its history entry goes with it; that step back closes nothing.
+    if (hasHistory) {
+      ignoredPops += 1;
+      window.history.back();
+    }
+  };
+}
+
+/** While `open`, Back closes this dialog or viewer (through `close`) and nothing under it. */
+export function useBackLayer(open: boolean, close: () => void): void {
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open) return;
+    return openBackLayer(() => closeRef.current());
+  }, [open]);
+}
+
 function newEntry(): { entry: StackEntry; closed: Promise<unknown> } {
   let settle: (result: unknown) => void = () => {};
   const closed = new Promise<unknown>((resolve) => {
@@ -202,6 +241,12 @@ export function NavigationHost({ root }: { root: ScreenFactory }) {
     const onPopState = () => {
       if (ignoredPops > 0) {
         ignoredPops -= 1;
+        return;
+      }
+      const layer = layers[layers.length - 1];
+      if (layer && stateLayer() < layers.length) {
+        layers.pop();
+        layer.close();
         return;
       }
       const target = stateDepth();

@@ -18,6 +18,11 @@ import { AppUtils } from '../utils/app_utils';
 import { usePhoneLookup } from './add_client/use_phone_lookup';
 import './add_client/add_client.css';
 
+// What the backend keeps of a client's name, address and notes.
+const NAME_MAX = 255;
+const ADDRESS_MAX = 500;
+const TEXT_MAX = 5000;
+
 interface FieldErrors {
   nom?: string;
   telephone?: string;
@@ -53,6 +58,8 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
   const [notes, setNotes] = useState(editing?.notes ?? '');
   const [plafond, setPlafond] = useState(editing && editing.detteMaximale > 0 ? editing.detteMaximale.toFixed(2) : '');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // A field's error from the last save goes as soon as its text changes.
+  const clearError = (field: keyof FieldErrors) => setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
   const [saving, setSaving] = useState(false);
   // Two taps before the button shows its progress must not record twice.
   const oneAtATime = useOneAtATime();
@@ -61,7 +68,10 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
 
   const lookup = usePhoneLookup(isShown, (account: AuthModel) => {
     // A registered customer's name fills an empty field, never one already typed.
-    if (account.type === UserType.client && nomRef.current === '') setNom(account.nom);
+    if (account.type === UserType.client && nomRef.current === '') {
+      setNom(account.nom);
+      clearError('nom');
+    }
   });
   const linked = lookup.found?.type === UserType.client ? lookup.found : null;
   const phoneText = telephone.trim();
@@ -69,7 +79,7 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
   const validate = (): FieldErrors => {
     const found: FieldErrors = {};
     if (nom.trim() === '') found.nom = l.nomObligatoire;
-    if (telephone !== '' && !AppUtils.isValidPhone(telephone)) found.telephone = 'Numéro invalide';
+    if (telephone !== '' && !AppUtils.isValidPhone(telephone)) found.telephone = l.t('numero_invalide');
     if (readCeiling(plafond) === null) found.plafond = l.plafondInvalide;
     return found;
   };
@@ -116,7 +126,7 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
         new ClientModel({ nom: name, telephone: number, adresse: orNull(adresse), notes: orNull(notes), userId, detteMaximale }),
       );
       if (!isShown()) return;
-      AppUtils.showSnackBar(userId ? 'Client ajouté et synchronisé avec Tamvelo' : 'Client ajouté en interne (non synchronisé)');
+      AppUtils.showSnackBar(l.t(userId ? 'client_ajoute_synchronise' : 'client_ajoute_interne'));
       await Navigation.pop(created.id ? created : undefined);
     } catch (e) {
       if (!isShown()) return;
@@ -144,7 +154,18 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
             void oneAtATime(save);
           }}
         >
-          <CustomTextField label={`${l.nom} *`} value={nom} onChange={setNom} prefixIcon={personOutline} error={errors.nom ?? null} name="nom" />
+          <CustomTextField
+            label={`${l.nom} *`}
+            value={nom}
+            onChange={(text) => {
+              setNom(text);
+              clearError('nom');
+            }}
+            prefixIcon={personOutline}
+            error={errors.nom ?? null}
+            name="nom"
+            maxLength={NAME_MAX}
+          />
           <div className={lookup.found ? 'phone-field-found' : undefined}>
             <CustomTextField
               label={l.telephone}
@@ -153,10 +174,11 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
               name="telephone"
               onChange={(text) => {
                 setTelephone(text);
+                clearError('telephone');
                 lookup.onPhoneChanged(text);
               }}
               prefixIcon={phoneIcon}
-              suffixIcon={lookup.searching ? <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label="Recherche" /> : undefined}
+              suffixIcon={lookup.searching ? <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label={l.t('recherche')} /> : undefined}
               error={errors.telephone ?? null}
             />
           </div>
@@ -164,14 +186,16 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
             <div className="account-notice account-notice-found" role="status">
               <IonIcon icon={checkmarkCircle} aria-hidden="true" />
               <div>
-                <strong>Client Tamvelo trouvé</strong>
-                <p>{linked.nom} sera automatiquement synchronisé</p>
+                <strong>{l.t('client_tamvelo_trouve')}</strong>
+                <p>
+                  <bdi>{linked.nom}</bdi> {l.t('sera_synchronise')}
+                </p>
               </div>
             </div>
           ) : showUnregistered ? (
             <div className="account-notice account-notice-internal" role="status">
               <IonIcon icon={informationCircle} aria-hidden="true" />
-              <p>Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.</p>
+              <p>{l.t('numero_non_inscrit')}</p>
             </div>
           ) : showUnchecked ? (
             <div className="account-notice account-notice-internal" role="status">
@@ -179,8 +203,8 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
               <p>{l.numeroNonVerifie}</p>
             </div>
           ) : null}
-          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} />
-          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} />
+          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} maxLength={ADDRESS_MAX} />
+          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} maxLength={TEXT_MAX} />
           <CustomTextField
             label={l.plafondCredit}
             value={plafond}
@@ -193,7 +217,7 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
           <p className="add-client-hint">{l.plafondAucun}</p>
           <IonButton type="submit" expand="block" className="form-save" aria-busy={saving}>
             {saving ? (
-              <IonSpinner name="crescent" aria-label="Enregistrement" />
+              <IonSpinner name="crescent" aria-label={l.t('enregistrement')} />
             ) : (
               <>
                 <IonIcon slot="start" icon={checkmark} aria-hidden="true" />

@@ -24,6 +24,10 @@ import { DueDateBox } from './add_operation/due_date_box';
 import { type ChosenPhoto, OperationPhotos, releasePhoto, useReleaseOnUnmount } from './add_operation/operation_photos';
 import './add_operation/add_operation.css';
 
+// What the backend keeps of an entry's description and payment reference.
+const DESCRIPTION_MAX = 5000;
+const REFERENCE_MAX = 255;
+
 export interface AddOperationScreenProps {
   client: ClientModel;
   type: TypeOperation;
@@ -64,7 +68,7 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
     if (check.ok) return null;
     if (check.error === 'required') return l.montantObligatoire;
     if (check.error === 'invalid') return l.montantInvalide;
-    return 'Le montant est trop élevé (maximum: 1 000 000)';
+    return l.t('montant_trop_eleve');
   };
 
   const setPhoto = (slot: 0 | 1, photo: ChosenPhoto | null) => {
@@ -153,7 +157,7 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
       if (!isShown()) return;
       if (photoFailure !== null) {
         // One message at a time: the warning says the entry is kept, so it takes the success's place.
-        AppUtils.showSnackBar(`⚠️ Erreur lors de l'upload des photos: ${photoFailure}. L'opération sera enregistrée sans photos.`, {
+        AppUtils.showSnackBar(`⚠️ ${l.t('erreur_upload_photos')}: ${photoFailure}. ${l.t('operation_sans_photos')}`, {
           color: WARNING_COLOR,
           durationMs: WARNING_MS,
         });
@@ -211,11 +215,13 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
               // The element keeps what was typed unless told otherwise, even when the state does not change.
               e.target.value = kept;
               setAmount(kept);
+              // The error of the last save goes once the amount is typed again.
+              setAmountError(null);
             }}
           >
             <IonIcon slot="start" icon={cashOutline} aria-hidden="true" className="form-amount-icon" />
           </IonInput>
-          <FormTextArea label={l.description} value={description} onChange={setDescription} rows={3} />
+          <FormTextArea label={l.description} value={description} onChange={setDescription} rows={3} maxLength={DESCRIPTION_MAX} />
           {isCredit ? (
             <>
               <DueDateBox value={dueDate} onChange={setDueDate} locale={locale} doneText={l.translate('confirmer')} cancelText={l.annuler} />
@@ -231,12 +237,12 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
             </>
           ) : (
             <div className="form-reference">
-              <CustomTextField label={l.referencePaiement} value={reference} onChange={setReference} name="reference" />
+              <CustomTextField label={l.referencePaiement} value={reference} onChange={setReference} name="reference" maxLength={REFERENCE_MAX} />
               <span className="form-hint">CCP, CIB, Edahabia, M-Pay...</span>
             </div>
           )}
           <IonButton type="submit" expand="block" className="operation-save" aria-busy={saving}>
-            {saving ? <IonSpinner name="crescent" aria-label="Enregistrement" /> : l.enregistrer}
+            {saving ? <IonSpinner name="crescent" aria-label={l.t('enregistrement')} /> : l.enregistrer}
           </IonButton>
         </form>
       </IonContent>

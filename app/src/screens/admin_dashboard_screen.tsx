@@ -32,13 +32,21 @@ const WIDE = '(min-width: 600px)';
 
 const SECTION = { dashboard: 0, users: 1, hanouts: 2, journal: 3, statistics: 4 } as const;
 
-function StatCard({ icon, title, value, tone }: { icon: string; title: string; value: React.ReactNode; tone: string }) {
-  return (
-    <div className="admin-stat">
+function StatCard({ icon, title, value, tone, onOpen }: { icon: string; title: string; value: React.ReactNode; tone: string; onOpen?: () => void }) {
+  const body = (
+    <>
       <IonIcon icon={icon} className={`admin-stat-icon ${tone}`} aria-hidden="true" />
       <div className={`admin-stat-value ${tone}`}>{value}</div>
       <div className="admin-stat-title">{title}</div>
-    </div>
+    </>
+  );
+  // A card with a list behind it opens that list.
+  return onOpen ? (
+    <button type="button" className="admin-stat admin-stat-open" onClick={onOpen}>
+      {body}
+    </button>
+  ) : (
+    <div className="admin-stat">{body}</div>
   );
 }
 
@@ -150,7 +158,7 @@ export function AdminDashboardScreen() {
     { icon: peopleOutline, label: `${t.utilisateurs} (${stats?.accounts.all.total ?? 0})` },
     { icon: businessOutline, label: `${t.hanouts} (${stats?.hanouts ?? 0})` },
     { icon: documentTextOutline, label: t.journal },
-    { icon: barChartOutline, label: 'Statistiques' },
+    { icon: barChartOutline, label: l10n.translate('statistiques') },
   ];
 
   const choose = (index: number) => {
@@ -181,8 +189,8 @@ export function AdminDashboardScreen() {
             {stats ? (
               <>
                 <div className="admin-stats">
-                  <StatCard icon={peopleOutline} title={t.totalUtilisateurs} value={stats.accounts.all.total} tone="admin-tone-text" />
-                  <StatCard icon={businessOutline} title={t.hanouts} value={stats.hanouts} tone="admin-positive" />
+                  <StatCard icon={peopleOutline} title={t.totalUtilisateurs} value={stats.accounts.all.total} tone="admin-tone-text" onOpen={() => choose(SECTION.users)} />
+                  <StatCard icon={businessOutline} title={t.hanouts} value={stats.hanouts} tone="admin-positive" onOpen={() => choose(SECTION.hanouts)} />
                   <StatCard icon={personOutline} title={t.clientsComptes} value={stats.accounts.client.total} tone="admin-blue" />
                   <StatCard
                     icon={receiptOutline}
@@ -230,7 +238,7 @@ export function AdminDashboardScreen() {
       default:
         return (
           <p className="admin-empty" dir="auto">
-            Statistiques (à venir)
+            {l10n.t('statistiques_a_venir')}
           </p>
         );
     }
@@ -238,14 +246,14 @@ export function AdminDashboardScreen() {
 
   return (
     <IonSplitPane when={WIDE} contentId={contentId} className="admin-split">
-      <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="admin-menu">
+      <IonMenu ref={menuRef} contentId={contentId} type="overlay" className="admin-menu" aria-label={l10n.t('menu')}>
         <IonHeader>
           <IonToolbar>
-            <IonTitle>Menu</IonTitle>
+            <IonTitle>{l10n.t('menu')}</IonTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonList lines="none" aria-label="Menu">
+          <IonList lines="none" aria-label={l10n.t('menu')}>
             {entries.map((entry, index) => (
               <IonItem
                 key={entry.icon}
@@ -268,17 +276,17 @@ export function AdminDashboardScreen() {
         <IonHeader>
           <IonToolbar>
             <IonButtons slot="start">
-              <IonMenuButton aria-label="Menu" />
+              <IonMenuButton aria-label={l10n.t('menu')} />
             </IonButtons>
-            <IonTitle className="account-title">Administration</IonTitle>
+            <IonTitle className="account-title">{l10n.t('administration')}</IonTitle>
             <IonButtons slot="end">
-              <IonButton aria-label="Base de données" onClick={() => void openDatabase()}>
+              <IonButton aria-label={l10n.t('base_de_donnees')} onClick={() => void openDatabase()}>
                 <IonIcon slot="icon-only" icon={serverOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Actualiser" onClick={() => void _loadData()}>
+              <IonButton aria-label={l10n.t('actualiser')} onClick={() => void _loadData()}>
                 <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Déconnexion" onClick={() => void logout()}>
+              <IonButton aria-label={l10n.t('deconnexion')} onClick={() => void logout()}>
                 <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -287,7 +295,7 @@ export function AdminDashboardScreen() {
         <IonContent className="admin-content">
           {loading ? (
             <div className="admin-loading">
-              <IonSpinner name="crescent" aria-label="Chargement" />
+              <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
             </div>
           ) : (
             <div lang={locale === 'ar' ? 'ar' : 'fr'}>{body()}</div>

@@ -3,7 +3,7 @@ import { cardOutline, cartOutline, checkmarkCircle, closeCircle } from 'ionicons
 import type { ReactNode } from 'react';
 import { AmountText } from '../components/amount_text';
 import { type AdminTexts, adminTexts } from '../localization/admin_texts';
-import { type LocalizationKey, languageCodeOf } from '../localization/app_localizations';
+import { type AppLocalizations, type LocalizationKey, languageCodeOf } from '../localization/app_localizations';
 import type { AuthModel } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
@@ -57,42 +57,47 @@ export function AdminList({ empty, children }: { empty: string | null; children:
 }
 
 function ActiveMark({ actif }: { actif: boolean }) {
+  const l10n = useAppLocalizations();
   return actif ? (
-    <IonIcon icon={checkmarkCircle} className="admin-positive admin-mark" aria-label="Actif" role="img" />
+    <IonIcon icon={checkmarkCircle} className="admin-positive admin-mark" aria-label={l10n.t('actif')} role="img" />
   ) : (
-    <IonIcon icon={closeCircle} className="admin-negative admin-mark" aria-label="Inactif" role="img" />
+    <IonIcon icon={closeCircle} className="admin-negative admin-mark" aria-label={l10n.t('inactif')} role="img" />
   );
 }
 
 export interface UserRowLook {
   tone: (user: AuthModel) => AvatarTone;
-  typeLabel: (user: AuthModel) => string;
+  typeLabel: (user: AuthModel, l10n: AppLocalizations) => string;
   showTelephone: boolean;
 }
 
 export function AdminUserRow({ user, look }: { user: AuthModel; look: UserRowLook }) {
-  const lines: ReactNode[] = [`Email: ${user.email}`];
-  if (look.showTelephone) lines.push(`Téléphone: ${user.telephone}`);
-  lines.push(`Type: ${look.typeLabel(user)}`);
-  if (user.dateCreation) lines.push(`Créé: ${dayOf(user.dateCreation)}`);
+  const l10n = useAppLocalizations();
+  const lines: ReactNode[] = [`${l10n.t('ligne_email')}: ${user.email}`];
+  if (look.showTelephone) lines.push(`${l10n.telephone}: ${user.telephone}`);
+  lines.push(`${l10n.t('ligne_type')}: ${look.typeLabel(user, l10n)}`);
+  if (user.dateCreation) lines.push(`${l10n.t('ligne_cree')}: ${dayOf(user.dateCreation)}`);
   return <Row start={<Avatar name={user.nom} tone={look.tone(user)} />} title={user.nom} lines={lines} end={<ActiveMark actif={user.actif} />} />;
 }
 
 export function AdminHanoutRow({ user }: { user: AuthModel }) {
-  return <Row start={<Avatar name={user.nom} tone="green" />} title={user.nom} lines={[`Email: ${user.email}`]} end={null} />;
+  const l10n = useAppLocalizations();
+  return <Row start={<Avatar name={user.nom} tone="green" />} title={user.nom} lines={[`${l10n.t('ligne_email')}: ${user.email}`]} end={null} />;
 }
 
 export function AdminClientRow({ client, detailed }: { client: ClientModel; detailed: boolean }) {
   const l10n = useAppLocalizations();
   const solde = AppUtils.formatAmount(client.solde, l10n);
   const lines: ReactNode[] = [];
-  if (detailed && client.telephone) lines.push(`Tél: ${client.telephone}`);
+  if (detailed && client.telephone) lines.push(`${l10n.t('ligne_tel')}: ${client.telephone}`);
   lines.push(
     <>
-      Solde: <AmountText text={solde} />
+      {l10n.t('ligne_solde')}: <AmountText text={solde} />
     </>,
   );
-  if (detailed && client.userId) lines.push(<span className="admin-positive">User ID: {client.userId}</span>);
+  if (detailed && client.userId) lines.push(<span className="admin-positive">
+          {l10n.t('ligne_user_id')}: {client.userId}
+        </span>);
   const tone = owesShop(client.solde) ? 'admin-negative' : 'admin-positive';
   return (
     <Row
@@ -108,8 +113,8 @@ export function AdminOperationRow({ operation, detailed }: { operation: Operatio
   const l10n = useAppLocalizations();
   const credit = operation.type.name === 'credit';
   const tone = credit ? 'admin-negative' : 'admin-positive';
-  const lines: ReactNode[] = [`Date: ${dayOf(operation.date)}`];
-  if (detailed && operation.description) lines.push(`Desc: ${operation.description}`);
+  const lines: ReactNode[] = [`${l10n.t('ligne_date')}: ${dayOf(operation.date)}`];
+  if (detailed && operation.description) lines.push(`${l10n.t('ligne_desc')}: ${operation.description}`);
   const kind: LocalizationKey = credit ? 'credit_type' : 'reglement';
   return (
     <Row

@@ -1,23 +1,24 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { refreshOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthModel } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
+import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { AdminAccessService } from '../services/admin_access_service';
 import { AuthService } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { frenchText } from '../utils/french_text';
 import { log } from '../utils/log';
 import { AdminClientRow, AdminList, AdminOperationRow, AdminUserRow, type UserRowLook } from './admin_rows';
 
 const USER_LOOK: UserRowLook = {
   tone: (u) => (u.type.name === 'hanout' ? 'black' : 'green'),
-  typeLabel: (u) => (u.type.name === 'hanout' ? 'Hanout' : 'Client'),
+  typeLabel: (u, l10n) => (u.type.name === 'hanout' ? l10n.hanout : l10n.clientLabel),
   showTelephone: true,
 };
 
@@ -30,6 +31,7 @@ interface Tables {
 /** The raw tables of the device's database; other accounts than shop owners and administrators need the password. */
 export function AdminScreen() {
   const isShown = useIsShown();
+  const l10n = useAppLocalizations();
   const [presentAlert, dismissAlert] = useIonAlert();
   const [authenticated, setAuthenticated] = useState(false);
   const [tab, setTab] = useState(0);
@@ -62,26 +64,26 @@ export function AdminScreen() {
 
   const askPassword = useCallback(() => {
     void presentAlert({
-      header: 'Accès Administration',
-      message: frenchText('Entrez le mot de passe admin:'),
+      header: l10n.t('acces_administration'),
+      message: l10n.t('entrer_mot_de_passe_admin'),
       backdropDismiss: false,
-      inputs: [{ name: 'password', type: 'password', placeholder: 'Mot de passe', attributes: { 'aria-label': 'Mot de passe', autocomplete: 'off' } }],
+      inputs: [{ name: 'password', type: 'password', placeholder: l10n.motDePasse, attributes: { 'aria-label': l10n.motDePasse, autocomplete: 'off' } }],
       buttons: [
         {
-          text: 'Annuler',
+          text: l10n.annuler,
           role: 'cancel',
           handler: () => {
             void Navigation.pop();
           },
         },
         {
-          text: 'Valider',
+          text: l10n.t('valider'),
           // Answering false keeps the dialog open for another try.
           handler: async (values: { password?: string }) => {
             const accepted = await AdminAccessService.accepts(values.password ?? '');
             if (!isShown()) return true;
             if (!accepted) {
-              AppUtils.showSnackBar('Mot de passe incorrect', { isError: true });
+              AppUtils.showSnackBar(l10n.t('mot_de_passe_incorrect'), { isError: true });
               return false;
             }
             grant();
@@ -90,7 +92,7 @@ export function AdminScreen() {
         },
       ],
     });
-  }, [presentAlert, grant, isShown]);
+  }, [presentAlert, grant, isShown, l10n]);
 
   useEffect(() => {
     // React's double effects must not open two dialogs.
@@ -118,16 +120,16 @@ export function AdminScreen() {
 
   const { users, clients, operations } = tables;
   const tabs = [
-    { label: 'Utilisateurs', count: users.length },
-    { label: 'Clients', count: clients.length },
-    { label: 'Opérations', count: operations.length },
+    { label: l10n.t('utilisateurs'), count: users.length },
+    { label: l10n.clients, count: clients.length },
+    { label: l10n.operations, count: operations.length },
   ];
 
   const list = () => {
-    if (tab === 0) return <AdminList empty="Aucun utilisateur">{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
-    if (tab === 1) return <AdminList empty="Aucun client">{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed />)}</AdminList>;
+    if (tab === 0) return <AdminList empty={l10n.t('aucun_utilisateur')}>{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
+    if (tab === 1) return <AdminList empty={l10n.aucunClient}>{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed />)}</AdminList>;
     return (
-      <AdminList empty="Aucune opération">
+      <AdminList empty={l10n.aucuneOperation}>
         {operations.map((o, i) => <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed />)}
       </AdminList>
     );
@@ -135,28 +137,23 @@ export function AdminScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="account-title">Administration BDD</IonTitle>
-          {authenticated ? (
-            <IonButtons slot="end">
-              <IonButton aria-label="Actualiser" onClick={() => void _loadData()}>
-                <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          ) : null}
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar
+        title={l10n.t('administration_bdd')}
+        end={
+          authenticated ? (
+            <IonButton aria-label={l10n.t('actualiser')} onClick={() => void _loadData()}>
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          ) : null
+        }
+      />
       <IonContent className="admin-content">
         {!authenticated ? (
           <div className="admin-loading">
-            <IonSpinner name="crescent" aria-label="Chargement" />
+            <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
           </div>
         ) : (
-          <div lang="fr">
+          <div lang={l10n.languageCode}>
             {databasePath ? (
               <div className="admin-path">
                 <IonIcon icon={serverOutline} aria-hidden="true" />
@@ -175,7 +172,7 @@ export function AdminScreen() {
             </IonSegment>
             {loading ? (
               <div className="admin-loading">
-                <IonSpinner name="crescent" aria-label="Chargement" />
+                <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
               </div>
             ) : (
               list()

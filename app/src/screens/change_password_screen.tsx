@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { lockClosed } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { PasswordTextField } from '../components/password_text_field';
@@ -7,17 +8,16 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { frenchText } from '../utils/french_text';
-import { AccountFormChecks, formIsValid } from './account_form_checks';
+import { accountFormChecks, formIsValid } from './account_form_checks';
 import './account_forms.css';
-
-const checkCurrent = AccountFormChecks.required('Le mot de passe actuel est obligatoire');
-const checkNew = AccountFormChecks.newPassword('Le nouveau mot de passe est obligatoire');
 
 /** The signed-in user replaces his password, giving the current one. */
 export function ChangePasswordScreen() {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
+  const checks = accountFormChecks(l10n);
+  const checkCurrent = checks.required(l10n.t('mot_de_passe_actuel_obligatoire'));
+  const checkNew = checks.newPassword(l10n.t('nouveau_mot_de_passe_obligatoire'));
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -25,8 +25,8 @@ export function ChangePasswordScreen() {
   const [loading, setLoading] = useState(false);
 
   const checkConfirmation = (text: string) => {
-    if (text === '') return 'La confirmation est obligatoire';
-    return text === next ? null : 'Les mots de passe ne correspondent pas';
+    if (text === '') return l10n.t('confirmation_obligatoire');
+    return text === next ? null : l10n.motsDePasseNonIdentiques;
   };
 
   const _changePassword = async (event?: FormEvent) => {
@@ -39,7 +39,7 @@ export function ChangePasswordScreen() {
       // Sent as typed: a password may begin or end with a space.
       await AuthService.changePassword(current, next);
       if (!isShown()) return;
-      AppUtils.showSnackBar('Mot de passe modifié avec succès');
+      AppUtils.showSnackBar(l10n.t('mot_de_passe_modifie'));
       await Navigation.pop();
     } catch (e) {
       if (isShown()) AppUtils.showSnackBar(errorMessage(e), { isError: true });
@@ -50,21 +50,14 @@ export function ChangePasswordScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle className="account-title">Changer le mot de passe</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('changer_mot_de_passe')} />
       <IonContent>
-        <form className="account-form" onSubmit={(e) => void _changePassword(e)} noValidate lang="fr">
+        <form className="account-form" onSubmit={(e) => void _changePassword(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">
             <IonIcon icon={lockClosed} />
           </div>
           <PasswordTextField
-            label={frenchText('Mot de passe actuel *')}
+            label={l10n.t('champ_mot_de_passe_actuel')}
             value={current}
             onChange={setCurrent}
             validator={checkCurrent}
@@ -72,7 +65,7 @@ export function ChangePasswordScreen() {
             autocomplete="current-password"
           />
           <PasswordTextField
-            label={frenchText('Nouveau mot de passe *')}
+            label={l10n.t('champ_nouveau_mot_de_passe')}
             value={next}
             onChange={setNext}
             validator={checkNew}
@@ -80,7 +73,7 @@ export function ChangePasswordScreen() {
             autocomplete="new-password"
           />
           <PasswordTextField
-            label={frenchText('Confirmer le mot de passe *')}
+            label={l10n.t('champ_confirmer_mot_de_passe')}
             value={confirmation}
             onChange={setConfirmation}
             validator={checkConfirmation}
@@ -88,7 +81,7 @@ export function ChangePasswordScreen() {
             autocomplete="new-password"
           />
           <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
-            {loading ? <IonSpinner name="crescent" aria-label="Chargement" /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
+            {loading ? <IonSpinner name="crescent" aria-label={l10n.t('chargement')} /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
           </IonButton>
         </form>
       </IonContent>

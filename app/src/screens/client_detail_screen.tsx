@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { IonProgressBar } from '../components/ionic_on_demand';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, shareSocialOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -176,7 +177,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
   const sendReminder = async () => {
     const shown = clientRef.current;
     if (!shown.telephone) {
-      AppUtils.showSnackBar("Le client n'a pas de numéro de téléphone", { isError: true });
+      AppUtils.showSnackBar(l10n.t('client_sans_telephone'), { isError: true });
       return;
     }
     const message = SmsService.generateDueReminder(shown, operations, l10n);
@@ -233,31 +234,28 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
-          </IonButtons>
-          <IonTitle>{client.nom}</IonTitle>
-          <IonButtons slot="end">
+      <BackTitleBar
+        title={client.nom}
+        end={
+          <>
             <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void makeStatement()}>
-              <IonIcon slot="icon-only" icon={documentTextOutline} />
+              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
             </IonButton>
             <IonButton aria-label={l10n.envoyerRappel} title={l10n.envoyerRappel} onClick={() => void sendReminder()}>
-              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} />
+              <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
             </IonButton>
             <IonButton color="danger" aria-label={l10n.supprimerClient} title={l10n.supprimerClient} onClick={() => void deleteClient()}>
-              <IonIcon slot="icon-only" icon={trash} />
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>
-          </IonButtons>
-          {loading && loadedOnce ? <IonProgressBar type="indeterminate" /> : null}
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+        below={loading && loadedOnce ? <IonProgressBar type="indeterminate" aria-label={l10n.t('chargement')} /> : null}
+      />
       <IonContent className="client-detail">
         <div className="detail-column">
           {!loadedOnce && loading ? (
             <div className="detail-loading">
-              <IonSpinner name="circular" />
+              <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
             </div>
           ) : (
             <>

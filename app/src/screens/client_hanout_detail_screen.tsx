@@ -1,11 +1,12 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { chevronBack, chevronForward, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AmountText } from '../components/amount_text';
 import { balanceText, countText, OwedLine } from '../components/customer_balance';
 import { CustomerOperationCard } from '../components/customer_operation_card';
 import type { OperationModel } from '../models/operation_model';
-import { useAppLocalizations, useLocale } from '../providers/use_locale';
+import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { produceCustomerStatement } from '../services/customer_statement';
@@ -21,15 +22,11 @@ export interface ClientHanoutDetailScreenProps {
 }
 
 const PAGE_SIZE = 10;
-const PAGER_LABELS = {
-  fr: { previous: 'Page précédente', next: 'Page suivante' },
-  ar: { previous: 'الصفحة السابقة', next: 'الصفحة التالية' },
-} as const;
 
 /** The customer's account with one shop, ten entries to a page; it shows the data it was opened with. */
 export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: ClientHanoutDetailScreenProps) {
   const l10n = useAppLocalizations();
-  const labels = PAGER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
+  const labels = { previous: l10n.t('page_precedente'), next: l10n.t('page_suivante') };
   const isShown = useIsShown();
   const askPeriod = useStatementPeriod(l10n);
   const [page, setPage] = useState(0);
@@ -47,30 +44,27 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{hanoutName}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void generate()}>
-              <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar
+        title={hanoutName}
+        end={
+          <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void generate()}>
+            <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding customer-content">
         <section className="customer-dark-card">
           <span>
-            <bdi>Solde avec {hanoutName}</bdi>
+            <bdi>
+              {l10n.t('solde_avec')} {hanoutName}
+            </bdi>
           </span>
           <AmountText text={balanceText(solde, l10n)} className="customer-dark-amount" />
           <OwedLine solde={solde} className="customer-dark-owed" />
         </section>
-        <h3 className="customer-section-title">Opérations</h3>
+        <h3 className="customer-section-title">{l10n.operations}</h3>
         <p className="customer-section-count">
-          <bdi>{countText(operations.length, 'opération')}</bdi>
+          <bdi>{countText(operations.length, 'operation', l10n)}</bdi>
         </p>
         {shown.map((operation, index) => (
           <CustomerOperationCard key={operation.id ?? `local-${page}-${index}`} operation={operation} />
@@ -80,7 +74,7 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
             <IonButton fill="clear" color="dark" aria-label={labels.previous} disabled={page === 0} onClick={() => setPage(page - 1)}>
               <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
             </IonButton>
-            <bdi dir="ltr">{`Page ${page + 1} / ${totalPages}`}</bdi>
+            <bdi dir="ltr">{`${l10n.t('page')} ${page + 1} / ${totalPages}`}</bdi>
             <IonButton fill="clear" color="dark" aria-label={labels.next} disabled={page >= totalPages - 1} onClick={() => setPage(page + 1)}>
               <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
             </IonButton>

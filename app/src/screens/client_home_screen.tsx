@@ -1,9 +1,10 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
 import { documentTextOutline, logOutOutline, refreshOutline, settingsOutline, storefrontOutline, timeOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { hanoutNameText } from '../components/customer_balance';
 import { PhoneProofNotice } from '../components/phone_proof_notice';
 import { dueText } from '../localization/due_date_texts';
-import { useAppLocalizations, useLocale } from '../providers/use_locale';
+import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
@@ -22,15 +23,10 @@ import { useCustomerHome } from './client/use_customer_home';
 import { ClientHanoutDetailScreen, SettingsScreen } from '../routes/lazy_screens';
 import './client/customer_screens.css';
 
-const HEADER_LABELS = {
-  fr: { refresh: 'Actualiser', settings: 'Paramètres', logout: 'Se déconnecter' },
-  ar: { refresh: 'تحديث', settings: 'الإعدادات', logout: 'تسجيل الخروج' },
-} as const;
-
 const TABS = [
-  { label: 'Solde', icon: walletOutline },
-  { label: 'Dettes', icon: storefrontOutline },
-  { label: 'Historique', icon: timeOutline },
+  { label: 'solde_label', icon: walletOutline },
+  { label: 'dettes', icon: storefrontOutline },
+  { label: 'historique', icon: timeOutline },
 ] as const;
 
 /** The customer's home: what he owes over every shop, by shop, and the whole history. */
@@ -43,7 +39,7 @@ function readTime(at: Date): string {
 
 export function ClientHomeScreen() {
   const l10n = useAppLocalizations();
-  const labels = HEADER_LABELS[useLocale() === 'ar' ? 'ar' : 'fr'];
+  const labels = { refresh: l10n.t('actualiser'), settings: l10n.t('parametres'), logout: l10n.t('se_deconnecter') };
   const isShown = useIsShown();
   const askPeriod = useStatementPeriod(l10n);
   const home = useCustomerHome(isShown);
@@ -61,13 +57,13 @@ export function ClientHomeScreen() {
     setShopToOpen(null);
     const operations = ledger.operationsByHanout.get(shopToOpen);
     if (!operations) return;
-    const name = ledger.namesByHanout.get(shopToOpen) ?? UNKNOWN_HANOUT_NAME;
+    const name = hanoutNameText(ledger.namesByHanout.get(shopToOpen) ?? UNKNOWN_HANOUT_NAME, l10n);
     setTab(1);
     setSelectedHanout(shopToOpen);
     void Navigation.push(() => (
       <ClientHanoutDetailScreen hanoutName={name} operations={operations} solde={ledger.balanceByHanout.get(shopToOpen) ?? 0} />
     )).then(() => setSelectedHanout(null));
-  }, [shopToOpen, home.loading, ledger, isShown]);
+  }, [shopToOpen, home.loading, ledger, isShown, l10n]);
 
   const selectTabFromBar = (next: number) => {
     setTab(next);
@@ -76,13 +72,13 @@ export function ClientHomeScreen() {
 
   const generateStatement = async () => {
     if (!user) {
-      AppUtils.showSnackBar('Utilisateur non connecté', { isError: true });
+      AppUtils.showSnackBar(l10n.t('utilisateur_non_connecte'), { isError: true });
       return;
     }
     if (selectedHanout !== null && tab === 1) {
       const operations = ledger.operationsByHanout.get(selectedHanout) ?? [];
       if (operations.length === 0) {
-        AppUtils.showSnackBar('Aucune opération à exporter pour ce hanout', { isError: true });
+        AppUtils.showSnackBar(l10n.t('aucune_operation_a_exporter_hanout'), { isError: true });
         return;
       }
       const period = await askPeriod();
@@ -91,7 +87,7 @@ export function ClientHomeScreen() {
       return;
     }
     if (ledger.operations.length === 0) {
-      AppUtils.showSnackBar('Aucune opération à exporter', { isError: true });
+      AppUtils.showSnackBar(l10n.t('aucune_operation_a_exporter'), { isError: true });
       return;
     }
     const period = await askPeriod();
@@ -142,11 +138,11 @@ export function ClientHomeScreen() {
           </p>
         ) : null}
         {home.phoneUnproved ? <PhoneProofNotice isShown={isShown} onProved={home.onPhoneProved} /> : null}
-        {tab === 1 ? <h1 className="customer-page-title">Dettes</h1> : null}
-        {tab === 2 ? <h1 className="customer-page-title">Historique</h1> : null}
+        {tab === 1 ? <h1 className="customer-page-title">{l10n.t('dettes')}</h1> : null}
+        {tab === 2 ? <h1 className="customer-page-title">{l10n.historique}</h1> : null}
         {home.loading && user === null ? (
           <div className="customer-loading">
-            <IonSpinner name="crescent" aria-label="Chargement" />
+            <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
           </div>
         ) : (
           <>
@@ -175,7 +171,7 @@ export function ClientHomeScreen() {
         )}
         <div className="customer-bar-space" />
       </IonContent>
-      <nav className="customer-bottom-bar" aria-label="Navigation">
+      <nav className="customer-bottom-bar" aria-label={l10n.t('navigation')}>
         {TABS.map((item, index) => (
           <button
             key={item.label}
@@ -187,7 +183,7 @@ export function ClientHomeScreen() {
             <span className="customer-nav-pill" aria-hidden="true">
               <IonIcon icon={item.icon} />
             </span>
-            <span className="customer-nav-label">{item.label}</span>
+            <span className="customer-nav-label">{l10n.t(item.label)}</span>
           </button>
         ))}
       </nav>

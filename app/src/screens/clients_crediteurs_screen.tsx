@@ -1,8 +1,9 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonRefresher, IonRefresherContent, IonSearchbar } from '../components/ionic_on_demand';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../components/ionic_on_demand';
+import { SearchField } from '../components/search_field';
+import { BackTitleBar } from '../components/back_title_bar';
 import { walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { accessibilityLabel } from '../components/accessibility_labels';
 import { ClientCard } from '../components/client_card';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
@@ -16,6 +17,7 @@ import { ClientService } from '../services/client_service';
 import { errorText } from '../utils/app_exception';
 import { readBalance } from '../utils/balance_reading';
 import { log } from '../utils/log';
+import { phoneMatches, textMatches } from '../utils/search_text';
 import { ClientDetailScreen } from '../routes/lazy_screens';
 import './clients_crediteurs_screen.css';
 
@@ -26,8 +28,7 @@ export function creditorClients(clients: readonly ClientModel[]): ClientModel[] 
 
 function matches(client: ClientModel, search: string): boolean {
   if (search === '') return true;
-  const needle = search.toLowerCase();
-  return client.nom.toLowerCase().includes(needle) || (client.telephone ?? '').toLowerCase().includes(needle);
+  return textMatches(client.nom, search) || phoneMatches(client.telephone, search);
 }
 
 /** The clients whose balance is above zero, with a search; a tap opens the client's page. */
@@ -75,14 +76,14 @@ export function ClientsCrediteursScreen() {
   if (loading) {
     list = (
       <div className="crediteurs-loading">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
       </div>
     );
   } else if (shown.length === 0) {
     list = (
       <div className="crediteurs-empty">
         <IonIcon icon={walletOutline} aria-hidden="true" />
-        <p>{search !== '' ? 'Aucun résultat' : 'Aucun client créditeur'}</p>
+        <p>{l10n.t(search !== '' ? 'aucun_resultat' : 'aucun_client_crediteur')}</p>
       </div>
     );
   } else {
@@ -97,14 +98,7 @@ export function ClientsCrediteursScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
-          </IonButtons>
-          <IonTitle>Clients créditeurs</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('clients_crediteurs')} />
       <IonContent className="crediteurs-screen">
         <IonRefresher
           slot="fixed"
@@ -114,7 +108,7 @@ export function ClientsCrediteursScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <IonSearchbar className="crediteurs-search" placeholder={l10n.rechercherClient} value={search} debounce={0} onIonInput={(e) => setSearch(e.detail.value ?? '')} />
+        <SearchField className="crediteurs-search" placeholder={l10n.rechercherClient} label={l10n.rechercherClient} value={search} debounce={0} onIonInput={(e) => setSearch(e.detail.value ?? '')} />
         {list}
       </IonContent>
     </>

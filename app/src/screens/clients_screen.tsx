@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { IonSearchbar } from '../components/ionic_on_demand';
+import { SearchField } from '../components/search_field';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
@@ -122,9 +122,10 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
 
   const list = (
     <div className={`clients-column${selectionMode ? ' clients-column-selection' : ''}`}>
-      <IonSearchbar
+      <SearchField
         className="clients-search"
         placeholder={l.rechercherClient}
+        label={l.rechercherClient}
         value={search}
         debounce={0}
         showClearButton="focus"
@@ -132,7 +133,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       />
       {loading ? (
         <div className="clients-loading">
-          <IonSpinner aria-label="Chargement" />
+          <IonSpinner aria-label={l.t('chargement')} />
         </div>
       ) : shown.clients.length === 0 ? (
         <div className="clients-empty">
@@ -153,7 +154,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   if (selectionMode) {
     return (
       <>
-        <BackTitleBar title="Sélectionner un client" />
+        <BackTitleBar title={l.t('selectionner_client')} />
         <IonContent>{list}</IonContent>
         <IonFooter className="clients-footer">
           <IonButton expand="block" className="clients-add-wide" onClick={() => void oneAtATime(addClient)}>

@@ -1,58 +1,47 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useId, useState } from 'react';
+import type { ScreenTextKey } from '../localization/app_localizations';
+import { useAppLocalizations } from '../providers/use_locale';
 import './settings_screens.css';
 
 interface HelpItem {
-  question: string;
-  answer: string;
+  question: ScreenTextKey;
+  answer: ScreenTextKey;
 }
 
 interface HelpSection {
-  title: string;
+  title: ScreenTextKey;
   items: HelpItem[];
 }
 
 const SECTIONS: HelpSection[] = [
   {
-    title: 'Questions fréquentes',
+    title: 'questions_frequentes',
     items: [
-      {
-        question: 'Comment ajouter un nouveau client ?',
-        answer: 'Allez dans l\'onglet "Clients" et appuyez sur le bouton "Nouveau client" en bas de l\'écran.',
-      },
-      {
-        question: 'Comment enregistrer une vente à crédit ?',
-        answer: 'Sur la page d\'accueil, appuyez sur "Vendre à crédit", sélectionnez un client, puis remplissez les informations de la vente.',
-      },
-      {
-        question: 'Comment générer un relevé de compte ?',
-        answer: 'Ouvrez les détails d\'un client et appuyez sur "Générer PDF" pour créer un relevé de compte.',
-      },
-      {
-        question: 'Comment changer la langue ?',
-        answer: 'Allez dans "Paramètres" et sélectionnez votre langue préférée (Français ou العربية).',
-      },
+      { question: 'aide_q_ajouter_client', answer: 'aide_r_ajouter_client' },
+      { question: 'aide_q_vente_credit', answer: 'aide_r_vente_credit' },
+      { question: 'aide_q_releve', answer: 'aide_r_releve' },
+      { question: 'aide_q_langue', answer: 'aide_r_langue' },
     ],
   },
-  {
-    title: 'Support',
-    items: [{ question: "Besoin d'aide supplémentaire ?", answer: 'Contactez notre support technique pour toute assistance.' }],
-  },
+  { title: 'support', items: [{ question: 'aide_q_support', answer: 'aide_r_support' }] },
 ];
 
 function HelpCard({ item }: { item: HelpItem }) {
+  const l10n = useAppLocalizations();
   const [expanded, setExpanded] = useState(false);
   const answerId = useId();
   return (
     <div className="help-card">
       <button type="button" className="help-question" aria-expanded={expanded} aria-controls={answerId} onClick={() => setExpanded((e) => !e)}>
-        <span dir="auto">{item.question}</span>
+        <span dir="auto">{l10n.t(item.question)}</span>
         <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       <div className="help-answer" data-expanded={expanded} id={answerId}>
         <div>
-          <p dir="auto">{item.answer}</p>
+          <p dir="auto">{l10n.t(item.answer)}</p>
         </div>
       </div>
     </div>
@@ -60,9 +49,10 @@ function HelpCard({ item }: { item: HelpItem }) {
 }
 
 function HelpSectionView({ section }: { section: HelpSection }) {
+  const l10n = useAppLocalizations();
   return (
     <section className="help-section">
-      <h2 className="help-section-title">{section.title}</h2>
+      <h2 className="help-section-title">{l10n.t(section.title)}</h2>
       {section.items.map((item) => (
         <HelpCard key={item.question} item={item} />
       ))}
@@ -70,20 +60,14 @@ function HelpSectionView({ section }: { section: HelpSection }) {
   );
 }
 
-/** Frequent questions in cards that open and close one by one; French in both languages. */
+/** Frequent questions in cards that open and close one by one. */
 export function HelpScreen() {
+  const l10n = useAppLocalizations();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>Aide</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('aide')} />
       <IonContent>
-        <div className="help-body" lang="fr">
+        <div className="help-body" lang={l10n.languageCode}>
           {SECTIONS.map((section) => (
             <HelpSectionView key={section.title} section={section} />
           ))}

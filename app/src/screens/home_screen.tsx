@@ -83,32 +83,35 @@ export function HomeScreen() {
       <div className="home-tabs">
         {contents.map((content, index) =>
           built.has(index) ? (
-            <div key={TABS[index]?.id} className={`ion-page home-tab${index === selected ? '' : ' ion-page-hidden'}`}>
+            // Each tab is the page's main content while it is shown (hidden tabs are out of the tree).
+            <main key={TABS[index]?.id} className={`ion-page home-tab${index === selected ? '' : ' ion-page-hidden'}`}>
               {content()}
-            </div>
+            </main>
           ) : null,
         )}
         {selected > 0 ? (
-          <div className="home-overlay-header">
+          <header className="home-overlay-header">
             <HomeHeaderBar />
             <h1 className="home-tab-title">{labels[selected]}</h1>
-          </div>
+          </header>
         ) : null}
-        <div className="home-tab-bar" role="tablist" aria-label="Navigation">
-          {labels.map((label, index) => (
-            <button
-              key={TABS[index]?.id}
-              type="button"
-              role="tab"
-              aria-selected={index === selected}
-              className={`home-tab-button${index === selected ? ' home-tab-button-selected' : ''}`}
-              onClick={() => selectTab(index)}
-            >
-              <IonIcon icon={TABS[index]?.icon} aria-hidden="true" />
-              <span>{label}</span>
-            </button>
-          ))}
-        </div>
+        <nav className="home-tab-nav" aria-label={l.t('navigation')}>
+          <div className="home-tab-bar" role="tablist" aria-label={l.t('navigation')}>
+            {labels.map((label, index) => (
+              <button
+                key={TABS[index]?.id}
+                type="button"
+                role="tab"
+                aria-selected={index === selected}
+                className={`home-tab-button${index === selected ? ' home-tab-button-selected' : ''}`}
+                onClick={() => selectTab(index)}
+              >
+                <IonIcon icon={TABS[index]?.icon} aria-hidden="true" />
+                <span>{label}</span>
+              </button>
+            ))}
+          </div>
+        </nav>
       </div>
     </HomeTabProvider>
   );

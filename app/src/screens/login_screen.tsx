@@ -17,7 +17,7 @@ import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
-import { loginFailureMessage } from '../utils/login_failure_message';
+import { localizedLoginFailure } from '../utils/login_failure_message';
 import { signInWithBiometrics, signInWithinLimit } from '../services/login_flow';
 import { LanguageSelector } from '../widgets/language_selector';
 import { RegisterScreen } from '../routes/lazy_screens';
@@ -29,7 +29,6 @@ export interface LoginScreenProps {
   userType?: UserType;
 }
 
-const WRONG_TYPE = 'Type de compte incorrect';
 
 export function LoginScreen({ userType }: LoginScreenProps = {}) {
   const l10n = useAppLocalizations();
@@ -92,13 +91,13 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
       // A shop account may not enter through the customer's door: nothing of it stays signed in.
       if (user.type === UserType.hanout && selectedType !== UserType.hanout) {
         await AuthService.logout();
-        if (isShown()) AppUtils.showSnackBar(WRONG_TYPE, { isError: true });
+        if (isShown()) AppUtils.showSnackBar(l10n.t('type_compte_incorrect'), { isError: true });
         return;
       }
       await RememberedLoginService.save(rememberMe, identifier);
       if (isShown()) openHome(user);
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(loginFailureMessage(e, l10n), { isError: true });
+      if (isShown()) AppUtils.showSnackBar(localizedLoginFailure(e, l10n), { isError: true });
     } finally {
       if (isShown()) setLoading(false);
     }

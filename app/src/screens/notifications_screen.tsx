@@ -1,23 +1,19 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { notificationsOutline } from 'ionicons/icons';
+import { useAppLocalizations } from '../providers/use_locale';
 import './settings_screens.css';
 
 /** Holds no notifications: always its empty state, whatever push messages arrived. */
 export function NotificationsScreen() {
+  const l10n = useAppLocalizations();
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>Notifications</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('notifications')} />
       <IonContent>
-        <div className="notifications-empty" lang="fr">
+        <div className="notifications-empty" lang={l10n.languageCode}>
           <IonIcon icon={notificationsOutline} aria-hidden="true" />
-          <p>Aucune notification</p>
+          <p>{l10n.t('aucune_notification')}</p>
         </div>
       </IonContent>
     </>

@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonSearchbar } from '../components/ionic_on_demand';
+import { SearchField } from '../components/search_field';
 import { chevronForward, receiptOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AmountText } from '../components/amount_text';
@@ -9,6 +9,8 @@ import type { ClientModel } from '../models/client_model';
 import type { OperationModel, TypeOperationName } from '../models/operation_model';
 import { appLifecycle } from '../platform/lifecycle';
 import { useAppLocalizations } from '../providers/use_locale';
+import type { ScreenTextKey } from '../localization/app_localizations';
+import { countText } from '../components/customer_balance';
 import { ClientRepository } from '../repositories/client_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -28,10 +30,10 @@ interface Loaded {
   operations: OperationModel[];
 }
 
-const KINDS: { kind: TypeOperationName | null; label: string; tone: string }[] = [
-  { kind: null, label: 'Tous', tone: 'all' },
-  { kind: 'credit', label: 'Crédits', tone: 'credit' },
-  { kind: 'debit', label: 'Règlements', tone: 'debit' },
+const KINDS: { kind: TypeOperationName | null; label: ScreenTextKey; tone: string }[] = [
+  { kind: null, label: 'filtre_tous', tone: 'all' },
+  { kind: 'credit', label: 'filtre_credits', tone: 'credit' },
+  { kind: 'debit', label: 'filtre_reglements', tone: 'debit' },
 ];
 
 function initialOf(name: string): string {
@@ -41,6 +43,9 @@ function initialOf(name: string): string {
 /** Every entry of the shop, by kind and search text, one card per client. */
 export function OperationsScreen() {
   const l10n = useAppLocalizations();
+  // A load's snack bar speaks the language of the moment it appears.
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const isShown = useIsShown();
   const [data, setData] = useState<Loaded>({ clients: [], operations: [] });
   const [loading, setLoading] = useState(true);
@@ -79,7 +84,7 @@ export function OperationsScreen() {
       if (!isShown()) return;
       setLoading(false);
       if (held.current === 0) {
-        AppUtils.showSnackBar('Impossible de charger les opérations. Mode hors ligne activé.', { color: '#B45309' });
+        AppUtils.showSnackBar(l10nRef.current.t('impossible_charger_operations'), { color: '#B45309' });
       }
     }
   }, [isShown, show]);
@@ -115,7 +120,7 @@ export function OperationsScreen() {
   const openGroup = (group: OperationGroup) =>
     oneAtATime(async () => {
       if (group.client.id === null) {
-        AppUtils.showSnackBar('Client introuvable', { isError: true });
+        AppUtils.showSnackBar(l10n.t('client_introuvable'), { isError: true });
         return;
       }
       const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={group.client} />);
@@ -128,14 +133,14 @@ export function OperationsScreen() {
   if (loading) {
     list = (
       <div className="ops-loading">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label={l10n.t('chargement')} />
       </div>
     );
   } else if (groups.length === 0) {
     list = (
       <div className="ops-empty">
         <IonIcon icon={receiptOutline} aria-hidden="true" />
-        <p>{data.operations.length === 0 ? l10n.aucuneOperation : 'Aucune opération trouvée'}</p>
+        <p>{data.operations.length === 0 ? l10n.aucuneOperation : l10n.t('aucune_operation_trouvee')}</p>
       </div>
     );
   } else {
@@ -152,9 +157,10 @@ export function OperationsScreen() {
     <IonContent className="operations-screen">
       <div className="ops-top-space" />
       <div className="ops-column">
-        <IonSearchbar
+        <SearchField
           className="ops-search"
-          placeholder="Rechercher par client ou description..."
+          placeholder={l10n.t('rechercher_client_description')}
+          label={l10n.t('rechercher_client_description')}
           value={search}
           debounce={0}
           onIonInput={(e) => setSearch(e.detail.value ?? '')}
@@ -170,7 +176,7 @@ export function OperationsScreen() {
                 className={`ops-kind ops-kind-${k.tone}${selected ? ' ops-kind-selected' : ''}`}
                 onClick={() => setKind(k.kind === null || selected ? null : k.kind)}
               >
-                {k.label}
+                {l10n.t(k.label)}
               </button>
             );
           })}
@@ -195,8 +201,7 @@ function GroupCard({ group, l10n, onOpen }: { group: OperationGroup; l10n: Retur
         <span className="ops-group-name">{group.client.nom}</span>
         <span className="ops-group-count">
           <IonIcon icon={receiptOutline} aria-hidden="true" />
-          {/* A French text also on Arabic pages: kept in its own order. */}
-          <bdi dir="ltr">{`${count} opération${count > 1 ? 's' : ''}`}</bdi>
+          <bdi>{countText(count, 'operation', l10n)}</bdi>
         </span>
       </span>
       <span className={`ops-badge ops-badge-${tone}`}>

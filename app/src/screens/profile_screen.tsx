@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { pencil } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 import { CustomTextField } from '../components/custom_text_field';
@@ -8,15 +9,15 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { frenchText } from '../utils/french_text';
 import { log } from '../utils/log';
-import { AccountFormChecks, formIsValid, initialOf } from './account_form_checks';
+import { accountFormChecks, formIsValid, initialOf } from './account_form_checks';
 import './account_forms.css';
 
 /** The signed-in user corrects his name, e-mail and phone number. */
 export function ProfileScreen() {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
+  const checks = accountFormChecks(l10n);
   const [user, setUser] = useState<AuthModel | null>(null);
   const [nom, setNom] = useState('');
   const [email, setEmail] = useState('');
@@ -44,13 +45,13 @@ export function ProfileScreen() {
     event?.preventDefault();
     if (loading) return;
     setSubmitted(true);
-    if (!formIsValid([[AccountFormChecks.nom, nom], [AccountFormChecks.email, email], [AccountFormChecks.telephone, telephone]])) return;
+    if (!formIsValid([[checks.nom, nom], [checks.email, email], [checks.telephone, telephone]])) return;
     setLoading(true);
     try {
       const updated = await AuthService.updateProfile(email.trim(), nom.trim(), telephone.trim());
       if (!isShown()) return;
       setUser(updated);
-      AppUtils.showSnackBar('Profil mis à jour avec succès');
+      AppUtils.showSnackBar(l10n.t('profil_mis_a_jour'));
       await Navigation.pop();
     } catch (e) {
       if (isShown()) AppUtils.showSnackBar(errorMessage(e), { isError: true });
@@ -61,48 +62,41 @@ export function ProfileScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>Profil</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('profil')} />
       <IonContent>
         {user === null ? (
           <div className="account-loading">
-            <IonSpinner name="crescent" aria-label="Chargement" />
+            <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
           </div>
         ) : (
-          <form className="account-form" onSubmit={(e) => void _saveProfile(e)} noValidate lang="fr">
+          <form className="account-form" onSubmit={(e) => void _saveProfile(e)} noValidate lang={l10n.languageCode}>
             <div className="profile-badge" aria-hidden="true">
               <span>{initialOf(user.nom)}</span>
               <span className="profile-badge-edit">
                 <IonIcon icon={pencil} />
               </span>
             </div>
-            <CustomTextField label={frenchText('Nom *')} value={nom} onChange={setNom} validator={AccountFormChecks.nom} showValidation={submitted} autocomplete="name" />
+            <CustomTextField label={l10n.t('champ_nom')} value={nom} onChange={setNom} validator={checks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
             <CustomTextField
-              label={frenchText('Email *')}
+              label={l10n.t('champ_email')}
               value={email}
               onChange={setEmail}
               keyboardType="email"
-              validator={AccountFormChecks.email}
+              validator={checks.email}
               showValidation={submitted}
               autocomplete="email"
             />
             <CustomTextField
-              label={frenchText('Téléphone *')}
+              label={l10n.t('champ_telephone')}
               value={telephone}
               onChange={setTelephone}
               keyboardType="tel"
-              validator={AccountFormChecks.telephone}
+              validator={checks.telephone}
               showValidation={submitted}
               autocomplete="tel"
             />
             <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
-              {loading ? <IonSpinner name="crescent" aria-label="Chargement" /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
+              {loading ? <IonSpinner name="crescent" aria-label={l10n.t('chargement')} /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
             </IonButton>
           </form>
         )}

@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AccountTypeSwitch } from '../components/account_type_switch';
@@ -73,14 +74,7 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" />
-          </IonButtons>
-          <IonTitle>{l10n.creerUnCompte}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.creerUnCompte} />
       <IonContent className="ion-padding account-screen">
         <div className="account-screen-column">
           <AccountTypeSwitch value={selectedType} onChange={setSelectedType} />

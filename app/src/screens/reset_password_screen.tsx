@@ -17,8 +17,6 @@ export interface ResetPasswordScreenProps {
   userId?: string | null;
 }
 
-const INVALID_LINK = 'Lien de réinitialisation invalide. Veuillez demander un nouveau lien.';
-const DONE = 'Mot de passe réinitialisé avec succès. Vous pouvez maintenant vous connecter.';
 const PAUSE_BEFORE_LOGIN_MS = 2000;
 
 export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps) {
@@ -46,7 +44,7 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
     setSubmitted(true);
     if (!allValid([[passwordCheck, password], [confirmationCheck, confirmation]])) return;
     if (link.token === '' || link.userId === '') {
-      AppUtils.showSnackBar(INVALID_LINK, { isError: true });
+      AppUtils.showSnackBar(l10n.t('lien_invalide'), { isError: true });
       return;
     }
     setLoading(true);
@@ -54,7 +52,7 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
       // Sent as typed: the login will compare it as typed too.
       await AuthService.resetPassword(password, link.token, link.userId);
       if (!isShown()) return;
-      AppUtils.showSnackBar(DONE);
+      AppUtils.showSnackBar(l10n.t('mot_de_passe_reinitialise'));
       await new Promise((resolve) => setTimeout(resolve, PAUSE_BEFORE_LOGIN_MS));
       if (isShown()) await Navigation.resetTo(loginScreen());
     } catch (e) {

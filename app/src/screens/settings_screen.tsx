@@ -1,4 +1,5 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { BackTitleBar } from '../components/back_title_bar';
 import { IonToggle } from '../components/ionic_on_demand';
 import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
@@ -9,7 +10,6 @@ import { AuthService } from '../services/auth_service';
 import { NotificationSettingsService } from '../services/notification_settings_service';
 import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
-import { frenchText } from '../utils/french_text';
 import { log } from '../utils/log';
 import { ChangePasswordScreen, HelpScreen, ProfileScreen } from '../routes/lazy_screens';
 import './settings_screens.css';
@@ -65,9 +65,9 @@ function SettingsSection({ title, children }: { title: string; children: ReactNo
   );
 }
 
-function CurrentLanguageMark() {
+function CurrentLanguageMark({ label }: { label: string }) {
   return (
-    <span className="settings-check" role="img" aria-label="Langue choisie">
+    <span className="settings-check" role="img" aria-label={label}>
       <IonIcon icon={checkmark} aria-hidden="true" />
     </span>
   );
@@ -129,10 +129,10 @@ export function SettingsScreen() {
 
   const logout = async () => {
     const confirmed = await AppUtils.showConfirmDialog({
-      title: 'Déconnexion',
-      message: frenchText('Êtes-vous sûr de vouloir vous déconnecter ?'),
-      cancelText: 'Annuler',
-      confirmText: 'Déconnexion',
+      title: l10n.t('deconnexion'),
+      message: l10n.t('confirmer_deconnexion'),
+      cancelText: l10n.annuler,
+      confirmText: l10n.t('deconnexion'),
     });
     if (!confirmed || !isShown()) return;
     try {
@@ -146,26 +146,19 @@ export function SettingsScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" />
-          </IonButtons>
-          <IonTitle>Paramètres</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackTitleBar title={l10n.t('parametres')} />
       <IonContent className="settings-page">
         <div className="settings-body">
-          <SettingsSection title="Langue">
+          <SettingsSection title={l10n.t('langue')}>
             {[
               <SettingsTile
                 key="fr"
                 icon={language}
                 color="#3B82F6"
                 title="Français"
-                subtitle="French"
+                subtitle={l10n.t('langue_francais_detail')}
                 lang="fr"
-                trailing={locale === 'fr' ? <CurrentLanguageMark /> : null}
+                trailing={locale === 'fr' ? <CurrentLanguageMark label={l10n.t('langue_choisie')} /> : null}
                 onTap={() => choose('fr')}
               />,
               <SettingsTile
@@ -173,21 +166,21 @@ export function SettingsScreen() {
                 icon={language}
                 color="#10B981"
                 title="العربية"
-                subtitle="Arabic"
+                subtitle={l10n.t('langue_arabe_detail')}
                 lang="ar"
-                trailing={locale === 'ar' ? <CurrentLanguageMark /> : null}
+                trailing={locale === 'ar' ? <CurrentLanguageMark label={l10n.t('langue_choisie')} /> : null}
                 onTap={() => choose('ar')}
               />,
             ]}
           </SettingsSection>
-          <SettingsSection title="Compte">
+          <SettingsSection title={l10n.t('compte')}>
             {[
               <SettingsTile
                 key="profile"
                 icon={personOutline}
                 color="#FF6B6B"
-                title="Profil"
-                subtitle="Gérer vos informations"
+                title={l10n.t('profil')}
+                subtitle={l10n.t('gerer_informations')}
                 opens
                 onTap={() => void Navigation.push(() => <ProfileScreen />)}
               />,
@@ -195,8 +188,8 @@ export function SettingsScreen() {
                 key="password"
                 icon={lockClosedOutline}
                 color="#8B5CF6"
-                title="Changer le mot de passe"
-                subtitle="Modifier votre mot de passe"
+                title={l10n.t('changer_mot_de_passe')}
+                subtitle={l10n.t('modifier_mot_de_passe')}
                 opens
                 onTap={() => void Navigation.push(() => <ChangePasswordScreen />)}
               />,
@@ -221,15 +214,15 @@ export function SettingsScreen() {
                   ]),
             ]}
           </SettingsSection>
-          <SettingsSection title="À propos">
+          <SettingsSection title={l10n.t('a_propos')}>
             {[
-              <SettingsTile key="version" icon={informationCircleOutline} color="#3B82F6" title="Version" subtitle="1.0.0" />,
+              <SettingsTile key="version" icon={informationCircleOutline} color="#3B82F6" title={l10n.t('version')} subtitle="1.0.0" />,
               <SettingsTile
                 key="help"
                 icon={helpCircleOutline}
                 color="#10B981"
-                title="Aide"
-                subtitle="Centre d'aide et support"
+                title={l10n.t('aide')}
+                subtitle={l10n.t('centre_aide')}
                 opens
                 onTap={() => void Navigation.push(() => <HelpScreen />)}
               />,
@@ -237,7 +230,7 @@ export function SettingsScreen() {
           </SettingsSection>
           <IonButton expand="block" className="settings-logout" onClick={() => void logout()}>
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Déconnexion
+            {l10n.t('deconnexion')}
           </IonButton>
         </div>
       </IonContent>

@@ -4,19 +4,16 @@ import { type FormEvent, useState } from 'react';
 import { CustomTextField } from '../components/custom_text_field';
 import { PasswordTextField } from '../components/password_text_field';
 import { UserType } from '../models/auth_model';
-import { useLocale } from '../providers/use_locale';
+import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { homeFor, startSignedInSession } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { frenchText } from '../utils/french_text';
-import { AccountFormChecks, formIsValid } from './account_form_checks';
+import { accountFormChecks, formIsValid } from './account_form_checks';
 import { useAdminTexts } from './admin_rows';
 import './account_forms.css';
-
-const checkPassword = AccountFormChecks.newPassword('Le mot de passe est obligatoire');
-const checkConfirmation = AccountFormChecks.required('La confirmation est obligatoire');
 
 /** Creates the installation's first administrator, who then enters his dashboard. */
 export function SetupAdminScreen() {
@@ -25,6 +22,10 @@ export function SetupAdminScreen() {
   const locale = useLocale();
   const checkCode = (text: string) => (text.trim() === '' ? t.codeObligatoire : null);
   const [setupCode, setSetupCode] = useState('');
+  const l10n = useAppLocalizations();
+  const AccountFormChecks = accountFormChecks(l10n);
+  const checkPassword = AccountFormChecks.newPassword(l10n.motDePasseObligatoire);
+  const checkConfirmation = AccountFormChecks.required(l10n.t('confirmation_obligatoire'));
   const [nom, setNom] = useState('');
   const [email, setEmail] = useState('');
   const [telephone, setTelephone] = useState('');
@@ -47,19 +48,19 @@ export function SetupAdminScreen() {
     ]);
     if (!valid) return;
     if (password !== confirmation) {
-      AppUtils.showSnackBar('Les mots de passe ne correspondent pas', { isError: true });
+      AppUtils.showSnackBar(l10n.motsDePasseNonIdentiques, { isError: true });
       return;
     }
     setLoading(true);
     try {
       const user = await AuthService.register(email.trim(), nom.trim(), password, telephone.trim(), UserType.admin, setupCode.trim());
       if (!isShown()) return;
-      AppUtils.showSnackBar(frenchText('Compte admin créé avec succès!'));
+      AppUtils.showSnackBar(l10n.t('compte_admin_cree'));
       startSignedInSession(user);
       // The administrator's home is his dashboard, as after any sign-in of his.
       await Navigation.resetTo(homeFor(user));
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(`Erreur: ${errorMessage(e)}`, { isError: true });
+      if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur')}: ${errorMessage(e)}`, { isError: true });
     } finally {
       if (isShown()) setLoading(false);
     }
@@ -69,19 +70,19 @@ export function SetupAdminScreen() {
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Configuration Initiale</IonTitle>
+          <IonTitle>{l10n.t('configuration_initiale')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <form className="account-form" onSubmit={(e) => void _createAdmin(e)} noValidate lang="fr">
+        <form className="account-form" onSubmit={(e) => void _createAdmin(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">
             <IonIcon icon={shieldCheckmark} />
           </div>
-          <h1 className="account-heading">Créer le compte administrateur</h1>
-          <p className="account-lead">Ce compte sera le premier administrateur de l'application</p>
-          <CustomTextField label={frenchText('Nom complet *')} value={nom} onChange={setNom} validator={AccountFormChecks.nom} showValidation={submitted} autocomplete="name" />
+          <h1 className="account-heading">{l10n.t('creer_compte_admin_titre')}</h1>
+          <p className="account-lead">{l10n.t('premier_admin')}</p>
+          <CustomTextField label={l10n.t('champ_nom_complet')} value={nom} onChange={setNom} validator={AccountFormChecks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
           <CustomTextField
-            label={frenchText('Email *')}
+            label={l10n.t('champ_email')}
             value={email}
             onChange={setEmail}
             keyboardType="email"
@@ -90,7 +91,7 @@ export function SetupAdminScreen() {
             autocomplete="email"
           />
           <CustomTextField
-            label={frenchText('Téléphone *')}
+            label={l10n.t('champ_telephone')}
             value={telephone}
             onChange={setTelephone}
             keyboardType="tel"
@@ -99,7 +100,7 @@ export function SetupAdminScreen() {
             autocomplete="tel"
           />
           <PasswordTextField
-            label={frenchText('Mot de passe *')}
+            label={l10n.t('champ_mot_de_passe')}
             value={password}
             onChange={setPassword}
             validator={checkPassword}
@@ -107,7 +108,7 @@ export function SetupAdminScreen() {
             autocomplete="new-password"
           />
           <PasswordTextField
-            label={frenchText('Confirmer le mot de passe *')}
+            label={l10n.t('champ_confirmer_mot_de_passe')}
             value={confirmation}
             onChange={setConfirmation}
             validator={checkConfirmation}
@@ -129,7 +130,7 @@ export function SetupAdminScreen() {
             </p>
           </div>
           <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
-            {loading ? <IonSpinner name="crescent" aria-label="Chargement" /> : 'Créer le compte admin'}
+            {loading ? <IonSpinner name="crescent" aria-label={l10n.t('chargement')} /> : l10n.t('creer_compte_admin')}
           </IonButton>
         </form>
       </IonContent>

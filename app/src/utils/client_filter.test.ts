@@ -16,10 +16,16 @@ describe('filterClients', () => {
     ['ali', ['Ali', 'ALI', 'Khalil']],
     ['AL', ['Ali', 'ALI', 'Khalil']],
     ['1234', ['Ali', 'Samir']],
-    ['06 12', []],
+    ['06 12', ['Ali']],
     ['zz', []],
   ])('%j finds %j', (search, expected) => {
     expect(names(filterClients(clients, search))).toEqual(expected);
+  });
+
+  it('ignores accents and case in names', () => {
+    const accented = [new ClientModel({ id: '5', nom: 'Karim Démo' }), new ClientModel({ id: '6', nom: 'Éric' })];
+    expect(names(filterClients(accented, 'demo'))).toEqual(['Karim Démo']);
+    expect(names(filterClients(accented, 'ERIC'))).toEqual(['Éric']);
   });
 
   it('a client without phone is found only by name', () => {

@@ -1,15 +1,15 @@
 import type { ClientModel } from '../models/client_model';
+import { phoneMatches, textMatches } from './search_text';
 
 export const CLIENTS_PAGE_SIZE = 3;
 
 /**
- * Clients whose name contains the search in any case, or whose stored phone contains it
- * exactly as typed; the whole list for an empty search. List order is kept.
+ * Clients whose name contains the search, accents and case aside, or whose stored phone holds
+ * its digits whatever the spacing; the whole list for an empty search. List order is kept.
  */
 export function filterClients(clients: readonly ClientModel[], search: string): readonly ClientModel[] {
   if (search === '') return clients;
-  const lower = search.toLowerCase();
-  return clients.filter((c) => c.nom.toLowerCase().includes(lower) || c.telephone?.includes(search) === true);
+  return clients.filter((c) => textMatches(c.nom, search) || phoneMatches(c.telephone, search));
 }
 
 export interface ClientPage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../localization/app_localizations';
 import { AppException } from './app_exception';
-import { LOGIN_INCORRECT, LOGIN_NETWORK, LOGIN_TIMEOUT, loginFailureMessage } from './login_failure_message';
+import { LOGIN_INCORRECT, LOGIN_NETWORK, LOGIN_TIMEOUT, localizedLoginFailure, loginFailureMessage } from './login_failure_message';
 
 const wrapped = (inner: string) => new AppException(`Erreur de connexion: Exception: ${inner}`);
 
@@ -40,5 +40,18 @@ describe('loginFailureMessage', () => {
     const ar = new AppLocalizations('ar');
     expect(loginFailureMessage(wrapped('Erreur 429: x (Retry-After: 7)'), ar)).toBe('محاولات كثيرة جدًا. أعد المحاولة بعد 7 ث.');
     expect(loginFailureMessage(wrapped('Erreur 403: Compte désactivé'), ar)).toBe('الحساب معطّل');
+  });
+});
+
+describe('localizedLoginFailure', () => {
+  it.each([
+    ['fr', wrapped('Erreur 401: Identifiants invalides'), LOGIN_INCORRECT],
+    ['ar', wrapped('Erreur 401: Identifiants invalides'), 'رقم الهاتف/البريد الإلكتروني أو كلمة المرور غير صحيحة'],
+    ['ar', new TypeError('Network request failed'), 'خطأ في الاتصال بالشبكة. تحقق من اتصالك بالإنترنت.'],
+    ['ar', new AppException('Timeout: Le serveur ne répond pas. Vérifiez votre connexion.'), 'الخادم لا يستجيب. تحقق من اتصالك بالإنترنت.'],
+    ['ar', 'boom', 'خطأ في الاتصال'],
+    ['ar', new AppException('Compte désactivé'), 'الحساب معطّل'],
+  ])('in %s gives %s as %j', (lang, error, shown) => {
+    expect(localizedLoginFailure(error, new AppLocalizations(lang))).toBe(shown);
   });
 });

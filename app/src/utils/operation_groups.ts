@@ -1,6 +1,7 @@
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel, TypeOperationName } from '../models/operation_model';
 import { sameClientName } from './client_ledger';
+import { textMatches } from './search_text';
 
 /**
  * The loaded client an entry is booked to: the one with its client id, else (a client
@@ -34,8 +35,7 @@ export function sortNewestFirst(list: OperationModel[]): OperationModel[] {
 
 function matchesSearch(operation: OperationModel, search: string): boolean {
   if (search === '') return true;
-  const needle = search.toLowerCase();
-  return operation.clientNom.toLowerCase().includes(needle) || (operation.description ?? '').toLowerCase().includes(needle);
+  return textMatches(operation.clientNom, search) || textMatches(operation.description, search);
 }
 
 /**

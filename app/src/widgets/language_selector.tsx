@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { AppLocalizations } from '../localization/app_localizations';
 import { checkmark, checkmarkCircle, language } from 'ionicons/icons';
 import { useId } from 'react';
 import { useLanguageProvider, useLocale } from '../providers/use_locale';
@@ -54,7 +55,7 @@ function LanguageMenu({ trigger, mark }: { trigger: string; mark: 'plain' | 'cir
 }
 
 function ariaLabel(locale: string): string {
-  return locale === 'ar' ? 'اللغة' : 'Langue';
+  return new AppLocalizations(locale).t('langue');
 }
 
 /** The language menu of the login screen: a white circle with the current language's badge. */
@@ -65,9 +66,8 @@ export function LanguageSelector() {
     <>
       <IonButton id={id} fill="solid" className="language-selector" aria-label={ariaLabel(locale)}>
         <IonIcon icon={language} aria-hidden="true" />
-        <span className={`language-badge language-badge-${locale === 'ar' ? 'ar' : 'fr'}`} aria-hidden="true">
-          {locale === 'ar' ? 'ع' : 'FR'}
-        </span>
+        {/* A drawn badge, not text of the button: its name stays the word "Langue". */}
+        <span className={`language-badge language-badge-${locale === 'ar' ? 'ar' : 'fr'}`} data-badge={locale === 'ar' ? 'ع' : 'FR'} aria-hidden="true" />
       </IonButton>
       <LanguageMenu trigger={id} mark="circle" />
     </>
@@ -81,7 +81,8 @@ export function LanguageHeaderButton({ variant = 'owner' }: { variant?: 'owner' 
   return (
     <>
       <IonButton id={id} fill="solid" className="language-header-button" aria-label={ariaLabel(locale)}>
-        <IonIcon icon={language} aria-hidden="true" />
+        {/* An icon-only button, sized like the round buttons beside it. */}
+        <IonIcon slot="icon-only" icon={language} aria-hidden="true" />
       </IonButton>
       <LanguageMenu trigger={id} mark={variant === 'customer' ? 'plain' : 'circle'} />
     </>

@@ -3,6 +3,8 @@ import { IonDatetime } from '../../components/ionic_on_demand';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTime } from '../../utils/date_time';
+import { useAppLocalizations } from '../../providers/use_locale';
+import { useBackLayer } from '../../routes/navigation';
 
 const DEFAULT_OFFSET_DAYS = 30;
 const LAST_OFFSET_DAYS = 730;
@@ -37,7 +39,9 @@ export interface DueDateBoxProps {
 
 /** The optional due date of a credit sale: from today to two years ahead. */
 export function DueDateBox({ value, onChange, locale, doneText, cancelText }: DueDateBoxProps) {
+  const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
+  useBackLayer(open, () => setOpen(false));
   const today = new Date();
   const initial = value ?? addDays(today, DEFAULT_OFFSET_DAYS);
   return (
@@ -45,16 +49,16 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
       <button type="button" className="due-date-tap" onClick={() => setOpen(true)}>
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="due-date-text">
-          <span className="due-date-caption">Date d'échéance (optionnel)</span>
-          <span className="due-date-value">{value ? <bdi dir="ltr">{shortDate(value)}</bdi> : 'Aucune date sélectionnée'}</span>
+          <span className="due-date-caption">{l10n.t('date_echeance_optionnel')}</span>
+          <span className="due-date-value">{value ? <bdi dir="ltr">{shortDate(value)}</bdi> : l10n.t('aucune_date')}</span>
         </span>
       </button>
       {value ? (
-        <button type="button" className="due-date-clear" aria-label="Effacer la date d'échéance" onClick={() => onChange(null)}>
+        <button type="button" className="due-date-clear" aria-label={l10n.t('effacer_date_echeance')} onClick={() => onChange(null)}>
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
-      <IonModal isOpen={open} className="due-date-modal" onDidDismiss={() => setOpen(false)}>
+      <IonModal isOpen={open} className="due-date-modal" aria-label={l10n.t('date_echeance_optionnel')} onDidDismiss={() => setOpen(false)}>
         {open ? (
           <IonDatetime
             className="due-date-picker"

@@ -6,6 +6,8 @@ import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
 import { presentActionSheet } from '../../components/ionic_on_demand';
+import { useAppLocalizations } from '../../providers/use_locale';
+import { openBackLayer } from '../../routes/navigation';
 
 export interface ChosenPhoto {
   image: PickedImage;
@@ -22,12 +24,13 @@ export function releasePhoto(photo: ChosenPhoto | null): void {
 
 interface PhotoBoxProps {
   label: string;
+  removeLabel: string;
   photo: ChosenPhoto | null;
   onTap: () => void;
   onRemove: () => void;
 }
 
-function PhotoBox({ label, photo, onTap, onRemove }: PhotoBoxProps) {
+function PhotoBox({ label, removeLabel, photo, onTap, onRemove }: PhotoBoxProps) {
   return (
     <div className={`photo-box${photo ? ' photo-box-filled' : ''}`}>
       <button type="button" className="photo-box-tap" aria-label={label} onClick={onTap}>
@@ -41,7 +44,7 @@ function PhotoBox({ label, photo, onTap, onRemove }: PhotoBoxProps) {
         )}
       </button>
       {photo ? (
-        <button type="button" className="photo-box-remove" aria-label={`Retirer ${label}`} onClick={onRemove}>
+        <button type="button" className="photo-box-remove" aria-label={`${removeLabel} ${label}`} onClick={onRemove}>
           <IonIcon icon={close} aria-hidden="true" />
         </button>
       ) : null}
@@ -58,34 +61,42 @@ export interface OperationPhotosProps {
 
 /** The two receipt photos of a credit sale, each taken with the camera or chosen in the gallery. */
 export function OperationPhotos({ photos, onChange, isShown, cancelText }: OperationPhotosProps) {
+  const l10n = useAppLocalizations();
 
   const pick = async (slot: 0 | 1, source: ImageSource) => {
     try {
       const image = await imagePicker.pick(source);
       if (image && isShown()) onChange(slot, choosePhoto(image));
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(`Erreur lors de la sélection de la photo: ${errorText(e)}`, { isError: true });
+      if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur_selection_photo')}: ${errorText(e)}`, { isError: true });
     }
   };
 
   const chooseSource = (slot: 0 | 1) =>
     presentActionSheet({
-      header: 'Choisir une source',
+      header: l10n.t('choisir_source'),
       buttons: [
-        { text: 'Caméra', icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void pick(slot, 'camera') },
-        { text: 'Galerie', cssClass: 'photo-source-gallery', handler: () => void pick(slot, 'gallery') },
+        { text: l10n.t('camera'), icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void pick(slot, 'camera') },
+        { text: l10n.t('galerie'), cssClass: 'photo-source-gallery', handler: () => void pick(slot, 'gallery') },
         { text: cancelText, role: 'cancel' },
       ],
-    }).catch((e: unknown) => log('❌', 'OperationPhotos.chooseSource', errorText(e)));
+    })
+      .then((sheet) => {
+        // Back closes the sheet alone, not the form under it.
+        const closed = openBackLayer(() => void sheet.dismiss());
+        void sheet.onDidDismiss().then(closed);
+      })
+      .catch((e: unknown) => log('❌', 'OperationPhotos.chooseSource', errorText(e)));
 
   return (
     <section className="operation-photos">
-      <h3>Photos (reçu ou produits)</h3>
+      <h3>{l10n.t('photos_recu_produits')}</h3>
       <div className="photo-boxes">
         {([0, 1] as const).map((slot) => (
           <PhotoBox
             key={slot}
-            label={`Photo ${slot + 1}`}
+            label={`${l10n.t('photo')} ${slot + 1}`}
+            removeLabel={l10n.t('retirer')}
             photo={photos[slot]}
             onTap={() => void chooseSource(slot)}
             onRemove={() => onChange(slot, null)}

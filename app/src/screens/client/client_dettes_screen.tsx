@@ -1,7 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, storefrontOutline } from 'ionicons/icons';
-import { BalanceAmount, countText } from '../../components/customer_balance';
+import { BalanceAmount, countText, hanoutNameText } from '../../components/customer_balance';
 import type { OperationModel } from '../../models/operation_model';
+import { useAppLocalizations } from '../../providers/use_locale';
 import { Navigation } from '../../routes/navigation';
 import { UNKNOWN_HANOUT_NAME } from '../../services/customer_ledger';
 import { ClientHanoutDetailScreen } from '../../routes/lazy_screens';
@@ -17,12 +18,13 @@ export interface ClientDettesScreenProps {
 
 /** One card per shop where the customer has a ledger, in the order the home met them. */
 export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesByHanout, onHanoutSelected, onHanoutDeselected }: ClientDettesScreenProps) {
+  const l10n = useAppLocalizations();
   if (operationsByHanout.size === 0) {
     return (
       <div className="customer-tab customer-empty">
         <IonIcon icon={storefrontOutline} aria-hidden="true" />
-        <h3>Aucune dette</h3>
-        <p>Vous n'avez aucune dette enregistrée</p>
+        <h3>{l10n.t('aucune_dette')}</h3>
+        <p>{l10n.t('aucune_dette_enregistree')}</p>
       </div>
     );
   }
@@ -33,12 +35,12 @@ export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesB
   };
   return (
     <div className="customer-tab">
-      <h3 className="customer-section-title">Mes dettes par hanout</h3>
+      <h3 className="customer-section-title">{l10n.t('mes_dettes_par_hanout')}</h3>
       <p className="customer-section-count">
-          <bdi>{countText(operationsByHanout.size, 'hanout')}</bdi>
+          <bdi>{countText(operationsByHanout.size, 'hanout', l10n)}</bdi>
         </p>
       {[...operationsByHanout].map(([hanoutId, operations]) => {
-        const name = namesByHanout.get(hanoutId) ?? UNKNOWN_HANOUT_NAME;
+        const name = hanoutNameText(namesByHanout.get(hanoutId) ?? UNKNOWN_HANOUT_NAME, l10n);
         const solde = balanceByHanout.get(hanoutId) ?? 0;
         return (
           <HanoutCard
@@ -55,6 +57,7 @@ export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesB
 }
 
 function HanoutCard({ name, solde, count, onTap }: { name: string; solde: number; count: number; onTap: () => void }) {
+  const l10n = useAppLocalizations();
   return (
     <button type="button" className="customer-hanout-card" onClick={onTap}>
       <span className="customer-hanout-icon" aria-hidden="true">
@@ -63,7 +66,7 @@ function HanoutCard({ name, solde, count, onTap }: { name: string; solde: number
       <span className="customer-hanout-text">
         <span className="customer-hanout-name">{name}</span>
         <span className="customer-hanout-count">
-          <bdi>{countText(count, 'opération')}</bdi>
+          <bdi>{countText(count, 'operation', l10n)}</bdi>
         </span>
       </span>
       <BalanceAmount solde={solde} className="customer-hanout-balance" />

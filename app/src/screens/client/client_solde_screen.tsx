@@ -31,17 +31,17 @@ export function ClientSoldeScreen({ user, totalBalance, operationsByHanout, oper
           <IonIcon icon={walletOutline} />
         </div>
       </section>
-      <section className="customer-balance-card" aria-label="Solde total">
+      <section className="customer-balance-card" aria-label={l10n.t('solde_total')}>
         <div className="customer-balance-head">
-          <span>Solde total</span>
-          <span className={`customer-balance-badge ${owes ? 'is-owes' : 'is-ok'}`}>{owes ? 'Endetté' : 'Créditeur'}</span>
+          <span>{l10n.t('solde_total')}</span>
+          <span className={`customer-balance-badge ${owes ? 'is-owes' : 'is-ok'}`}>{l10n.t(owes ? 'endette' : 'crediteur')}</span>
         </div>
         <BalanceAmount solde={totalBalance} className="customer-balance-amount" />
         <OwedLine solde={totalBalance} className="customer-owed-line" />
       </section>
       <div className="customer-stats">
-        <StatCard icon={storefrontOutline} title="Hanouts" value={operationsByHanout.size} tone="violet" onTap={() => onSelectTab(1)} />
-        <StatCard icon={receiptOutline} title="Opérations" value={operationsCount} tone="green" onTap={() => onSelectTab(2)} />
+        <StatCard icon={storefrontOutline} title={l10n.t('hanouts')} value={operationsByHanout.size} tone="violet" onTap={() => onSelectTab(1)} />
+        <StatCard icon={receiptOutline} title={l10n.operations} value={operationsCount} tone="green" onTap={() => onSelectTab(2)} />
       </div>
     </div>
   );

@@ -6,6 +6,7 @@ import { CustomerLastRead } from '../../services/customer_last_read';
 import { buildCustomerLedger, type CustomerLedger, EMPTY_LEDGER } from '../../services/customer_ledger';
 import { MercureService } from '../../services/mercure_service';
 import { PhoneVerificationService } from '../../services/phone_verification_service';
+import { useAppLocalizations } from '../../providers/use_locale';
 import { SyncService } from '../../services/sync_service';
 import { errorMessage, errorText } from '../../utils/app_exception';
 import type { DateTime } from '../../utils/date_time';
@@ -40,6 +41,10 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
   const [offlineSince, setOfflineSince] = useState<DateTime | null>(null);
   const [phoneUnproved, setPhoneUnproved] = useState(false);
   const loadingRef = useRef(true);
+  // Read when a load fails, in the language of that moment.
+  const l10n = useAppLocalizations();
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
   const latestLoad = useRef(0);
   const latestFullLoad = useRef(0);
   const everLoaded = useRef(false);
@@ -84,7 +89,7 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
       void checkPhone();
     } catch (e) {
       log('❌', 'ClientHomeScreen._loadData', errorText(e));
-      if (!everLoaded.current && isShown()) AppUtils.showSnackBar(`Erreur lors du chargement: ${errorMessage(e)}`, { isError: true });
+      if (!everLoaded.current && isShown()) AppUtils.showSnackBar(`${l10nRef.current.t('erreur_chargement')}: ${errorMessage(e)}`, { isError: true });
     } finally {
       if (full === latestFullLoad.current && isShown()) setLoadingBoth(false);
     }

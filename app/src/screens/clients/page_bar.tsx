@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
+import { useAppLocalizations } from '../../providers/use_locale';
 
 export interface PageBarProps {
   /** Zero-based. */
@@ -10,11 +11,12 @@ export interface PageBarProps {
 
 /** Previous and next page around "2 / 5". */
 export function PageBar({ page, totalPages, onPage }: PageBarProps) {
+  const l10n = useAppLocalizations();
   const canGoBack = page >= 1;
   const canGoOn = page < totalPages - 1;
   return (
     <div className="page-bar">
-      <button type="button" className="page-bar-button" aria-label="Page précédente" disabled={!canGoBack} onClick={() => onPage(page - 1)}>
+      <button type="button" className="page-bar-button" aria-label={l10n.t('page_precedente')} disabled={!canGoBack} onClick={() => onPage(page - 1)}>
         <IonIcon icon={chevronBack} aria-hidden="true" flipRtl />
       </button>
       <span className="page-bar-text">
@@ -22,7 +24,7 @@ export function PageBar({ page, totalPages, onPage }: PageBarProps) {
           {page + 1} / {totalPages}
         </bdi>
       </span>
-      <button type="button" className="page-bar-button" aria-label="Page suivante" disabled={!canGoOn} onClick={() => onPage(page + 1)}>
+      <button type="button" className="page-bar-button" aria-label={l10n.t('page_suivante')} disabled={!canGoOn} onClick={() => onPage(page + 1)}>
         <IonIcon icon={chevronForward} aria-hidden="true" flipRtl />
       </button>
     </div>

@@ -54,6 +54,9 @@ function StatCard({ icon, label, value, onTap, tone }: { icon: string; label: st
 /** The dashboard: greeting, the shop's totals from its clients' balances, the two quick actions. */
 export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   const l = useAppLocalizations();
+  // The snack bars of a load speak the language of the moment they appear.
+  const lRef = useRef(l);
+  lRef.current = l;
   const isShown = useIsShown();
   const [totals, setShopTotals] = useState<ShopTotals>(NO_TOTALS);
   const [beyondCeiling, setBeyondCeiling] = useState(0);
@@ -110,13 +113,13 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
           if (!isShown()) return;
           setTotals(shopTotals(local), local);
           setLoading(false);
-          AppUtils.showSnackBar('Mode hors ligne : données locales affichées.');
+          AppUtils.showSnackBar(lRef.current.t('mode_hors_ligne_donnees_locales'));
         } catch (e2) {
           log('❌', 'HomeScreen._loadStats', errorText(e2));
           if (!isShown()) return;
           setTotals(NO_TOTALS);
           setLoading(false);
-          AppUtils.showSnackBar('Impossible de charger les données. Vérifiez votre connexion au serveur.', { isError: true });
+          AppUtils.showSnackBar(lRef.current.t('impossible_charger_donnees'), { isError: true });
         }
       }
     },
@@ -201,7 +204,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
           ) : null}
           {loading ? (
             <div className="dashboard-loading">
-              <IonSpinner aria-label="Chargement" />
+              <IonSpinner aria-label={l.t('chargement')} />
             </div>
           ) : (
             <>
@@ -221,7 +224,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                   <StatCard
                     icon={cardOutline}
                     tone="credits"
-                    label="Crédits clients"
+                    label={l.t('credits_clients')}
                     value={<AmountText text={AppUtils.formatAmount(totals.totalCredits, l)} />}
                     onTap={() => void oneAtATime(() => Navigation.push(() => <ClientsCrediteursScreen />))}
                   />
@@ -236,7 +239,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
               </div>
               <div className="quick-heading">
                 <h2>{l.actionsRapides}</h2>
-                <IonButton fill="clear" className="home-round-button" aria-label="Actualiser" title="Actualiser" onClick={() => void loadStats()}>
+                <IonButton fill="clear" className="home-round-button" aria-label={l.t('actualiser')} title={l.t('actualiser')} onClick={() => void loadStats()}>
                   <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
                 </IonButton>
               </div>

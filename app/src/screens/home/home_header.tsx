@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { logOutOutline, notificationsOutline, settingsOutline } from 'ionicons/icons';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
+import { useAppLocalizations } from '../../providers/use_locale';
 import { Navigation, useIsShown } from '../../routes/navigation';
 import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../utils/app_exception';
@@ -13,6 +14,7 @@ import { SyncIndicator } from './sync_indicator';
 /** The shop owner's header: logo, sync dot, notifications, settings, language, sign-out. */
 export function HomeHeaderBar() {
   const isShown = useIsShown();
+  const l10n = useAppLocalizations();
   const oneAtATime = useOneAtATime();
 
   const signOut = async () => {
@@ -33,14 +35,14 @@ export function HomeHeaderBar() {
       </div>
       <div className="home-header-actions">
         <SyncIndicator />
-        <IonButton fill="clear" className="home-round-button" aria-label="Notifications" onClick={() => void oneAtATime(() => Navigation.push(() => <NotificationsScreen />))}>
+        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('notifications')} onClick={() => void oneAtATime(() => Navigation.push(() => <NotificationsScreen />))}>
           <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
         </IonButton>
-        <IonButton fill="clear" className="home-round-button" aria-label="Paramètres" onClick={() => void oneAtATime(() => Navigation.push(() => <SettingsScreen />))}>
+        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('parametres')} onClick={() => void oneAtATime(() => Navigation.push(() => <SettingsScreen />))}>
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
         <LanguageHeaderButton />
-        <IonButton fill="clear" className="home-round-button" aria-label="Déconnexion" onClick={() => void oneAtATime(signOut)}>
+        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('deconnexion')} onClick={() => void oneAtATime(signOut)}>
           <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" flipRtl />
         </IonButton>
       </div>

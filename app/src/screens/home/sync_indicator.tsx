@@ -1,8 +1,9 @@
 import { useRef } from 'react';
+import type { AppLocalizations } from '../../localization/app_localizations';
 import { UserType } from '../../models/auth_model';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
-import { useSyncStatus } from '../../providers/use_sync_status';
 import { useAppLocalizations } from '../../providers/use_locale';
+import { useSyncStatus } from '../../providers/use_sync_status';
 import { Navigation, useIsShown } from '../../routes/navigation';
 import { ApiService } from '../../services/api_service';
 import { AuthService } from '../../services/auth_service';
@@ -15,9 +16,9 @@ import { useHomeTabs } from './home_tab_reload';
 const SYNC_MESSAGE_MS = 3000;
 const UNREACHABLE = 'serveur injoignable';
 
-function describe(isOnline: boolean, pending: number): string {
-  if (pending > 0) return `En attente de synchronisation: ${pending} opération(s)`;
-  return isOnline ? 'Synchronisé' : 'Hors ligne';
+function describe(isOnline: boolean, pending: number, l10n: AppLocalizations): string {
+  if (pending > 0) return `${l10n.t('en_attente_synchronisation')}: ${pending} ${l10n.t('operations_entre_parentheses')}`;
+  return l10n.t(isOnline ? 'synchronise' : 'hors_ligne');
 }
 
 /**
@@ -29,6 +30,7 @@ export function SyncIndicator() {
   const status = useSyncStatus();
   const isShown = useIsShown();
   const tabs = useHomeTabs();
+  const l10n = useAppLocalizations();
   const running = useRef(false);
   const synced = status.isOnline && status.pendingOperations === 0;
   const refused = status.refusedOperations.length;
@@ -55,21 +57,21 @@ export function SyncIndicator() {
         // Entries still waiting mean nothing could be sent: never call that a success.
         const left = provider.pendingOperations;
         if (!reached && left === 0) {
-          AppUtils.showSnackBar(`Erreur de synchronisation: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else if (left > 0) {
-          AppUtils.showSnackBar(`Erreur de synchronisation: ${left} opération(s) en attente`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${left} ${l10n.t('operations_en_attente')}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else {
-          AppUtils.showSnackBar('Synchronisation terminée', { durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(l10n.t('synchronisation_terminee'), { durationMs: SYNC_MESSAGE_MS });
         }
       } catch (e) {
-        if (isShown()) AppUtils.showSnackBar(`Erreur de synchronisation: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
       }
     } finally {
       running.current = false;
     }
   };
 
-  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations);
+  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations, l10n);
   const state = refused > 0 ? 'refused' : synced ? 'synced' : 'pending';
   return (
     <button

@@ -1,0 +1,27 @@
+import { IonSearchbar } from './ionic_on_demand';
+import { type ComponentProps, useEffect, useRef } from 'react';
+import { useAppLocalizations } from '../providers/use_locale';
+
+type SearchFieldProps = ComponentProps<typeof IonSearchbar> & { label: string };
+
+/**
+ * A search bar whose text box and clear button are named in the page's language: Ionic names
+ * them "search text" and "reset" whatever the language, and passes no label of ours down.
+ */
+export function SearchField({ label, ...props }: SearchFieldProps) {
+  const clear = useAppLocalizations().t('effacer');
+  const ref = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    let live = true;
+    const searchbar = ref.current;
+    void searchbar?.getInputElement().then((input) => {
+      if (!live) return;
+      input.setAttribute('aria-label', label);
+      searchbar.querySelector('.searchbar-clear-button')?.setAttribute('aria-label', clear);
+    });
+    return () => {
+      live = false;
+    };
+  }, [label, clear]);
+  return <IonSearchbar ref={ref} {...props} />;
+}
