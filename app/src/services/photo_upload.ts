@@ -43,3 +43,17 @@ export async function uploadOperationPhotos(files: readonly LocalFile[], limitMs
   }
   return { links, failure };
 }
+
+/** Said of an entry whose photo the backend will not store: nothing was created for it. */
+export const PHOTO_REFUSED = 'Photo refusée';
+
+/**
+ * The refusal an upload failure stands for when sending the same bytes again would meet it
+ * again (a type or a size the backend does not take), as the queue records it; else null.
+ */
+export function photoRefusal(failure: string): string | null {
+  const status = /Erreur lors de l'upload: (\d{3})/.exec(failure)?.[1];
+  if (status === '413') return `Erreur 413: ${PHOTO_REFUSED} (trop volumineuse)`;
+  if (status === '400' || status === '415' || status === '422') return `Erreur ${status}: ${PHOTO_REFUSED} (format d'image non accepté)`;
+  return null;
+}
