@@ -435,6 +435,8 @@ export class ClientService {
           const named = (payload as { clientId?: unknown } | null)?.clientId;
           if (named !== undefined && named !== null && String(named) === clientId) {
             await SyncQueueRepository.deleteItem(item.id);
+            // The photos its entry waited with go too.
+            if (item.action === 'create') await WaitingPhotos.deleteFor(item.entityId);
           }
         } catch (e) {
           log(where, 'ClientService.deleteClient', `élément ${item.id}: ${errorText(e)}`);

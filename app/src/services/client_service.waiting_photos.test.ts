@@ -105,3 +105,11 @@ it('a photo the backend refuses makes a refused entry with its reason; discardin
   expect(await DatabaseService.getOperationById(local.id!)).toBeNull();
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
 });
+
+it('deleting the client deletes the photos its waiting entries kept', async () => {
+  const { clientId, local } = await recordWithPhotos('client parti');
+  suite.shop.proxy.setOffline(false);
+  await ClientService.deleteClient(clientId);
+  expect(await WaitingPhotos.slotsOf(local.id!)).toEqual([]);
+  expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
+});
