@@ -51,7 +51,8 @@ import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 import { StorageKeys, StorageService } from './storage_service';
-import { type WaitingPhoto, WaitingPhotos, waitingPhotoRef } from './waiting_photos';
+import { refusedPhotoSlot } from './photo_upload';
+import { parseWaitingPhotoRef, type WaitingPhoto, WaitingPhotos, waitingPhotoRef } from './waiting_photos';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 const CORRECT_FAILED = "Erreur lors de la correction de l'opération: ";
@@ -604,11 +605,23 @@ export class ClientService {
       const refused = item?.action === 'create' ? await ClientService._refusedOperation(item) : null;
       if (!item || !refused) throw new AppException("Cette opération n'est plus à corriger.");
       // A new key: the refused one may be known to the backend as the refused body.
-      const replacement = await ClientService._inSignedInShop(change(refused).copyWith({ id: await LocalIds.next(), synchronise: false }));
+      const newId = await LocalIds.next();
+      // Its waiting photos go with it, except one the backend refused: those bytes would be refused again.
+      const dropped = refusedPhotoSlot(item.lastError);
+      const moved = (value: string | null, slot: number) => {
+        const ref = parseWaitingPhotoRef(value);
+        if (!ref) return value;
+        return slot === dropped ? null : waitingPhotoRef(newId, ref.slot);
+      };
+      const changed = change(refused);
+      const photos = changed.withPhotos(moved(changed.photo1Url, 1), moved(changed.photo2Url, 2));
+      const replacement = await ClientService._inSignedInShop(photos.copyWith({ id: newId, synchronise: false }));
       const queued = await queueItem('create', replacement.id ?? '', replacement.toJson());
-      await DatabaseService.transaction((batch) =>
-        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued),
-      );
+      await DatabaseService.transaction((batch) => {
+        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued);
+        if (dropped !== null) batch.statement(WaitingPhotos.deleteSlotStatement(item.entityId, dropped));
+        batch.statement(WaitingPhotos.moveStatement(item.entityId, newId));
+      });
       OperationRepository.removeOperationFromCache(item.entityId, refused.clientId);
       OperationRepository.addOperationToCache(replacement);
       await adjustBalance(refused, true);

@@ -98,7 +98,7 @@ it('a photo the backend refuses makes a refused entry with its reason; discardin
   await ClientService.syncLocalDataToApi();
   expect(await onBackend('refusee')).toEqual([]);
   const refused = await ClientService.refusedEntries();
-  expect(refused).toMatchObject([{ operationId: local.id, action: 'create', reason: "Photo refusée (format d'image non accepté)" }]);
+  expect(refused).toMatchObject([{ operationId: local.id, action: 'create', reason: "Photo 2 refusée (format d'image non accepté)" }]);
 
   await ClientService.discardRefused(refused[0].itemId);
   expect(await WaitingPhotos.slotsOf(local.id!)).toEqual([]);
@@ -112,4 +112,23 @@ it('deleting the client deletes the photos its waiting entries kept', async () =
   await ClientService.deleteClient(clientId);
   expect(await WaitingPhotos.slotsOf(local.id!)).toEqual([]);
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
+});
+
+it('an entry whose photo was refused, recorded again, is sent with its other photo only', async () => {
+  const text = { name: 'note.jpg', blob: new Blob(['pas une image'], { type: 'image/jpeg' }) };
+  const { local } = await recordWithPhotos('corrigee', [jpeg, text]);
+  suite.shop.proxy.setOffline(false);
+  await ClientService.syncLocalDataToApi();
+  const [refused] = await ClientService.refusedEntries();
+  const replacement = await ClientService.correctRefused(refused.itemId, { montant: 30 });
+  expect(await WaitingPhotos.slotsOf(local.id!)).toEqual([]);
+  expect(await WaitingPhotos.slotsOf(replacement.id!)).toEqual([1]);
+  expect(replacement.photo2Url).toBeNull();
+
+  await ClientService.syncLocalDataToApi();
+  const [sent] = await onBackend('corrigee');
+  expect(sent.photo1Url).toMatch(/\/uploads\/operations\/[a-f0-9]{32}\.jpg$/);
+  expect(sent.photo2Url).toBeNull();
+  expect(await WaitingPhotos.slotsOf(replacement.id!)).toEqual([]);
+  expect(await ClientService.refusedEntries()).toEqual([]);
 });

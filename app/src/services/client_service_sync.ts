@@ -17,7 +17,7 @@ import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
-import { PHOTO_REFUSED, photoRefusal, uploadOperationPhotos } from './photo_upload';
+import { photoRefusal, refusedPhotoSlot, uploadOperationPhotos } from './photo_upload';
 import { isWaitingPhotoRef, parseWaitingPhotoRef, WaitingPhotos } from './waiting_photos';
 import { createFile } from '../utils/file_helper';
 
@@ -245,7 +245,7 @@ async function sendWaitingPhotos(item: SyncQueueItem, local: OperationModel): Pr
       continue;
     }
     const text = uploads.failure ?? 'photo non envoyée';
-    const refused = photoRefusal(text);
+    const refused = photoRefusal(text, index + 1);
     log('⚠️', WHERE, `photo ${index + 1} de ${item.entityId}: ${text}`);
     if (refused) {
       await writeBackFailure(item, refused, true);
@@ -363,7 +363,7 @@ async function sendDeletion(item: SyncQueueItem): Promise<void> {
 }
 
 /** A refusal that no entry can exist under the sent key for: the body itself was refused. */
-const nothingCreated = (text: string) => /Erreur 4(00|22)\b/.test(text) || text.includes(PHOTO_REFUSED);
+const nothingCreated = (text: string) => /Erreur 4(00|22)\b/.test(text) || refusedPhotoSlot(text) !== null;
 
 function isCancelled(item: SyncQueueItem): boolean {
   try {

@@ -56,6 +56,15 @@ export const WaitingPhotos = {
     return { sql: 'DELETE FROM waiting_photos WHERE operation_id = ?', params: [operationId] };
   },
 
+  deleteSlotStatement(operationId: string, slot: number): SqlStatement {
+    return { sql: 'DELETE FROM waiting_photos WHERE operation_id = ? AND slot = ?', params: [operationId, slot] };
+  },
+
+  /** The photos follow their entry recorded again under another local id. */
+  moveStatement(fromId: string, toId: string): SqlStatement {
+    return { sql: 'UPDATE waiting_photos SET operation_id = ? WHERE operation_id = ?', params: [toId, fromId] };
+  },
+
   async get(operationId: string, slot: number): Promise<WaitingPhoto | null> {
     const db = await DatabaseService.database();
     const rows = await db.query('SELECT file_name, content_type, data FROM waiting_photos WHERE operation_id = ? AND slot = ?', [operationId, slot]);
@@ -70,11 +79,6 @@ export const WaitingPhotos = {
     const db = await DatabaseService.database();
     const rows = await db.query('SELECT slot FROM waiting_photos WHERE operation_id = ? ORDER BY slot', [operationId]);
     return rows.map((r) => Number(r.slot));
-  },
-
-  async deleteSlot(operationId: string, slot: number): Promise<void> {
-    const db = await DatabaseService.database();
-    await db.run('DELETE FROM waiting_photos WHERE operation_id = ? AND slot = ?', [operationId, slot]);
   },
 
   async deleteFor(operationId: string): Promise<void> {
