@@ -31,8 +31,8 @@ describe('credit sale recorded with the network off', () => {
     // The line drops while the owner fills the form.
     await device.setOffline(true);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
-    // The photos could not go: the entry is kept without them, and the owner is told so.
-    await device.snackBar().getByText(/L'opération sera enregistrée sans photos\./).waitFor();
+    // The photos could not go: they wait on the device with the entry, and the owner is told so.
+    await device.snackBar().getByText("Enregistrée sur l'appareil avec ses photos, envoi dès le retour du réseau").waitFor();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
     await expect.poll(() => syncDot(page).getAttribute('data-state')).toBe('pending');
 
@@ -49,6 +49,10 @@ describe('credit sale recorded with the network off', () => {
     const sent = await backendOperations(h, owner);
     expect(sent).toHaveLength(1);
     expect(Number(sent[0]?.montant)).toBe(310);
+    for (const [index, link] of [sent[0]?.photo1Url, sent[0]?.photo2Url].entries()) {
+      const served = await fetch(new URL(link ?? '', h.url));
+      expect(Buffer.from(await served.arrayBuffer()).equals(receipts.bytes[index] as Buffer)).toBe(true);
+    }
     expect((await backendClient(h, owner, clients[0]?.id ?? 0)).solde).toBe(-350);
 
     // Tapping the dot now sends nothing more: still one entry.

@@ -40,9 +40,9 @@ describe('local store in Chromium (sqlite-wasm on OPFS)', () => {
   it('creates the schema, writes in transactions and reads everything back after a reload', async () => {
     const { context, page, logs } = await freshPage();
     const schema = await page.evaluate(() => window.sqliteHarness.schema());
-    expect(schema.version).toBe(5);
+    expect(schema.version).toBe(6);
     expect(schema.objects).toEqual([
-      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue',
+      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue', 'table:waiting_photos',
       'index:idx_clients_user_id', 'index:idx_clients_telephone', 'index:idx_operations_client_id', 'index:idx_sync_queue_created_at',
     ]);
     expect(await page.evaluate(() => window.sqliteHarness.sameConnection())).toBe(true);
@@ -52,7 +52,7 @@ describe('local store in Chromium (sqlite-wasm on OPFS)', () => {
     const expected = await page.evaluate(() => window.sqliteHarness.expected);
     const back = await page.evaluate(() => window.sqliteHarness.readLedger());
     expect(back).toEqual({ clients: [expected.client], operations: [expected.operation], queue: [expected.queued], firstRun: true });
-    expect((await page.evaluate(() => window.sqliteHarness.schema())).version).toBe(5);
+    expect((await page.evaluate(() => window.sqliteHarness.schema())).version).toBe(6);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
   });
@@ -62,7 +62,7 @@ describe('local store in Chromium (sqlite-wasm on OPFS)', () => {
     await page.evaluate(() => window.sqliteHarness.writeVersion1File());
     await load(page, true);
     const schema = await page.evaluate(() => window.sqliteHarness.schema());
-    expect(schema.version).toBe(5);
+    expect(schema.version).toBe(6);
     expect(schema.operationColumns.slice(8)).toEqual([
       'synchronise', 'hanout_id', 'hanout_name', 'photo1_url', 'photo2_url', 'date_echeance', 'date_correction', 'anciens_montants',
     ]);

@@ -20,8 +20,8 @@ const fr = new AppLocalizations('fr');
 const ar = new AppLocalizations('ar');
 
 describe('catalogue tables', () => {
-  it('hold the same 137 keys in the same order, each with a non-empty text', () => {
-    expect(keys).toHaveLength(137);
+  it('hold the same 138 keys in the same order, each with a non-empty text', () => {
+    expect(keys).toHaveLength(138);
     expect(Object.keys(arabicTexts)).toEqual(keys);
     for (const key of keys) {
       expect(fr.translate(key).trim(), key).not.toBe('');
@@ -111,8 +111,8 @@ describe('screen texts', () => {
 });
 
 describe('accessors', () => {
-  it('exist for the 129 keys that have one, not for the other eight', () => {
-    expect(accessorKeys).toHaveLength(129);
+  it('exist for the 130 keys that have one, not for the other eight', () => {
+    expect(accessorKeys).toHaveLength(130);
     const getters = Object.entries(Object.getOwnPropertyDescriptors(AppLocalizations.prototype))
       .filter(([, d]) => d.get)
       .map(([name]) => name);

@@ -366,6 +366,9 @@ export class AppLocalizations {
   get enregistreeSurAppareil(): string {
     return this.translate('enregistree_sur_appareil');
   }
+  get enregistreeAvecPhotosSurAppareil(): string {
+    return this.translate('enregistree_avec_photos_sur_appareil');
+  }
   get sessionExpiree(): string {
     return this.translate('session_expiree');
   }

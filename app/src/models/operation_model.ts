@@ -187,6 +187,11 @@ export class OperationModel extends BaseModel {
       anciensMontants: this.anciensMontants,
     });
   }
+
+  /** The same entry with exactly these photo fields (null clears one). */
+  withPhotos(photo1Url: string | null, photo2Url: string | null): OperationModel {
+    return OperationModel.fromJson({ ...this.toJson(), photo1Url, photo2Url });
+  }
 }
 
 /** A list of amounts (numbers or decimal texts); anything unreadable is left out. */

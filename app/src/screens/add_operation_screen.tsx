@@ -13,7 +13,7 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
-import { uploadOperationPhotos } from '../services/photo_upload';
+import { photoRefusal, uploadOperationPhotos } from '../services/photo_upload';
 import { checkAmount, filterAmountInput } from '../utils/amount_input';
 import { AppException, errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
@@ -119,6 +119,7 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
         photoFailure = uploads.failure;
       }
       let keptOnDevice = false;
+      let photosKept = false;
       if (correcting) {
         // Each slot keeps its photo unless one was picked for it.
         let next = 0;
@@ -135,8 +136,7 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
         });
       } else {
         creation.current ??= { key: await ClientService.newCreationKey(), date: DateTime.nowLocal() };
-        const recorded = await ClientService.addOperation(
-          new OperationModel({
+        const entered = new OperationModel({
             clientId: client.id ?? '',
             clientNom: client.nom,
             date: creation.current.date,
@@ -147,15 +147,23 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
             photo1Url: links[0] ?? null,
             photo2Url: links.length > 1 ? (links[1] ?? null) : null,
             dateEcheance: isCredit ? dueDate : null,
-          }),
-          creation.current.key,
-        );
+        });
+        // Photos that could not be sent (no network) wait on the device with the entry; refused ones cannot.
+        photosKept = photoFailure !== null && photoRefusal(photoFailure) === null;
+        const recorded = photosKept
+          ? await ClientService.addOperationWithWaitingPhotos(
+              entered,
+              creation.current.key,
+              chosen.map((p, index) => (links[index] ? null : { name: p.image.name, blob: p.image.blob })),
+              links,
+            )
+          : await ClientService.addOperation(entered, creation.current.key);
         keptOnDevice = !recorded.synchronise;
       }
       // The dot turns orange at once when the entry had to wait in the queue.
       void SyncStatusProvider.shared().refreshStatus();
       if (!isShown()) return;
-      if (photoFailure !== null) {
+      if (photoFailure !== null && !photosKept) {
         // One message at a time: the warning says the entry is kept, so it takes the success's place.
         AppUtils.showSnackBar(`⚠️ ${l.t('erreur_upload_photos')}: ${photoFailure}. ${l.t('operation_sans_photos')}`, {
           color: WARNING_COLOR,
@@ -163,7 +171,8 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
         });
       } else {
         // Kept on the device until the backend has it: not an error, and not yet sent either.
-        AppUtils.showSnackBar(correcting ? l.operationCorrigee : keptOnDevice ? l.enregistreeSurAppareil : l.operationEnregistree);
+        const kept = photosKept ? l.enregistreeAvecPhotosSurAppareil : l.enregistreeSurAppareil;
+        AppUtils.showSnackBar(correcting ? l.operationCorrigee : keptOnDevice ? kept : l.operationEnregistree);
       }
       await Navigation.pop(true);
     } catch (e) {

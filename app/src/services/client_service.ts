@@ -1,4 +1,5 @@
 import { AuthModel, UserType } from '../models/auth_model';
+import type { SqlStatement } from '../platform/sqlite';
 import type { JsonMap } from '../models/base_model';
 import { ClientModel } from '../models/client_model';
 import type { OperationModel } from '../models/operation_model';
@@ -50,6 +51,8 @@ import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
 import { StorageKeys, StorageService } from './storage_service';
+import { refusedPhotoSlot } from './photo_upload';
+import { parseWaitingPhotoRef, type WaitingPhoto, WaitingPhotos, waitingPhotoRef } from './waiting_photos';
 
 const ADD_FAILED = "Erreur lors de l'ajout de l'opération: ";
 const CORRECT_FAILED = "Erreur lors de la correction de l'opération: ";
@@ -159,6 +162,46 @@ export class ClientService {
     }
   }
 
+  /**
+   * Records an entry whose photos could not be sent: it goes straight to the queue with its
+   * photos stored beside it, and is never sent before them (a creation that reached the
+   * backend without its photos could not get them afterwards). Slots follow the photos' order.
+   * `links` are the photos already sent, by slot.
+   */
+  static async addOperationWithWaitingPhotos(
+    entered: OperationModel,
+    creationKey: string,
+    photos: readonly (WaitingPhoto | null)[],
+    links: readonly (string | null)[] = [],
+  ): Promise<OperationModel> {
+    const waiting = await OperationRepository.getOperationByIdLocal(creationKey);
+    if (waiting) return waiting;
+    const accountId = await storedAccountId();
+    const field = (index: number) => (photos[index] ? waitingPhotoRef(creationKey, index + 1) : (links[index] ?? null));
+    const operation = entered.copyWith({ montant: roundToCentime(entered.montant) }).withPhotos(field(0), field(1));
+    const local = await ClientService._inSignedInShop(operation.copyWith({ id: creationKey, synchronise: false }));
+    const stored: SqlStatement[] = [];
+    for (const [index, photo] of photos.entries()) {
+      if (photo) stored.push(await WaitingPhotos.insertStatement(creationKey, index + 1, photo));
+    }
+    try {
+      return await exclusively(async () => {
+        log('⚠️', 'ClientService.addOperation', `photos en attente, enregistrement local (${stored.length})`);
+        const item = await queueItem('create', creationKey, local.toJson(), { accountId });
+        // The entry, its queue item and its photos: all of them or none.
+        await DatabaseService.transaction((batch) => {
+          batch.insertOperation(local).insertSyncQueueItem(item);
+          for (const statement of stored) batch.statement(statement);
+        });
+        OperationRepository.addOperationToCache(local);
+        await adjustBalance(local, false);
+        return local;
+      });
+    } catch (e) {
+      throw new AppException(ADD_FAILED + failureText(e));
+    }
+  }
+
   /** The answer was lost, but the backend's record of it came in real time: it is recorded. */
   private static async _recordReceived(operation: OperationModel, echo: OperationModel): Promise<OperationModel> {
     const recorded = echo.copyWith({ synchronise: true });
@@ -246,6 +289,7 @@ export class ClientService {
     const pending = await ClientService._pendingCreation(id);
     if (localOnly || pending) {
       await OperationRepository.deleteOperationLocal(id);
+      await WaitingPhotos.deleteFor(id).catch((e: unknown) => log('⚠️', 'ClientService.deleteOperation', `photos: ${errorText(e)}`));
       OperationRepository.removeOperationFromCache(id, operation.clientId);
       if (operation.clientId) await adjustBalance(operation, true);
       // Its creation may have reached the backend already (lost answer): the item deletes it there once sent.
@@ -392,6 +436,8 @@ export class ClientService {
           const named = (payload as { clientId?: unknown } | null)?.clientId;
           if (named !== undefined && named !== null && String(named) === clientId) {
             await SyncQueueRepository.deleteItem(item.id);
+            // The photos its entry waited with go too.
+            if (item.action === 'create') await WaitingPhotos.deleteFor(item.entityId);
           }
         } catch (e) {
           log(where, 'ClientService.deleteClient', `élément ${item.id}: ${errorText(e)}`);
@@ -530,7 +576,9 @@ export class ClientService {
         return;
       }
       const operation = await ClientService._refusedOperation(item);
-      await DatabaseService.transaction((batch) => batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id));
+      await DatabaseService.transaction((batch) =>
+        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).statement(WaitingPhotos.deleteStatement(item.entityId)),
+      );
       if (operation) {
         OperationRepository.removeOperationFromCache(item.entityId, operation.clientId);
         await adjustBalance(operation, true);
@@ -557,11 +605,23 @@ export class ClientService {
       const refused = item?.action === 'create' ? await ClientService._refusedOperation(item) : null;
       if (!item || !refused) throw new AppException("Cette opération n'est plus à corriger.");
       // A new key: the refused one may be known to the backend as the refused body.
-      const replacement = await ClientService._inSignedInShop(change(refused).copyWith({ id: await LocalIds.next(), synchronise: false }));
+      const newId = await LocalIds.next();
+      // Its waiting photos go with it, except one the backend refused: those bytes would be refused again.
+      const dropped = refusedPhotoSlot(item.lastError);
+      const moved = (value: string | null, slot: number) => {
+        const ref = parseWaitingPhotoRef(value);
+        if (!ref) return value;
+        return slot === dropped ? null : waitingPhotoRef(newId, ref.slot);
+      };
+      const changed = change(refused);
+      const photos = changed.withPhotos(moved(changed.photo1Url, 1), moved(changed.photo2Url, 2));
+      const replacement = await ClientService._inSignedInShop(photos.copyWith({ id: newId, synchronise: false }));
       const queued = await queueItem('create', replacement.id ?? '', replacement.toJson());
-      await DatabaseService.transaction((batch) =>
-        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued),
-      );
+      await DatabaseService.transaction((batch) => {
+        batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued);
+        if (dropped !== null) batch.statement(WaitingPhotos.deleteSlotStatement(item.entityId, dropped));
+        batch.statement(WaitingPhotos.moveStatement(item.entityId, newId));
+      });
       OperationRepository.removeOperationFromCache(item.entityId, refused.clientId);
       OperationRepository.addOperationToCache(replacement);
       await adjustBalance(refused, true);

@@ -17,6 +17,9 @@ import { AuthService } from './auth_service';
 import { DatabaseService } from './database_service';
 import { InstallationId } from './installation_id';
 import { LocalIds } from './local_ids';
+import { photoRefusal, refusedPhotoSlot, uploadOperationPhotos } from './photo_upload';
+import { isWaitingPhotoRef, parseWaitingPhotoRef, WaitingPhotos } from './waiting_photos';
+import { createFile } from '../utils/file_helper';
 
 const WHERE = 'ClientService.syncLocalDataToApi';
 const MAX_RETRIES = 5;
@@ -192,6 +195,9 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
     return;
   }
   const localId = local.id ?? item.entityId;
+  const withLinks = await sendWaitingPhotos(item, local);
+  if (!withLinks) return;
+  local = withLinks;
   try {
     // The entity id was the key of the first attempt: a creation that reached the backend is answered again.
     const answer = await OperationRepository.createOperationOnApi(local, item.entityId || null);
@@ -209,6 +215,65 @@ async function sendCreation(item: SyncQueueItem): Promise<void> {
     if (e instanceof StopRun) throw e;
     await recordBackendFailure(item, 'create', e);
   }
+}
+
+/**
+ * Uploads the photos an entry recorded offline waits with, before its creation is ever sent:
+ * their links replace the device references in the item and the local row, and the bytes leave
+ * the device, in one transaction. A failed upload keeps everything and stops the run; a photo
+ * the backend refuses makes the entry a refused one. Answers the entry to send, or null.
+ */
+async function sendWaitingPhotos(item: SyncQueueItem, local: OperationModel): Promise<OperationModel | null> {
+  const fields = [local.photo1Url, local.photo2Url];
+  if (!fields.some(isWaitingPhotoRef)) return local;
+  const links = [...fields];
+  const owners = new Set<string>();
+  for (const [index, value] of fields.entries()) {
+    const ref = parseWaitingPhotoRef(value);
+    if (!ref) continue;
+    owners.add(ref.operationId);
+    const photo = await WaitingPhotos.get(ref.operationId, ref.slot);
+    // Gone with its deleted entry: the creation goes without it.
+    if (!photo) {
+      links[index] = null;
+      continue;
+    }
+    const uploads = await uploadOperationPhotos([createFile(photo.name, photo.blob)]);
+    const link = uploads.links[0] ?? null;
+    if (link !== null) {
+      links[index] = link;
+      continue;
+    }
+    const text = uploads.failure ?? 'photo non envoyée';
+    const refused = photoRefusal(text, index + 1);
+    log('⚠️', WHERE, `photo ${index + 1} de ${item.entityId}: ${text}`);
+    if (refused) {
+      await writeBackFailure(item, refused, true);
+      return null;
+    }
+    await writeBackFailure(item, `Erreur de connexion: photo non envoyée: ${text}`, false);
+    throw new StopRun();
+  }
+  const sent = local.withPhotos(links[0], links[1]);
+  const done = await exclusively(async () => {
+    const current = await SyncQueueRepository.getItem(item.id);
+    if (current?.action !== 'create') return false;
+    const payload = { ...decodePayload(current), photo1Url: links[0], photo2Url: links[1] };
+    const row = await OperationRepository.getOperationByIdLocal(current.entityId).catch(() => null);
+    const stored = row ? row.withPhotos(links[0], links[1]) : null;
+    await DatabaseService.transaction((batch) => {
+      batch.updateSyncQueueItem(
+        new SyncQueueItem({ ...current, payloadJson: JSON.stringify(payload) }),
+      );
+      if (stored) batch.insertOperation(stored);
+      for (const owner of owners) batch.statement(WaitingPhotos.deleteStatement(owner));
+    });
+    if (stored) OperationRepository.updateOperationInCache(stored);
+    return true;
+  });
+  if (!done) return null;
+  log('✅', WHERE, `photos de ${item.entityId} envoyées`);
+  return sent;
 }
 
 /**
@@ -298,7 +363,7 @@ async function sendDeletion(item: SyncQueueItem): Promise<void> {
 }
 
 /** A refusal that no entry can exist under the sent key for: the body itself was refused. */
-const nothingCreated = (text: string) => /Erreur 4(00|22)\b/.test(text);
+const nothingCreated = (text: string) => /Erreur 4(00|22)\b/.test(text) || refusedPhotoSlot(text) !== null;
 
 function isCancelled(item: SyncQueueItem): boolean {
   try {

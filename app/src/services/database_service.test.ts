@@ -71,14 +71,14 @@ const ADDED_COLUMNS = [...SIX_COLUMNS, 'date_correction', 'anciens_montants'];
 const RECREATED = '✅ Migration sync_queue: table recréée avec le nouveau schéma';
 
 describe('DatabaseService opening', () => {
-  it('creates the four tables and four indexes of a new file, at version 5', async () => {
+  it('creates the five tables and four indexes of a new file, at version 6', async () => {
     // Two first calls at once (start-up and a screen) share one opening.
     const [db, same] = await Promise.all([DatabaseService.database(), DatabaseService.database()]);
     expect(same).toBe(db);
-    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.getUserVersion()).toBe(6);
     const objects = await rows("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects.map((o) => `${o.type}:${o.name}`)).toEqual([
-      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue',
+      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue', 'table:waiting_photos',
       'index:idx_clients_user_id', 'index:idx_clients_telephone', 'index:idx_operations_client_id', 'index:idx_sync_queue_created_at',
     ]);
     expect(await columnsOf('sync_queue')).toEqual(['id', 'entityType', 'entityId', 'action', 'payloadJson', 'createdAt', 'retryCount', 'lastError']);
@@ -109,17 +109,33 @@ describe('DatabaseService opening', () => {
     const db = await DatabaseService.database();
     cap.stop();
     expect(cap.lines).toEqual(logs);
-    expect(await db.getUserVersion()).toBe(5);
+    expect(await db.getUserVersion()).toBe(6);
     const columns = await columnsOf('operations');
     expect(columns.slice(8)).toEqual(operationColumns);
     expect(await columnsOf('sync_queue')).toEqual(['id', 'entityType', 'entityId', 'action', 'payloadJson', 'createdAt', 'retryCount', 'lastError']);
     expect(await DatabaseService.getSyncQueueCount()).toBe(0);
+    expect(await columnsOf('waiting_photos')).toEqual(['operation_id', 'slot', 'file_name', 'content_type', 'data']);
     // The upgrade creates no index, and old ledger rows stay readable.
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).toEqual([]);
     if (operationColumns.length === 6) {
       const [old] = await DatabaseService.getAllOperations();
       expect([old.id, old.type, old.montant, old.synchronise, old.date.toIso()]).toEqual(['5', TypeOperation.debit, 12.5, false, '2023-06-01T09:00:00.000']);
     }
+  });
+
+  it('adds the waiting photos table to a version 5 file, keeping its queue and entries', async () => {
+    const queued = new SyncQueueItem({
+      id: '1', entityType: 'operation', entityId: '1712345678901', action: 'create', payloadJson: '{}', createdAt: DateTime.fromIso('2024-01-01T00:00:00.000'),
+    });
+    await DatabaseService.insertSyncQueueItem(queued);
+    const db = await DatabaseService.database();
+    await db.execute('DROP TABLE waiting_photos');
+    await db.setUserVersion(5);
+    await DatabaseService.resetForTests();
+    const reopened = await DatabaseService.database();
+    expect(await reopened.getUserVersion()).toBe(6);
+    expect(await columnsOf('waiting_photos')).toEqual(['operation_id', 'slot', 'file_name', 'content_type', 'data']);
+    expect((await DatabaseService.getAllSyncQueueItemsOrdered()).map((i) => i.entityId)).toEqual(['1712345678901']);
   });
 
   it('stores and reads back a whole operation after an interrupted upgrade, keeping the queue it had already made', async () => {
@@ -148,7 +164,7 @@ describe('DatabaseService opening', () => {
     await expect(DatabaseService.database()).rejects.toThrow(/not a database/);
     await expect(DatabaseService.database()).rejects.toThrow(/not a database/);
     rmSync(path);
-    expect(await (await DatabaseService.database()).getUserVersion()).toBe(5);
+    expect(await (await DatabaseService.database()).getUserVersion()).toBe(6);
   });
 });
 

@@ -76,6 +76,11 @@ export class DatabaseWriteBatch {
     return this.add(statements.deleteSyncQueueItem(id));
   }
 
+  /** A write of another store kept in this file (the waiting photos), in the same transaction. */
+  statement(statement: SqlStatement): this {
+    return this.add([statement]);
+  }
+
   private add(more: SqlStatement[]): this {
     this.statements.push(...more);
     return this;

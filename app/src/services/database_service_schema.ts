@@ -2,7 +2,7 @@ import type { SqliteConnection, SqlStatement } from '../platform/sqlite';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 const CREATE_AUTH_USERS = `CREATE TABLE auth_users (
   id TEXT PRIMARY KEY,
@@ -64,6 +64,16 @@ const CREATE_SYNC_QUEUE = `CREATE TABLE sync_queue (
   lastError TEXT
 )`;
 
+/** Version 6: the photos of an entry recorded offline, waiting with it until the queue uploads them. */
+const CREATE_WAITING_PHOTOS = `CREATE TABLE IF NOT EXISTS waiting_photos (
+  operation_id TEXT NOT NULL,
+  slot INTEGER NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT,
+  data TEXT NOT NULL,
+  PRIMARY KEY (operation_id, slot)
+)`;
+
 const CREATE_INDEXES = [
   'CREATE INDEX idx_clients_user_id ON clients(user_id)',
   'CREATE INDEX idx_clients_telephone ON clients(telephone)',
@@ -94,7 +104,7 @@ const OPERATION_COLUMNS_ADDED_IN_V5: ReadonlyArray<readonly [string, string]> = 
 export async function prepareSchema(db: SqliteConnection): Promise<void> {
   const version = await db.getUserVersion();
   if (version === 0) {
-    const steps: SqlStatement[] = [CREATE_AUTH_USERS, CREATE_CLIENTS, CREATE_OPERATIONS, CREATE_SYNC_QUEUE, ...CREATE_INDEXES].map(
+    const steps: SqlStatement[] = [CREATE_AUTH_USERS, CREATE_CLIENTS, CREATE_OPERATIONS, CREATE_SYNC_QUEUE, CREATE_WAITING_PHOTOS, ...CREATE_INDEXES].map(
       (sql) => ({ sql }),
     );
     await db.batch([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
@@ -144,8 +154,10 @@ async function upgradeSchema(db: SqliteConnection, oldVersion: number): Promise<
       log('⚠️ Migration sync_queue: ' + errorText(e));
     }
   }
+  // Created in the same transaction as the new version: a file marked current always has it.
+  const tables: SqlStatement[] = oldVersion < 6 ? [{ sql: CREATE_WAITING_PHOTOS }] : [];
   try {
-    await db.batch([...columns, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
+    await db.batch([...columns, ...tables, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
   } catch (e) {
     // The version stays old: the next opening tries again.
     log('⚠️ Migration operations: ' + errorText(e));

@@ -5,7 +5,7 @@ import { createAccount, startTestServer, type TestServer } from '../../../server
 import { AppConfig } from '../utils/app_config';
 import { createFile } from '../utils/file_helper';
 import { ApiService } from './api_service';
-import { uploadOperationPhotos } from './photo_upload';
+import { photoRefusal, refusedPhotoSlot, uploadOperationPhotos } from './photo_upload';
 import { StorageService } from './storage_service';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
@@ -57,5 +57,25 @@ describe('uploadOperationPhotos', () => {
     const result = await uploadOperationPhotos([photo('a.jpg')], 300);
     expect(Date.now() - started).toBeLessThan(5000);
     expect(result).toEqual({ links: [null], failure: 'photo non envoyée après 0.3 s' });
+  });
+});
+
+describe('photo refusals the queue records', () => {
+  it.each([
+    { failure: "Erreur lors de l'upload: 415", slot: 2, recorded: "Erreur 415: Photo 2 refusée (format d'image non accepté)" },
+    { failure: "Erreur lors de l'upload: 413", slot: 1, recorded: 'Erreur 413: Photo 1 refusée (trop volumineuse)' },
+    { failure: "Erreur lors de l'upload: 400", slot: 1, recorded: "Erreur 400: Photo 1 refusée (format d'image non accepté)" },
+    // Worth sending again later: the line, the backend or the session.
+    { failure: "Erreur lors de l'upload: 500", slot: 1, recorded: null },
+    { failure: "Erreur lors de l'upload: 401", slot: 1, recorded: null },
+    { failure: 'ClientException: Failed to fetch', slot: 1, recorded: null },
+    { failure: 'photo non envoyée après 60 s', slot: 1, recorded: null },
+  ])('$failure for photo $slot is recorded as $recorded', ({ failure, slot, recorded }) => {
+    expect(photoRefusal(failure, slot)).toBe(recorded);
+    expect(refusedPhotoSlot(recorded)).toBe(recorded === null ? null : slot);
+  });
+
+  it('names no slot for other refusals', () => {
+    expect(refusedPhotoSlot('Erreur 422: Client introuvable')).toBeNull();
   });
 });

@@ -43,3 +43,24 @@ export async function uploadOperationPhotos(files: readonly LocalFile[], limitMs
   }
   return { links, failure };
 }
+
+/** Said of an entry whose photo the backend will not store: nothing was created for it. */
+const PHOTO_REFUSED = /\bPhoto ([12]) refusée\b/;
+
+/**
+ * The refusal an upload failure stands for when sending the same bytes again would meet it
+ * again (a type or a size the backend does not take), as the queue records it for the photo of
+ * `slot`; else null.
+ */
+export function photoRefusal(failure: string, slot = 1): string | null {
+  const status = /Erreur lors de l'upload: (\d{3})/.exec(failure)?.[1];
+  if (status === '413') return `Erreur 413: Photo ${slot} refusée (trop volumineuse)`;
+  if (status === '400' || status === '415' || status === '422') return `Erreur ${status}: Photo ${slot} refusée (format d'image non accepté)`;
+  return null;
+}
+
+/** The slot whose photo a recorded refusal names, or null when it is no photo refusal. */
+export function refusedPhotoSlot(text: string | null): number | null {
+  const slot = text === null ? undefined : PHOTO_REFUSED.exec(text)?.[1];
+  return slot === undefined ? null : Number(slot);
+}
