@@ -53,8 +53,9 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
           setLoading(false);
         }
       }
-      // The first load asks the backend; later ones answer from the repository's cache.
-      const list = await ClientService.getAllClients({ forceSync: firstLoad.current });
+      // The tab's first load asks the backend; later ones, and the picker opened for each entry,
+      // answer from the repository's cache, which the engine keeps current.
+      const list = await ClientService.getAllClients({ forceSync: firstLoad.current && !selectionMode });
       if (!isShown()) return;
       // The engine changes its cached list in place: keep a copy of our own.
       setClients([...list]);
@@ -63,7 +64,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       log('⚠️', 'ClientsScreen._loadClients', errorText(e));
     }
     if (isShown()) setLoading(false);
-  }, [isShown]);
+  }, [isShown, selectionMode]);
 
   const loadClientsSilently = useCallback(async () => {
     // Back from a client's page, where an entry may have been deleted and queued.

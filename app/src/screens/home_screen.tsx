@@ -5,6 +5,7 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
+import { coalesce } from '../utils/coalesce';
 import { ClientsScreen } from './clients_screen';
 import { DashboardTab } from './home/dashboard_tab';
 import { HomeHeaderBar } from './home/home_header';
@@ -38,20 +39,23 @@ export function HomeScreen() {
     registry.reload('operations', 'clients');
   }, [registry]);
 
-  // Every tab that exists reloads quietly. The dashboard brings the backend's balances first,
-  // so the lists then read them from the cache.
-  const reloadQuietly = useCallback(() => {
-    if (!isShown()) return;
-    void registry.reloadSilently('dashboard').then(() => {
-      if (isShown()) void registry.reloadSilently('operations', 'clients');
-    });
-  }, [registry, isShown]);
+  // Every tab that exists reloads quietly, from the caches the engine keeps current. A burst of
+  // real-time updates shares one reload running and one after it.
+  const reloadQuietly = useMemo(
+    () =>
+      coalesce(async () => {
+        if (!isShown()) return;
+        await registry.reloadSilently('dashboard');
+        if (isShown()) await registry.reloadSilently('operations', 'clients');
+      }),
+    [registry, isShown],
+  );
 
-  // Another device of the shop recorded or deleted an entry.
+  // Another device of the shop recorded or deleted an entry, or the balances it moved were read.
   useEffect(
     () =>
       MercureService.eventStream.subscribe((event) => {
-        if (event.type === 'operation') reloadQuietly();
+        if (event.type === 'operation' || event.type === 'balances') void reloadQuietly();
       }),
     [reloadQuietly],
   );
@@ -64,7 +68,7 @@ export function HomeScreen() {
     return status.subscribe(() => {
       const sent = status.pendingOperations < pending;
       pending = status.pendingOperations;
-      if (sent) reloadQuietly();
+      if (sent) void reloadQuietly();
     });
   }, [reloadQuietly]);
 

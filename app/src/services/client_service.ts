@@ -23,12 +23,14 @@ import {
   runInBackground,
   startClientRefresh,
 } from './client_service_ledger';
+import { ClientBalanceRefresh } from './client_balance_refresh';
 import { _convertToApiFormat } from './client_service_payload';
 import {
   cancelledCreation,
   forAccount,
   pendingCountFor,
   processSyncQueue,
+  type OwnCreationOutcome,
   type RefusedEntry,
   receiveOwnCreation,
   refusedEntries,
@@ -341,6 +343,11 @@ export class ClientService {
     return ClientRepository.getAllForUser(user, refresh);
   }
 
+  /** The client as the cache holds him, without any read; null when it does not. */
+  static getCachedClient(id: string): ClientModel | null {
+    return ClientRepository.getCachedClients()?.find((c) => c.id === id) ?? null;
+  }
+
   static async getClientById(id: string): Promise<ClientModel | null> {
     try {
       const remote = await ClientRepository.getClientByIdFromApi(id);
@@ -486,21 +493,35 @@ export class ClientService {
     return fullSyncForHanout(user, refreshFromApi);
   }
 
+  /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
+  static receiveOwnCreation(key: string, record: OperationModel): Promise<OwnCreationOutcome> {
+    return receiveOwnCreation(key, record);
+  }
+
   /**
    * Brings the client's balance from the backend into the local database and the client cache,
    * after an entry of his changed elsewhere. Never fails.
    */
-  /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
-  static receiveOwnCreation(key: string, record: OperationModel): Promise<'adopted' | 'cancelled' | 'other'> {
-    return receiveOwnCreation(key, record);
-  }
-
   static refreshClientBalance(clientId: string): Promise<void> {
     return refreshClientCoalesced(clientId, 'ClientService.refreshClientBalance');
   }
 
+  /** The same, read once the burst of real-time updates it belongs to has paused (see ClientBalanceRefresh). */
+  static requestBalanceRefresh(clientId: string): void {
+    ClientBalanceRefresh.request(clientId);
+  }
+
+  /**
+   * Moves the cached balance by an entry another device recorded (or deleted), so that screens
+   * redraw at once; the backend's balance replaces it when it is read.
+   */
+  static applyRemoteEntry(operation: OperationModel, deleting: boolean): Promise<void> {
+    return adjustBalance(operation, deleting);
+  }
+
   /** Resolves when the work started in the background (client refreshes, backend deletions) has ended. */
-  static whenBackgroundSettled(): Promise<void> {
+  static async whenBackgroundSettled(): Promise<void> {
+    await ClientBalanceRefresh.flush();
     return backgroundSettled();
   }
 
@@ -508,5 +529,6 @@ export class ClientService {
     await backgroundSettled();
     LocalIds.resetForTests();
     resetEchoesForTests();
+    ClientBalanceRefresh.reset();
   }
 }

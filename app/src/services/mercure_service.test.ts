@@ -202,6 +202,54 @@ describe('MercureService subscription', () => {
     expect((await b.ClientService.getAllClients()).find((c) => c.id === clientId)?.solde).toBe(before);
   });
 
+  it('one entry costs A its POST and one read of the client, B one read, and nobody the client list', async () => {
+    const a = await subscribedDevice();
+    const b = await subscribedDevice();
+    await a.ClientService.getAllClients({ forceSync: true });
+    const onB = await b.ClientService.getAllClients({ forceSync: true });
+    tap.requests.length = 0;
+    const entry = new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 7, date: DateTime.nowLocal() });
+    const recorded = await a.ClientService.addOperation(entry, await a.ClientService.newCreationKey());
+    // A hears its own entry back, B hears it and then reads the balance it moved.
+    await eventually(() => operationEvents(a, 'created').length === 1 && b.events.some((e) => e.type === 'balances'));
+    for (const d of [a, b]) await d.ClientService.whenBackgroundSettled();
+    const backend = await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token });
+    expect(onB.find((c) => c.id === clientId)?.solde).toBe(Number(backend.body.solde));
+    const api = tap.requests.filter((r) => r.url.startsWith('/api/')).map((r) => `${r.method} ${r.url}`);
+    expect(api.filter((u) => u === 'POST /api/operations')).toHaveLength(1);
+    expect(api.filter((u) => u === `GET /api/clients/${clientId}`)).toHaveLength(2);
+    expect(api.filter((u) => u !== 'POST /api/operations' && u !== `GET /api/clients/${clientId}`)).toEqual([]);
+    expect(recorded.synchronise).toBe(true);
+  });
+
+  it("a burst from another device moves B's cached balances at once and reads each client touched once", async () => {
+    const b = await subscribedDevice();
+    const others: string[] = [];
+    for (const nom of ['Burst Un', 'Burst Deux']) {
+      const made = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom } });
+      others.push(String(made.body.id));
+    }
+    const touched = [clientId, ...others];
+    const onB = await b.ClientService.getAllClients({ forceSync: true });
+    tap.requests.length = 0;
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callApi(server, 'POST', '/operations', {
+          token: owner.token,
+          body: { type: i % 3 === 0 ? 'debit' : 'credit', montant: '2.5', date: '2024-03-05T10:00:00.000', client: `/api/clients/${touched[i % 3]}` },
+        }),
+      ),
+    );
+    await eventually(() => operationEvents(b, 'created').length === 30);
+    await b.ClientService.whenBackgroundSettled();
+    for (const id of touched) {
+      const backend = await callApi(server, 'GET', `/clients/${id}`, { token: owner.token });
+      expect(onB.find((c) => c.id === id)?.solde).toBe(Number(backend.body.solde));
+      expect(tap.requests.filter((r) => r.url === `/api/clients/${id}`)).toHaveLength(1);
+    }
+    expect(tap.requests.filter((r) => r.url.startsWith('/api/clients?'))).toEqual([]);
+  });
+
   it('the hub ends the stream: a new subscription after 5 s, then a full sync brings what was missed', async () => {
     const b = await subscribedDevice();
     await tap.endStreams();

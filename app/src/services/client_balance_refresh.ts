@@ -1,0 +1,77 @@
+import { refreshClientCoalesced, runInBackground } from './client_service_ledger';
+
+/** A shop-wide lull this long ends a burst of real-time updates. */
+const QUIET_MS = 150;
+/** Updates that never pause are still read this often. */
+const MAX_WAIT_MS = 2_500;
+/** Reads in flight at once: the browser opens a handful of connections per host. */
+const READS_AT_ONCE = 6;
+
+const WHERE = 'ClientBalanceRefresh';
+
+type Refreshed = (clientIds: string[]) => void;
+
+/**
+ * Reads from the backend the balances that real-time updates moved, once per client and burst:
+ * the reads wait for the updates to pause, so a thousand entries on a few hundred clients cost
+ * a few hundred reads, never one per entry. A burst is read after the previous one was, so an
+ * older answer can never overwrite a newer one.
+ */
+export class ClientBalanceRefresh {
+  private static pending = new Set<string>();
+  private static quietTimer: ReturnType<typeof setTimeout> | null = null;
+  private static maxTimer: ReturnType<typeof setTimeout> | null = null;
+  private static previous: Promise<void> = Promise.resolve();
+  private static listener: Refreshed | null = null;
+
+  /** Told of each burst once its balances are in the cache and the local database. */
+  static onRefreshed(listener: Refreshed | null): void {
+    ClientBalanceRefresh.listener = listener;
+  }
+
+  static request(clientId: string): void {
+    if (clientId === '') return;
+    const self = ClientBalanceRefresh;
+    self.pending.add(clientId);
+    if (self.quietTimer) clearTimeout(self.quietTimer);
+    self.quietTimer = setTimeout(() => self.flush(), QUIET_MS);
+    self.maxTimer ??= setTimeout(() => self.flush(), MAX_WAIT_MS);
+  }
+
+  /** Starts the reads of what is waiting now; resolves when they are done. */
+  static flush(): Promise<void> {
+    const self = ClientBalanceRefresh;
+    if (self.quietTimer) clearTimeout(self.quietTimer);
+    if (self.maxTimer) clearTimeout(self.maxTimer);
+    self.quietTimer = null;
+    self.maxTimer = null;
+    const ids = [...self.pending];
+    self.pending = new Set();
+    if (ids.length === 0) return self.previous;
+    const run = self.previous.then(() => readAll(ids)).then(() => self.listener?.(ids));
+    self.previous = run.catch(() => undefined);
+    runInBackground(WHERE, () => run);
+    return run;
+  }
+
+  /** Forgets what is waiting (sign-out, tests). */
+  static reset(): void {
+    const self = ClientBalanceRefresh;
+    if (self.quietTimer) clearTimeout(self.quietTimer);
+    if (self.maxTimer) clearTimeout(self.maxTimer);
+    self.quietTimer = null;
+    self.maxTimer = null;
+    self.pending = new Set();
+  }
+}
+
+async function readAll(ids: string[]): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length) {
+      const id = ids[next++];
+      if (id !== undefined) await refreshClientCoalesced(id, WHERE);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, ids.length) }, worker));
+}
