@@ -1,4 +1,7 @@
-import { refreshClientCoalesced, runInBackground } from './client_service_ledger';
+import type { ClientModel } from '../models/client_model';
+import { ClientRepository } from '../repositories/client_repository';
+import { log } from '../utils/log';
+import { runInBackground } from './client_service_ledger';
 
 /** A shop-wide lull this long ends a burst of real-time updates. */
 const QUIET_MS = 150;
@@ -15,7 +18,7 @@ type Refreshed = (clientIds: string[]) => void;
  * Reads from the backend the balances that real-time updates moved, once per client and burst:
  * the reads wait for the updates to pause, so a thousand entries on a few hundred clients cost
  * a few hundred reads, never one per entry. A burst is read after the previous one was, so an
- * older answer can never overwrite a newer one.
+ * older burst's answer never overwrites a newer one.
  */
 export class ClientBalanceRefresh {
   private static pending = new Set<string>();
@@ -65,13 +68,23 @@ export class ClientBalanceRefresh {
   }
 }
 
+/** Each client read (a few at a time) goes into the cache at once; the database gets them all in one write. */
 async function readAll(ids: string[]): Promise<void> {
+  const read: ClientModel[] = [];
   let next = 0;
   const worker = async () => {
     while (next < ids.length) {
       const id = ids[next++];
-      if (id !== undefined) await refreshClientCoalesced(id, WHERE);
+      if (id === undefined) continue;
+      const client = await ClientRepository.getClientByIdFromApi(id);
+      if (!client) {
+        log('⚠️', WHERE, `client ${id} non rafraîchi`);
+        continue;
+      }
+      ClientRepository.updateClientInCache(client);
+      read.push(client);
     }
   };
   await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, ids.length) }, worker));
+  await ClientRepository.saveClientsToLocalDb(read);
 }

@@ -13,9 +13,10 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
-import { fullSyncForHanout } from './client_service_full_sync';
+import { fullSyncForHanout, shopReloadSettled } from './client_service_full_sync';
 import {
   adjustBalance,
+  moveCachedBalance,
   backgroundSettled,
   exclusively,
   inShop,
@@ -493,6 +494,11 @@ export class ClientService {
     return fullSyncForHanout(user, refreshFromApi);
   }
 
+  /** Waits for the reloads of the shop from the backend under way; false when none was. */
+  static whenShopReloaded(): Promise<boolean> {
+    return shopReloadSettled();
+  }
+
   /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
   static receiveOwnCreation(key: string, record: OperationModel): Promise<OwnCreationOutcome> {
     return receiveOwnCreation(key, record);
@@ -513,10 +519,11 @@ export class ClientService {
 
   /**
    * Moves the cached balance by an entry another device recorded (or deleted), so that screens
-   * redraw at once; the backend's balance replaces it when it is read.
+   * redraw at once. The local database gets the backend's balance when it is read (see
+   * requestBalanceRefresh): a burst then costs one write, not one per entry.
    */
-  static applyRemoteEntry(operation: OperationModel, deleting: boolean): Promise<void> {
-    return adjustBalance(operation, deleting);
+  static applyRemoteEntry(operation: OperationModel, deleting: boolean): void {
+    moveCachedBalance(operation, deleting);
   }
 
   /** Resolves when the work started in the background (client refreshes, backend deletions) has ended. */

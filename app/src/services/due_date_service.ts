@@ -50,6 +50,11 @@ export const DueDateService = {
   async shopBook(user: AuthModel, clients?: readonly ClientModel[]): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
     const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
     let operations = await OperationRepository.getAllOperationsForUser(user, false);
+    // The shop's reload (the first start's) brings them: read after it instead of beside it.
+    if (missesEntries(shopClients, operations) && (await ClientService.whenShopReloaded())) {
+      lastFetch = Date.now();
+      operations = await OperationRepository.getAllOperationsForUser(user, false);
+    }
     if (missesEntries(shopClients, operations) && Date.now() - lastFetch > REFETCH_PAUSE_MS) {
       // A device that got its clients before the shop's first full load holds no entries yet:
       // read them once from the backend (the local copy answers when it cannot be reached).

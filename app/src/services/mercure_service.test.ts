@@ -177,7 +177,7 @@ describe('MercureService subscription', () => {
     expect(await mine()).toHaveLength(1);
   });
 
-  it("an entry recorded on A moves B's client balance, cached and stored, before B announces it", async () => {
+  it("an entry recorded on A moves B's cached client balance before B announces it, and the stored one once read", async () => {
     const a = await subscribedDevice();
     const b = await subscribedDevice();
     const shown = await b.ClientService.getAllClients({ forceSync: true });
@@ -193,6 +193,7 @@ describe('MercureService subscription', () => {
     const after = (before as number) - Number(created.montant);
     await eventually(() => seenAtAnnouncement.length === 1);
     expect(seenAtAnnouncement).toEqual([after]);
+    await eventually(() => b.events.some((e) => e.type === 'balances'));
     expect((await b.DatabaseService.getClientById(clientId))?.solde).toBe(after);
 
     await a.ApiService.delete(`/operations/${created.id}`);

@@ -3,6 +3,7 @@ import type { JsonMap } from '../models/base_model';
 import { isJsonMap } from '../models/json_fields';
 import type { OperationModel } from '../models/operation_model';
 import { type HttpStreamResponse, httpStream } from '../platform/http';
+import { writeAll } from '../repositories/bulk_write';
 import { OperationRepository } from '../repositories/operation_repository';
 import { AppConfig } from '../utils/app_config';
 import { errorText } from '../utils/app_exception';
@@ -279,11 +280,9 @@ export class MercureService {
     const held = MercureService.heldOnDevice(operation);
     MercureService.applyLocally(action, operation);
     if (operation.clientId === '' || !['created', 'updated', 'deleted'].includes(String(action))) return;
-    const move = (deleting: boolean) =>
-      ClientService.applyRemoteEntry(operation, deleting).catch((e: unknown) => log('❌', 'MercureService.applyRemoteEntry', errorText(e)));
     // An entry already counted (or never counted) moves nothing; when the caches cannot tell, the read settles it.
-    if (action === 'created' && held !== 'present') void move(false);
-    if (action === 'deleted' && held !== 'absent') void move(true);
+    if (action === 'created' && held !== 'present') ClientService.applyRemoteEntry(operation, false);
+    if (action === 'deleted' && held !== 'absent') ClientService.applyRemoteEntry(operation, true);
     ClientService.requestBalanceRefresh(operation.clientId);
   }
 
@@ -299,23 +298,51 @@ export class MercureService {
   }
 
   private static applyLocally(action: unknown, operation: OperationModel): void {
-    const failed = (what: string) => (e: unknown) => log('❌', `MercureService.${what}`, errorText(e));
     switch (action) {
       case 'created':
-        OperationRepository.saveOperationToLocalDbDirect(operation).catch(failed('saveOperationToLocalDbDirect'));
+        MercureService.insertSoon(operation);
         OperationRepository.addOperationToCache(operation);
         break;
       case 'updated':
         OperationRepository.updateOperationInCache(operation);
-        OperationRepository.updateOperationLocal(operation).catch(failed('updateOperationLocal'));
+        MercureService.writeInTurn('updateOperationLocal', () => OperationRepository.updateOperationLocal(operation));
         break;
       case 'deleted':
         OperationRepository.removeOperationFromCache(operation.id ?? '', operation.clientId);
-        OperationRepository.deleteOperationLocal(operation.id ?? '').catch(failed('deleteOperationLocal'));
+        MercureService.writeInTurn('deleteOperationLocal', () => OperationRepository.deleteOperationLocal(operation.id ?? ''));
         break;
       default:
         log('💡', 'MercureService._processMercureUpdate', `action inconnue: ${String(action)}`);
     }
+  }
+
+  /** The local writes of the updates, in their order; a failure is logged and the next one runs. */
+  private static writes: Promise<void> = Promise.resolve();
+  /** Entries received and not written yet: those of a burst go in one transaction, not one commit each. */
+  private static unwritten: OperationModel[] | null = null;
+
+  private static writeInTurn(what: string, work: () => Promise<void>): void {
+    MercureService.writes = MercureService.writes.then(work).catch((e: unknown) => log('❌', `MercureService.${what}`, errorText(e)));
+  }
+
+  private static insertSoon(operation: OperationModel): void {
+    if (MercureService.unwritten) {
+      MercureService.unwritten.push(operation);
+      return;
+    }
+    const batch = [operation];
+    MercureService.unwritten = batch;
+    MercureService.writeInTurn('saveOperationToLocalDbDirect', async () => {
+      if (MercureService.unwritten === batch) MercureService.unwritten = null;
+      await writeAll('MercureService.saveOperationToLocalDbDirect', 'opération', batch, (b, o) => b.insertOperation(o), (o) =>
+        OperationRepository.saveOperationToLocalDbDirect(o),
+      );
+    });
+  }
+
+  /** Resolves once the local writes started by the updates received so far are done. */
+  static whenWritten(): Promise<void> {
+    return MercureService.writes;
   }
 
   /** The subscriber token, or null on any failure or unexpected answer. */
