@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonSearchbar, IonSpinner } from '@ionic/react';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import { useOneAtATime } from '../components/use_one_at_a_time';
@@ -11,7 +12,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
 import { errorText } from '../utils/app_exception';
-import { filterClients, pageOfClients } from '../utils/client_filter';
+import { ClientSearch, pageOfClients } from '../utils/client_filter';
 import { log } from '../utils/log';
 import { AddClientScreen } from './add_client_screen';
 import { ClientDetailScreen } from './client_detail_screen';
@@ -84,16 +85,31 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return appLifecycle().onResume(() => void loadClients());
   }, [loadClients]);
 
-  const filtered = useMemo(() => filterClients(clients, search), [clients, search]);
+  const index = useMemo(() => new ClientSearch(clients), [clients]);
+  const filtered = useMemo(() => index.filter(search), [index, search]);
   const shown = pageOfClients(filtered, page);
   useEffect(() => {
     if (shown.page !== page) setPage(shown.page);
   }, [shown.page, page]);
 
-  const onSearch = (text: string) => {
+  const onSearch = useCallback((text: string) => {
     setSearch(text);
     setPage(0);
-  };
+  }, []);
+
+  // The field's own input event, not Ionic's ionInput (sent a task later), and the list drawn
+  // within it: the frame that shows the typed letter shows its matches too.
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const field = searchbar.current;
+    if (!field) return;
+    const typed = (e: Event) => {
+      const input = e.target;
+      if (input instanceof HTMLInputElement) flushSync(() => onSearch(input.value));
+    };
+    field.addEventListener('input', typed);
+    return () => field.removeEventListener('input', typed);
+  }, [onSearch]);
 
   const openClient = async (client: ClientModel) => {
     if (selectionMode) {
@@ -124,6 +140,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   const list = (
     <div className={`clients-column${selectionMode ? ' clients-column-selection' : ''}`}>
       <IonSearchbar
+        ref={searchbar}
         className="clients-search"
         placeholder={l.rechercherClient}
         value={search}

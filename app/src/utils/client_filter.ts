@@ -12,6 +12,35 @@ export function filterClients(clients: readonly ClientModel[], search: string): 
   return clients.filter((c) => c.nom.toLowerCase().includes(lower) || c.telephone?.includes(search) === true);
 }
 
+/**
+ * `filterClients` over one list, for a search typed a key at a time: the names are put in
+ * lower case once for the list, and a search that extends the previous one (one more letter)
+ * looks only among what that one matched, as anything it matches matched the shorter one.
+ */
+export class ClientSearch {
+  private readonly names: readonly string[];
+  private last: { search: string; matches: number[] } | null = null;
+
+  constructor(readonly clients: readonly ClientModel[]) {
+    this.names = clients.map((c) => c.nom.toLowerCase());
+  }
+
+  filter(search: string): readonly ClientModel[] {
+    if (search === '') return this.clients;
+    const lower = search.toLowerCase();
+    const matchesAt = (i: number) => this.names[i]?.includes(lower) === true || this.clients[i]?.telephone?.includes(search) === true;
+    const previous = this.last !== null && search.startsWith(this.last.search) ? this.last.matches : null;
+    const matches: number[] = [];
+    if (previous) {
+      for (const i of previous) if (matchesAt(i)) matches.push(i);
+    } else {
+      for (let i = 0; i < this.clients.length; i++) if (matchesAt(i)) matches.push(i);
+    }
+    this.last = { search, matches };
+    return matches.map((i) => this.clients[i] as ClientModel);
+  }
+}
+
 export interface ClientPage {
   clients: readonly ClientModel[];
   /** Zero-based, already moved back onto the last page when the list shrank. */
