@@ -21,14 +21,25 @@ export function balanceBadgeText(solde: number, l10n: Parameters<typeof AppUtils
   return (reading.kind === 'owes' ? '-' : '+') + amount;
 }
 
-/** One client in a list: avatar, name and phone, balance badge, account badge. */
+/**
+ * One client in a list: avatar, name and phone, balance badge, account badge. A plain card
+ * acting as a button (not Ionic's button card, whose inner button, ripple and shadow tree cost
+ * most of a search keystroke's frame at a slow phone's speed).
+ */
 export function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
   const l10n = useAppLocalizations();
   const reading = readBalance(client.solde);
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
     <IonCard
-      button
+      role="button"
+      tabIndex={0}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter' || e.key === ' ') {
+          e.preventDefault();
+          onTap();
+        }
+      }}
       className={`client-card${selectionMode ? ' client-card-selection' : ''}`}
       onClick={onTap}
       aria-label={client.nom}
