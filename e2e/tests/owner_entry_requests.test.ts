@@ -12,13 +12,17 @@ function countRequests(device: Device): { list: string[] } {
   return seen;
 }
 
-/** A phone on the owner's dashboard once its first start has read the shop (the full sync's last read). */
+/** A phone on the owner's dashboard once its first start has read the shop (its full sync has ended). */
 async function startedPhone(h: Harness, owner: TestAccount): Promise<{ device: Device; requests: { list: string[] } }> {
   const device = await h.newDevice();
   const requests = countRequests(device);
+  let synced = false;
+  device.page.on('console', (m) => {
+    if (m.text().includes('[FULL_SYNC]') && m.text().includes('synchronisation terminée')) synced = true;
+  });
   await device.signInWithStoredSession(owner);
   await statCard(device.page, 'Clients').waitFor();
-  await expect.poll(() => requests.list.some((r) => r.startsWith('GET /api/operations?'))).toBe(true);
+  await expect.poll(() => synced).toBe(true);
   await device.live();
   return { device, requests };
 }
