@@ -340,11 +340,6 @@ export class MercureService {
     });
   }
 
-  /** Resolves once the local writes started by the updates received so far are done. */
-  static whenWritten(): Promise<void> {
-    return MercureService.writes;
-  }
-
   /** The subscriber token, or null on any failure or unexpected answer. */
   static async _getMercureToken(): Promise<string | null> {
     try {
