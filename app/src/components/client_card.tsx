@@ -31,33 +31,22 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
   const reading = readBalance(client.solde);
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
-    <IonCard
-      role="button"
-      tabIndex={0}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-      className={`client-card${selectionMode ? ' client-card-selection' : ''}`}
-      onClick={onTap}
-      aria-label={client.nom}
-    >
-      <div className="client-card-row">
-        <div className="client-card-avatar" aria-hidden="true">
+    <IonCard className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
+      {/* The button is the card's content: Ionic takes a card's own aria-label away once it has loaded. */}
+      <button type="button" className="client-card-row" aria-label={client.nom} onClick={onTap}>
+        <span className="client-card-avatar" aria-hidden="true">
           {initial}
-        </div>
-        <div className="client-card-text">
-          <div className="client-card-name">{client.nom}</div>
+        </span>
+        <span className="client-card-text">
+          <span className="client-card-name">{client.nom}</span>
           {client.telephone ? (
-            <div className="client-card-phone">
+            <span className="client-card-phone">
               <IonIcon icon={call} aria-hidden="true" />
               <bdi dir="ltr">{client.telephone}</bdi>
-            </div>
+            </span>
           ) : null}
-        </div>
-        <div className="client-card-side">
+        </span>
+        <span className="client-card-side">
           {selectionMode ? (
             <span className="client-card-check" aria-hidden="true">
               <IonIcon icon={checkmark} />
@@ -71,8 +60,8 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
               <img src="/images/Tamvelo.png" width={14} height={14} alt="Tamvelo" />
             </span>
           ) : null}
-        </div>
-      </div>
+        </span>
+      </button>
     </IonCard>
   );
 }
