@@ -20,6 +20,7 @@ const BENCHMARKS = [
   'app_start.ts',
   'storage_throughput.ts',
   'owner_home_scale.ts',
+  'entry_requests.ts',
   'page_time.ts',
   'live_phones.ts',
 ];

@@ -35,7 +35,7 @@ describe.each([
     await device.settled();
     if (arabic) await expect.poll(() => latinWordsShown(device.page, [...TYPED, ...typed])).toEqual([]);
     await device.screenshot(`walk_${locale}_${colorScheme}_${shot}`);
-    expect(await seriousViolations(device.page)).toEqual([]);
+    await expect.poll(() => seriousViolations(device.page)).toEqual([]);
   }
 
   beforeAll(async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 import { clientCard, backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
 
+// The names as the cards show them (Ionic moves a card's aria-label onto its inner button once it has loaded).
 const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible .client-card-name').allInnerTexts();
 const pageText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
 

@@ -34,19 +34,19 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
   return (
     <IonCard className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
       <button type="button" className="client-card-row" onClick={onTap}>
-        <div className="client-card-avatar" aria-hidden="true">
+        <span className="client-card-avatar" aria-hidden="true">
           {initial}
-        </div>
-        <div className="client-card-text">
-          <div className="client-card-name">{client.nom}</div>
+        </span>
+        <span className="client-card-text">
+          <span className="client-card-name">{client.nom}</span>
           {client.telephone ? (
-            <div className="client-card-phone">
+            <span className="client-card-phone">
               <IonIcon icon={call} aria-hidden="true" />
               <bdi dir="ltr">{client.telephone}</bdi>
-            </div>
+            </span>
           ) : null}
-        </div>
-        <div className="client-card-side">
+        </span>
+        <span className="client-card-side">
           {selectionMode ? (
             <span className="client-card-choose" aria-hidden="true">
               <IonIcon icon={chevronForward} flipRtl />
@@ -61,7 +61,7 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
               <img src="/images/Tamvelo.png" width={14} height={14} alt="Tamvelo" />
             </span>
           ) : null}
-        </div>
+        </span>
       </button>
     </IonCard>
   );

@@ -1,16 +1,21 @@
 import { IonSearchbar } from './ionic_on_demand';
-import { type ComponentProps, useEffect, useRef } from 'react';
+import { type ComponentProps, type RefObject, useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
 
-type SearchFieldProps = ComponentProps<typeof IonSearchbar> & { label: string };
+type SearchFieldProps = ComponentProps<typeof IonSearchbar> & {
+  label: string;
+  /** The search bar element, for a screen that listens to its field itself. */
+  fieldRef?: RefObject<HTMLIonSearchbarElement | null>;
+};
 
 /**
  * A search bar whose text box and clear button are named in the page's language: Ionic names
  * them "search text" and "reset" whatever the language, and passes no label of ours down.
  */
-export function SearchField({ label, ...props }: SearchFieldProps) {
+export function SearchField({ label, fieldRef, ...props }: SearchFieldProps) {
   const clear = useAppLocalizations().t('effacer');
-  const ref = useRef<HTMLIonSearchbarElement>(null);
+  const own = useRef<HTMLIonSearchbarElement>(null);
+  const ref = fieldRef ?? own;
   useEffect(() => {
     let live = true;
     const searchbar = ref.current;
@@ -22,6 +27,6 @@ export function SearchField({ label, ...props }: SearchFieldProps) {
     return () => {
       live = false;
     };
-  }, [label, clear]);
+  }, [label, clear, ref]);
   return <IonSearchbar ref={ref} {...props} />;
 }

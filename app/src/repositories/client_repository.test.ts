@@ -75,7 +75,8 @@ describe('ClientRepository backend fetch', () => {
     expect(await DatabaseService.getAllClients()).toHaveLength(250);
     expect(env.urls().filter((u) => u.startsWith('/api/clients'))).toEqual([
       `/api/clients?hanout.id=${hanoutId}&page=1&itemsPerPage=200`,
-      `/api/clients?hanout.id=${hanoutId}&page=2&itemsPerPage=200`,
+      // The second page by the backend's link, which names where the first ended.
+      expect.stringMatching(new RegExp(`^/api/clients\\?hanout\\.id=${hanoutId}&itemsPerPage=200&page=2&cursor=[\\w-]+$`)),
     ]);
   });
 

@@ -24,6 +24,9 @@ interface ClientListing {
  * Callers receive the cached list itself, so later updates through this class show in it.
  */
 
+// Clients this device deleted: a read answered after the deletion must not bring them back.
+const deletedHere = new Set<string>();
+
 export class ClientRepository {
   private static cachedClients: ClientModel[] | null = null;
   private static cacheUpdatedAt: DateTime | null = null;
@@ -180,7 +183,13 @@ export class ClientRepository {
     else cached.push(client);
   }
 
+  /** Whether this device deleted the client (his deletion may still be on its way to the backend). */
+  static wasDeletedHere(id: string): boolean {
+    return deletedHere.has(id);
+  }
+
   static removeClientFromCache(id: string): void {
+    deletedHere.add(id);
     const cached = ClientRepository.cachedClients;
     if (!cached) return;
     for (let i = cached.length - 1; i >= 0; i--) if (cached[i].id === id) cached.splice(i, 1);
@@ -229,6 +238,7 @@ export class ClientRepository {
   }
 
   static resetForTests(): void {
+    deletedHere.clear();
     ClientRepository.clearClientsCache();
   }
 }

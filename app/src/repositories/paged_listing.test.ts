@@ -49,6 +49,20 @@ describe('readAllPages', () => {
   });
 
   it.each([
+    { name: 'carries a cursor on the same list', next: (p: number) => `/api/things?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`, followed: true },
+    { name: 'names another list', next: (p: number) => `/api/others?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`, followed: false },
+    { name: 'has no cursor', next: (p: number) => `/api/things?kind=a&itemsPerPage=200&page=${p}`, followed: false },
+  ])('a next link that $name is followed: $followed', async ({ next, followed }) => {
+    answer = (page) => ({
+      status: 200,
+      body: { 'hydra:member': rows((page - 1) * 200, page < 3 ? 200 : 10), 'hydra:totalItems': 410, 'hydra:view': page < 3 ? { 'hydra:next': next(page + 1) } : {} },
+    });
+    const listing = await readAllPages(url, 'test');
+    expect(ids(listing.members)).toEqual(rows(0, 410).map((r) => r.id));
+    expect(asked).toEqual([`/api${url(1)}`, ...[2, 3].map((p) => (followed ? next(p) : `/api${url(p)}`))]);
+  });
+
+  it.each([
     { name: 'a full last page whose view has no next', body: hydra(rows(0, 200), 200, false), pages: 1 },
     { name: 'a bare list shorter than a page', body: rows(0, 3), pages: 1 },
     { name: 'an empty collection', body: hydra([], 0, false), pages: 1 },

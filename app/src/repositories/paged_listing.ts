@@ -1,5 +1,6 @@
 import { isJsonMap } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
+import { AppConfig } from '../utils/app_config';
 import { log } from '../utils/log';
 import { membersOf } from './client_repository_convert';
 
@@ -30,6 +31,26 @@ function mayHaveNext(body: unknown): boolean {
   return !isJsonMap(view) || typeof view['hydra:next'] === 'string';
 }
 
+/**
+ * The next page as the backend links it, when the link reads the same list and names where
+ * the page ended (a cursor): rows added or removed meanwhile then neither skip nor repeat one.
+ */
+function linkedNext(body: unknown, requested: string): string | null {
+  if (!isJsonMap(body)) return null;
+  const view = body['hydra:view'];
+  const next = isJsonMap(view) ? view['hydra:next'] : null;
+  if (typeof next !== 'string' || !/[?&]cursor=/.test(next)) return null;
+  let base: string;
+  try {
+    base = new URL(AppConfig.apiBaseUrl()).pathname.replace(/\/$/, '');
+  } catch {
+    return null;
+  }
+  if (!next.startsWith(`${base}/`)) return null;
+  const endpoint = next.slice(base.length);
+  return endpoint.split('?')[0] === requested.split('?')[0] ? endpoint : null;
+}
+
 function memberId(member: unknown): string | null {
   if (!isJsonMap(member)) return null;
   const id = member.id;
@@ -38,7 +59,7 @@ function memberId(member: unknown): string | null {
 
 /**
  * Reads every page of a collection: `pageUrl(n)` is the request of page n, with the same
- * filters and page size each time. A page that fails fails the whole read. A member already
+ * filters and page size each time; a page whose next link carries a cursor is followed by it. A page that fails fails the whole read. A member already
  * met on an earlier page (the list moved down while it was read) is taken once.
  */
 export async function readAllPages(pageUrl: (page: number) => string, where: string): Promise<PagedListing> {
@@ -47,8 +68,9 @@ export async function readAllPages(pageUrl: (page: number) => string, where: str
   let firstTotal: number | null = null;
   let lastTotal: number | null = null;
   let repeated = 0;
+  let request = pageUrl(1);
   for (let page = 1; ; page++) {
-    const body = await ApiService.get(pageUrl(page));
+    const body = await ApiService.get(request);
     const pageMembers = membersOf(body);
     lastTotal = totalOf(body);
     if (page === 1) firstTotal = lastTotal;
@@ -67,6 +89,7 @@ export async function readAllPages(pageUrl: (page: number) => string, where: str
       log('⚠️', where, `lecture arrêtée après ${page} pages`);
       return { members, complete: false };
     }
+    request = linkedNext(body, request) ?? pageUrl(page + 1);
   }
   const complete = firstTotal === lastTotal && repeated === 0 && (lastTotal === null || lastTotal === members.length);
   if (!complete) log('⚠️', where, `liste modifiée pendant la lecture (${members.length} reçus, total ${lastTotal ?? '?'})`);

@@ -37,8 +37,10 @@ export async function refreshShopFromBackend(): Promise<boolean> {
  * One load of a client's page. For a shop owner the operation cache (kept current by
  * real-time events) wins over the local database, and a failed local read falls back to
  * the backend; anybody else reads through the engine (`firstLoad` forcing a refresh).
+ * `cachedClient`: after a real-time update, whose balance the engine has put in the client
+ * cache already, the client comes from there without a request.
  */
-export async function loadClientDetail(shown: ClientModel, firstLoad: boolean): Promise<ClientDetailData> {
+export async function loadClientDetail(shown: ClientModel, firstLoad: boolean, cachedClient = false): Promise<ClientDetailData> {
   const where = 'ClientDetailScreen._loadData';
   const id = shown.id ?? '';
   const belongs = (o: OperationModel) => belongsToClient(o, shown);
@@ -52,7 +54,7 @@ export async function loadClientDetail(shown: ClientModel, firstLoad: boolean): 
       const cached = OperationRepository.getCachedOperationsForClient(id);
       if (cached && cached.length > 0) list = cached.filter(belongs);
       else if (list.length > 0) OperationRepository.setCachedOperationsForClient(id, [...list]);
-      client = await ClientService.getClientById(id);
+      client = (cachedClient ? ClientService.getCachedClient(id) : null) ?? (await ClientService.getClientById(id));
     } catch (e) {
       log('⚠️', where, `lecture locale impossible, repli sur le serveur: ${errorText(e)}`);
       client = await ClientService.getClientById(id);
@@ -68,6 +70,7 @@ export async function loadClientDetail(shown: ClientModel, firstLoad: boolean): 
 /** True for a real-time update of one of this client's entries (by id, or by name in any case). */
 export function eventConcernsClient(event: MercureEvent, client: ClientModel): boolean {
   if (event.type === 'client') return isJsonMap(event.client) && String(event.client.id ?? '') === (client.id ?? '');
+  if (event.type === 'balances') return Array.isArray(event.clientIds) && event.clientIds.includes(client.id ?? '');
   if (event.type !== 'operation' || !isJsonMap(event.operation)) return false;
   const raw = event.operation;
   let clientId: string;

@@ -76,13 +76,13 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     [isShown],
   );
 
-  const load = useCallback(async () => {
+  const load = useCallback(async (afterUpdate = false) => {
     // Loads may overlap (resume, real-time event, return from a form): only the last one shows.
     const ticket = ++lastLoad.current;
     const first = firstLoad.current;
     setLoading(true);
     try {
-      if (!show(ticket, await loadClientDetail(clientRef.current, first))) return;
+      if (!show(ticket, await loadClientDetail(clientRef.current, first, afterUpdate && !first))) return;
       if (first) {
         firstLoad.current = false;
         // The device's copy is shown at once; the shop's refresh follows, then the page again.
@@ -104,7 +104,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
       void load();
     });
     const stopEvents = MercureService.eventStream.subscribe((event) => {
-      if (isShown() && eventConcernsClient(event, clientRef.current)) void load();
+      if (isShown() && eventConcernsClient(event, clientRef.current)) void load(true);
     });
     return () => {
       stopResume();

@@ -14,6 +14,7 @@ import { ClientRepository } from '../repositories/client_repository';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
+import { MercureService } from '../services/mercure_service';
 import { errorText } from '../utils/app_exception';
 import { readBalance } from '../utils/balance_reading';
 import { log } from '../utils/log';
@@ -61,7 +62,15 @@ export function ClientsCrediteursScreen() {
 
   useEffect(() => {
     void load();
-    return appLifecycle().onResume(() => void load());
+    const stopResume = appLifecycle().onResume(() => void load());
+    // Balances move with entries (this device's, once read back, and other devices').
+    const stopEvents = MercureService.eventStream.subscribe((event) => {
+      if (event.type === 'operation' || event.type === 'balances' || event.type === 'client') void load();
+    });
+    return () => {
+      stopResume();
+      stopEvents();
+    };
   }, [load]);
 
   const oneAtATime = useOneAtATime();

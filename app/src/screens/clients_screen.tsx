@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/re
 import { SearchField } from '../components/search_field';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import { useOneAtATime } from '../components/use_one_at_a_time';
@@ -12,7 +13,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
 import { errorText } from '../utils/app_exception';
-import { filterClients, pageOfClients } from '../utils/client_filter';
+import { ClientSearch, pageOfClients } from '../utils/client_filter';
 import { log } from '../utils/log';
 import { AddClientScreen, ClientDetailScreen } from '../routes/lazy_screens';
 import { PageBar } from './clients/page_bar';
@@ -53,8 +54,9 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
           setLoading(false);
         }
       }
-      // The first load asks the backend; later ones answer from the repository's cache.
-      const list = await ClientService.getAllClients({ forceSync: firstLoad.current });
+      // The tab's first load asks the backend; later ones, and the picker opened for each entry,
+      // answer from the repository's cache, which the engine keeps current.
+      const list = await ClientService.getAllClients({ forceSync: firstLoad.current && !selectionMode });
       if (!isShown()) return;
       // The engine changes its cached list in place: keep a copy of our own.
       setClients([...list]);
@@ -63,7 +65,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       log('⚠️', 'ClientsScreen._loadClients', errorText(e));
     }
     if (isShown()) setLoading(false);
-  }, [isShown]);
+  }, [isShown, selectionMode]);
 
   const loadClientsSilently = useCallback(async () => {
     // Back from a client's page, where an entry may have been deleted and queued.
@@ -83,16 +85,31 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return appLifecycle().onResume(() => void loadClients());
   }, [loadClients]);
 
-  const filtered = useMemo(() => filterClients(clients, search), [clients, search]);
+  const index = useMemo(() => new ClientSearch(clients), [clients]);
+  const filtered = useMemo(() => index.filter(search), [index, search]);
   const shown = pageOfClients(filtered, page);
   useEffect(() => {
     if (shown.page !== page) setPage(shown.page);
   }, [shown.page, page]);
 
-  const onSearch = (text: string) => {
+  const onSearch = useCallback((text: string) => {
     setSearch(text);
     setPage(0);
-  };
+  }, []);
+
+  // The field's own input event, not Ionic's ionInput (sent a task later), and the list drawn
+  // within it: the frame that shows the typed letter shows its matches too.
+  const searchbar = useRef<HTMLIonSearchbarElement>(null);
+  useEffect(() => {
+    const field = searchbar.current;
+    if (!field) return;
+    const typed = (e: Event) => {
+      const input = e.target;
+      if (input instanceof HTMLInputElement) flushSync(() => onSearch(input.value));
+    };
+    field.addEventListener('input', typed);
+    return () => field.removeEventListener('input', typed);
+  }, [onSearch]);
 
   const openClient = async (client: ClientModel) => {
     if (selectionMode) {
@@ -123,6 +140,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   const list = (
     <div className={`clients-column${selectionMode ? ' clients-column-selection' : ''}`}>
       <SearchField
+        fieldRef={searchbar}
         className="clients-search"
         placeholder={l.rechercherClient}
         label={l.rechercherClient}

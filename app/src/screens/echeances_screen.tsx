@@ -82,7 +82,7 @@ export function EcheancesScreen() {
     void load();
     const stopResume = appLifecycle().onResume(() => void load());
     const stopEvents = MercureService.eventStream.subscribe((event) => {
-      if (isShown() && event.type === 'operation') void load();
+      if (isShown() && (event.type === 'operation' || event.type === 'balances')) void load();
     });
     return () => {
       stopResume();

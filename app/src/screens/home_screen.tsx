@@ -7,9 +7,10 @@ import { useIsShown } from '../routes/navigation';
 import { MercureService } from '../services/mercure_service';
 import { ClientsScreen, OperationsScreen, ReportsScreen } from '../routes/lazy_screens';
 import { ShopReloadSignal } from '../services/shop_reload_signal';
+import { coalesce } from '../utils/coalesce';
 import { DashboardTab } from './home/dashboard_tab';
 import { HomeHeaderBar } from './home/home_header';
-import { HomeTabProvider, HomeTabRegistry } from './home/home_tab_reload';
+import { type HomeTabName, HomeTabProvider, HomeTabRegistry } from './home/home_tab_reload';
 import './home/home.css';
 
 const TABS = [
@@ -20,6 +21,9 @@ const TABS = [
 ];
 
 /** The shop owner's main screen: four tabs, each built when first selected and then kept alive. */
+// The home tabs in their order; the reports tab reads its figures when it is drawn.
+const TAB_RELOADERS: readonly (HomeTabName | null)[] = ['dashboard', 'clients', 'operations', null];
+
 export function HomeScreen() {
   const l = useAppLocalizations();
   const isShown = useIsShown();
@@ -27,30 +31,39 @@ export function HomeScreen() {
   const [selected, setSelected] = useState(0);
   const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set([0]));
 
-  const selectTab = useCallback((index: number) => {
-    setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
-    setSelected(index);
-  }, []);
+  const selectTab = useCallback(
+    (index: number) => {
+      setBuilt((b) => (b.has(index) ? b : new Set([...b, index])));
+      setSelected(index);
+      // A tab shown again redraws from the caches, which entries recorded meanwhile have moved.
+      const tab = TAB_RELOADERS[index];
+      if (tab) void registry.reloadSilently(tab);
+    },
+    [registry],
+  );
 
   const refreshAll = useCallback(() => {
     registry.reload('dashboard');
     registry.reload('operations', 'clients');
   }, [registry]);
 
-  // Every tab that exists reloads quietly. The dashboard brings the backend's balances first,
-  // so the lists then read them from the cache.
-  const reloadQuietly = useCallback(() => {
-    if (!isShown()) return;
-    void registry.reloadSilently('dashboard').then(() => {
-      if (isShown()) void registry.reloadSilently('operations', 'clients');
-    });
-  }, [registry, isShown]);
+  // Every tab that exists reloads quietly, from the caches the engine keeps current. A burst of
+  // real-time updates shares one reload running and one after it.
+  const reloadQuietly = useMemo(
+    () =>
+      coalesce(async () => {
+        if (!isShown()) return;
+        await registry.reloadSilently('dashboard');
+        if (isShown()) await registry.reloadSilently('operations', 'clients');
+      }),
+    [registry, isShown],
+  );
 
-  // Another device of the shop recorded or deleted an entry, or edited a client.
+  // Another device of the shop recorded or deleted an entry, edited a client, or the balances it moved were read.
   useEffect(
     () =>
       MercureService.eventStream.subscribe((event) => {
-        if (event.type === 'operation' || event.type === 'client') reloadQuietly();
+        if (event.type === 'operation' || event.type === 'client' || event.type === 'balances') void reloadQuietly();
       }),
     [reloadQuietly],
   );
@@ -66,7 +79,7 @@ export function HomeScreen() {
     return status.subscribe(() => {
       const sent = status.pendingOperations < pending;
       pending = status.pendingOperations;
-      if (sent) reloadQuietly();
+      if (sent) void reloadQuietly();
     });
   }, [reloadQuietly]);
 

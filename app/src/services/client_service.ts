@@ -14,9 +14,10 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText, isBackendId } from './client_service_classify';
-import { fullSyncForHanout } from './client_service_full_sync';
+import { fullSyncForHanout, shopReloadSettled } from './client_service_full_sync';
 import {
   adjustBalance,
+  moveCachedBalance,
   backgroundSettled,
   exclusively,
   inShop,
@@ -24,12 +25,14 @@ import {
   runInBackground,
   startClientRefresh,
 } from './client_service_ledger';
+import { ClientBalanceRefresh } from './client_balance_refresh';
 import { _convertToApiFormat } from './client_service_payload';
 import {
   cancelledCreation,
   forAccount,
   pendingCountFor,
   processSyncQueue,
+  type OwnCreationOutcome,
   type RefusedEntry,
   receiveOwnCreation,
   refusedEntries,
@@ -92,9 +95,6 @@ async function queueItem(
 }
 
 /** The ledger engine the screens call: operations and clients, the sync queue, the full sync of a shop. */
-// The start-of-session sync while it runs: readers of what it loads may wait for it.
-let sessionStarting: Promise<void> | null = null;
-
 export class ClientService {
   // Operations
 
@@ -132,7 +132,8 @@ export class ClientService {
         await OperationRepository.saveOperationToLocalDbDirect(recorded);
         OperationRepository.addOperationToCache(recorded);
         if (!known) await adjustBalance(operation, false);
-        startClientRefresh(operation.clientId, 'ClientService.addOperation');
+        // One read of the client, and the screens redraw once it is in (the real-time echo may come before).
+        ClientBalanceRefresh.request(operation.clientId);
         log('✅', 'ClientService.addOperation', `opération ${recorded.id ?? '?'} enregistrée`);
         return recorded;
       } catch (e) {
@@ -485,7 +486,7 @@ export class ClientService {
     return ClientRepository.getAllForUser(user, refresh);
   }
 
-  /** The client as the list in memory holds him now (balance moved by the latest entries); null when it does not. */
+  /** The client as the cache holds him, without any read; null when it does not. */
   static getCachedClient(id: string): ClientModel | null {
     return ClientRepository.getCachedClients()?.find((c) => c.id === id) ?? null;
   }
@@ -649,52 +650,62 @@ export class ClientService {
     return fullSyncForHanout(user, refreshFromApi);
   }
 
+  /** Waits for the reloads of the shop from the backend under way; false when none was. */
+  static whenShopReloaded(): Promise<boolean> {
+    return shopReloadSettled();
+  }
+
+  /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
+  static receiveOwnCreation(key: string, record: OperationModel): Promise<OwnCreationOutcome> {
+    return receiveOwnCreation(key, record);
+  }
+
   /**
    * Runs the start of a session, during which the home and the sync may both ask for the client
    * list a moment apart: the latest answer serves both while no change is known since.
    */
   static async startOfSession<T>(run: () => Promise<T>): Promise<T> {
     ClientRepository.shareAnsweredReads(true);
-    const running = run();
-    sessionStarting = running.then(
-      () => undefined,
-      () => undefined,
-    );
     try {
-      return await running;
+      return await run();
     } finally {
       ClientRepository.shareAnsweredReads(false);
-      sessionStarting = null;
     }
   }
 
-  /** Resolves once the session's start (its first full sync) has ended, at once when none runs. */
-  static whenSessionStarted(): Promise<void> {
-    return sessionStarting ?? Promise.resolve();
-  }
 
   /**
    * Brings the client's balance from the backend into the local database and the client cache,
    * after an entry of his changed elsewhere. Never fails.
    */
-  /** A real-time "created" update carrying a creation key: see receiveOwnCreation. */
-  static receiveOwnCreation(key: string, record: OperationModel): Promise<'adopted' | 'cancelled' | 'other'> {
-    return receiveOwnCreation(key, record);
-  }
-
   static refreshClientBalance(clientId: string): Promise<void> {
     return refreshClientCoalesced(clientId, 'ClientService.refreshClientBalance');
   }
 
+  /** The same, read once the burst of real-time updates it belongs to has paused (see ClientBalanceRefresh). */
+  static requestBalanceRefresh(clientId: string): void {
+    ClientBalanceRefresh.request(clientId);
+  }
+
+  /**
+   * Moves the cached balance by an entry another device recorded (or deleted), so that screens
+   * redraw at once. The local database gets the backend's balance when it is read (see
+   * requestBalanceRefresh): a burst then costs one write, not one per entry.
+   */
+  static applyRemoteEntry(operation: OperationModel, deleting: boolean): void {
+    moveCachedBalance(operation, deleting);
+  }
+
   /** Resolves when the work started in the background (client refreshes, backend deletions) has ended. */
-  static whenBackgroundSettled(): Promise<void> {
+  static async whenBackgroundSettled(): Promise<void> {
+    await ClientBalanceRefresh.flush();
     return backgroundSettled();
   }
 
   static async resetForTests(): Promise<void> {
-    sessionStarting = null;
     await backgroundSettled();
     LocalIds.resetForTests();
     resetEchoesForTests();
+    ClientBalanceRefresh.reset();
   }
 }

@@ -15,16 +15,35 @@ import { ShopReloadSignal } from './shop_reload_signal';
 const TAG = '[FULL_SYNC]';
 const WHERE = 'ClientService.fullSyncForHanout';
 
+/** The reloads from the backend under way: readers that would read the shop themselves wait for them. */
+const reloading = new Set<Promise<unknown>>();
+
+/** Resolves once the reloads of the shop under way now have ended; false when none was. */
+export async function shopReloadSettled(): Promise<boolean> {
+  if (reloading.size === 0) return false;
+  await Promise.allSettled([...reloading]);
+  return true;
+}
+
 /**
  * Sends the queue, then reloads the shop from the backend and drops what was deleted elsewhere.
  * The reload runs whatever still waits in the queue: the entries that only this device holds
  * (unsent or refused, and their clients) are kept in the database and in the lists.
  */
-export async function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
+export function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
   if (user.type !== UserType.hanout) {
     log(TAG, WHERE, `compte ${user.type.name}: rien à synchroniser`);
-    return false;
+    return Promise.resolve(false);
   }
+  const run = _fullSync(user, refreshFromApi);
+  if (refreshFromApi) {
+    reloading.add(run);
+    void run.finally(() => reloading.delete(run)).catch(() => undefined);
+  }
+  return run;
+}
+
+async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {
   const stages = refreshFromApi ? 3 : 1;
   log(TAG, WHERE, `étape 1/${stages}: envoi de la file`);
   await syncLocalDataToApi();

@@ -1,3 +1,4 @@
+import type { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { errorText } from '../utils/app_exception';
@@ -58,13 +59,17 @@ export async function adjustBalance(
   operation: Pick<OperationModel, 'clientId' | 'type' | 'montant'>,
   deleting: boolean,
 ): Promise<void> {
-  const cached = ClientRepository.getCachedClients();
-  if (!cached) return;
-  const client = cached.find((c) => c.id === operation.clientId);
-  if (!client) return;
+  const updated = moveCachedBalance(operation, deleting);
+  if (updated) await ClientRepository.saveClientsToLocalDb([updated]);
+}
+
+/** The cached client's balance moved (the local database untouched); null when the cache does not hold him. */
+export function moveCachedBalance(operation: Pick<OperationModel, 'clientId' | 'type' | 'montant'>, deleting: boolean): ClientModel | null {
+  const client = ClientRepository.getCachedClients()?.find((c) => c.id === operation.clientId);
+  if (!client) return null;
   const updated = client.copyWith({ solde: toCentimes(client.solde + balanceEffect(operation, deleting)) });
   ClientRepository.updateClientInCache(updated);
-  await ClientRepository.saveClientsToLocalDb([updated]);
+  return updated;
 }
 
 /** Fetches the client from the backend and stores it; its balance then replaces the computed one. */
@@ -74,6 +79,8 @@ export async function refreshClientFromApi(clientId: string, where: string): Pro
     log('⚠️', where, `client ${clientId} non rafraîchi`);
     return;
   }
+  // Deleted on this device while the read was on its way: the answer must not bring him back.
+  if (ClientRepository.wasDeletedHere(clientId)) return;
   await ClientRepository.saveClientsToLocalDb([client]);
   ClientRepository.updateClientInCache(client);
 }

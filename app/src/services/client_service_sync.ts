@@ -527,6 +527,8 @@ async function refusedCorrection(item: SyncQueueItem, lastError: string): Promis
  * offline road then keeps the backend's record instead of a second, local one.
  */
 const echoes = new Map<string, OperationModel>();
+
+export type OwnCreationOutcome = 'adopted' | 'cancelled' | 'echo' | 'other';
 const MAX_ECHOES = 200;
 
 export function takeEcho(localId: string): OperationModel | undefined {
@@ -539,9 +541,10 @@ export function takeEcho(localId: string): OperationModel | undefined {
  * A "created" update that carries this installation's creation key is this device's own
  * entry. Queued under its local id, the local row is replaced by the backend's record and
  * the item is done ('adopted'); deleted by the user meanwhile, nothing is stored (the queue
- * deletes it on the backend: 'cancelled'); otherwise it is stored as any update ('other').
+ * deletes it on the backend: 'cancelled'); recorded already, or its answer still on its way, it is
+ * stored as any update but moves no balance ('echo'); another installation's: 'other'.
  */
-export async function receiveOwnCreation(key: string, record: OperationModel): Promise<'adopted' | 'cancelled' | 'other'> {
+export async function receiveOwnCreation(key: string, record: OperationModel): Promise<OwnCreationOutcome> {
   const prefix = `${await InstallationId.get()}-`;
   if (!key.startsWith(prefix) || !record.id) return 'other';
   const localId = key.slice(prefix.length);
@@ -553,7 +556,7 @@ export async function receiveOwnCreation(key: string, record: OperationModel): P
     if (!item) {
       echoes.set(localId, record);
       if (echoes.size > MAX_ECHOES) echoes.delete(echoes.keys().next().value as string);
-      return 'other';
+      return 'echo';
     }
     if (isCancelled(item)) return 'cancelled';
     const synced = record.copyWith({ synchronise: true });

@@ -50,9 +50,9 @@ export const DueDateService = {
   async shopBook(user: AuthModel, clients?: readonly ClientModel[]): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
     const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
     let operations = await OperationRepository.getAllOperationsForUser(user, false);
-    if (missesEntries(shopClients, operations)) {
-      // The session's first full load may be on its way with exactly these entries.
-      await ClientService.whenSessionStarted();
+    // The shop's reload (the first start's) brings them: read after it instead of beside it.
+    if (missesEntries(shopClients, operations) && (await ClientService.whenShopReloaded())) {
+      lastFetch = Date.now();
       operations = await OperationRepository.getAllOperationsForUser(user, false);
     }
     if (missesEntries(shopClients, operations) && Date.now() - lastFetch > REFETCH_PAUSE_MS) {

@@ -177,7 +177,7 @@ describe('MercureService subscription', () => {
     expect(await mine()).toHaveLength(1);
   });
 
-  it("an entry recorded on A moves B's client balance, cached and stored, before B announces it", async () => {
+  it("an entry recorded on A moves B's cached client balance before B announces it, and the stored one once read", async () => {
     const a = await subscribedDevice();
     const b = await subscribedDevice();
     const shown = await b.ClientService.getAllClients({ forceSync: true });
@@ -193,6 +193,7 @@ describe('MercureService subscription', () => {
     const after = (before as number) - Number(created.montant);
     await eventually(() => seenAtAnnouncement.length === 1);
     expect(seenAtAnnouncement).toEqual([after]);
+    await eventually(() => b.events.some((e) => e.type === 'balances'));
     expect((await b.DatabaseService.getClientById(clientId))?.solde).toBe(after);
 
     await a.ApiService.delete(`/operations/${created.id}`);
@@ -200,6 +201,54 @@ describe('MercureService subscription', () => {
     expect(seenAtAnnouncement[1]).toBe(before);
     // The dashboard's next read gives the same totals, with nothing done on B.
     expect((await b.ClientService.getAllClients()).find((c) => c.id === clientId)?.solde).toBe(before);
+  });
+
+  it('one entry costs A its POST and one read of the client, B one read, and nobody the client list', async () => {
+    const a = await subscribedDevice();
+    const b = await subscribedDevice();
+    await a.ClientService.getAllClients({ forceSync: true });
+    const onB = await b.ClientService.getAllClients({ forceSync: true });
+    tap.requests.length = 0;
+    const entry = new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 7, date: DateTime.nowLocal() });
+    const recorded = await a.ClientService.addOperation(entry, await a.ClientService.newCreationKey());
+    // A hears its own entry back, B hears it and then reads the balance it moved.
+    await eventually(() => operationEvents(a, 'created').length === 1 && b.events.some((e) => e.type === 'balances'));
+    for (const d of [a, b]) await d.ClientService.whenBackgroundSettled();
+    const backend = await callApi(server, 'GET', `/clients/${clientId}`, { token: owner.token });
+    expect(onB.find((c) => c.id === clientId)?.solde).toBe(Number(backend.body.solde));
+    const api = tap.requests.filter((r) => r.url.startsWith('/api/')).map((r) => `${r.method} ${r.url}`);
+    expect(api.filter((u) => u === 'POST /api/operations')).toHaveLength(1);
+    expect(api.filter((u) => u === `GET /api/clients/${clientId}`)).toHaveLength(2);
+    expect(api.filter((u) => u !== 'POST /api/operations' && u !== `GET /api/clients/${clientId}`)).toEqual([]);
+    expect(recorded.synchronise).toBe(true);
+  });
+
+  it("a burst from another device moves B's cached balances at once and reads each client touched once", async () => {
+    const b = await subscribedDevice();
+    const others: string[] = [];
+    for (const nom of ['Burst Un', 'Burst Deux']) {
+      const made = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom } });
+      others.push(String(made.body.id));
+    }
+    const touched = [clientId, ...others];
+    const onB = await b.ClientService.getAllClients({ forceSync: true });
+    tap.requests.length = 0;
+    await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        callApi(server, 'POST', '/operations', {
+          token: owner.token,
+          body: { type: i % 3 === 0 ? 'debit' : 'credit', montant: '2.5', date: '2024-03-05T10:00:00.000', client: `/api/clients/${touched[i % 3]}` },
+        }),
+      ),
+    );
+    await eventually(() => operationEvents(b, 'created').length === 30);
+    await b.ClientService.whenBackgroundSettled();
+    for (const id of touched) {
+      const backend = await callApi(server, 'GET', `/clients/${id}`, { token: owner.token });
+      expect(onB.find((c) => c.id === id)?.solde).toBe(Number(backend.body.solde));
+      expect(tap.requests.filter((r) => r.url === `/api/clients/${id}`)).toHaveLength(1);
+    }
+    expect(tap.requests.filter((r) => r.url.startsWith('/api/clients?'))).toEqual([]);
   });
 
   it('the hub ends the stream: a new subscription after 5 s, then a full sync brings what was missed', async () => {

@@ -5,12 +5,14 @@ import type { OperationModel } from '../models/operation_model';
 import { getConnectivity, isOffline } from '../platform/connectivity';
 import { type HttpStreamResponse, httpStream } from '../platform/http';
 import { appLifecycle } from '../platform/lifecycle';
+import { writeAll } from '../repositories/bulk_write';
 import { OperationRepository } from '../repositories/operation_repository';
 import { AppConfig } from '../utils/app_config';
 import { errorText } from '../utils/app_exception';
 import { log, registerSecret } from '../utils/log';
 import { ApiService } from './api_service';
 import { AuthService, SignOutSteps } from './auth_service';
+import { ClientBalanceRefresh } from './client_balance_refresh';
 import { ClientService } from './client_service';
 import { MercureEventStream } from './mercure_service_events';
 import { _topicsFor } from './mercure_service_topics';
@@ -23,8 +25,6 @@ const RECONNECT_DELAY_MS = 5_000;
 /** Retries after a failed reconnection double from 5 s up to this, each spread by the jitter. */
 const RETRY_MAX_MS = 60_000;
 const RETRY_JITTER = 0.2;
-/** Longest wait of an announcement for the client's new balance. */
-const BALANCE_WAIT_MS = 3_000;
 
 /** Runs `run` after `ms`; the returned function cancels it. Replaceable in tests. */
 export type Scheduler = (run: () => void, ms: number) => () => void;
@@ -126,6 +126,7 @@ export class MercureService {
     MercureService.reconnected = false;
     MercureService.retrying = false;
     MercureService.retryFailures = 0;
+    ClientBalanceRefresh.reset();
     log('🔵', 'MercureService.disconnect', 'abonnement fermé');
   }
 
@@ -309,23 +310,25 @@ export class MercureService {
       const received = operation;
       void ClientService.receiveOwnCreation(key, received)
         .then((outcome) => {
-          if (outcome === 'other') MercureService.applyLocally(action, received);
+          if (outcome === 'other') MercureService.applyFromElsewhere(action, received);
+          // Counted on this device when it was recorded: its balance is this device's to refresh.
+          else if (outcome === 'echo') MercureService.applyLocally(action, received);
+          // Sent at last: the backend's balance counts it now.
+          else if (outcome === 'adopted') ClientService.requestBalanceRefresh(received.clientId);
         })
         .catch((e: unknown) => {
           log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
-          MercureService.applyLocally(action, received);
+          MercureService.applyFromElsewhere(action, received);
         })
-        .finally(() => MercureService.announceAfterBalance(received, announce));
+        .finally(announce);
       return;
     }
     try {
-      MercureService.applyLocally(action, operation);
+      MercureService.applyFromElsewhere(action, operation);
     } catch (e) {
       log('❌', 'MercureService._processMercureUpdate', `${String(action)}: ${errorText(e)}`);
-      announce();
-      return;
     }
-    MercureService.announceAfterBalance(operation, announce, action);
+    announce();
   }
 
   /** An edited client: the shop's phones store it first; every screen hears of it after. */
@@ -338,43 +341,73 @@ export class MercureService {
     })();
   }
 
-  private static announceAfterBalance(operation: OperationModel, announce: () => void, action: unknown = 'created'): void {
-    if (operation.clientId === '' || !['created', 'updated', 'deleted'].includes(String(action))) {
-      announce();
-      return;
-    }
-    // The entry moved the client's balance on the backend: screens that reload on the
-    // announcement read the new balance, so it waits for the refresh (within a bound).
-    let bound: ReturnType<typeof setTimeout> | undefined;
-    void Promise.race([
-      ClientService.refreshClientBalance(operation.clientId),
-      new Promise<void>((resolve) => {
-        bound = setTimeout(resolve, BALANCE_WAIT_MS);
-      }),
-    ]).then(() => {
-      clearTimeout(bound);
-      announce();
-    });
+  /**
+   * An entry of another device: stored and cached, the cached balance moved by it at once (the
+   * screens redraw from the cache on the announcement), and the client read from the backend
+   * once the burst it belongs to has paused, which settles what the move could not know.
+   */
+  private static applyFromElsewhere(action: unknown, operation: OperationModel): void {
+    const held = MercureService.heldOnDevice(operation);
+    MercureService.applyLocally(action, operation);
+    if (operation.clientId === '' || !['created', 'updated', 'deleted'].includes(String(action))) return;
+    // An entry already counted (or never counted) moves nothing; when the caches cannot tell, the read settles it.
+    if (action === 'created' && held !== 'present') ClientService.applyRemoteEntry(operation, false);
+    if (action === 'deleted' && held !== 'absent') ClientService.applyRemoteEntry(operation, true);
+    ClientService.requestBalanceRefresh(operation.clientId);
+  }
+
+  /** Whether the cached entries hold it; 'unknown' unless the shop's whole list is cached. */
+  private static heldOnDevice(operation: OperationModel): 'present' | 'absent' | 'unknown' {
+    const id = operation.id;
+    if (!id) return 'unknown';
+    const client = OperationRepository.getCachedOperationsForClient(operation.clientId);
+    const shop = OperationRepository.getCachedHanoutOperations();
+    const has = (list: readonly OperationModel[] | null) => list?.some((o) => o.id === id) === true;
+    if (has(client) || has(shop)) return 'present';
+    return shop ? 'absent' : 'unknown';
   }
 
   private static applyLocally(action: unknown, operation: OperationModel): void {
-    const failed = (what: string) => (e: unknown) => log('❌', `MercureService.${what}`, errorText(e));
     switch (action) {
       case 'created':
-        OperationRepository.saveOperationToLocalDbDirect(operation).catch(failed('saveOperationToLocalDbDirect'));
+        MercureService.insertSoon(operation);
         OperationRepository.addOperationToCache(operation);
         break;
       case 'updated':
         OperationRepository.updateOperationInCache(operation);
-        OperationRepository.updateOperationLocal(operation).catch(failed('updateOperationLocal'));
+        MercureService.writeInTurn('updateOperationLocal', () => OperationRepository.updateOperationLocal(operation));
         break;
       case 'deleted':
         OperationRepository.removeOperationFromCache(operation.id ?? '', operation.clientId);
-        OperationRepository.deleteOperationLocal(operation.id ?? '').catch(failed('deleteOperationLocal'));
+        MercureService.writeInTurn('deleteOperationLocal', () => OperationRepository.deleteOperationLocal(operation.id ?? ''));
         break;
       default:
         log('💡', 'MercureService._processMercureUpdate', `action inconnue: ${String(action)}`);
     }
+  }
+
+  /** The local writes of the updates, in their order; a failure is logged and the next one runs. */
+  private static writes: Promise<void> = Promise.resolve();
+  /** Entries received and not written yet: those of a burst go in one transaction, not one commit each. */
+  private static unwritten: OperationModel[] | null = null;
+
+  private static writeInTurn(what: string, work: () => Promise<void>): void {
+    MercureService.writes = MercureService.writes.then(work).catch((e: unknown) => log('❌', `MercureService.${what}`, errorText(e)));
+  }
+
+  private static insertSoon(operation: OperationModel): void {
+    if (MercureService.unwritten) {
+      MercureService.unwritten.push(operation);
+      return;
+    }
+    const batch = [operation];
+    MercureService.unwritten = batch;
+    MercureService.writeInTurn('saveOperationToLocalDbDirect', async () => {
+      if (MercureService.unwritten === batch) MercureService.unwritten = null;
+      await writeAll('MercureService.saveOperationToLocalDbDirect', 'opération', batch, (b, o) => b.insertOperation(o), (o) =>
+        OperationRepository.saveOperationToLocalDbDirect(o),
+      );
+    });
   }
 
   /** The subscriber token, or null on any failure or unexpected answer. */
@@ -422,4 +455,7 @@ export class MercureService {
 }
 
 AuthService.registerSignOutStep(SignOutSteps.mercure, () => MercureService.disconnect());
+
+// Screens showing balances redraw once the backend's have replaced the ones moved by the updates.
+ClientBalanceRefresh.onRefreshed((clientIds) => MercureService.eventStream.emit({ type: 'balances', clientIds }));
 

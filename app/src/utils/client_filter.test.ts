@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
-import { filterClients, pageOfClients } from './client_filter';
+import { ClientSearch, filterClients, pageOfClients } from './client_filter';
 
 const clients = [
   new ClientModel({ id: '1', nom: 'Ali', telephone: '0612345678' }),
@@ -30,6 +30,15 @@ describe('filterClients', () => {
 
   it('a client without phone is found only by name', () => {
     expect(names(filterClients(clients, '0'))).toEqual(['Ali', 'Khalil', 'Samir']);
+  });
+});
+
+describe('ClientSearch', () => {
+  it('finds what filterClients finds, key after key, erased and typed again, in list order', () => {
+    const search = new ClientSearch(clients);
+    for (const typed of ['a', 'al', 'ali', 'al', 'a', '', '0', '06', '061', '0', 'k', 'kh', 'AL', 'zz', 'zzz', '']) {
+      expect(names(search.filter(typed))).toEqual(names(filterClients(clients, typed)));
+    }
   });
 });
 

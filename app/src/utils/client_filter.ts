@@ -1,5 +1,5 @@
 import type { ClientModel } from '../models/client_model';
-import { phoneMatches, textMatches } from './search_text';
+import { foldText, phoneMatches, textMatches } from './search_text';
 
 export const CLIENTS_PAGE_SIZE = 3;
 
@@ -10,6 +10,35 @@ export const CLIENTS_PAGE_SIZE = 3;
 export function filterClients(clients: readonly ClientModel[], search: string): readonly ClientModel[] {
   if (search === '') return clients;
   return clients.filter((c) => textMatches(c.nom, search) || phoneMatches(c.telephone, search));
+}
+
+/**
+ * `filterClients` over one list, for a search typed a key at a time: the names are folded
+ * (accents and case aside) once for the list, and a search that extends the previous one (one more letter)
+ * looks only among what that one matched, as anything it matches matched the shorter one.
+ */
+export class ClientSearch {
+  private readonly names: readonly string[];
+  private last: { search: string; matches: number[] } | null = null;
+
+  constructor(readonly clients: readonly ClientModel[]) {
+    this.names = clients.map((c) => foldText(c.nom));
+  }
+
+  filter(search: string): readonly ClientModel[] {
+    if (search === '') return this.clients;
+    const folded = foldText(search);
+    const matchesAt = (i: number) => this.names[i]?.includes(folded) === true || phoneMatches(this.clients[i]?.telephone, search);
+    const previous = this.last !== null && search.startsWith(this.last.search) ? this.last.matches : null;
+    const matches: number[] = [];
+    if (previous) {
+      for (const i of previous) if (matchesAt(i)) matches.push(i);
+    } else {
+      for (let i = 0; i < this.clients.length; i++) if (matchesAt(i)) matches.push(i);
+    }
+    this.last = { search, matches };
+    return matches.map((i) => this.clients[i] as ClientModel);
+  }
 }
 
 export interface ClientPage {

@@ -126,24 +126,21 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
     [isShown, setTotals],
   );
 
-  // `fresh`: another device recorded an entry, which moved a balance this device's cache cannot know.
-  const loadStatsSilently = useCallback(
-    async (fresh = false) => {
-      const mine = ++latestLoad.current;
-      try {
-        const user = await AuthService.getCurrentUser();
-        if (!user) return;
-        const clients = await readClients(user, fresh);
-        if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients), clients);
-      } catch (e) {
-        log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
-      }
-    },
-    [isShown, setTotals],
-  );
-  const freshReload = useCoalesced(() => loadStatsSilently(true));
+  // The engine keeps the cached balances current (real-time updates, sent entries): no request.
+  const loadStatsSilently = useCallback(async () => {
+    const mine = ++latestLoad.current;
+    try {
+      const user = await AuthService.getCurrentUser();
+      if (!user) return;
+      const clients = await readClients(user, false);
+      if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients), clients);
+    } catch (e) {
+      log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
+    }
+  }, [isShown, setTotals]);
+  const quietReload = useCoalesced(loadStatsSilently);
 
-  useHomeTabReloader('dashboard', { reload: () => loadStats(), reloadSilently: freshReload });
+  useHomeTabReloader('dashboard', { reload: () => loadStats(), reloadSilently: quietReload });
 
   useEffect(() => {
     void loadStats();
