@@ -48,6 +48,8 @@ describe("a client page open on one phone while another phone records for him", 
     await b.signInWithStoredSession(owner);
     await subscribed;
     await started;
+    // Asked for is not yet open: the entry must come once B's stream is answered.
+    await b.live();
     await b.page.getByRole('tab', { name: 'Opérations' }).click();
     const rows = () => b.page.locator('button.ops-group').allInnerTexts();
     await eventually(rows).toHaveLength(1);

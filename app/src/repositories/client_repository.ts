@@ -27,6 +27,11 @@ interface ClientListing {
 // Clients this device deleted: a read answered after the deletion must not bring them back.
 const deletedHere = new Set<string>();
 
+/** A listing without the clients this device deleted (a read asked before the deletion reached the backend still has them). */
+function withoutDeletedHere({ clients, complete }: ClientListing): ClientListing {
+  return { clients: clients.filter((c) => !deletedHere.has(c.id ?? '')), complete };
+}
+
 export class ClientRepository {
   private static cachedClients: ClientModel[] | null = null;
   private static cacheUpdatedAt: DateTime | null = null;
@@ -88,7 +93,7 @@ export class ClientRepository {
     const last = ClientRepository.lastListing;
     if (last && last.key === key && last.changeMark === mark && (!last.answered || ClientRepository.answeredReadsShared > 0)) {
       // A list of its own: the cache edits the list it was given in place.
-      return last.listing.then(({ clients, complete }) => ({ clients: [...clients], complete }));
+      return last.listing.then(withoutDeletedHere);
     }
     const listing = ClientRepository.readClientListing(user);
     const entry = { key, listing, changeMark: mark, answered: false };
@@ -101,7 +106,7 @@ export class ClientRepository {
         if (ClientRepository.lastListing === entry) ClientRepository.lastListing = null;
       },
     );
-    return listing;
+    return listing.then(withoutDeletedHere);
   }
 
   /** Opens (true) or closes (false) a span during which an answered listing serves later reads. */
