@@ -72,14 +72,15 @@ export function HomeScreen() {
   useEffect(() => ShopReloadSignal.subscribe(reloadQuietly), [reloadQuietly]);
 
   // Entries waiting on this device were sent (at start, or when the network came back): the
-  // balances read before they went do not count them yet, and real time may not tell.
+  // balances read before they went do not count them yet, and real time may not tell. One
+  // recorded offline joined the queue: the caches counted it, the tabs redraw from them.
   useEffect(() => {
     const status = SyncStatusProvider.shared();
     let pending = status.pendingOperations;
     return status.subscribe(() => {
-      const sent = status.pendingOperations < pending;
+      const changed = status.pendingOperations !== pending;
       pending = status.pendingOperations;
-      if (sent) void reloadQuietly();
+      if (changed) void reloadQuietly();
     });
   }, [reloadQuietly]);
 

@@ -7,6 +7,7 @@ import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
+import { ApiService } from './api_service';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { balanceEffect, toCentimes } from './client_service_ledger';
 import { pendingCountFor, queuedChangesFor, syncLocalDataToApi } from './client_service_sync';
@@ -60,8 +61,17 @@ async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<bool
   if (refreshFromApi) {
     if (pending > 0) log(TAG, WHERE, `${pending} élément(s) en attente, gardés pendant le rechargement`);
     const snapshot = await takeSnapshot(user);
-    const fetchedClients = await fetchClients(user);
-    const fetchedOperations = await fetchOperations(user);
+    let mark = ApiService.changeMark();
+    let fetchedClients = await fetchClients(user);
+    let fetchedOperations = await fetchOperations(user);
+    // An entry this device sent while the lists were read may be missing from them, and their
+    // balances older than the ones it moved: read them again (twice at most).
+    for (let again = 0; again < 2 && ApiService.changeMark() !== mark; again += 1) {
+      log(TAG, WHERE, 'changement envoyé pendant la lecture, nouvelle lecture');
+      mark = ApiService.changeMark();
+      fetchedClients = await fetchClients(user);
+      fetchedOperations = await fetchOperations(user);
+    }
     const clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
     const operations = await storeOperations(user, fetchedOperations);
     if (snapshot) await pruneMissingRows(snapshot, clients, operations);
