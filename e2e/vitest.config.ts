@@ -2,8 +2,9 @@ import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Each journey file has its own backend on port 0, its own data folder and its own browser contexts,
-// so files run side by side; half the cores leave room for Chromium's renderers and the backends.
-const workers = Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
+// so files run side by side; a quarter of the cores leaves room for Chromium's renderers and the
+// backends, so that a journey's timing never depends on how loaded the machine is.
+const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 export default defineConfig({
   test: {

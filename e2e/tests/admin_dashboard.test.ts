@@ -106,7 +106,9 @@ describe('administration dashboard', () => {
     expect(first!.y).toBe(last!.y);
     await device.screenshot('admin_dashboard_800_fr');
 
-    // The database screen: tables with their counts, no password for an administrator.
+    // The database screen: tables with their counts, no password for an administrator. The
+    // drawer's closing and the resize end first, or the tap lands on what is still moving.
+    await device.settled();
     await screen.getByRole('button', { name: 'Base de données' }).click();
     await screenTitle(page, 'Administration BDD').waitFor();
     const tables = topScreen(page);
