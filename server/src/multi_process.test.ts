@@ -12,21 +12,31 @@ import { type ApiAnswer, callApi, createAccount, type TestAccount, testStorageKi
 const AUTH_LIMIT = 6;
 const STREAMS_PER_TOKEN = 2;
 
-describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one PostgreSQL database', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamvelo-two-'));
+/** A data folder and a schema of their own on the test database, for two processes to share. */
+function sharedDatabase(prefix: string): { dataDir: string; url: URL } {
+  const dataDir = mkdtempSync(join(tmpdir(), `tamvelo-${prefix}-`));
   const url = new URL(process.env.TAMVELO_TEST_DATABASE_URL ?? 'postgres://unset');
-  url.searchParams.set('schema', `t_two_${randomBytes(5).toString('hex')}`);
+  url.searchParams.set('schema', `t_${prefix.replace(/-/g, '_')}_${randomBytes(5).toString('hex')}`);
+  return { dataDir, url };
+}
+
+/** Two processes on that database, one after the other: the first creates the secrets and the schema that the second finds. */
+async function startTwo(dataDir: string, url: URL, settings: Record<string, string>) {
+  const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, ...settings };
+  const one = await startBackendChild(env);
+  const two = await startBackendChild(env);
+  return { one, two, owner: await createAccount(one, { type: 'hanout' }) };
+}
+
+describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one PostgreSQL database', () => {
+  const { dataDir, url } = sharedDatabase('two');
   let one: BackendChild;
   let two: BackendChild;
   let owner: TestAccount;
 
   beforeAll(async () => {
     // No resend delay: the day's count of phone codes is what the processes must share.
-    const env = { TAMVELO_DATABASE_URL: url.toString(), TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, TAMVELO_PHONE_CODE_RESEND: '0' };
-    // One after the other: the first creates the secrets and the schema that the second finds.
-    one = await startBackendChild(env);
-    two = await startBackendChild(env);
-    owner = await createAccount(one, { type: 'hanout' });
+    ({ one, two, owner } = await startTwo(dataDir, url, { TAMVELO_PHONE_CODE_RESEND: '0' }));
   }, 60_000);
 
   afterAll(async () => {
@@ -217,26 +227,17 @@ describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one 
 });
 
 describe.skipIf(testStorageKind() !== 'postgres')('two backend processes on one PostgreSQL database, with small budgets', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tamvelo-two-limits-'));
-  const url = new URL(process.env.TAMVELO_TEST_DATABASE_URL ?? 'postgres://unset');
-  url.searchParams.set('schema', `t_lim_${randomBytes(5).toString('hex')}`);
+  const { dataDir, url } = sharedDatabase('lim');
   let one: BackendChild;
   let two: BackendChild;
   let owner: TestAccount;
 
   beforeAll(async () => {
-    const env = {
-      TAMVELO_DATABASE_URL: url.toString(),
-      TAMVELO_DATA_DIR: dataDir,
-      TAMVELO_APP_DIST: dataDir,
-      // Small budgets, so that the shared limits are reached in a few requests.
+    // Small budgets, so that the shared limits are reached in a few requests.
+    ({ one, two, owner } = await startTwo(dataDir, url, {
       TAMVELO_AUTH_RATE_LIMIT: String(AUTH_LIMIT),
       TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN: String(STREAMS_PER_TOKEN),
-    };
-    // One after the other: the first creates the secrets and the schema that the second finds.
-    one = await startBackendChild(env);
-    two = await startBackendChild(env);
-    owner = await createAccount(one, { type: 'hanout' });
+    }));
   }, 60_000);
 
   afterAll(async () => {

@@ -30,7 +30,6 @@ export function SyncIndicator() {
   const status = useSyncStatus();
   const isShown = useIsShown();
   const tabs = useHomeTabs();
-  const l10n = useAppLocalizations();
   const running = useRef(false);
   const synced = status.isOnline && status.pendingOperations === 0;
   const refused = status.refusedOperations.length;
@@ -57,21 +56,21 @@ export function SyncIndicator() {
         // Entries still waiting mean nothing could be sent: never call that a success.
         const left = provider.pendingOperations;
         if (!reached && left === 0) {
-          AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else if (left > 0) {
-          AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${left} ${l10n.t('operations_en_attente')}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${left} ${l.t('operations_en_attente')}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
         } else {
-          AppUtils.showSnackBar(l10n.t('synchronisation_terminee'), { durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(l.t('synchronisation_terminee'), { durationMs: SYNC_MESSAGE_MS });
         }
       } catch (e) {
-        if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur_synchronisation')}: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        if (isShown()) AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
       }
     } finally {
       running.current = false;
     }
   };
 
-  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations, l10n);
+  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations, l);
   const state = refused > 0 ? 'refused' : synced ? 'synced' : 'pending';
   return (
     <button
