@@ -112,8 +112,32 @@ function stateDepth(): number {
 }
 
 // history.go() lands later; an entry pushed before it lands would be the one it goes back over.
+// Steps back asked in a row land one after the other: the landing is over once the history is
+// where our reckoning says, not at the first of them.
 let historyLanding: Promise<void> | null = null;
+let landingTimer: ReturnType<typeof setTimeout> | undefined;
+let endLanding: () => void = () => {};
 const HISTORY_LANDING_LIMIT_MS = 1000;
+
+function awaitLanding(): void {
+  // Each step asked gives the history its full time to land.
+  clearTimeout(landingTimer);
+  landingTimer = setTimeout(() => endLanding(), HISTORY_LANDING_LIMIT_MS);
+  if (historyLanding) return;
+  historyLanding = new Promise<void>((resolve) => {
+    const onLanded = () => {
+      if (stateDepth() === historyIndex) endLanding();
+    };
+    endLanding = () => {
+      window.removeEventListener('popstate', onLanded);
+      clearTimeout(landingTimer);
+      historyLanding = null;
+      endLanding = () => {};
+      resolve();
+    };
+    window.addEventListener('popstate', onLanded);
+  });
+}
 
 /** Brings the browser history back in line with the stack after screens closed in the app. */
 function trimHistory(): void {
@@ -122,15 +146,7 @@ function trimHistory(): void {
   if (extra > 0) {
     ignoredPops += 1;
     historyIndex -= extra;
-    historyLanding = new Promise<void>((resolve) => {
-      const done = () => {
-        window.removeEventListener('popstate', done);
-        clearTimeout(timer);
-        resolve();
-      };
-      const timer = setTimeout(done, HISTORY_LANDING_LIMIT_MS);
-      window.addEventListener('popstate', done);
-    });
+    awaitLanding();
     window.history.go(-extra);
   }
 }
@@ -157,9 +173,7 @@ export const Navigation = {
       // The history entry comes with the stack entry, before the screen is drawn: a Back pressed while
       // it slides in then closes that screen alone, not the one below as well.
       if (hasHistory) {
-        const landing = historyLanding;
-        if (landing) await landing;
-        if (historyLanding === landing) historyLanding = null;
+        while (historyLanding) await historyLanding;
         historyIndex = stack.length - 1;
         window.history.pushState({ tamveloDepth: historyIndex }, '');
       }
