@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goBack, loginScreen, openSettings, screenTitle, shopWithLedger, topScreen } from '../support/account_journeys';
 import { type Harness, startHarness } from '../support/harness';
+import { syncDot } from '../support/owner_shop';
 import { signInByPhone } from '../support/signin_screens';
 
 // Found hidden too: the closed drawer still holds its entries.
@@ -36,9 +37,10 @@ describe('administration dashboard', () => {
     const { page } = device;
 
     // The shop owner's sign-in fills the device's database (the "Base de données" screen reads it), then he signs out.
-    const loaded = page.waitForResponse((r) => r.url().includes('/api/operations') && r.request().method() === 'GET', { timeout: 30_000 });
+    // The owner makes sure his phone holds the shop: a sync he asks for ends once it is written.
     await device.signInWithStoredSession(owner);
-    await loaded;
+    await syncDot(page).click();
+    await device.snackBar().getByText('Synchronisation terminée').waitFor();
     await openSettings(device);
     await topScreen(page).getByRole('button', { name: 'Déconnexion' }).click();
     await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
@@ -115,13 +117,6 @@ describe('administration dashboard', () => {
     await tables.locator('ion-segment-button', { hasText: 'Clients' }).waitFor();
     await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
     const tab = (label: string) => tables.locator('ion-segment-button', { hasText: label });
-    // The owner's sign-in writes may still be landing: read again until both entries are there.
-    await expect
-      .poll(async () => {
-        await tables.getByRole('button', { name: 'Actualiser' }).click();
-        return tab('Opérations').innerText();
-      })
-      .toMatch(/Opérations\s+2/);
     await expect.poll(() => tab('Utilisateurs').innerText()).toMatch(/Utilisateurs\s+0/);
     await expect.poll(() => tab('Clients').innerText()).toMatch(/Clients\s+2/);
     await expect.poll(() => tab('Opérations').innerText()).toMatch(/Opérations\s+2/);
