@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
+import { topPage } from '../support/owner_shop';
 import { addClient, addOperation, eventually, startLedgerShop } from '../support/ledger_fixtures';
 
 describe('the clients the shop owes money to', () => {
@@ -46,8 +47,9 @@ describe('the clients the shop owes money to', () => {
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
     await page.getByLabel(/Montant/).first().fill('25');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
-    await eventually(() => page.locator('.detail-balance-card').last().innerText()).toContain('0.00 DA');
-    await page.getByRole('button', { name: 'Retour' }).last().click();
+    // The client page on top again (the form closed), or Back would be the closing form's.
+    await eventually(() => topPage(page).locator('.detail-balance-card').innerText()).toContain('0.00 DA');
+    await topPage(page).getByRole('button', { name: 'Retour' }).click();
     await eventually(names).toEqual(['Centime']);
   });
 
@@ -65,8 +67,9 @@ describe('the clients the shop owes money to', () => {
     await page.getByRole('button', { name: 'بيع بالدين' }).last().click();
     await page.getByLabel(/المبلغ/).first().fill('0.01');
     await page.getByRole('button', { name: 'حفظ' }).click();
-    await eventually(() => page.locator('.detail-balance-card').last().innerText()).toContain('0.00 دج');
-    await page.getByRole('button', { name: 'رجوع' }).last().click();
+    // The client page on top again (the form closed), or Back would be the closing form's.
+    await eventually(() => topPage(page).locator('.detail-balance-card').innerText()).toContain('0.00 دج');
+    await topPage(page).getByRole('button', { name: 'رجوع' }).click();
     await page.getByText('لا يوجد عميل دائن').waitFor();
     await dev.screenshot('ledger_creditors_empty_ar');
   });
