@@ -202,6 +202,17 @@ describe('ClientRepository cache maintenance', () => {
     expect(ClientRepository.getCacheUpdatedAt()).toBeNull();
   });
 
+  it('a client deleted here stays out of a list read before and written after his deletion', async () => {
+    const readBefore = () => [new ClientModel({ id: 'f', nom: 'Farid' }), new ClientModel({ id: 'l', nom: 'Lina' })];
+    ClientRepository.setCachedClients(readBefore());
+    ClientRepository.markDeletedHere('f');
+    await ClientRepository.saveClientsToLocalDb(readBefore());
+    ClientRepository.setCachedClients(readBefore());
+    ClientRepository.updateClientInCache(new ClientModel({ id: 'f', nom: 'Farid', solde: -120 }));
+    expect(names(await DatabaseService.getAllClients())).toEqual(['Lina']);
+    expect(ClientRepository.getCachedClients()?.map((c) => c.nom)).toEqual(['Lina']);
+  });
+
   it('a client that cannot be stored is logged and skipped', async () => {
     const broken = new ClientModel({ id: 'x', nom: null as unknown as string });
     await ClientRepository.saveClientsToLocalDb([broken, new ClientModel({ id: 'ok', nom: 'Ok' })]);

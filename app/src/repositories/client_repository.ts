@@ -168,21 +168,23 @@ export class ClientRepository {
     await writeAll(
       'ClientRepository.saveClientsToLocalDb',
       'client',
-      clients,
+      clients.filter((c) => !deletedHere.has(c.id ?? '')),
       (batch, client) => batch.insertClient(client),
       (client) => DatabaseService.insertClient(client),
     );
   }
 
+  // A list read before a deletion here may be written after it, whatever path it took: the
+  // writes themselves leave the deleted clients out.
   static setCachedClients(clients: ClientModel[]): void {
-    ClientRepository.cachedClients = clients;
+    ClientRepository.cachedClients = clients.some((c) => deletedHere.has(c.id ?? '')) ? withoutDeletedHere({ clients, complete: true }).clients : clients;
     ClientRepository.cacheUpdatedAt = DateTime.nowLocal();
   }
 
   /** Changes the cached list in place; an empty cache stays empty. */
   static updateClientInCache(client: ClientModel): void {
     const cached = ClientRepository.cachedClients;
-    if (!cached) return;
+    if (!cached || deletedHere.has(client.id ?? '')) return;
     const index = cached.findIndex((c) => c.id === client.id);
     if (index >= 0) cached[index] = client;
     else cached.push(client);
@@ -191,6 +193,11 @@ export class ClientRepository {
   /** Whether this device deleted the client (his deletion may still be on its way to the backend). */
   static wasDeletedHere(id: string): boolean {
     return deletedHere.has(id);
+  }
+
+  /** From now on, no read answered later brings the client back into the database or the lists. */
+  static markDeletedHere(id: string): void {
+    deletedHere.add(id);
   }
 
   static removeClientFromCache(id: string): void {

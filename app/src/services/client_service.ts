@@ -421,6 +421,8 @@ export class ClientService {
 
   static async deleteClient(clientId: string): Promise<void> {
     const where = '[DELETE_CLIENT]';
+    // Before the local deletes: a sync writing what it read meanwhile must already leave him out.
+    ClientRepository.markDeletedHere(clientId);
     try {
       for (const operation of await DatabaseService.getClientOperations(clientId)) {
         if (!operation.id) continue;

@@ -180,7 +180,7 @@ async function storeOperations(
     const queued = new Set(
       (await queuedChangesFor(user.id)).flatMap((c) => (c.action === 'create' && c.operation ? [entryKey(c.operation)] : [])),
     );
-    const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(fetched.operations.filter((o) => !queued.has(entryKey(o))));
+    const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(fetched.operations.filter((o) => !queued.has(entryKey(o)) && !ClientRepository.wasDeletedHere(o.clientId)));
     const shopId = HanoutRepository.knownHanoutId(user);
     // What only this device holds stays listed beside the backend's rows.
     const own = conserved.filter((o) => o.hanoutId === null || shopId === null || o.hanoutId === shopId);
