@@ -37,8 +37,6 @@ let timeoutMs = TIMEOUT_SECONDS * 1000;
  * login screen and the sync engine classify failures by searching their text.
  */
 export class ApiService {
-  static readonly timeoutSeconds = TIMEOUT_SECONDS;
-
   static baseUrl(): string {
     return AppConfig.apiBaseUrl();
   }

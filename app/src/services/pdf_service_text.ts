@@ -11,12 +11,7 @@ import type { TextDirection, TextFaces, TextLine } from './pdf_service_text_type
 import { visualLine } from './pdf_service_text_visual';
 import { wrap } from './pdf_service_text_wrap';
 
-export type { LinePiece, TextDirection, TextFaces, TextLine } from './pdf_service_text_types';
-
-/** Left-to-right isolate: keeps a date, a phone or an amount in its own order on a right-to-left line. */
-export function isolateLtr(text: string): string {
-  return `\u2066${text}\u2069`;
-}
+export { isolateLtr, type LinePiece, type TextDirection, type TextFaces, type TextLine } from './pdf_service_text_types';
 
 const MAY_RUN_RIGHT_TO_LEFT = /[\u0590-\u08ff\u200f\u202b\u202e\u2067\u2068\ufb1d-\ufdff\ufe70-\ufefc]|[\ud802-\ud803\ud83a-\ud83b]/;
 // bidi-js reads code units and takes both halves of an emoji for letters; read every

@@ -1,6 +1,12 @@
-// The contract between line layout and the document that draws it.
+// What line layout shares with the texts it is given and with the document that draws it;
+// free of the layout itself, so that wording a statement does not load it.
 
 export type TextDirection = 'ltr' | 'rtl';
+
+/** Left-to-right isolate: keeps a date, a phone or an amount in its own order on a right-to-left line. */
+export function isolateLtr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
 
 /** Drawn for a character that no face of the statement has. */
 export const PLACEHOLDER = '?';
