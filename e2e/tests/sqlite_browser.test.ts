@@ -22,6 +22,8 @@ afterAll(async () => {
 /** A fresh browser profile: its own, empty origin-private file system. */
 async function freshPage(): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  // The first-run check asks the backend for administrators: none is known.
+  await context.route(/\/auth_users\?type=admin$/, (route) => route.fulfill({ json: { 'hydra:member': [] } }));
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));

@@ -5,6 +5,7 @@ import { OperationModel } from '../models/operation_model';
 import { ApiService } from '../services/api_service';
 import { AuthService, SignOutSteps } from '../services/auth_service';
 import { DatabaseService } from '../services/database_service';
+import { operationToRow } from '../services/database_service_rows';
 import { writeAll } from './bulk_write';
 import { errorText } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
@@ -54,7 +55,7 @@ function replaceSynced(list: OperationModel[], localId: string | null, synced: O
 
 function sameRow(stored: OperationModel | undefined, incoming: OperationModel): boolean {
   if (!stored) return false;
-  return JSON.stringify(DatabaseService._operationToMap(stored)) === JSON.stringify(DatabaseService._operationToMap(incoming));
+  return JSON.stringify(operationToRow(stored)) === JSON.stringify(operationToRow(incoming));
 }
 
 function removeWhere(list: OperationModel[], drop: (o: OperationModel) => boolean): number {

@@ -1,77 +1,42 @@
 import { HttpClientException, type HttpMethod, type HttpResponse, httpRequest } from '../platform/http';
 import { AppConfig } from '../utils/app_config';
 import { AppException, errorText, FormatException } from '../utils/app_exception';
-import { log, registerSecret } from '../utils/log';
-import { InstallationId } from './installation_id';
-import { StorageKeys, StorageService } from './storage_service';
+import { log } from '../utils/log';
+import {
+  decodeJson,
+  isMap,
+  type JsonMap,
+  mentionsTimeout,
+  messageAnswer,
+  NETWORK_MESSAGE,
+  RETRY_AFTER_MARK,
+  refusalText,
+  retryAfterOf,
+  TIMEOUT_SECONDS,
+  textOf,
+  timeoutMessage,
+  tryDecodeJson,
+} from './api_service_answers';
+import {
+  forgetEndingSession,
+  getToken,
+  removeToken,
+  type SessionRefusedHandler,
+  saveToken,
+  sessionRefusalCount,
+  sessionRefused,
+  setSessionRefusedHandler,
+} from './api_service_session';
 
-type JsonMap = Record<string, unknown>;
-
-const TIMEOUT_SECONDS = 15;
-const NETWORK_MESSAGE = 'Impossible de se connecter au serveur. Vérifiez votre connexion réseau.';
+export { RETRY_AFTER_MARK } from './api_service_answers';
 
 let timeoutMs = TIMEOUT_SECONDS * 1000;
-
-/** Told when the backend refuses the signed-in session (401 on a request that carried the token). */
-type SessionRefusedHandler = () => void | Promise<void>;
-let sessionRefusedHandler: SessionRefusedHandler | null = null;
-let sessionRefusals = 0;
-let endingSession: Promise<void> | null = null;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function decodeJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (e) {
-    throw new FormatException(e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** Non-throwing decode, for answers whose raw text is the fallback. */
-function tryDecodeJson(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch {
-    return { ok: false };
-  }
-}
-
-/** JSON text of a value that is not already text, as a message shows it. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
-/** Marks the seconds of a 429's Retry-After in a failure's text. */
-export const RETRY_AFTER_MARK = 'Retry-After: ';
-
-/** Seconds of a Retry-After header: a number of seconds, or a date. */
-function retryAfterOf(header: string | undefined): number | null {
-  if (!header) return null;
-  const trimmed = header.trim();
-  if (/^\d+$/.test(trimmed)) return Number(trimmed);
-  const at = Date.parse(trimmed);
-  return Number.isNaN(at) ? null : Math.max(1, Math.ceil((at - Date.now()) / 1000));
-}
-
-function mentionsTimeout(error: unknown): boolean {
-  const text = errorText(error);
-  return text.includes('TimeoutException') || text.includes('timeout');
-}
-
-function timeoutMessage(url: string): string {
-  return `Timeout: Le serveur ne répond pas après ${TIMEOUT_SECONDS}s. URL: ${url}`;
-}
 
 /**
  * The single client of the backend's REST API. Its messages are a contract: the
  * login screen and the sync engine classify failures by searching their text.
  */
 export class ApiService {
-  static readonly timeoutSeconds = TIMEOUT_SECONDS;
-
   static baseUrl(): string {
     return AppConfig.apiBaseUrl();
   }
@@ -82,32 +47,16 @@ export class ApiService {
     return base.endsWith('/api') ? base.slice(0, -'/api'.length) : base;
   }
 
-  static async saveToken(token: string): Promise<void> {
-    registerSecret(token);
-    // Settled first: the first start's clean-up must not remove the token saved now.
-    await ApiService._installationKnown();
-    await StorageService.saveSecret(StorageKeys.jwtToken, token);
+  static saveToken(token: string): Promise<void> {
+    return saveToken(token);
   }
 
-  static async getToken(): Promise<string | null> {
-    await ApiService._installationKnown();
-    const token = await StorageService.getSecret(StorageKeys.jwtToken);
-    // A token stored by an earlier run must stay out of the log as well.
-    registerSecret(token);
-    return token;
+  static getToken(): Promise<string | null> {
+    return getToken();
   }
 
-  private static async _installationKnown(): Promise<void> {
-    try {
-      await InstallationId.get();
-    } catch (e) {
-      log('⚠️', 'ApiService.getToken', `identifiant d'installation illisible: ${errorText(e)}`);
-    }
-  }
-
-  /** The removed token stays registered with the log: an old copy must never be written either. */
-  static async removeToken(): Promise<void> {
-    await StorageService.removeSecret(StorageKeys.jwtToken);
+  static removeToken(): Promise<void> {
+    return removeToken();
   }
 
   /** Rebuilt for every request, so a token saved a moment ago is used at once. */
@@ -178,7 +127,7 @@ export class ApiService {
       const raw = response.text();
       if (response.status === 200 || response.status === 201) {
         if (endpoint.includes('/forgot-password') || endpoint.includes('/reset-password')) {
-          return ApiService.messageAnswer(raw);
+          return messageAnswer(raw);
         }
         const decoded = decodeJson(raw);
         return isMap(decoded) ? decoded : { data: decoded };
@@ -190,7 +139,7 @@ export class ApiService {
       const after = wait === null ? '' : ` (${RETRY_AFTER_MARK}${wait})`;
       if (decoded.ok && isMap(decoded.value)) {
         const map = decoded.value;
-        const message = map['hydra:description'] ?? map.message ?? map.error;
+        const message = refusalText(map);
         throw new AppException(
           `Erreur ${response.status}: ${message != null ? textOf(message) : `Erreur: ${response.status}`}${after}`,
         );
@@ -240,7 +189,7 @@ export class ApiService {
       }
       const decoded = tryDecodeJson(raw);
       const map = decoded.ok && isMap(decoded.value) ? decoded.value : null;
-      const message = map ? (map['hydra:description'] ?? map.message ?? map.error) : null;
+      const message = map ? refusalText(map) : null;
       throw new AppException(`Erreur ${response.status}: ${message != null ? textOf(message) : raw}`);
     } catch (e) {
       if (e instanceof AppException && e.message.startsWith('Erreur ')) throw e;
@@ -274,48 +223,17 @@ export class ApiService {
 
   static resetForTests(): void {
     timeoutMs = TIMEOUT_SECONDS * 1000;
-    endingSession = null;
+    forgetEndingSession();
   }
 
   /** The one handler that ends the session on this device when the backend no longer accepts its token. */
   static setSessionRefusedHandler(handler: SessionRefusedHandler | null): void {
-    sessionRefusedHandler = handler;
+    setSessionRefusedHandler(handler);
   }
 
   /** Grows by one each time the backend refused the session: a caller compares it before and after its work. */
   static sessionRefusals(): number {
-    return sessionRefusals;
-  }
-
-  /**
-   * Counts the refusal, then ends the session once for every request refused with the same
-   * token; the ending is not awaited here, its steps may send requests of their own.
-   */
-  private static async _sessionRefused(token: string): Promise<void> {
-    // Refused for a token already replaced (signed out, or in again meanwhile): nothing to end.
-    if ((await ApiService.getToken()) !== token) return;
-    sessionRefusals++;
-    if (endingSession) return;
-    log('⚠️', 'ApiService', 'session refusée par le serveur (401)');
-    const handler = sessionRefusedHandler;
-    endingSession = (async () => {
-      try {
-        await ApiService.removeToken();
-        await handler?.();
-      } catch (e) {
-        log('❌', 'ApiService.sessionRefused', errorText(e));
-      } finally {
-        endingSession = null;
-      }
-    })();
-  }
-
-  /** The success answer of the password endpoints is always turned into a map with a message. */
-  private static messageAnswer(raw: string): JsonMap {
-    const decoded = tryDecodeJson(raw);
-    if (!decoded.ok) return { message: raw.trim() === '' ? 'Requête traitée avec succès' : raw };
-    if (isMap(decoded.value)) return { ...decoded.value };
-    return { message: textOf(decoded.value) };
+    return sessionRefusalCount();
   }
 
   private static async send(
@@ -334,7 +252,7 @@ export class ApiService {
       log('🌐', where, `Status: ${response.status} - Longueur: ${response.bytes.length}`);
       // A wrong password at sign-in is a 401 too, but it carries no session.
       const token = headers.Authorization?.slice('Bearer '.length);
-      if (response.status === 401 && token && !url.includes('/auth/login')) await ApiService._sessionRefused(token);
+      if (response.status === 401 && token && !url.includes('/auth/login')) await sessionRefused(token);
       return response;
     } catch (e) {
       const detail = e instanceof HttpClientException && e.detail ? ` (${e.detail})` : '';

@@ -1,15 +1,19 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { openSqlite, type Row, setSqliteDirectoryForTests } from '../platform/sqlite';
+import { type LoopbackApi, startLoopbackApi, unreachableApiUrl } from '../test_support/loopback_api';
+import { AppConfig } from '../utils/app_config';
 import { FormatException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { DatabaseService } from './database_service';
+import { clientFromRow, operationFromRow } from './database_service_rows';
+import { StorageService } from './storage_service';
 
 let dir: string;
 
@@ -253,7 +257,7 @@ describe('DatabaseService row decoding', () => {
     ['date_echeance', null, (o: OperationModel) => o.dateEcheance, null],
   ])('reads operation %s = %j', async (column, value, pick, expected) => {
     const { operationRow } = await storedRows();
-    expect(pick(DatabaseService._operationFromMap({ ...operationRow, [column]: value }))).toEqual(expected);
+    expect(pick(operationFromRow({ ...operationRow, [column]: value }))).toEqual(expected);
   });
 
   it.each([
@@ -266,7 +270,7 @@ describe('DatabaseService row decoding', () => {
     ['date_creation', null, (c: ClientModel) => c.dateCreation, null],
   ])('reads client %s = %j', async (column, value, pick, expected) => {
     const { clientRow } = await storedRows();
-    expect(pick(DatabaseService._clientFromMap({ ...clientRow, [column]: value }))).toEqual(expected);
+    expect(pick(clientFromRow({ ...clientRow, [column]: value }))).toEqual(expected);
   });
 
   it.each([
@@ -281,8 +285,8 @@ describe('DatabaseService row decoding', () => {
   ])('refuses a %s row whose %s is %j', async (kind, column, value, failure) => {
     const { clientRow, operationRow } = await storedRows();
     const read = kind === 'client'
-      ? () => DatabaseService._clientFromMap({ ...clientRow, [column]: value })
-      : () => DatabaseService._operationFromMap({ ...operationRow, [column]: value });
+      ? () => clientFromRow({ ...clientRow, [column]: value })
+      : () => operationFromRow({ ...operationRow, [column]: value });
     expect(read).toThrow(failure);
   });
 
@@ -294,21 +298,40 @@ describe('DatabaseService row decoding', () => {
 });
 
 describe('DatabaseService.isFirstRun', () => {
-  it.each([
-    ['an administrator listed as a list', async () => [{ id: 1 }], [], false, false],
-    ['an administrator listed in a Hydra collection', async () => ({ 'hydra:member': [{ id: 1 }] }), [], false, false],
-    ['a backend out of reach', async () => { throw new Error('Exception: Erreur de connexion: réseau'); }, [], false, true],
-    ['a malformed member list', async () => ({ 'hydra:member': 'x' }), [], false, true],
-    ['an empty collection and no local admin', async () => ({ 'hydra:member': [] }), ['hanout'], true, false],
-    ['an empty list and no local row', async () => [], [], true, false],
-    ['a map without members and no local admin', async () => ({}), [], true, false],
-    ['an empty collection and a local admin', async () => ({ 'hydra:member': [] }), ['admin'], false, false],
-  ])('with %s', async (_, answer, localTypes, expected, logged) => {
-    const asked: string[] = [];
-    DatabaseService.setApiGet((endpoint) => {
-      asked.push(endpoint);
-      return answer();
+  let answer: { status: number; body: string } | null = null;
+  let asked: string[] = [];
+  let api: LoopbackApi;
+
+  beforeAll(async () => {
+    api = await startLoopbackApi((req, res) => {
+      asked.push(req.url ?? '');
+      res.writeHead(answer?.status ?? 500, { 'content-type': 'application/json' });
+      res.end(answer?.body ?? '');
     });
+  });
+
+  afterAll(() => api.close());
+
+  beforeEach(() => {
+    asked = [];
+    StorageService.resetForTests();
+    AppConfig.setForTests({ apiBaseUrl: api.url });
+  });
+
+  afterEach(() => AppConfig.resetForTests());
+
+  it.each([
+    ['an administrator listed as a list', '[{"id":1}]', [], false, false],
+    ['an administrator listed in a Hydra collection', '{"hydra:member":[{"id":1}]}', [], false, false],
+    ['a backend out of reach', null, [], false, true],
+    ['a malformed member list', '{"hydra:member":"x"}', [], false, true],
+    ['an empty collection and no local admin', '{"hydra:member":[]}', ['hanout'], true, false],
+    ['an empty list and no local row', '[]', [], true, false],
+    ['a map without members and no local admin', '{}', [], true, false],
+    ['an empty collection and a local admin', '{"hydra:member":[]}', ['admin'], false, false],
+  ])('with %s', async (_, body, localTypes, expected, logged) => {
+    answer = body === null ? null : { status: 200, body };
+    if (body === null) AppConfig.setForTests({ apiBaseUrl: await unreachableApiUrl() });
     for (const [i, type] of localTypes.entries()) {
       await (await DatabaseService.database()).run(
         'INSERT INTO auth_users (id, email, telephone, nom, type, password_hash) VALUES (?, ?, ?, ?, ?, ?)',
@@ -318,13 +341,14 @@ describe('DatabaseService.isFirstRun', () => {
     const cap = captureLogs();
     expect(await DatabaseService.isFirstRun()).toBe(expected);
     cap.stop();
-    expect(asked).toEqual(['/auth_users?type=admin']);
+    expect(asked).toEqual(body === null ? [] : ['/api/auth_users?type=admin']);
     expect(cap.lines.some((l) => l.startsWith('⚠️ DatabaseService.isFirstRun'))).toBe(logged);
   });
 
   it('answers false when the local count cannot run', async () => {
-    DatabaseService.setApiGet(async () => []);
+    answer = { status: 200, body: '[]' };
     await (await DatabaseService.database()).execute('DROP TABLE auth_users');
     expect(await DatabaseService.isFirstRun()).toBe(false);
+    expect(asked).toEqual(['/api/auth_users?type=admin']);
   });
 });

@@ -9,6 +9,7 @@ import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { type StatementPeriod, statementForPeriod } from '../utils/statement_period';
 import type { StatementContent, StatementRow, SummaryTotal } from './pdf_service_document';
+import { isolateLtr } from './pdf_service_text_types';
 
 const LOGO = 'assets/images/Tamvelo.png';
 const LETTERING = 'assets/images/tamvelo_arabe.png';
@@ -17,10 +18,6 @@ const ARABIC_FONT = 'assets/fonts/NotoSansArabic-Regular.ttf';
 const RED = '#D32F2F';
 const GREEN = '#388E3C';
 const GREY = '#616161';
-
-// Invisible direction marks: a date, a phone or an amount keeps its own left-to-right order on an Arabic line.
-const LRI = '\u2066';
-const PDI = '\u2069';
 
 // File systems take 255 bytes per name; the rest of the name needs 25.
 const NAME_BYTES = 200;
@@ -124,7 +121,8 @@ export class PdfService {
     period: StatementPeriod | null = null,
   ): StatementContent {
     const rtl = context.languageCode === 'ar';
-    const ltr = (text: string) => (rtl ? LRI + text + PDI : text);
+    // A date, a phone or an amount keeps its own left-to-right order on an Arabic line.
+    const ltr = (text: string) => (rtl ? isolateLtr(text) : text);
     const t = (key: string) => context.translate(key);
     // The summary's currency word follows the statement's language; the number stays left to right.
     const summaryAmount = (amount: number) => AppUtils.formatAmount(amount, context).replace(/^-?\d+\.\d+/, (n) => ltr(n));

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, type SelectQueryBuilder, type Selectable, sql } from 'kysely';
+import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type Selectable, type SqlBool, sql } from 'kysely';
 import { nowUtcText } from '../dates';
 import { type Db, serializeOn } from './connection';
 import { prepared } from './prepared';
@@ -41,6 +41,26 @@ function cut<Row extends { id: number }>(fetched: Row[], limit: number, keyOf: (
   return { key: keyOf(last), id: last.id };
 }
 
+/**
+ * A page of a listing: counted on its first page only (a later page carries the total), then read
+ * after the last row of the previous page, or from its offset, one row past the limit.
+ */
+async function listing<Row extends { id: number }>(
+  page: Page,
+  count: { executeTakeFirstOrThrow(): Promise<{ n: number }> },
+  read: (after: Page['after']) => Promise<Row[]>,
+  keyOf: (row: Row) => string,
+): Promise<Listing<Row>> {
+  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
+  const list = await read(page.after);
+  return { rows: list, total, next: cut(list, page.limit, keyOf) };
+}
+
+/** The conditions of a listing, for its count and its rows alike. */
+function allOf<DB, TB extends keyof DB>(conditions: ((eb: ExpressionBuilder<DB, TB>) => Expression<SqlBool>)[]) {
+  return (eb: ExpressionBuilder<DB, TB>) => eb.and(conditions.map((condition) => condition(eb)));
+}
+
 type ScopedTables = Schema & { c: ClientsTable };
 
 function scopeClause(eb: ExpressionBuilder<ScopedTables, 'c'>, scope: Scope) {
@@ -80,31 +100,22 @@ export async function listClients(
   filter: ClientFilter,
   page: Page,
 ): Promise<Listing<ClientView>> {
-  let count = db
-    .selectFrom('clients as c')
-    .where((eb) => scopeClause(eb, scope))
-    .select((eb) => eb.fn.countAll<number>().as('n'));
-  let rows = clientsQuery(db).where((eb) => scopeClause(eb, scope));
-  if (filter.hanoutId !== undefined) {
-    count = count.where('c.hanout_id', '=', filter.hanoutId);
-    rows = rows.where('c.hanout_id', '=', filter.hanoutId);
-  }
-  if (filter.userId !== undefined) {
-    count = count.where('c.user_id', '=', filter.userId);
-    rows = rows.where('c.user_id', '=', filter.userId);
-  }
-  if (filter.phoneKey !== undefined) {
-    count = count.where('c.phone_key', '=', filter.phoneKey);
-    rows = rows.where('c.phone_key', '=', filter.phoneKey);
-  }
-  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
-  const { after } = page;
-  const ordered = after
-    ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`)
-    : rows.offset(page.offset);
-  const list = await ordered.orderBy('c.nom').orderBy('c.id').limit(page.limit + 1).execute();
-  const next = cut(list, page.limit, (row) => row.nom);
-  return { rows: list, total, next };
+  const conditions: ((eb: ExpressionBuilder<ScopedTables, 'c'>) => Expression<SqlBool>)[] = [(eb) => scopeClause(eb, scope)];
+  const { hanoutId, userId, phoneKey } = filter;
+  if (hanoutId !== undefined) conditions.push((eb) => eb('c.hanout_id', '=', hanoutId));
+  if (userId !== undefined) conditions.push((eb) => eb('c.user_id', '=', userId));
+  if (phoneKey !== undefined) conditions.push((eb) => eb('c.phone_key', '=', phoneKey));
+  const matching = allOf(conditions);
+  const rows = clientsQuery(db).where(matching);
+  return listing(
+    page,
+    db.selectFrom('clients as c').where(matching).select((eb) => eb.fn.countAll<number>().as('n')),
+    (after) => {
+      const ordered = after ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`) : rows.offset(page.offset);
+      return ordered.orderBy('c.nom').orderBy('c.id').limit(page.limit + 1).execute();
+    },
+    (row) => row.nom,
+  );
 }
 
 const clientById = prepared((db, id: number) => clientsQuery(db).where('c.id', '=', id));
@@ -195,45 +206,38 @@ export async function listOperations(
   filter: OperationFilter,
   page: Page,
 ): Promise<Listing<OperationView>> {
-  let count = db
-    .selectFrom('operations as o')
-    .innerJoin('clients as c', 'c.id', 'o.client_id')
-    .where((eb) => scopeClause(eb, scope))
-    .select((eb) => eb.fn.countAll<number>().as('n'));
-  let rows = operationsQuery(db).where((eb) => scopeClause(eb, scope));
-  if (filter.hanoutId !== undefined) {
-    count = count.where('o.hanout_id', '=', filter.hanoutId);
-    rows = rows.where('o.hanout_id', '=', filter.hanoutId);
+  const conditions: ((eb: ExpressionBuilder<ScopedTables & { o: OperationsTable }, 'c' | 'o'>) => Expression<SqlBool>)[] = [
+    (eb) => scopeClause(eb, scope),
+  ];
+  const { hanoutId, clientIds, userId, type } = filter;
+  if (hanoutId !== undefined) conditions.push((eb) => eb('o.hanout_id', '=', hanoutId));
+  if (clientIds !== undefined) {
+    const ids = clientIds.length > 0 ? clientIds : [-1];
+    conditions.push((eb) => eb('o.client_id', 'in', ids));
   }
-  if (filter.clientIds !== undefined) {
-    const ids = filter.clientIds.length > 0 ? filter.clientIds : [-1];
-    count = count.where('o.client_id', 'in', ids);
-    rows = rows.where('o.client_id', 'in', ids);
-  }
-  if (filter.userId !== undefined) {
-    count = count.where('c.user_id', '=', filter.userId);
-    rows = rows.where('c.user_id', '=', filter.userId);
-  }
-  if (filter.type !== undefined) {
-    count = count.where('o.type', '=', filter.type);
-    rows = rows.where('o.type', '=', filter.type);
-  }
-  const total = page.after ? page.after.total : Number((await count.executeTakeFirstOrThrow()).n);
-  const { after } = page;
-  const ordered = after
-    ? rows.where(
-        filter.order === 'desc'
-          ? sql<boolean>`(o.date, o.id) < (${after.key}, ${after.id})`
-          : sql<boolean>`(o.date, o.id) > (${after.key}, ${after.id})`,
-      )
-    : rows.offset(page.offset);
-  const list = await ordered
-    .orderBy('o.date', filter.order)
-    .orderBy('o.id', filter.order)
-    .limit(page.limit + 1)
-    .execute();
-  const next = cut(list, page.limit, (row) => row.date);
-  return { rows: list, total, next };
+  if (userId !== undefined) conditions.push((eb) => eb('c.user_id', '=', userId));
+  if (type !== undefined) conditions.push((eb) => eb('o.type', '=', type));
+  const matching = allOf(conditions);
+  const rows = operationsQuery(db).where(matching);
+  return listing(
+    page,
+    db
+      .selectFrom('operations as o')
+      .innerJoin('clients as c', 'c.id', 'o.client_id')
+      .where(matching)
+      .select((eb) => eb.fn.countAll<number>().as('n')),
+    (after) => {
+      const ordered = after
+        ? rows.where(
+            filter.order === 'desc'
+              ? sql<boolean>`(o.date, o.id) < (${after.key}, ${after.id})`
+              : sql<boolean>`(o.date, o.id) > (${after.key}, ${after.id})`,
+          )
+        : rows.offset(page.offset);
+      return ordered.orderBy('o.date', filter.order).orderBy('o.id', filter.order).limit(page.limit + 1).execute();
+    },
+    (row) => row.date,
+  );
 }
 
 const operationById = prepared((db, id: number) => operationsQuery(db).where('o.id', '=', id));

@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { CREATE, forPostgres, LISTING_INDEXES, SCHEMA_VERSION, UPGRADES } from './migrations';
+import { inPgTransaction } from './pg_transaction';
 import type { Schema } from './schema';
 import { SHARED_LIMITS } from './shared_limits';
 
@@ -35,9 +36,7 @@ export function postgresPoolConfig(databaseUrl: string): pg.PoolConfig & { schem
  * an advisory lock makes the others wait, then they find it done.
  */
 async function migrate(pool: pg.Pool, schema: string): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inPgTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`tamvelo-schema:${schema}`]);
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -55,13 +54,7 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
     await client.query(HUB_UPDATES);
     await client.query(SHARED_LIMITS);
     await client.query(LISTING_INDEXES);
-    await client.query('COMMIT');
-  } catch (e) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw e;
-  } finally {
-    client.release();
-  }
+  });
 }
 
 export async function openPostgres(databaseUrl: string): Promise<{ db: Kysely<Schema>; pool: pg.Pool; schema: string }> {

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type pg from 'pg';
 import type { StreamCapsStore } from '../mercure/stream_caps';
+import { inPgTransaction } from './pg_transaction';
 
 /**
  * Counters that several backend processes of one PostgreSQL database share: a limit counted
@@ -139,40 +140,29 @@ export class PostgresStreamCaps implements StreamCapsStore {
     if (!byAddress && !byToken) return () => {};
     const key = token === undefined ? null : tokenKey(token);
     const id = randomBytes(12).toString('hex');
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    const live = `process_id IN (SELECT process_id FROM hub_processes WHERE seen_at >= ${NOW_MS} - ${PROCESS_GONE_MS})`;
+    const held = async (client: pg.PoolClient, column: 'address' | 'token_key', value: string | null) => {
+      const { rows } = await client.query<{ n: number }>(
+        `SELECT count(*) AS n FROM hub_streams WHERE ${column} = $1 AND ${live}`,
+        [value],
+      );
+      return Number(rows[0]?.n ?? 0);
+    };
+    const reserved = await inPgTransaction(this.pool, async (client) => {
       // Always the address before the token: two reservations never wait on each other in a circle.
       if (byAddress) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`hub-address:${address}`]);
       if (byToken) await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`hub-token:${key}`]);
-      const live = `process_id IN (SELECT process_id FROM hub_processes WHERE seen_at >= ${NOW_MS} - ${PROCESS_GONE_MS})`;
-      if (byAddress) {
-        const { rows } = await client.query<{ n: number }>(
-          `SELECT count(*) AS n FROM hub_streams WHERE address = $1 AND ${live}`,
-          [address],
-        );
-        if (Number(rows[0]?.n ?? 0) >= this.maxPerAddress) return await rollback(client);
-      }
-      if (byToken) {
-        const { rows } = await client.query<{ n: number }>(
-          `SELECT count(*) AS n FROM hub_streams WHERE token_key = $1 AND ${live}`,
-          [key],
-        );
-        if (Number(rows[0]?.n ?? 0) >= this.maxPerToken) return await rollback(client);
-      }
+      if (byAddress && (await held(client, 'address', address)) >= this.maxPerAddress) return false;
+      if (byToken && (await held(client, 'token_key', key)) >= this.maxPerToken) return false;
       await client.query('INSERT INTO hub_streams (id, process_id, address, token_key) VALUES ($1, $2, $3, $4)', [
         id,
         this.processId,
         address,
         key,
       ]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw error;
-    } finally {
-      client.release();
-    }
+      return true;
+    });
+    if (!reserved) return null;
     let released = false;
     return () => {
       if (released || this.closed) return;
@@ -194,9 +184,4 @@ export class PostgresStreamCaps implements StreamCapsStore {
     })();
     return this.closing;
   }
-}
-
-async function rollback(client: pg.PoolClient): Promise<null> {
-  await client.query('ROLLBACK');
-  return null;
 }

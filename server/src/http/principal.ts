@@ -81,6 +81,23 @@ export function canWriteHanout(principal: Principal, hanoutId: number): boolean 
   return principal.type === 'admin' || (principal.type === 'hanout' && principal.hanoutIds.includes(hanoutId));
 }
 
+/** A shop's listing filtered on another shop's id is refused, not answered empty. */
+export function requireListedHanout(principal: Principal, hanoutId: number | undefined): void {
+  if (principal.type === 'hanout' && hanoutId !== undefined && !principal.hanoutIds.includes(hanoutId)) {
+    throw forbidden('Accès refusé à ce hanout');
+  }
+}
+
+/**
+ * The account filter of a listing: a customer may name only himself, and is then listed by his
+ * scope (his own records are also those kept under his phone number), not by the filter.
+ */
+export function listedUserId(principal: Principal, userId: number | undefined): number | undefined {
+  if (principal.type !== 'client') return userId;
+  if (userId !== undefined && userId !== principal.id) throw forbidden('Accès refusé');
+  return undefined;
+}
+
 export function requireWriter(principal: Principal): void {
   if (principal.type === 'client') throw forbidden('Un compte client ne peut pas modifier les données');
 }

@@ -14,7 +14,7 @@ import {
 import type { UserType } from '../db/schema';
 import { findUserById, type UserWithHanout } from '../db/users';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
-import { collection, userJson } from '../http/hydra';
+import { collection, hanoutRef, userJson } from '../http/hydra';
 import { paging, pathId, type Query, queryId, queryValue } from '../http/input';
 import { authenticate, type Principal } from '../http/principal';
 
@@ -32,10 +32,7 @@ function accountJson(row: UserWithHanout) {
 
 function shopJson(row: ShopFigures) {
   return {
-    '@id': `/api/hanouts/${row.id}`,
-    '@type': 'Hanout',
-    id: row.id,
-    nom: row.nom,
+    ...hanoutRef(row.id, row.nom),
     dateCreation: row.date_creation,
     owner: { id: row.owner_id, nom: row.owner_nom, telephone: row.owner_telephone, actif: row.owner_actif === 1 },
     clients: row.clients,

@@ -22,7 +22,15 @@ import {
   queryValue,
   requiredText,
 } from '../http/input';
-import { authenticate, canSeeClient, canWriteHanout, requireWriter, scopeOf } from '../http/principal';
+import {
+  authenticate,
+  canSeeClient,
+  canWriteHanout,
+  listedUserId,
+  requireListedHanout,
+  requireWriter,
+  scopeOf,
+} from '../http/principal';
 import { phoneKey } from '../phone';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { publishClient, publishOperation } from '../publish';
@@ -76,15 +84,9 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
     const query = request.query as Query;
     const page = paging(query);
     const hanoutId = queryId(query, 'hanout.id');
-    let userId = queryId(query, 'userId');
-    if (principal.type === 'hanout' && hanoutId !== undefined && !principal.hanoutIds.includes(hanoutId)) {
-      throw forbidden('Accès refusé à ce hanout');
-    }
-    if (principal.type === 'client') {
-      if (userId !== undefined && userId !== principal.id) throw forbidden('Accès refusé');
-      // A customer's own records are also those kept under his phone number.
-      userId = undefined;
-    }
+    const userIdAsked = queryId(query, 'userId');
+    requireListedHanout(principal, hanoutId);
+    const userId = listedUserId(principal, userIdAsked);
     const telephone = queryValue(query, 'telephone');
     const { rows, total, next } = await listClients(
       ctx.db,

@@ -17,7 +17,16 @@ import { isIsoDate } from '../dates';
 import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/errors';
 import { collection, operationJson } from '../http/hydra';
 import { type Body, bodyOf, optionalText, paging, parseId, parseReference, pathId, type Query, queryId, queryValue } from '../http/input';
-import { authenticate, canSeeClient, canWriteHanout, type Principal, requireWriter, scopeOf } from '../http/principal';
+import {
+  authenticate,
+  canSeeClient,
+  canWriteHanout,
+  listedUserId,
+  type Principal,
+  requireListedHanout,
+  requireWriter,
+  scopeOf,
+} from '../http/principal';
 import { idempotencyKeyOf } from '../http/idempotency';
 import { publishOperation } from '../publish';
 import { listVersions } from '../db/corrections';
@@ -141,14 +150,8 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
     const query = request.query as Query;
     const page = paging(query);
     const hanoutId = queryId(query, 'hanout.id');
-    if (principal.type === 'hanout' && hanoutId !== undefined && !principal.hanoutIds.includes(hanoutId)) {
-      throw forbidden('Accès refusé à ce hanout');
-    }
-    let userId = queryId(query, 'userId');
-    if (principal.type === 'client') {
-      if (userId !== undefined && userId !== principal.id) throw forbidden('Accès refusé');
-      userId = undefined;
-    }
+    requireListedHanout(principal, hanoutId);
+    const userId = listedUserId(principal, queryId(query, 'userId'));
     const type = queryValue(query, 'type');
     if (type !== undefined && type !== 'credit' && type !== 'debit') throw badRequest('Le paramètre type est invalide');
     const order = queryValue(query, 'order[date]') ?? 'desc';

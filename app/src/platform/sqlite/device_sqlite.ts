@@ -5,6 +5,11 @@ import { type Row, type SqliteConnection, type SqlStatement, type SqlValue, firs
 
 const plugin = new SQLiteConnection(CapacitorSQLite);
 
+/** The plugin names a database without its ".db". */
+function pluginDatabase(name: string): string {
+  return name.replace(/\.db$/, '');
+}
+
 async function guard<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
@@ -14,14 +19,12 @@ async function guard<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /** Where the file lies (see deviceDatabaseFile for its name). */
-export async function deviceSqliteLocation(name: string): Promise<string | null> {
-  const database = name.replace(/\.db$/, '');
-  try {
+export function deviceSqliteLocation(name: string): Promise<string | null> {
+  const database = pluginDatabase(name);
+  return guard(async () => {
     const url = (await CapacitorSQLite.getUrl({ database, readonly: false })).url;
     return url ? deviceDatabaseFile(url, database) : null;
-  } catch (e) {
-    throw SqliteError.from(e);
-  }
+  });
 }
 
 /**
@@ -30,7 +33,7 @@ export async function deviceSqliteLocation(name: string): Promise<string | null>
  * version is read and written through PRAGMA user_version.
  */
 export function openDeviceSqlite(name: string): Promise<SqliteConnection> {
-  const database = name.replace(/\.db$/, '');
+  const database = pluginDatabase(name);
   return guard(async () => {
     await plugin.checkConnectionsConsistency();
     const existing = (await plugin.isConnection(database, false)).result;
