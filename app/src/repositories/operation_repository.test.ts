@@ -40,11 +40,7 @@ const op = (id: string | null, clientId: string, minute: number, extra: Partial<
 const ids = (list: readonly OperationModel[] | null) => list?.map((o) => o.id) ?? null;
 const localIds = async () => ids(await DatabaseService.getAllOperations());
 
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-}
-
-describe('OperationRepository._convertApiResponse', () => {
+describe('OperationRepository.convertOperationFromMercure', () => {
   it.each([
     { name: 'client as a link keeps a flat name', raw: { client: '/api/clients/31', clientNom: 'Ali' }, want: { clientId: '31', clientNom: 'Ali' } },
     { name: 'client as an object replaces the flat name', raw: { client: { id: 7, nom: 'Sara' }, clientNom: 'Old' }, want: { clientId: '7', clientNom: 'Sara' } },
@@ -231,7 +227,7 @@ describe('OperationRepository local store', () => {
     expect(rows.map((o) => [o.id, o.montant])).toEqual([[null, 40], ['1', 40]]);
   });
 
-  it('orphans are left out and deleted, unless a client of the same name exists; unsent ones stay stored', async () => {
+  it('orphans are left out of reads and deleted by the cleanup, unless a client of the same name exists; unsent ones stay stored', async () => {
     const { owner, hanoutId } = await newShop(env);
     const user = await env.signIn(owner);
     await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali', hanoutId }));
@@ -247,7 +243,9 @@ describe('OperationRepository local store', () => {
     for (const row of rows) await DatabaseService.insertOperation(row);
     // 'offline' has no shop but its client is the shop's: it is still this shop's entry.
     expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'offline']);
-    await eventually(async () => (await localIds())?.length === 5);
+    // A read deletes nothing: the full sync cleans up, once the backend's clients are stored.
+    expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'orphan', 'noclient', 'othershop', 'offline']);
+    expect(await OperationRepository.deleteOrphanOperations(user)).toBe(2);
     expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'othershop', 'offline']);
     // Offline with the shop id forgotten: the stored account still names the shop.
     env.goOffline();
