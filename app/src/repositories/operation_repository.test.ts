@@ -5,6 +5,7 @@ import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { AuthService, SignOutSteps } from '../services/auth_service';
+import { signOutStepNames } from '../services/auth_sign_out';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../utils/date_time';
 import { ClientRepository } from './client_repository';
@@ -348,7 +349,7 @@ describe('OperationRepository caches', () => {
   });
 
   it('logout empties the client cache, then the operation caches', async () => {
-    expect(AuthService.signOutStepNames().slice(0, 2)).toEqual([SignOutSteps.clientsCache, SignOutSteps.operationsCache]);
+    expect(signOutStepNames().slice(0, 2)).toEqual([SignOutSteps.clientsCache, SignOutSteps.operationsCache]);
     const { owner } = await newShop(env);
     await env.signIn(owner);
     ClientRepository.setCachedClients([new ClientModel({ id: '1', nom: 'A' })]);
