@@ -1,5 +1,4 @@
 import type { OperationModel } from '../models/operation_model';
-import { DateTime } from '../utils/date_time';
 import { log } from '../utils/log';
 import { sortNewestFirst } from './operation_repository_convert';
 
@@ -9,7 +8,6 @@ import { sortNewestFirst } from './operation_repository_convert';
  * screen holds follows every change made on this device or heard from another.
  */
 let shopList: OperationModel[] | null = null;
-let shopListUpdatedAt: DateTime | null = null;
 const byClientId = new Map<string, OperationModel[]>();
 
 function replaceOrAppend(list: OperationModel[], operation: OperationModel): void {
@@ -40,13 +38,8 @@ export const OperationCache = {
     return shopList;
   },
 
-  shopUpdatedAt(): DateTime | null {
-    return shopListUpdatedAt;
-  },
-
   setShop(list: OperationModel[]): void {
     shopList = list;
-    shopListUpdatedAt = DateTime.nowLocal();
   },
 
   /** Whether the client's list was cached, even empty. */
@@ -132,7 +125,6 @@ export const OperationCache = {
 
   clear(): void {
     shopList = null;
-    shopListUpdatedAt = null;
     byClientId.clear();
   },
 };

@@ -21,7 +21,6 @@ export type { MergedOperations } from './operation_local_store';
 export class OperationRepository {
   // Backend
   static readonly fetchOperationListingFromApi = Api.fetchOperationListing;
-  static readonly fetchClientOperationsFromApi = Api.fetchClientOperations;
   static readonly convertOperationFromMercure = Api.operationFromBackend;
   static readonly createOperationOnApi = Api.createOperation;
   static readonly updateOperationOnApi = Api.updateOperation;
@@ -49,7 +48,6 @@ export class OperationRepository {
   static readonly saveOperationToLocalDbDirect = Local.insertOperation;
   static readonly updateOperationLocal = Local.updateOperation;
   static readonly deleteOperationLocal = Local.deleteOperation;
-  static readonly getClientOperationsLocal = Local.clientOperations;
   static readonly getOperationByIdLocal = Local.operationById;
   static readonly getOperationByIdLocalFor = Local.operationByIdFor;
   /** The shop's local operations, newest first, without those whose client no longer exists here. */
