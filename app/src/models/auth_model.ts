@@ -94,7 +94,7 @@ export class AuthModel extends BaseModel {
 }
 
 /** An integer id becomes its decimal text; text is kept; anything else is refused. */
-function readAccountId(map: JsonMap, key: string): string | null {
+export function readAccountId(map: JsonMap, key: string): string | null {
   const value = map[key];
   if (!isPresent(value)) return null;
   if (typeof value === 'string') return value;

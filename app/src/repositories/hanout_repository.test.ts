@@ -6,6 +6,7 @@ import { AuthModel, UserType } from '../models/auth_model';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { AuthService, SignOutSteps } from '../services/auth_service';
+import { signOutStepNames } from '../services/auth_sign_out';
 import { type RecordingProxy, startRecordingProxy } from '../services/auth_service_test_proxy';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
@@ -133,7 +134,7 @@ describe('HanoutRepository invalidation', () => {
   });
 
   it("after logout and sign-in of another owner, the first owner's late answer never reaches him", async () => {
-    expect(AuthService.signOutStepNames()).toContain(SignOutSteps.hanoutCache);
+    expect(signOutStepNames()).toContain(SignOutSteps.hanoutCache);
     const first = await createAccount(backend, { type: 'hanout' });
     const second = await createAccount(backend, { type: 'hanout' });
     const ownerA = await asAccount(first);

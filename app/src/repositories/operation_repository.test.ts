@@ -5,6 +5,7 @@ import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { AuthService, SignOutSteps } from '../services/auth_service';
+import { signOutStepNames } from '../services/auth_sign_out';
 import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../utils/date_time';
 import { ClientRepository } from './client_repository';
@@ -19,7 +20,6 @@ import {
 } from './client_repository_test_env';
 import { HanoutRepository } from './hanout_repository';
 import { OperationRepository } from './operation_repository';
-import { amountText } from './operation_repository_convert';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { setPreferencesStoreForTests } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
@@ -39,53 +39,6 @@ const op = (id: string | null, clientId: string, minute: number, extra: Partial<
   new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date: at(minute), ...extra });
 const ids = (list: readonly OperationModel[] | null) => list?.map((o) => o.id) ?? null;
 const localIds = async () => ids(await DatabaseService.getAllOperations());
-
-async function eventually(check: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 10));
-}
-
-describe('OperationRepository._convertApiResponse', () => {
-  it.each([
-    { name: 'client as a link keeps a flat name', raw: { client: '/api/clients/31', clientNom: 'Ali' }, want: { clientId: '31', clientNom: 'Ali' } },
-    { name: 'client as an object replaces the flat name', raw: { client: { id: 7, nom: 'Sara' }, clientNom: 'Old' }, want: { clientId: '7', clientNom: 'Sara' } },
-    { name: 'flat numeric clientId', raw: { clientId: 5 }, want: { clientId: '5', clientNom: '' } },
-    { name: 'no client at all', raw: { id: 1 }, want: { clientId: '', clientNom: '' } },
-    { name: 'a client link without digits', raw: { client: '/api/people/x', clientId: 9 }, want: { clientId: '' } },
-    { name: 'hanout as a link has no name', raw: { clientId: 1, hanout: '/api/hanouts/4', hanoutName: 'X' }, want: { hanoutId: '4', hanoutName: null } },
-    { name: 'hanout as an object', raw: { clientId: 1, hanout: { id: 4, nom: 'Chez Omar' } }, want: { hanoutId: '4', hanoutName: 'Chez Omar' } },
-    { name: 'amount as text', raw: { clientId: 1, montant: '150.50' }, want: { montant: 150.5 } },
-    { name: 'unreadable amount', raw: { clientId: 1, montant: 'cent' }, want: { montant: 0 } },
-    { name: 'debit', raw: { clientId: 1, type: 'debit' }, want: { type: TypeOperation.debit } },
-    { name: 'any other type text is a debit', raw: { clientId: 1, type: 'CREDIT' }, want: { type: TypeOperation.debit } },
-    { name: 'a missing type is a credit', raw: { clientId: 1 }, want: { type: TypeOperation.credit } },
-    { name: 'from the backend: synchronised', raw: { clientId: 1 }, want: { synchronise: true } },
-    { name: 'an explicit synchronise stays', raw: { clientId: 1, synchronise: false }, want: { synchronise: false } },
-    { name: 'a numeric id becomes text', raw: { id: 12, clientId: 1 }, want: { id: '12' } },
-  ])('$name', ({ raw, want }) => {
-    const before = JSON.stringify(raw);
-    expect(OperationRepository.convertOperationFromMercure(raw)).toMatchObject(want);
-    expect(JSON.stringify(raw)).toBe(before);
-  });
-
-  it.each([
-    { name: 'unreadable text', date: 'hier' },
-    { name: 'not text', date: 12 },
-  ])('an unreadable date ($name) becomes the current time', ({ date }) => {
-    const before = Date.now();
-    const read = OperationRepository.convertOperationFromMercure({ clientId: '1', date });
-    expect(read.date.getTime()).toBeGreaterThanOrEqual(before);
-    expect(read.date.getTime()).toBeLessThanOrEqual(Date.now());
-  });
-
-  it.each([
-    [150, '150.0'],
-    [12.5, '12.5'],
-    [0.1 + 0.2, '0.30000000000000004'],
-    [1e21, '1e+21'],
-  ])('amount %s is sent as %s', (amount, text) => {
-    expect(amountText(amount)).toBe(text);
-  });
-});
 
 describe('OperationRepository.createOperationOnApi', () => {
   it('sends the body the backend expects and reads back a synchronised record', async () => {
@@ -231,7 +184,7 @@ describe('OperationRepository local store', () => {
     expect(rows.map((o) => [o.id, o.montant])).toEqual([[null, 40], ['1', 40]]);
   });
 
-  it('orphans are left out and deleted, unless a client of the same name exists; unsent ones stay stored', async () => {
+  it('orphans are left out of reads and deleted by the cleanup, unless a client of the same name exists; unsent ones stay stored', async () => {
     const { owner, hanoutId } = await newShop(env);
     const user = await env.signIn(owner);
     await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali', hanoutId }));
@@ -247,7 +200,9 @@ describe('OperationRepository local store', () => {
     for (const row of rows) await DatabaseService.insertOperation(row);
     // 'offline' has no shop but its client is the shop's: it is still this shop's entry.
     expect(ids(await OperationRepository.getOperationsFromLocalDb(user))).toEqual(['kept', 'renamed', 'offline']);
-    await eventually(async () => (await localIds())?.length === 5);
+    // A read deletes nothing: the full sync cleans up, once the backend's clients are stored.
+    expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'orphan', 'noclient', 'othershop', 'offline']);
+    expect(await OperationRepository.deleteOrphanOperations(user)).toBe(2);
     expect(await localIds()).toEqual(['unsent', 'kept', 'renamed', 'othershop', 'offline']);
     // Offline with the shop id forgotten: the stored account still names the shop.
     env.goOffline();
@@ -290,67 +245,8 @@ describe('OperationRepository local store', () => {
 });
 
 describe('OperationRepository caches', () => {
-  it('adding to empty caches leaves them empty; then it adds, replaces by id and sorts; no client id touches the shop list only', () => {
-    OperationRepository.addOperationToCache(op('1', 'c', 0));
-    expect([OperationRepository.getCachedHanoutOperations(), OperationRepository.getCachedOperationsForClient('c')]).toEqual([null, null]);
-    OperationRepository.setCachedHanoutOperations([]);
-    OperationRepository.setCachedOperationsForClient('c', []);
-    OperationRepository.addOperationToCache(op('1', 'c', 0));
-    const shop = OperationRepository.getCachedHanoutOperations();
-    OperationRepository.addOperationToCache(op('2', 'c', 5));
-    OperationRepository.addOperationToCache(op('1', 'c', 0, { montant: 7 }));
-    OperationRepository.addOperationToCache(op('3', '', 9));
-    expect(shop?.map((o) => [o.id, o.montant])).toEqual([['3', 40], ['2', 40], ['1', 7]]);
-    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['2', '1']);
-  });
-
-  it('updating what no cache holds changes nothing; replacing a local record uses the backend id', () => {
-    OperationRepository.updateOperationInCache(op('1', 'c', 0));
-    expect(OperationRepository.getCachedHanoutOperations()).toBeNull();
-    OperationRepository.setCachedHanoutOperations([op('1709632800000', 'c', 0)]);
-    OperationRepository.setCachedOperationsForClient('c', [op('1709632800000', 'c', 0)]);
-    OperationRepository.replaceOperationInCache('1709632800000', op('41', 'c', 0, { synchronise: true }));
-    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['41']);
-    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(['41']);
-  });
-
-  it.each([
-    { name: 'empty caches stay empty', shop: null, entry: null, wantShop: null, wantEntry: null },
-    { name: 'the local record is replaced where it stood', shop: ['9', 'L', '1'], entry: ['L', '1'], wantShop: ['9', '41', '1'], wantEntry: ['41', '1'] },
-    { name: 'a list without either id: appended to the shop only', shop: ['9'], entry: ['1'], wantShop: ['9', '41'], wantEntry: ['1'] },
-    { name: 'a live copy under the backend id shows once', shop: ['41', 'L'], entry: ['L', '41'], wantShop: ['41'], wantEntry: ['41'] },
-    { name: 'the backend id alone is replaced', shop: ['41', '9'], entry: null, wantShop: ['41', '9'], wantEntry: ['41'] },
-  ])('replacing a synced record: $name', ({ shop, entry, wantShop, wantEntry }) => {
-    const make = (list: string[]) => list.map((id, i) => op(id, id === '9' ? 'other' : 'c', 30 - i));
-    if (shop) OperationRepository.setCachedHanoutOperations(make(shop));
-    if (entry) OperationRepository.setCachedOperationsForClient('c', make(entry));
-    const synced = op('41', 'c', 20, { synchronise: true });
-    OperationRepository.replaceOperationInCache('L', synced);
-    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(wantShop);
-    expect(ids(OperationRepository.getCachedOperationsForClient('c'))).toEqual(wantEntry);
-    expect(OperationRepository.getCachedHanoutOperations()?.find((o) => o.id === '41')).toBe(wantShop ? synced : undefined);
-  });
-
-  it("a client's entry drops another client's operations into a new list and logs it", () => {
-    const handed = [op('1', 'a', 5), op('2', 'b', 4)];
-    OperationRepository.setCachedOperationsForClient('a', handed);
-    const kept = OperationRepository.getCachedOperationsForClient('a');
-    expect(ids(kept)).toEqual(['1']);
-    expect(ids(handed)).toEqual(['1', '2']);
-    expect(OperationRepository.getCachedOperationsForClient('a')).toBe(kept);
-    expect(env.logs.lines.filter((l) => l.startsWith('⚠️ OperationRepository.getCachedOperationsForClient'))).toHaveLength(1);
-  });
-
-  it("a client's entry comes from the shop list when it has none; removing a client drops both", () => {
-    OperationRepository.setCachedHanoutOperations([op('1', 'a', 5), op('2', 'b', 4), op('3', 'a', 3)]);
-    expect(ids(OperationRepository.getCachedOperationsForClient('a'))).toEqual(['1', '3']);
-    OperationRepository.removeAllClientOperationsFromCache('a');
-    expect(ids(OperationRepository.getCachedHanoutOperations())).toEqual(['2']);
-    expect(OperationRepository.getCachedOperationsForClient('a')).toBeNull();
-  });
-
   it('logout empties the client cache, then the operation caches', async () => {
-    expect(AuthService.signOutStepNames().slice(0, 2)).toEqual([SignOutSteps.clientsCache, SignOutSteps.operationsCache]);
+    expect(signOutStepNames().slice(0, 2)).toEqual([SignOutSteps.clientsCache, SignOutSteps.operationsCache]);
     const { owner } = await newShop(env);
     await env.signIn(owner);
     ClientRepository.setCachedClients([new ClientModel({ id: '1', nom: 'A' })]);

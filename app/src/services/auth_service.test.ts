@@ -10,6 +10,7 @@ import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
 import { AuthService, PASSWORD_VERIFIER_KEY, SignOutSteps } from './auth_service';
+import { signOutStepNames } from './auth_sign_out';
 import { type RecordingProxy, startRecordingProxy } from './auth_service_test_proxy';
 import { StorageKeys, StorageService } from './storage_service';
 
@@ -462,7 +463,7 @@ describe('AuthService.logout', () => {
 
     await expect(AuthService.logout()).rejects.toThrow('stuck cache');
 
-    expect(AuthService.signOutStepNames()).toEqual([...Object.values(SignOutSteps), 'Extra.step']);
+    expect(signOutStepNames()).toEqual([...Object.values(SignOutSteps), 'Extra.step']);
     expect(seen).toEqual(['clients:clean', 'hanout:clean', 'mercure:clean', 'extra:clean']);
     expect(await AuthService.isLoggedIn()).toBe(false);
     for (const name of ['Extra.step', ...Object.values(SignOutSteps)]) AuthService.registerSignOutStep(name, () => {});

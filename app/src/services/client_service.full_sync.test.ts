@@ -174,6 +174,28 @@ describe('deletions made elsewhere', () => {
     expect((await ClientService.refusedEntries()).map((r) => [r.operationId, r.reason])).toEqual([[refused.id, 'Client introuvable']]);
   });
 
+  it('whose client exists nowhere are dropped at the full sync, not at a read; unsent ones stay', async () => {
+    const client = await backendPost('/clients', { nom: 'Present', hanout: `/api/hanouts/${shop.hanoutId}` });
+    const e = device('e');
+    await bootDevice(shop, e, 5000);
+    await ClientService.fullSyncForHanout(shop.user, true);
+    const orphan = (id: string, synchronise: boolean) =>
+      new OperationModel({ id, clientId: '99999', clientNom: 'Fantome', hanoutId: shop.hanoutId, type: TypeOperation.credit, montant: 3, date: DateTime.nowLocal(), synchronise });
+    const held = new OperationModel({ id: '88888', clientId: String(client.id), clientNom: 'Present', hanoutId: shop.hanoutId, type: TypeOperation.credit, montant: 5, date: DateTime.nowLocal(), synchronise: true });
+    for (const row of [orphan('77777', true), orphan('local-1', false), held]) await DatabaseService.insertOperation(row);
+
+    const read = (await OperationRepository.getOperationsFromLocalDb(shop.user)).map((o) => o.id);
+    expect([read.includes('77777'), read.includes('local-1'), read.includes('88888')]).toEqual([false, false, true]);
+    expect(await DatabaseService.getOperationById('77777')).not.toBeNull();
+
+    // The entries cannot be read: rows missing from the backend are not pruned, the clients are read whole.
+    shop.proxy.plan = (request) => (request.method === 'GET' && request.url.startsWith('/api/operations?') ? 'serverError' : 'none');
+    await ClientService.fullSyncForHanout(shop.user, true);
+    expect(await DatabaseService.getOperationById('77777')).toBeNull();
+    expect(await DatabaseService.getOperationById('local-1')).not.toBeNull();
+    expect(await DatabaseService.getOperationById('88888')).not.toBeNull();
+  });
+
   it('keeps every local row when a page of the reload fails, and rows of another shop always', async () => {
     const client = await backendPost('/clients', { nom: 'Prudent', hanout: `/api/hanouts/${shop.hanoutId}` });
     const entry = await backendPost('/operations', {

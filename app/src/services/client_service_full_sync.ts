@@ -75,6 +75,8 @@ async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<bool
     const clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
     const operations = await storeOperations(user, fetchedOperations);
     if (snapshot) await pruneMissingRows(snapshot, clients, operations);
+    // Entries whose client a complete reading no longer holds, nor this device, belong to nobody now.
+    if (clients !== null) await OperationRepository.deleteOrphanOperations(user);
     reached = fetchedClients !== null && fetchedOperations !== null;
     if (fetchedClients !== null || fetchedOperations !== null) ShopReloadSignal.emit();
   }

@@ -438,7 +438,10 @@ describe('MercureService subscription', () => {
   });
 });
 
-describe('MercureService._handleMercureEvent', () => {
+describe('handleMercureEvent', () => {
+  /** The update handling of the device loaded last (each device loads the modules anew). */
+  const deviceUpdates = () => import('./mercure_updates');
+
   const operation = (id: string, montant: number) =>
     JSON.stringify({ id: Number(id), type: 'debit', montant: String(montant), date: '2024-03-06T09:30:00.000', client: { id: 31, nom: 'Sara' } });
 
@@ -473,9 +476,10 @@ describe('MercureService._handleMercureEvent', () => {
     },
   ])('$name', async ({ text, announced, stored }) => {
     const b = await device();
+    const { handleMercureEvent } = await deviceUpdates();
     // The client's entries were read once (a detail screen is open): updates go into that list.
     b.OperationRepository.setCachedOperationsForClient('31', []);
-    b.MercureService._handleMercureEvent(text);
+    handleMercureEvent(text);
     expect(b.events).toEqual([]); // listeners are called asynchronously
     await eventually(() => b.events.length === announced.length || announced.length === 0);
     await new Promise((r) => setTimeout(r, 30));
@@ -492,13 +496,14 @@ describe('MercureService._handleMercureEvent', () => {
 
   it('"updated" replaces the cached and stored record; "deleted" removes both', async () => {
     const b = await device();
+    const { handleMercureEvent } = await deviceUpdates();
     b.OperationRepository.setCachedOperationsForClient('31', []);
-    b.MercureService._handleMercureEvent(`data: {"action":"created","operation":${operation('601', 10)}}`);
+    handleMercureEvent(`data: {"action":"created","operation":${operation('601', 10)}}`);
     await eventually(() => b.DatabaseService.getOperationById('601'));
-    b.MercureService._handleMercureEvent(`data: {"action":"updated","operation":${operation('601', 99)}}`);
+    handleMercureEvent(`data: {"action":"updated","operation":${operation('601', 99)}}`);
     await eventually(async () => (await b.DatabaseService.getOperationById('601'))?.montant === 99);
     expect(b.OperationRepository.getCachedOperationsForClient('31')?.map((o) => o.montant)).toEqual([99]);
-    b.MercureService._handleMercureEvent(`data: {"action":"deleted","operation":${operation('601', 99)}}`);
+    handleMercureEvent(`data: {"action":"deleted","operation":${operation('601', 99)}}`);
     await eventually(async () => (await b.DatabaseService.getOperationById('601')) === null);
     expect(b.OperationRepository.getCachedOperationsForClient('31')).toBeFalsy();
     await eventually(() => b.events.length === 3);
