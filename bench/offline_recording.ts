@@ -13,8 +13,8 @@ import { setSqliteDirectoryForTests } from '../app/src/platform/sqlite';
 import { ClientRepository } from '../app/src/repositories/client_repository';
 import { OperationRepository } from '../app/src/repositories/operation_repository';
 import { ApiService } from '../app/src/services/api_service';
-import { ClientService } from '../app/src/services/client_service';
 import { DatabaseService } from '../app/src/services/database_service';
+import { resetClientService } from '../app/src/test_support/client_service_reset';
 import { AppConfig } from '../app/src/utils/app_config';
 import { setLogSink } from '../app/src/utils/log';
 import { timeBareTransactions } from './support/bare_recording';
@@ -79,7 +79,7 @@ async function inNode(apiBaseUrl: string): Promise<string[]> {
     );
     return row('Node, better-sqlite3 (temp dir)', NODE_PER_ROUND, figures);
   } finally {
-    await ClientService.resetForTests();
+    await resetClientService();
     await DatabaseService.resetForTests();
     ClientRepository.resetForTests();
     OperationRepository.resetForTests();

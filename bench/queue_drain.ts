@@ -14,6 +14,7 @@ import { operationCreationBody } from '../app/src/repositories/operation_reposit
 import { ApiService } from '../app/src/services/api_service';
 import { ClientService } from '../app/src/services/client_service';
 import { DatabaseService } from '../app/src/services/database_service';
+import { resetClientService } from '../app/src/test_support/client_service_reset';
 import { AppConfig } from '../app/src/utils/app_config';
 import { nextMillisId } from '../app/src/utils/id_generator';
 import { setLogSink } from '../app/src/utils/log';
@@ -113,7 +114,7 @@ try {
   const expected = (ROUNDS + 1) * ITEMS * 2 + ROUNDS * ITEMS;
   console.log(`operations held by the backend: ${onBackend.body['hydra:totalItems']} (expected ${expected})`);
 } finally {
-  await ClientService.resetForTests();
+  await resetClientService();
   await DatabaseService.resetForTests();
   ClientRepository.resetForTests();
   OperationRepository.resetForTests();

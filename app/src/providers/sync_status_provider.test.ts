@@ -13,6 +13,7 @@ import { OperationRepository } from '../repositories/operation_repository';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { DatabaseService } from '../services/database_service';
+import { resetClientService } from '../test_support/client_service_reset';
 import { eventually } from '../services/mercure_service_test_engine';
 import { type HubTap, startHubTap } from '../services/mercure_service_test_tap';
 import { AppConfig } from '../utils/app_config';
@@ -95,7 +96,7 @@ beforeEach(() => {
 afterEach(async () => {
   provider?.release();
   provider = null;
-  await ClientService.resetForTests();
+  await resetClientService();
   ClientRepository.resetForTests();
   OperationRepository.resetForTests();
   HanoutRepository.resetForTests();

@@ -2,7 +2,7 @@ import { UserType } from '../models/auth_model';
 import { type ConnectionKind, getConnectivity, isOffline } from '../platform/connectivity';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
-import type { RefusedEntry } from '../services/client_service_sync';
+import type { RefusedEntry } from '../services/client_service_refused';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 

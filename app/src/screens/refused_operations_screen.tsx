@@ -9,7 +9,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { useSyncStatus } from '../providers/use_sync_status';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
-import type { RefusedEntry } from '../services/client_service_sync';
+import type { RefusedEntry } from '../services/client_service_refused';
 import { checkAmount, filterAmountInput } from '../utils/amount_input';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';

@@ -97,14 +97,17 @@ export type EditOutcome = 'done' | 'unreachable' | 'kept';
 
 const MAX_RETRIES = 5;
 
+/** A queued edit whose payload cannot be read can never be sent: it leaves the queue. */
+export async function dropUnreadable(item: SyncQueueItem, where: string, what: string): Promise<EditOutcome> {
+  log('❌', where, `élément ${item.id}: ${what} illisible, retirée`);
+  await SyncQueueRepository.deleteItem(item.id);
+  return 'done';
+}
+
 /** Sends one queued client edit; its item id is the Idempotency-Key, so a retry applies it once. */
 export async function sendClientEdit(item: SyncQueueItem): Promise<EditOutcome> {
   const changes = changesOf(item);
-  if (changes === null) {
-    log('❌', WHERE, `élément ${item.id}: modification illisible, retirée`);
-    await SyncQueueRepository.deleteItem(item.id);
-    return 'done';
-  }
+  if (changes === null) return dropUnreadable(item, WHERE, 'modification');
   try {
     const answer = await ClientRepository.updateClientOnApi(item.entityId, changesBody(changes), await InstallationId.keyFor(item.id));
     await exclusively(() => storeBackendClient(answer, item.id));

@@ -8,7 +8,7 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { type DateTime, writeOptionalDate } from '../utils/date_time';
 import { log } from '../utils/log';
-import type { EditOutcome } from './client_service_client_edits';
+import { dropUnreadable, type EditOutcome } from './client_service_client_edits';
 import { failureText } from './client_service_classify';
 import { exclusively, refreshClientFromApi } from './client_service_ledger';
 import { DatabaseService } from './database_service';
@@ -92,11 +92,7 @@ export async function storeCorrected(answer: OperationModel, sentItemId: string 
  */
 export async function sendCorrection(item: SyncQueueItem): Promise<EditOutcome> {
   const body = bodyOf(item);
-  if (body === null) {
-    log('❌', WHERE, `élément ${item.id}: correction illisible, retirée`);
-    await SyncQueueRepository.deleteItem(item.id);
-    return 'done';
-  }
+  if (body === null) return dropUnreadable(item, WHERE, 'correction');
   try {
     const answer = await OperationRepository.updateOperationOnApi(item.entityId, body, await InstallationId.keyFor(item.id));
     const stored = await exclusively(() => storeCorrected(answer, item.id));

@@ -10,7 +10,8 @@ import { log } from '../utils/log';
 import { ApiService } from './api_service';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { balanceEffect, toCentimes } from './client_service_ledger';
-import { pendingCountFor, queuedChangesFor, syncLocalDataToApi } from './client_service_sync';
+import { pendingCountFor, queuedChangesFor } from './client_service_queue_owner';
+import { syncLocalDataToApi } from './client_service_sync_runner';
 import { ShopReloadSignal } from './shop_reload_signal';
 
 const TAG = '[FULL_SYNC]';

@@ -21,6 +21,7 @@ export async function loadEngineCopy(shop: Shop, device: Device, apiBaseUrl: str
   const { DatabaseService } = await import('../services/database_service');
   const { SyncQueueRepository } = await import('../repositories/sync_queue_repository');
   const { ClientService } = await import('../services/client_service');
+  const { resetClientService } = await import('./client_service_reset');
 
   preferences.setPreferencesStoreForTests(device.prefs);
   sqlite.setSqliteDirectoryForTests(device.dir);
@@ -54,7 +55,7 @@ export async function loadEngineCopy(shop: Shop, device: Device, apiBaseUrl: str
     },
     /** Stops this copy as a closed application would: background work ends, the database closes. */
     async close() {
-      await ClientService.resetForTests();
+      await resetClientService();
       await DatabaseService.resetForTests();
       logs.stop();
     },

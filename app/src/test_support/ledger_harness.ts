@@ -11,12 +11,12 @@ import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { ClientService } from '../services/client_service';
 import { DatabaseService } from '../services/database_service';
 import { InstallationId } from '../services/installation_id';
 import { StorageKeys, StorageService } from '../services/storage_service';
 import { AppConfig } from '../utils/app_config';
 import { DateTime } from '../utils/date_time';
+import { resetClientService } from './client_service_reset';
 import { type FaultProxy, startFaultProxy } from './fault_proxy';
 
 type Backend = Awaited<ReturnType<typeof startTestServer>>;
@@ -98,7 +98,7 @@ export function removeDevice(device: Device): void {
 
 /** Forgets every process-wide state, as a restart of the application would. */
 export async function resetEngine(): Promise<void> {
-  await ClientService.resetForTests();
+  await resetClientService();
   await DatabaseService.resetForTests();
   ClientRepository.resetForTests();
   OperationRepository.resetForTests();
