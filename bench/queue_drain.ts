@@ -17,7 +17,7 @@ import { DatabaseService } from '../app/src/services/database_service';
 import { AppConfig } from '../app/src/utils/app_config';
 import { nextMillisId } from '../app/src/utils/id_generator';
 import { setLogSink } from '../app/src/utils/log';
-import { callApi, createAccount, startTestServer } from '../server/src/testing';
+import { callApi, createAccount, startTestServer } from '../server/src/test_support/test_server';
 import { closedLoopbackPort } from './support/loopback';
 import { benchOperation, prepareEngine, timeAddOperations } from './support/offline_engine';
 import { median, ms, printTable } from './support/stats';

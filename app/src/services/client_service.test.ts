@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';

@@ -1,7 +1,6 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
@@ -10,19 +9,13 @@ import { FormatException } from '../utils/app_exception';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { DatabaseService } from './database_service';
+import { testDirectory } from '../test_support/reset_all';
 
 let dir: string;
 
-beforeEach(async () => {
-  await DatabaseService.resetForTests();
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-db-'));
+beforeEach(() => {
+  dir = testDirectory('tamvelo-db-');
   setSqliteDirectoryForTests(dir);
-});
-
-afterEach(async () => {
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const client = (id: string, nom: string, extra: Partial<ConstructorParameters<typeof ClientModel>[0]> = {}) =>

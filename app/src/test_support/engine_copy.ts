@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import type { Device, Shop } from './ledger_harness';
+import { engineCopiesInUse } from './reset_all';
 
 /**
  * A device as a separate copy of the whole engine module graph: every process-wide
@@ -8,6 +9,7 @@ import type { Device, Shop } from './ledger_harness';
  * database directory and the preference store survive, everything in memory is new.
  */
 export async function loadEngineCopy(shop: Shop, device: Device, apiBaseUrl: string, timeoutMs: number) {
+  engineCopiesInUse();
   vi.resetModules();
   const preferences = await import('../platform/preferences');
   const sqlite = await import('../platform/sqlite');
