@@ -51,8 +51,24 @@ function precompress(): Plugin {
   };
 }
 
+// Test scaffolding and tests themselves: never part of what ships.
+const TEST_ONLY = /[\\/]src[\\/]test_support[\\/]|\.test\.tsx?$/;
+
+/** Fails the build if shipped code reaches a test-only module (a lint rule says the same while editing). */
+function keepTestCodeOut(): Plugin {
+  return {
+    name: 'tamvelo-keep-test-code-out',
+    apply: 'build',
+    load(id) {
+      if (TEST_ONLY.test(id)) this.error(`test-only module in the build: ${id}`);
+      return null;
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    keepTestCodeOut(),
     react(),
     // Installable, and able to start with no network after one visit. A new build takes over
     // at once (skipWaiting) and is used from the next start, so no one stays on an old one.
@@ -104,7 +120,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     environment: 'node',
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/test_support/setup.ts'],
     testTimeout: 20000,
     hookTimeout: 30000,
   },

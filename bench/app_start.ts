@@ -14,7 +14,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_PATH, launchChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
-import { createAccount, startTestServer, type TestAccount } from '../server/src/testing';
+import { createAccount, startTestServer, type TestAccount } from '../server/src/test_support/test_server';
 import { median, printTable } from './support/stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);

@@ -11,7 +11,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackendChild } from '../server/src/test_support/backend_processes';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { percentile, printTable } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

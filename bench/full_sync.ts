@@ -22,7 +22,7 @@ import { StorageKeys, StorageService } from '../app/src/services/storage_service
 import { AppConfig } from '../app/src/utils/app_config';
 import { DateTime } from '../app/src/utils/date_time';
 import { setLogSink } from '../app/src/utils/log';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { startBackendProcess } from './support/backend_process';
 import { ms, printTable } from './support/stats';
 

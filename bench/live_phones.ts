@@ -14,7 +14,7 @@ import http from 'node:http';
 import os from 'node:os';
 import { join } from 'node:path';
 import { type BackendChild, startBackendChild } from '../server/src/test_support/backend_processes';
-import { callApi, createAccount, type TestAccount } from '../server/src/testing';
+import { callApi, createAccount, type TestAccount } from '../server/src/test_support/test_server';
 import { percentile, printTable } from './support/stats';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);

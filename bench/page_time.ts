@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openStorage } from '../server/src/db/connection';
 import { type BackendChild, startBackendChild } from '../server/src/test_support/backend_processes';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { median, ms, printTable } from './support/stats';
 
 const OPERATIONS = Number(process.env.BENCH_OPERATIONS ?? 50_000);

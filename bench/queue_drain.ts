@@ -18,7 +18,7 @@ import { resetClientService } from '../app/src/test_support/client_service_reset
 import { AppConfig } from '../app/src/utils/app_config';
 import { nextMillisId } from '../app/src/utils/id_generator';
 import { setLogSink } from '../app/src/utils/log';
-import { callApi, createAccount, startTestServer } from '../server/src/testing';
+import { callApi, createAccount, startTestServer } from '../server/src/test_support/test_server';
 import { closedLoopbackPort } from './support/loopback';
 import { benchOperation, prepareEngine, timeAddOperations } from './support/offline_engine';
 import { median, ms, printTable } from './support/stats';

@@ -14,7 +14,7 @@ import { DatabaseService } from '../app/src/services/database_service';
 import { type MercureEvent, MercureService } from '../app/src/services/mercure_service';
 import { AppConfig } from '../app/src/utils/app_config';
 import { setLogSink } from '../app/src/utils/log';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { startBackendProcess } from './support/backend_process';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 300);

@@ -4,7 +4,7 @@
  * asserts nothing. Run: node --import tsx bench/server_throughput.ts
  */
 import os from 'node:os';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { startBackendProcess } from './support/backend_process';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

@@ -10,7 +10,7 @@ import os from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { type BackendChild, startBackendChild } from '../server/src/test_support/backend_processes';
-import { callApi, createAccount } from '../server/src/testing';
+import { callApi, createAccount } from '../server/src/test_support/test_server';
 import { percentile, printTable } from './support/stats';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);

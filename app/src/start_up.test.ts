@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setSqliteDirectoryForTests } from './platform/sqlite';
@@ -7,24 +6,19 @@ import { DatabaseService } from './services/database_service';
 import { prepareServices, takeStartLink } from './start_up';
 import { AppConfig } from './utils/app_config';
 import { captureLogs } from './utils/log';
+import { testDirectory } from './test_support/reset_all';
 
 describe('prepareServices', () => {
   let dir: string;
   let logs: ReturnType<typeof captureLogs>;
 
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), 'tamvelo-start-'));
+    dir = testDirectory('tamvelo-start-');
     setSqliteDirectoryForTests(dir);
     logs = captureLogs();
   });
 
-  afterEach(async () => {
-    logs.stop();
-    await DatabaseService.resetForTests();
-    setSqliteDirectoryForTests(null);
-    AppConfig.resetForTests();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(() => logs.stop());
 
   it('opens the database, pauses one second, then starts without push when Firebase has no configuration', async () => {
     AppConfig.setForTests({ firebaseConfig: null });

@@ -11,10 +11,11 @@ import {
   type TestAccount,
   type TestServer,
   type TestServerOverrides,
-} from '../../server/src/testing';
+} from '../../server/src/test_support/test_server';
+import { type AppServer, startAppServer } from './app_server';
 import { launchChromium, PHONE_VIEWPORT } from './chromium';
 
-export type { TestAccount } from '../../server/src/testing';
+export type { TestAccount } from '../../server/src/test_support/test_server';
 
 const SCREENSHOTS = fileURLToPath(new URL('../.screenshots/', import.meta.url));
 
@@ -113,11 +114,23 @@ export class Device {
   }
 }
 
+export type HarnessOptions = TestServerOverrides & {
+  /**
+   * Also serves the app's sources through Vite's dev server, for the pages of e2e/fixtures/ that drive
+   * one part of the app on its own; the backend accepts calls from that origin.
+   */
+  fixturePages?: boolean;
+};
+
 export interface Harness {
   server: TestServer;
   browser: Browser;
   /** Origin serving the built app and the API. */
   url: string;
+  /** Origin of the fixture pages (with `fixturePages`). */
+  fixtureOrigin: string;
+  /** URL of a fixture page, e.g. e2e/fixtures/sqlite_harness.html, by its absolute path (with `fixturePages`). */
+  fixtureUrl(absolutePath: string): string;
   createAccount(fields: Parameters<typeof createAccount>[1]): Promise<TestAccount>;
   api(account: TestAccount | null): AccountApi;
   newDevice(options?: DeviceOptions): Promise<Device>;
@@ -125,14 +138,23 @@ export interface Harness {
 }
 
 /** A fresh backend on a temporary data directory serving the built app, and Chromium. */
-export async function startHarness(overrides: TestServerOverrides = {}): Promise<Harness> {
-  const server = await startTestServer({ appDistDir: inject('appDistDir'), ...overrides });
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const { fixturePages, ...overrides } = options;
+  const pages: AppServer | null = fixturePages ? await startAppServer() : null;
+  const corsOrigins = pages ? [...(overrides.corsOrigins ?? []), pages.url] : overrides.corsOrigins;
+  const server = await startTestServer({ appDistDir: inject('appDistDir'), ...overrides, ...(corsOrigins ? { corsOrigins } : {}) });
   const browser = await launchChromium();
   const devices: Device[] = [];
+  const fixtures = (): AppServer => {
+    if (!pages) throw new Error('fixture pages are served only by a harness started with fixturePages');
+    return pages;
+  };
   return {
     server,
     browser,
     url: server.url,
+    fixtureOrigin: pages?.url ?? '',
+    fixtureUrl: (absolutePath) => fixtures().urlOf(absolutePath),
     createAccount: (fields) => createAccount(server, fields),
     api(account) {
       const token = account?.token;
@@ -163,6 +185,7 @@ export async function startHarness(overrides: TestServerOverrides = {}): Promise
       for (const device of devices) await device.context.close().catch(() => {});
       await browser.close();
       await server.close();
+      await pages?.close();
     },
   };
 }

@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import type { TestServerOverrides } from '../../server/src/testing';
+import type { TestServerOverrides } from '../../server/src/test_support/test_server';
 import { type Device, type Harness, startHarness, type TestAccount } from './harness';
 
 /**

@@ -1,10 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer, type TestAccount, type TestServer } from '../../server/src/testing';
 import { screenTitle, topScreen } from '../support/account_journeys';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness, type TestAccount } from '../support/harness';
 
 // The page side (fixtures/admin_access_harness.tsx) puts this on window.
 declare global {
@@ -20,27 +18,21 @@ const HARNESS = fileURLToPath(new URL('../fixtures/admin_access_harness.html', i
 const PASSWORD = 'Clé-admin 2026';
 
 describe("the database screen's password, in Chromium", () => {
-  let app: AppServer;
-  let backend: TestServer;
-  let browser: Browser;
+  let h: Harness;
 
   beforeAll(async () => {
-    app = await startAppServer();
-    backend = await startTestServer({ corsOrigins: [app.url] });
-    browser = await launchChromium();
+    h = await startHarness({ fixturePages: true });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    await app?.close();
+    await h?.close();
   });
 
   async function openAs(account: TestAccount | null, configured: string | null): Promise<Page> {
-    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-    await page.goto(app.urlOf(HARNESS));
+    const { page } = await h.newDevice({ reducedMotion: 'no-preference' });
+    await page.goto(h.fixtureUrl(HARNESS));
     await page.getByRole('button', { name: 'Ouvrir la base de données' }).waitFor();
-    await page.evaluate(([api, password]) => window.adminAccessHarness.configure(api, password), [backend.apiUrl, configured] as const);
+    await page.evaluate(([api, password]) => window.adminAccessHarness.configure(api, password), [h.server.apiUrl, configured] as const);
     if (account) await page.evaluate(([t, u]) => window.adminAccessHarness.signIn(t, u), [account.token, account.user] as const);
     await page.getByRole('button', { name: 'Ouvrir la base de données' }).click();
     await screenTitle(page, 'Administration BDD').waitFor();
@@ -56,7 +48,7 @@ describe("the database screen's password, in Chromium", () => {
   }
 
   it('with no verifier configured, a customer is refused whatever he types; Annuler leaves the screen', async () => {
-    const customer = await createAccount(backend, { type: 'client' });
+    const customer = await h.createAccount({ type: 'client' });
     const page = await openAs(customer, null);
     await dialog(page).getByText('Accès Administration').waitFor();
     await dialog(page).getByText('Entrez le mot de passe admin:').waitFor();
@@ -82,7 +74,7 @@ describe("the database screen's password, in Chromium", () => {
   });
 
   it('with a configured verifier, only its password opens the tables, and it is asked again next time', async () => {
-    const customer = await createAccount(backend, { type: 'client' });
+    const customer = await h.createAccount({ type: 'client' });
     const page = await openAs(customer, PASSWORD);
     await tryPassword(page, 'clé-admin 2026');
     await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
@@ -105,7 +97,7 @@ describe("the database screen's password, in Chromium", () => {
     await dialog(nobody).getByText('Accès Administration').waitFor();
 
     for (const type of ['hanout', 'admin'] as const) {
-      const account = type === 'admin' ? await firstAdmin() : await createAccount(backend, { type });
+      const account = type === 'admin' ? await firstAdmin() : await h.createAccount({ type });
       const page = await openAs(account, null);
       await topScreen(page).locator('ion-segment-button', { hasText: 'Opérations' }).waitFor();
       await expect.poll(() => dialog(page).count()).toBe(0);
@@ -114,7 +106,7 @@ describe("the database screen's password, in Chromium", () => {
 
   let admin: TestAccount | null = null;
   async function firstAdmin(): Promise<TestAccount> {
-    admin ??= await createAccount(backend, { type: 'admin' });
+    admin ??= await h.createAccount({ type: 'admin' });
     return admin;
   }
 });

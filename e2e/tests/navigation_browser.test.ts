@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness } from '../support/harness';
 
 // The page side (fixtures/navigation_harness.tsx) puts this on window.
 declare global {
@@ -25,23 +24,20 @@ declare global {
 const HARNESS = fileURLToPath(new URL('../fixtures/navigation_harness.html', import.meta.url));
 
 describe('screen stack, named routes and shared dialogs in Chromium', () => {
-  let app: AppServer;
-  let browser: Browser;
+  let h: Harness;
   let page: Page;
 
   beforeAll(async () => {
-    app = await startAppServer();
-    browser = await launchChromium();
+    h = await startHarness({ fixturePages: true });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await app?.close();
+    await h?.close();
   });
 
   beforeEach(async () => {
-    page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-    await page.goto(app.urlOf(HARNESS));
+    ({ page } = await h.newDevice({ reducedMotion: 'no-preference' }));
+    await page.goto(h.fixtureUrl(HARNESS));
     await page.getByText('Écran 0').waitFor();
   });
 

@@ -1,10 +1,7 @@
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer } from '../../server/src/testing';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness } from '../support/harness';
 
 const HARNESS = fileURLToPath(new URL('../fixtures/engine_harness.html', import.meta.url));
 
@@ -17,34 +14,26 @@ async function closedPort(): Promise<number> {
 }
 
 describe('ledger in Chromium: recorded offline, kept across a reload, sent once online', () => {
-  let app: AppServer;
-  let backend: Awaited<ReturnType<typeof startTestServer>>;
-  let browser: Browser;
+  let h: Harness;
 
   beforeAll(async () => {
-    app = await startAppServer();
-    backend = await startTestServer({ corsOrigins: [app.url] });
-    browser = await launchChromium();
+    h = await startHarness({ fixturePages: true });
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    await app?.close();
+    await h?.close();
   });
 
   it('loses and duplicates nothing', async () => {
-    const owner = await createAccount(backend, { type: 'hanout' });
-    const created = await callApi(backend, 'POST', '/clients', {
-      token: owner.token,
-      body: { nom: 'Ali', hanout: `/api/hanouts/${owner.user.hanoutId}` },
-    });
+    const owner = await h.createAccount({ type: 'hanout' });
+    const api = h.api(owner);
+    const created = await api.post('/clients', { nom: 'Ali', hanout: `/api/hanouts/${owner.user.hanoutId}` });
     const clientId = String((created.body as { id: number }).id);
     const offline = `http://127.0.0.1:${await closedPort()}/api`;
 
-    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
+    const { page } = await h.newDevice({ reducedMotion: 'no-preference' });
     const ready = () => page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
-    await page.goto(app.urlOf(HARNESS));
+    await page.goto(h.fixtureUrl(HARNESS));
     await ready();
     await page.evaluate((token) => window.engineHarness.signIn(token), owner.token);
     await page.evaluate((url) => window.engineHarness.point(url), offline);
@@ -58,7 +47,7 @@ describe('ledger in Chromium: recorded offline, kept across a reload, sent once 
     expect(kept.queued).toBe(3);
     expect(kept.operations.map((o) => o.id).sort()).toEqual(recorded.map((r) => r.id).sort());
 
-    await page.evaluate((url) => window.engineHarness.point(url), backend.apiUrl);
+    await page.evaluate((url) => window.engineHarness.point(url), h.server.apiUrl);
     await page.evaluate(() => window.engineHarness.sync());
     // A second pass finds nothing left to send: nothing goes twice.
     await page.evaluate(() => window.engineHarness.sync());
@@ -66,11 +55,11 @@ describe('ledger in Chromium: recorded offline, kept across a reload, sent once 
     expect(synced.queued).toBe(0);
     expect(synced.operations.every((o) => o.synchronise && /^\d{1,10}$/.test(o.id ?? ''))).toBe(true);
 
-    const onBackend = await callApi(backend, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200`, { token: owner.token });
+    const onBackend = await api.get(`/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200`);
     const members = (onBackend.body as { 'hydra:member': { id: number; montant: number }[] })['hydra:member'];
     expect(members.map((m) => m.montant).sort((a, b) => a - b)).toEqual([12, 40.5, 150]);
     expect(members.map((m) => String(m.id)).sort()).toEqual(synced.operations.map((o) => o.id).sort());
-    const client = await callApi(backend, 'GET', `/clients/${clientId}`, { token: owner.token });
+    const client = await api.get(`/clients/${clientId}`);
     expect((client.body as { solde: number }).solde).toBe(-202.5);
   });
 });

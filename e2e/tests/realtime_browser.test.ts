@@ -1,12 +1,11 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEventStream } from '../../server/src/mercure/testing';
-import { callApi, createAccount, startTestServer, type TestServer } from '../../server/src/testing';
+import { openEventStream } from '../../server/src/test_support/hub_streams';
+import { callApi, createAccount, type TestServer } from '../../server/src/test_support/test_server';
 import type { AccountFields } from '../fixtures/realtime_harness';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness } from '../support/harness';
 
 const HARNESS = fileURLToPath(new URL('../fixtures/realtime_harness.html', import.meta.url));
 const HUB_PATH = '/.well-known/mercure';
@@ -25,35 +24,31 @@ interface HubStream {
 }
 
 describe('real-time updates between two devices of one shop, in Chromium', () => {
-  let app: AppServer;
+  let harness: Harness;
   let backend: TestServer;
-  let browser: Browser;
   const streams: HubStream[] = [];
 
   beforeAll(async () => {
-    app = await startAppServer();
-    backend = await startTestServer({ corsOrigins: [app.url] });
+    harness = await startHarness({ fixturePages: true });
+    backend = harness.server;
     // Sits beside the backend's own handler: it only notes the pages' subscriptions.
     backend.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (req.method !== 'GET' || !req.url?.startsWith(`${HUB_PATH}?`) || req.headers.origin !== app.url) return;
+      if (req.method !== 'GET' || !req.url?.startsWith(`${HUB_PATH}?`) || req.headers.origin !== harness.fixtureOrigin) return;
       const stream: HubStream = { url: req.url, headers: req.headers, response: res, closed: false };
       res.on('close', () => {
         stream.closed = true;
       });
       streams.push(stream);
     });
-    browser = await launchChromium();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await backend?.close();
-    await app?.close();
+    await harness?.close();
   });
 
   async function device(token: string, account: AccountFields): Promise<Page> {
-    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-    await page.goto(app.urlOf(HARNESS));
+    const { page } = await harness.newDevice({ reducedMotion: 'no-preference' });
+    await page.goto(harness.fixtureUrl(HARNESS));
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
     await page.evaluate(([api, hub]) => window.realtimeHarness.configure(api, hub), [backend.apiUrl, backend.hubUrl]);
     await page.evaluate(([t, a]) => window.realtimeHarness.signIn(t, a), [token, account] as const);

@@ -1,12 +1,11 @@
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestServer } from '../../server/src/testing';
+import { callApi, createAccount, type TestServer } from '../../server/src/test_support/test_server';
 import type { AccountFields } from '../fixtures/realtime_harness';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness } from '../support/harness';
 
 const HARNESS = fileURLToPath(new URL('../fixtures/realtime_harness.html', import.meta.url));
 const WAIT = { timeout: 5_000 };
@@ -63,28 +62,24 @@ async function startHubFront(hubUrl: string, origin: string): Promise<HubFront> 
 }
 
 describe('real time that comes back, in Chromium', () => {
-  let app: AppServer;
+  let harness: Harness;
   let backend: TestServer;
-  let browser: Browser;
   let hub: HubFront;
 
   beforeAll(async () => {
-    app = await startAppServer();
-    backend = await startTestServer({ corsOrigins: [app.url] });
-    hub = await startHubFront(backend.hubUrl, app.url);
-    browser = await launchChromium();
+    harness = await startHarness({ fixturePages: true });
+    backend = harness.server;
+    hub = await startHubFront(backend.hubUrl, harness.fixtureOrigin);
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await harness?.close();
     await hub?.close();
-    await backend?.close();
-    await app?.close();
   });
 
   async function device(token: string, account: AccountFields, hubUrl: string): Promise<Page> {
-    const page = await (await browser.newContext({ viewport: PHONE_VIEWPORT })).newPage();
-    await page.goto(app.urlOf(HARNESS));
+    const { page } = await harness.newDevice({ reducedMotion: 'no-preference' });
+    await page.goto(harness.fixtureUrl(HARNESS));
     await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
     await page.evaluate(([api, h]) => window.realtimeHarness.configure(api, h), [backend.apiUrl, hubUrl]);
     await page.evaluate(([t, a]) => window.realtimeHarness.signIn(t, a), [token, account] as const);

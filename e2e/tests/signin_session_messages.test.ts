@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, queryRows } from '../../server/src/testing';
+import { callApi, queryRows } from '../../server/src/test_support/test_server';
 import { type Harness, startHarness } from '../support/harness';
 import { syncDot } from '../support/owner_shop';
 import { apiQuiet } from '../support/shop_sync_data';

@@ -1,30 +1,25 @@
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from '../support/app_server';
-import { launchChromium, PHONE_VIEWPORT } from '../support/chromium';
+import { type Harness, startHarness } from '../support/harness';
 
 const HARNESS = fileURLToPath(new URL('../fixtures/sqlite_harness.html', import.meta.url));
 
-let server: AppServer;
-let browser: Browser;
+let h: Harness;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  server = await startAppServer();
+  h = await startHarness({ fixturePages: true });
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await h?.close();
 });
 
 /** A fresh browser profile: its own, empty origin-private file system. */
 async function freshPage(): Promise<{ context: BrowserContext; page: Page; logs: string[] }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
+  const { context, page } = await h.newDevice({ reducedMotion: 'no-preference' });
   // The first-run check asks the backend for administrators: none is known.
   await context.route(/\/auth_users\?type=admin$/, (route) => route.fulfill({ json: { 'hydra:member': [] } }));
-  const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   page.on('pageerror', (e) => logs.push(`pageerror: ${e.message}`));
@@ -34,7 +29,7 @@ async function freshPage(): Promise<{ context: BrowserContext; page: Page; logs:
 
 async function load(page: Page, reload = false): Promise<void> {
   if (reload) await page.reload();
-  else await page.goto(server.urlOf(HARNESS));
+  else await page.goto(h.fixtureUrl(HARNESS));
   await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt');
 }
 

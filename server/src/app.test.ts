@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEventStream } from './mercure/testing';
-import { callApi, createAccount, startTestServer, type TestServer } from './testing';
+import { openEventStream } from './test_support/hub_streams';
+import { callApi, createAccount, startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer;
 const logLines: string[] = [];

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_PHONE } from './phone';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from './testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from './test_support/test_server';
 
 // Every text field of every JSON route gets a NUL character and the digitless numbers a
 // person may type; none may reach the storage, and none may break the server.

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEventStream } from './mercure/testing';
+import { openEventStream } from './test_support/hub_streams';
 import { deletionRaceRound, RACE_OFFSETS } from './test_support/deletion_race';
 import { type BackendChild, startBackendChild } from './test_support/backend_processes';
-import { type ApiAnswer, callApi, createAccount, type TestAccount, testStorageKind } from './testing';
+import { type ApiAnswer, callApi, createAccount, type TestAccount, testStorageKind } from './test_support/test_server';
 
 // Several processes only make sense on a shared database.
 const AUTH_LIMIT = 6;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from './seed';
-import { callApi, startTestServer, type TestServer } from './testing';
+import { callApi, startTestServer, type TestServer } from './test_support/test_server';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, type PreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
-import { StorageService } from '../services/storage_service';
 import { captureLogs } from '../utils/log';
 import { LanguageProvider } from './language_provider';
 
@@ -61,7 +60,6 @@ beforeEach(() => {
 
 afterEach(() => {
   logs.stop();
-  StorageService.resetForTests();
 });
 
 describe('LanguageProvider start-up', () => {

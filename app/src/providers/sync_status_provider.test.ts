@@ -1,28 +1,24 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { type ConnectivityMonitor, ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
-import { ClientRepository } from '../repositories/client_repository';
-import { HanoutRepository } from '../repositories/hanout_repository';
-import { OperationRepository } from '../repositories/operation_repository';
 import { AuthService } from '../services/auth_service';
 import { ClientService } from '../services/client_service';
 import { DatabaseService } from '../services/database_service';
-import { resetClientService } from '../test_support/client_service_reset';
-import { eventually } from '../services/mercure_service_test_engine';
-import { type HubTap, startHubTap } from '../services/mercure_service_test_tap';
+import { eventually } from '../test_support/realtime_device';
+import { testDirectory } from '../test_support/reset_all';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 import { AppConfig } from '../utils/app_config';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { SyncStatusProvider } from './sync_status_provider';
 
 let server: TestServer;
-let tap: HubTap;
+let tap: RecordingProxy;
 let owner: TestAccount;
 let customer: TestAccount;
 let clientId: string;
@@ -70,7 +66,7 @@ async function recordOffline(montant: number): Promise<void> {
 
 beforeAll(async () => {
   server = await startTestServer({ authRateLimitMax: 100_000 });
-  tap = await startHubTap(server.url);
+  tap = await startRecordingProxy(server.url);
   owner = await createAccount(server, { type: 'hanout' });
   customer = await createAccount(server, { type: 'client' });
   const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000002' } });
@@ -83,7 +79,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-sync-status-'));
+  dir = testDirectory('tamvelo-sync-status-');
   setSqliteDirectoryForTests(dir);
   setPreferencesStoreForTests(new MemoryPreferencesStore());
   AppConfig.setForTests({ apiBaseUrl: `${tap.url}/api`, mercureUrl: `${tap.url}/.well-known/mercure` });
@@ -93,21 +89,11 @@ beforeEach(() => {
   heard = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   provider?.release();
   provider = null;
-  await resetClientService();
-  ClientRepository.resetForTests();
-  OperationRepository.resetForTests();
-  HanoutRepository.resetForTests();
-  AuthService.resetForTests();
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  setConnectivityForTests(null);
-  AppConfig.resetForTests();
   logs.stop();
   tap.requests.length = 0;
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('SyncStatusProvider', () => {

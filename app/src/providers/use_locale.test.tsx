@@ -23,7 +23,6 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   logs.stop();
-  StorageService.resetForTests();
 });
 
 it('renders the current locale and its catalogue, and re-renders on each change', async () => {

@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
-import { DatabaseService } from '../services/database_service';
+import { testDirectory } from '../test_support/reset_all';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { SyncStatusProvider } from './sync_status_provider';
@@ -21,36 +18,31 @@ function Indicator({ provider }: { provider: SyncStatusProvider }) {
 
 let logs: ReturnType<typeof captureLogs>;
 let network: ControllableConnectivity;
-let dir: string;
 // Nobody is signed in: the backend this test started answers every request with 401.
 let backend: Server;
+let apiBaseUrl = '';
 
 beforeAll(async () => {
   backend = createServer((_req, res) => res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"Non authentifié"}'));
   await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
-  AppConfig.setForTests({ apiBaseUrl: `http://127.0.0.1:${(backend.address() as AddressInfo).port}/api` });
+  apiBaseUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}/api`;
 });
 
 afterAll(async () => {
-  AppConfig.resetForTests();
   await new Promise((resolve) => backend.close(resolve));
 });
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-sync-status-'));
-  setSqliteDirectoryForTests(dir);
+  AppConfig.setForTests({ apiBaseUrl });
+  setSqliteDirectoryForTests(testDirectory('tamvelo-sync-status-'));
   logs = captureLogs();
   network = new ControllableConnectivity(true);
   setConnectivityForTests(network);
 });
 
-afterEach(async () => {
+afterEach(() => {
   cleanup();
-  setConnectivityForTests(null);
   logs.stop();
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 it('re-renders on each change of the status', async () => {

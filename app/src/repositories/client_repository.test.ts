@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../../../server/src/testing';
+import { createAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
 import { ApiService } from '../services/api_service';
@@ -15,7 +15,7 @@ import {
   resetRepositoryEnv,
   startRepositoryEnv,
   stopRepositoryEnv,
-} from './client_repository_test_env';
+} from '../test_support/repository_env';
 import { HanoutRepository } from './hanout_repository';
 
 let env: RepositoryEnv;

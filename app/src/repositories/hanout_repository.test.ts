@@ -1,13 +1,13 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer, type TestAccount } from '../../../server/src/testing';
+import { createAccount, startTestServer, type TestAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel, UserType } from '../models/auth_model';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { ApiService } from '../services/api_service';
 import { AuthService, SignOutSteps } from '../services/auth_service';
 import { signOutStepNames } from '../services/auth_sign_out';
-import { type RecordingProxy, startRecordingProxy } from '../services/auth_service_test_proxy';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { HanoutRepository } from './hanout_repository';
@@ -44,13 +44,11 @@ beforeEach(() => {
   AppConfig.setForTests({ apiBaseUrl: proxy.url });
   now = 5_000_000;
   HanoutRepository.resetForTests({ clock: () => now });
-  AuthService.resetForTests();
 });
 
 afterEach(() => {
   logs.stop();
   proxy.requests.length = 0;
-  AppConfig.resetForTests();
 });
 
 describe('HanoutRepository.getCurrentHanoutId', () => {

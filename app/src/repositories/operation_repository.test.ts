@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount } from '../../../server/src/testing';
+import { createAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
@@ -17,7 +17,7 @@ import {
   resetRepositoryEnv,
   startRepositoryEnv,
   stopRepositoryEnv,
-} from './client_repository_test_env';
+} from '../test_support/repository_env';
 import { HanoutRepository } from './hanout_repository';
 import { OperationRepository } from './operation_repository';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';

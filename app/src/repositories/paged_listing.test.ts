@@ -9,6 +9,7 @@ import { PAGE_SIZE, readAllPages } from './paged_listing';
 let fake: Server;
 let answer: (page: number) => { status: number; body: unknown };
 let asked: string[] = [];
+let apiBaseUrl = '';
 
 beforeAll(async () => {
   fake = createServer((req, res) => {
@@ -19,15 +20,13 @@ beforeAll(async () => {
     res.end(JSON.stringify(body));
   });
   await new Promise<void>((resolve) => fake.listen(0, '127.0.0.1', resolve));
-  AppConfig.setForTests({ apiBaseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/api` });
+  apiBaseUrl = `http://127.0.0.1:${(fake.address() as AddressInfo).port}/api`;
 });
-afterAll(() => {
-  AppConfig.resetForTests();
-  return new Promise<void>((resolve) => fake.close(() => resolve()));
-});
+afterAll(() => new Promise<void>((resolve) => fake.close(() => resolve())));
 beforeEach(() => {
   asked = [];
   setPreferencesStoreForTests(new MemoryPreferencesStore());
+  AppConfig.setForTests({ apiBaseUrl });
 });
 
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }));

@@ -1,25 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
-import { DatabaseService } from '../services/database_service';
 import { DateTime } from '../utils/date_time';
 import { SyncQueueRepository } from './sync_queue_repository';
+import { testDirectory } from '../test_support/reset_all';
 
 let dir: string;
 
-beforeEach(async () => {
-  await DatabaseService.resetForTests();
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-queue-'));
+beforeEach(() => {
+  dir = testDirectory('tamvelo-queue-');
   setSqliteDirectoryForTests(dir);
-});
-
-afterEach(async () => {
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const item = (id: string, createdAt: DateTime, action = 'create') =>

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { AdminAccessService } from './admin_access_service';
 import { createPasswordVerifier } from './auth_service_verifier';
-
-afterEach(() => AppConfig.resetForTests());
 
 const PASSWORD = 'Clé-admin 2026';
 

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { AdminService } from './admin_service';
@@ -28,7 +28,6 @@ beforeEach(async () => {
   AppConfig.setForTests({ apiBaseUrl: server.apiUrl });
   await ApiService.saveToken(admin.token);
 });
-afterEach(() => ApiService.setSessionRefusedHandler(null));
 
 describe('AdminService', () => {
   it("reads the backend's figures and, when it cannot be reached, the last ones read with their time", async () => {

@@ -57,14 +57,11 @@ afterAll(async () => {
 
 beforeEach(() => {
   seen = [];
-  StorageService.resetForTests();
-  ApiService.resetForTests();
   AppConfig.setForTests({ apiBaseUrl: base });
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  AppConfig.resetForTests();
 });
 
 type Method = 'get' | 'post' | 'put' | 'delete';

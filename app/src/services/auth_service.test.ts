@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startTestServer } from '../../../server/src/testing';
+import { startTestServer } from '../../../server/src/test_support/test_server';
 import { AuthModel, UserType } from '../models/auth_model';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
@@ -11,7 +11,7 @@ import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
 import { AuthService, PASSWORD_VERIFIER_KEY, SignOutSteps } from './auth_service';
 import { signOutStepNames } from './auth_sign_out';
-import { type RecordingProxy, startRecordingProxy } from './auth_service_test_proxy';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 import { StorageKeys, StorageService } from './storage_service';
 
 type Server = Awaited<ReturnType<typeof startTestServer>>;
@@ -61,8 +61,6 @@ beforeEach(() => {
 afterEach(() => {
   logs.stop();
   proxy.requests.length = 0;
-  setConnectivityForTests(null);
-  AppConfig.resetForTests();
 });
 
 describe('AuthService.login online', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { createAccount } from '../../../server/src/testing';
+import { createAccount } from '../../../server/src/test_support/test_server';
 import { bootDevice } from '../test_support/ledger_harness';
 import { shopSuite } from '../test_support/shop_suite';
 import { AuthService } from './auth_service';

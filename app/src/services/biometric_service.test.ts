@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  BiometricPlatformError,
-  FakeBiometricAuthenticator,
-  getBiometricAuthenticator,
-  setBiometricAuthenticatorForTests,
-} from '../platform/biometrics';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { BiometricPlatformError, getBiometricAuthenticator, setBiometricAuthenticatorForTests } from '../platform/biometrics';
+import { FakeBiometricAuthenticator } from '../test_support/fake_biometric_authenticator';
 import { captureLogs } from '../utils/log';
 import { BiometricService } from './biometric_service';
 
@@ -13,12 +9,6 @@ let fake: FakeBiometricAuthenticator;
 beforeEach(() => {
   fake = new FakeBiometricAuthenticator();
   setBiometricAuthenticatorForTests(fake);
-  BiometricService.resetForTests();
-});
-
-afterEach(() => {
-  setBiometricAuthenticatorForTests(null);
-  BiometricService.resetForTests();
 });
 
 describe('BiometricService', () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createAccount, type TestAccount } from '../../../server/src/testing';
+import { createAccount, type TestAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { bootDevice, type Device, newDevice, newOperation, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
 import { type FaultProxy, startFaultProxy } from '../test_support/fault_proxy';
 import { type Device, newDevice, removeDevice, type Shop, startShop } from '../test_support/ledger_harness';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { OperationRepository } from '../repositories/operation_repository';

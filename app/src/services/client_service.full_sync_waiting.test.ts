@@ -1,4 +1,4 @@
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { describe, expect, it } from 'vitest';
 import { AuthModel, UserType } from '../models/auth_model';
 import { OperationRepository } from '../repositories/operation_repository';

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { callApi } from '../../../server/src/testing';
+import { beforeEach, expect, it } from 'vitest';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { bootDevice, newOperation } from '../test_support/ledger_harness';
@@ -14,7 +14,6 @@ const suite = shopSuite('file');
 beforeEach(async () => {
   await bootDevice(suite.shop, suite.device, TIMEOUT_MS);
 });
-afterEach(() => SyncStatusProvider.resetForTests());
 
 const onBackend = async (marker: string) =>
   (await suite.shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);

@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { describe, expect, it } from 'vitest';
 import { ClientRepository } from '../repositories/client_repository';
 import { OperationRepository } from '../repositories/operation_repository';

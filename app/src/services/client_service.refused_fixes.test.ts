@@ -1,5 +1,5 @@
 import { beforeEach, expect, it } from 'vitest';
-import { callApi } from '../../../server/src/testing';
+import { callApi } from '../../../server/src/test_support/test_server';
 import type { ClientModel } from '../models/client_model';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { bootDevice, newOperation } from '../test_support/ledger_harness';

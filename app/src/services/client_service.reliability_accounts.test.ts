@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { callApi, createAccount, type TestAccount } from '../../../server/src/testing';
+import { callApi, createAccount, type TestAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { FAULTS } from '../test_support/fault_proxy';

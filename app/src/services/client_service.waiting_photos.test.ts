@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { CANVAS_JPEG, CANVAS_PNG } from '../../../server/src/test_support/photos';
-import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { bootDevice, newOperation } from '../test_support/ledger_harness';
 import { shopSuite } from '../test_support/shop_suite';
@@ -14,7 +13,6 @@ const suite = shopSuite('photos');
 beforeEach(async () => {
   await bootDevice(suite.shop, suite.device, 300);
 });
-afterEach(() => SyncStatusProvider.resetForTests());
 
 const jpeg = { name: 'recu.jpg', blob: new Blob([new Uint8Array(CANVAS_JPEG)], { type: 'image/jpeg' }) };
 const png = { name: 'produits.png', blob: new Blob([new Uint8Array(CANVAS_PNG)], { type: 'image/png' }) };

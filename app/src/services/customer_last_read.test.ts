@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, provePhone, type TestAccount } from '../../../server/src/testing';
+import { callApi, createAccount, provePhone, type TestAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
@@ -14,19 +13,13 @@ import { captureLogs } from '../utils/log';
 import { DatabaseService } from './database_service';
 import { clientFromRow, operationFromRow } from './database_service_rows';
 import { StorageService } from './storage_service';
+import { testDirectory } from '../test_support/reset_all';
 
 let dir: string;
 
-beforeEach(async () => {
-  await DatabaseService.resetForTests();
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-db-'));
+beforeEach(() => {
+  dir = testDirectory('tamvelo-db-');
   setSqliteDirectoryForTests(dir);
-});
-
-afterEach(async () => {
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const client = (id: string, nom: string, extra: Partial<ConstructorParameters<typeof ClientModel>[0]> = {}) =>

@@ -1,24 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { UserType } from '../models/auth_model';
 import { setSqliteDirectoryForTests, type SqlValue } from '../platform/sqlite';
 import { DateTime } from '../utils/date_time';
 import { DatabaseService } from './database_service';
+import { testDirectory } from '../test_support/reset_all';
 
 let dir: string;
 
-beforeEach(async () => {
-  await DatabaseService.resetForTests();
-  dir = mkdtempSync(join(tmpdir(), 'tamvelo-users-'));
+beforeEach(() => {
+  dir = testDirectory('tamvelo-users-');
   setSqliteDirectoryForTests(dir);
-});
-
-afterEach(async () => {
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 type UserRow = [id: string, email: string, telephone: string, nom: string, type: string, created: string | null, actif: number | null, hanout: string | null];

@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DueDateService } from './due_date_service';
 import { StorageService } from './storage_service';
-
-afterEach(() => StorageService.resetForTests());
 
 describe('clients reminded today', () => {
   const monday = new Date(2026, 5, 15, 9);

@@ -1,26 +1,23 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { parse } from 'csv-parse/sync';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
-import { nodeDocumentFilesForTests, setDocumentFilesForTests, setDocumentsDirectoryForTests } from '../platform/files';
+import { nodeDocumentFilesForTests, setDocumentsDirectoryForTests } from '../platform/files';
 import { DateTime } from '../utils/date_time';
 import { captureLogs } from '../utils/log';
 import { ExportService } from './export_service';
+import { testDirectory } from '../test_support/reset_all';
 
 const NOW = DateTime.local(2024, 3, 5, 10).getTime();
 let dir: string;
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'export-service-'));
-  setDocumentFilesForTests(null);
-  nodeDocumentFilesForTests().resetForTests();
+  dir = testDirectory('export-service-');
   setDocumentsDirectoryForTests(dir);
   ExportService.resetForTests(() => NOW);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 function op(fields: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}): OperationModel {
   return new OperationModel({ clientId: '1', clientNom: 'Ali', type: TypeOperation.credit, montant: 1500, date: DateTime.local(2024, 3, 5), ...fields });

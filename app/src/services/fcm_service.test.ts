@@ -1,14 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fcmTokensOf } from '../../../server/src/db/users';
-import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
-import { type PushMessaging, type PushPermission, ScriptedPushMessaging, setPushMessagingForTests, UnavailablePushMessaging } from '../platform/push';
+import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
+import { type PushMessaging, type PushPermission, setPushMessagingForTests, UnavailablePushMessaging } from '../platform/push';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
-import { type RecordingProxy, startRecordingProxy } from './auth_service_test_proxy';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 import { _firebaseMessagingBackgroundHandler, FCMService } from './fcm_service';
 import { ShopPageLink } from './shop_page_link';
+import { ScriptedPushMessaging } from '../test_support/scripted_push_messaging';
 
 let server: TestServer;
 let proxy: RecordingProxy;
@@ -45,9 +46,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.stop();
-  FCMService.resetForTests();
-  setPushMessagingForTests(null);
-  AppConfig.resetForTests();
 });
 
 describe('FCMService.initialize', () => {

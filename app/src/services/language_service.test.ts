@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { LanguageService } from './language_service';
-import { StorageService } from './storage_service';
 
 let store: MemoryPreferencesStore;
 
@@ -9,8 +8,6 @@ beforeEach(() => {
   store = new MemoryPreferencesStore();
   setPreferencesStoreForTests(store);
 });
-
-afterEach(() => StorageService.resetForTests());
 
 describe('LanguageService', () => {
   it.each([

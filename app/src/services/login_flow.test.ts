@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import { UserType } from '../models/auth_model';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
-import { type RecordingProxy, startRecordingProxy } from './auth_service_test_proxy';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 import { LOGIN_TIMEOUT_TEXT, setLoginLimitForTests, signInWithBiometrics, signInWithinLimit } from './login_flow';
 import { RememberedLoginService } from './remembered_login';
 import { StorageKeys, StorageService } from './storage_service';
@@ -27,13 +27,7 @@ beforeEach(() => {
   setPreferencesStoreForTests(new MemoryPreferencesStore());
   setConnectivityForTests(new ControllableConnectivity(true));
   AppConfig.setForTests({ apiBaseUrl: proxy.url });
-  AuthService.resetForTests();
   proxy.requests.length = 0;
-});
-afterEach(() => {
-  setLoginLimitForTests(null);
-  setConnectivityForTests(null);
-  AppConfig.resetForTests();
 });
 
 describe('signInWithinLimit', () => {

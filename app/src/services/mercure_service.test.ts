@@ -2,14 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime, writeDate } from '../utils/date_time';
-import { type Device, eventually, loadDevice } from './mercure_service_test_engine';
-import { type HubTap, startHubTap } from './mercure_service_test_tap';
+import { type Device, eventually, loadDevice } from '../test_support/realtime_device';
+import { type RecordingProxy, startRecordingProxy } from '../test_support/recording_proxy';
 
 let server: TestServer;
-let tap: HubTap;
+let tap: RecordingProxy;
 let owner: TestAccount;
 let clientId: string;
 let hanoutId: string;
@@ -55,7 +55,7 @@ const cachedIds = (d: Device) => (d.OperationRepository.getCachedOperationsForCl
 
 beforeAll(async () => {
   server = await startTestServer({ authRateLimitMax: 100_000 });
-  tap = await startHubTap(server.url);
+  tap = await startRecordingProxy(server.url);
   owner = await createAccount(server, { type: 'hanout' });
   hanoutId = String(owner.user.hanoutId);
   const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000001' } });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
+import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { ApiService } from './api_service';

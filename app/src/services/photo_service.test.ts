@@ -1,11 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
 import { PhotoService, photoRequestMayCarryToken } from './photo_service';
-import { StorageService } from './storage_service';
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl';
@@ -74,14 +73,8 @@ describe('PhotoService.loadImage over HTTP', () => {
 
   beforeEach(async () => {
     seen.length = 0;
-    StorageService.resetForTests();
     AppConfig.setForTests({ apiBaseUrl: `http://127.0.0.1:${backend.port}/api` });
     await ApiService.saveToken(TOKEN);
-  });
-
-  afterEach(() => {
-    AppConfig.resetForTests();
-    PhotoService.setLimitForTests(null);
   });
 
   it('sends the token to the backend only, and gets the bytes with their type', async () => {

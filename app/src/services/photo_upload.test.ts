@@ -1,12 +1,11 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
+import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import { AppConfig } from '../utils/app_config';
 import { createFile } from '../utils/file_helper';
 import { ApiService } from './api_service';
 import { photoRefusal, refusedPhotoSlot, uploadOperationPhotos } from './photo_upload';
-import { StorageService } from './storage_service';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
 const photo = (name: string, bytes: Uint8Array = JPEG) => createFile(`/photos/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
@@ -33,7 +32,6 @@ describe('uploadOperationPhotos', () => {
   });
 
   beforeEach(async () => {
-    StorageService.resetForTests();
     AppConfig.setForTests({ apiBaseUrl: server.apiUrl });
     await ApiService.saveToken(token);
   });

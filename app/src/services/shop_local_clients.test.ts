@@ -7,7 +7,7 @@ import {
   resetRepositoryEnv,
   startRepositoryEnv,
   stopRepositoryEnv,
-} from '../repositories/client_repository_test_env';
+} from '../test_support/repository_env';
 import { DatabaseService } from './database_service';
 import { localShopClients } from './shop_local_clients';
 

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ShopPageLink } from './shop_page_link';
-
-afterEach(() => ShopPageLink.resetForTests());
 
 describe('ShopPageLink.takeFromAddress', () => {
   it.each([

@@ -15,7 +15,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.stop();
-  setUrlOpenerForTests(null);
 });
 
 describe('SmsService.generateRappelMessage', () => {

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { callApi } from '../../../server/src/testing';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { callApi } from '../../../server/src/test_support/test_server';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { ClientRepository } from '../repositories/client_repository';
 import { bootDevice, type Device, newDevice, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
@@ -14,7 +14,6 @@ beforeAll(async () => {
   shop = await startShop();
   device = newDevice('start-sync');
 });
-afterEach(() => setConnectivityForTests(null));
 afterAll(async () => {
   await resetEngine();
   removeDevice(device);

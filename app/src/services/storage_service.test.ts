@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, type PreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { FormatException } from '../utils/app_exception';
 import { setSecretStoreForTests } from '../platform/secrets';
@@ -11,9 +11,7 @@ let store: MemoryPreferencesStore;
 beforeEach(() => {
   store = new MemoryPreferencesStore();
   setPreferencesStoreForTests(store);
-  InstallationId.resetForTests();
 });
-afterEach(() => StorageService.resetForTests());
 
 describe('StorageService text values', () => {
   it('lists every preference key', () => {
@@ -97,7 +95,6 @@ describe('StorageService JSON values', () => {
 });
 
 describe('StorageService secrets', () => {
-  afterEach(() => setSecretStoreForTests(null));
 
   it('keep the bearer token in the system store where there is one, never in the preferences', async () => {
     const system = new MemoryPreferencesStore();

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
-import { StorageService } from './storage_service';
 import { SyncService } from './sync_service';
 
 const KEY = 'tamvelo_sync_queue';
@@ -18,7 +17,6 @@ beforeEach(async () => {
   setPreferencesStoreForTests(store);
   await store.set(KEY, JSON.stringify(entries));
 });
-afterEach(() => StorageService.resetForTests());
 
 describe('SyncService', () => {
   it.each([

@@ -5,23 +5,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createAccount, startTestServer, type TestServer } from '../../../server/src/testing';
+import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
 import { AppConfig } from '../utils/app_config';
 import { AppException } from '../utils/app_exception';
 import { createFile } from '../utils/file_helper';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
-import { StorageService } from './storage_service';
 import { UploadService } from './upload_service';
 
 // SOI, a whole JFIF header, EOI: the backend follows a JPEG's segments before storing it.
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
 const photo = (name = 'recu.jpg', bytes: Uint8Array = JPEG) => createFile(`/storage/emulated/0/DCIM/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
-
-beforeEach(() => {
-  StorageService.resetForTests();
-  AppConfig.resetForTests();
-});
 
 describe('UploadService against the reference backend', () => {
   let server: TestServer;

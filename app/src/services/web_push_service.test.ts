@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalGateway, startLocalGateway } from '../../../server/src/test_support/local_gateway';
 import { pushReceiver } from '../../../server/src/test_support/push_receiver';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { setWebPushForTests, type WebPushFacility, type WebPushSubscriptionJson } from '../platform/web_push';
 import { AppConfig } from '../utils/app_config';
@@ -57,8 +57,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.stop();
-  setWebPushForTests(null);
-  AppConfig.resetForTests();
 });
 
 async function signedInCustomer(): Promise<TestAccount> {

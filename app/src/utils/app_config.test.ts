@@ -2,10 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from './app_config';
 import { AppException } from './app_exception';
 
-afterEach(() => {
-  vi.unstubAllEnvs();
-  AppConfig.resetForTests();
-});
+afterEach(() => vi.unstubAllEnvs());
 
 describe('AppConfig server URLs', () => {
   it.each<[string, string]>([

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nextMillisId, resetIdGeneratorForTests } from './id_generator';
 
 describe('nextMillisId', () => {
-  afterEach(() => resetIdGeneratorForTests());
 
   it('stays strictly increasing when the clock stalls or goes back', () => {
     const ticks = [1_700_000_000_000, 1_700_000_000_000, 1_700_000_000_000, 1_699_999_999_000, 1_700_000_000_010];

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testStorageKind } from '../testing';
+import { testStorageKind } from '../test_support/test_server';
 import { openPostgres } from './postgres';
 import { PostgresStreamCaps, postgresRateLimitStore } from './shared_limits';
 

@@ -1,7 +1,7 @@
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalGateway, type ReceivedRequest, startLocalGateway } from '../test_support/local_gateway';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 import { loadDeliverySettings } from './settings';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

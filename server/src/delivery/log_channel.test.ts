@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { logCollector } from '../test_support/local_gateway';
-import { callApi, createAccount, startTestServer, type TestServer } from '../testing';
+import { callApi, createAccount, startTestServer, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 const log = logCollector();

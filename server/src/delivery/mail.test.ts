@@ -6,7 +6,7 @@ import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadDeliverySettings } from './settings';
 import { logCollector } from '../test_support/local_gateway';
-import { callApi, createAccount, startTestServer, type TestServer } from '../testing';
+import { callApi, createAccount, startTestServer, type TestServer } from '../test_support/test_server';
 
 interface Received {
   from: string;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalGateway, logCollector, startLocalGateway } from '../test_support/local_gateway';
-import { callApi, createAccount, queryRows, startTestServer, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestServer } from '../test_support/test_server';
 import { loadDeliverySettings } from './settings';
 
 const SECRET = 'sms-secret-7f3a9c';

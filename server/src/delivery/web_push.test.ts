@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalGateway, startLocalGateway } from '../test_support/local_gateway';
 import { pushReceiver, vapidClaims } from '../test_support/push_receiver';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 import { loadOrCreateVapidKeys } from './settings';
 
 let gateway: LocalGateway;

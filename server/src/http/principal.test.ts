@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 type Actor = 'shopA' | 'shopB' | 'customer' | 'admin' | 'anonymous';
 

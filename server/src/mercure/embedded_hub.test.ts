@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signPublisherToken, signSubscriberToken } from './tokens.js';
-import { type EventStream, type HubServer, openEventStream, type SseEvent, startHubServer, subscribeUrl } from './testing.js';
+import { type EventStream, type HubServer, openEventStream, type SseEvent, startHubServer, subscribeUrl } from '../test_support/hub_streams.js';
 import type { MercurePublisher } from './types.js';
 
 const SUBSCRIBER_KEY = 'subscriber-key-for-tests-0123456789abcdef';

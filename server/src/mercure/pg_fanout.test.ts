@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer, testStorageKind } from '../testing';
-import { openEventStream, subscribeUrl } from './testing';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer, testStorageKind } from '../test_support/test_server';
+import { openEventStream, subscribeUrl } from '../test_support/hub_streams';
 
 // The fan-out listens on a PostgreSQL connection; only there can it break.
 describe.skipIf(testStorageKind() !== 'postgres')('the fan-out after its connection broke', () => {

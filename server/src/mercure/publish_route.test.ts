@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EventStream, type HubServer, openEventStream, startHubServer, subscribeUrl } from './testing.js';
+import { type EventStream, type HubServer, openEventStream, startHubServer, subscribeUrl } from '../test_support/hub_streams.js';
 import { signPublisherToken, signSubscriberToken } from './tokens.js';
 
 const SUBSCRIBER_KEY = 'subscriber-key-for-tests-0123456789abcdef';

@@ -2,8 +2,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EventStream, openEventStream, subscribeUrl } from '../mercure/testing';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { type EventStream, openEventStream, subscribeUrl } from '../test_support/hub_streams';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let admin: TestAccount;

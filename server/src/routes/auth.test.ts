@@ -1,6 +1,6 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deletionRaceRound, RACE_OFFSETS } from '../test_support/deletion_race';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;

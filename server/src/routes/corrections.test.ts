@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
-import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;

@@ -1,7 +1,7 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openEventStream, subscribeUrl } from '../mercure/testing';
-import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { openEventStream, subscribeUrl } from '../test_support/hub_streams';
+import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 let shopA: TestAccount;

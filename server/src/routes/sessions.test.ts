@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EventStream, openEventStream, subscribeUrl } from '../mercure/testing';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { type EventStream, openEventStream, subscribeUrl } from '../test_support/hub_streams';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../testing';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
 import { CANVAS_JPEG, CANVAS_PNG, jpegWithMetadata, PLANTED, pngWithMetadata } from '../test_support/photos';
 import { photoDir } from './uploads';
 

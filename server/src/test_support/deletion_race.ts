@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { type ApiAnswer, callApi, type TestAccount, type TestServer } from '../testing';
+import { type ApiAnswer, callApi, type TestAccount, type TestServer } from './test_server';
 
 type Api = Pick<TestServer, 'apiUrl'>;
 

@@ -2,7 +2,6 @@ import { Capacitor } from '@capacitor/core';
 import type { BiometricAuthenticator, BiometricKind, BiometricPromptOptions } from './types';
 import { UnavailableBiometricAuthenticator } from './unavailable_authenticator';
 
-export { FakeBiometricAuthenticator } from './fake_authenticator';
 export { BiometricPlatformError, type BiometricAuthenticator, type BiometricKind, type BiometricPromptOptions } from './types';
 
 let current: BiometricAuthenticator | null = null;

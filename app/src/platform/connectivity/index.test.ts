@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ControllableConnectivity, getConnectivity, isOffline, setConnectivityForTests } from './index';
 import { toKinds } from './network_monitor';
-
-afterEach(() => setConnectivityForTests(null));
 
 describe('connectivity', () => {
   it.each([

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getPreferencesStore, MemoryPreferencesStore, setPreferencesStoreForTests } from './index';
-
-afterEach(() => setPreferencesStoreForTests(null));
 
 describe('getPreferencesStore under Node', () => {
   it('picks an in-memory store once, and afresh after a reset', async () => {

@@ -4,7 +4,6 @@ import { log } from '../../utils/log';
 import type { PushMessage, PushMessageListener, PushMessaging, PushPermission } from './types';
 import { UnavailablePushMessaging } from './unavailable_push';
 
-export { ScriptedPushMessaging } from './scripted_push';
 export type { PushMessage, PushMessageListener, PushMessaging, PushPermission } from './types';
 export { UnavailablePushMessaging } from './unavailable_push';
 

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openSqlite, type SqliteConnection, SqliteError, setSqliteDirectoryForTests } from '.';
 
 let dir: string;
@@ -14,9 +14,11 @@ beforeAll(async () => {
   await db.execute('CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent (id))');
 });
 
+// Every test starts with no directory set: each one of the file uses this one.
+beforeEach(() => setSqliteDirectoryForTests(dir));
+
 afterAll(async () => {
   await db.close();
-  setSqliteDirectoryForTests(null);
   rmSync(dir, { recursive: true, force: true });
 });
 

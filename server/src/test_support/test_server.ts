@@ -5,10 +5,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { buildServer } from './app';
-import { loadConfig, type ServerConfig } from './config';
-import type { PhoneCode, ResetLink } from './context';
-import type { MercurePublisher } from './mercure/index';
+import { buildServer } from '../app';
+import { loadConfig, type ServerConfig } from '../config';
+import type { PhoneCode, ResetLink } from '../context';
+import type { MercurePublisher } from '../mercure/index';
 
 export interface TestServer {
   /** Origin, e.g. http://127.0.0.1:40123 */

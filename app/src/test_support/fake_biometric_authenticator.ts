@@ -1,4 +1,4 @@
-import type { BiometricAuthenticator, BiometricKind, BiometricPromptOptions } from './types';
+import type { BiometricAuthenticator, BiometricKind, BiometricPromptOptions } from '../platform/biometrics/types';
 
 type Answer<T> = T | Error;
 

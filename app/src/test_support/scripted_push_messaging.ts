@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessageListener, PushMessaging, PushPermission } from './types';
+import type { PushMessage, PushMessageListener, PushMessaging, PushPermission } from '../platform/push/types';
 
 /** Push messaging driven by a test: it sets the answers and fires renewals and messages by hand. */
 export class ScriptedPushMessaging implements PushMessaging {

@@ -1,31 +1,40 @@
-import { createServer, type IncomingHttpHeaders, request as forward, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, request as forward, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface TappedRequest {
+export interface SeenRequest {
   method: string;
-  /** Path and query as sent. */
+  /** Path and query as sent, e.g. "/api/auth/me". */
   url: string;
   headers: IncomingHttpHeaders;
+  /** Request body text ("" when none). */
+  body: string;
 }
 
+type Matcher = (r: SeenRequest) => boolean;
+
 /**
- * A loopback tap in front of the test backend (API and hub alike): it records every
- * request with its headers, passes answers through as they flow (event streams
- * included), and can end the open event streams as a hub does when it drops a subscriber.
+ * A loopback proxy in front of the test backend (API and hub alike): it records every
+ * request with its headers and body, passes answers through as they flow (event streams
+ * included), can hold chosen requests back until the test releases them, answer them
+ * itself, and end the open event streams as a hub does when it drops a subscriber.
  */
-export interface HubTap {
-  /** Origin to use instead of the backend's. */
+export interface RecordingProxy {
+  /** Base URL to use instead of the target's (same path, e.g. ending in "/api", or the bare origin). */
   url: string;
-  requests: TappedRequest[];
-  subscriptions(): TappedRequest[];
+  requests: SeenRequest[];
+  count(method: string, path: string): number;
+  /** Requests to the hub. */
+  subscriptions(): SeenRequest[];
   /** Event streams open right now. */
   readonly openStreams: number;
+  /** Holds matching requests until the returned function is called. */
+  hold(matches: Matcher): () => void;
   /**
    * Answers matching requests itself with `status` (0: never answers, -1: drops the
    * connection) instead of passing them on, or (-2) passes them on and drops the connection
    * instead of answering; returns the function that lifts the rule.
    */
-  answer(matches: (r: TappedRequest) => boolean, status: number): () => void;
+  answer(matches: Matcher, status: number): () => void;
   /** Ends every open event stream cleanly and resolves once they are closed. */
   endStreams(): Promise<void>;
   /** Resolves when the number of open event streams reaches `count`. */
@@ -36,18 +45,22 @@ export interface HubTap {
 const HUB_PATH = '/.well-known/mercure';
 const CUT_AFTER_COMMIT = -2;
 
-export async function startHubTap(targetOrigin: string): Promise<HubTap> {
-  const target = new URL(targetOrigin);
-  const requests: TappedRequest[] = [];
+export async function startRecordingProxy(targetUrl: string): Promise<RecordingProxy> {
+  const target = new URL(targetUrl);
+  const requests: SeenRequest[] = [];
+  const gates: Array<{ matches: Matcher; opened: Promise<void> }> = [];
+  const rules: Array<{ matches: Matcher; status: number }> = [];
   const streams = new Set<{ res: ServerResponse; stop: () => void }>();
-  const rules: Array<{ matches: (r: TappedRequest) => boolean; status: number }> = [];
 
-  const server = createServer((req, res) => {
-    const seen: TappedRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers } };
+  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const seen: SeenRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers }, body: body.toString('utf8') };
     requests.push(seen);
+    for (const gate of gates.filter((g) => g.matches(seen))) await gate.opened;
     const rule = rules.find((r) => r.matches(seen));
     if (rule && rule.status !== CUT_AFTER_COMMIT) {
-      req.resume();
       if (rule.status < 0) res.socket?.destroy();
       else if (rule.status !== 0) res.writeHead(rule.status, { 'content-type': 'application/json' }).end('{"error":"refusé par le test"}');
       return;
@@ -77,7 +90,7 @@ export async function startHubTap(targetOrigin: string): Promise<HubTap> {
       if (!res.headersSent) res.writeHead(502, { 'content-type': 'text/plain' });
       res.end(String(e));
     });
-    req.pipe(upstream);
+    upstream.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
@@ -91,11 +104,27 @@ export async function startHubTap(targetOrigin: string): Promise<HubTap> {
   };
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://127.0.0.1:${port}${target.pathname.replace(/\/+$/, '')}`,
     requests,
+    count: (method, path) => requests.filter((r) => r.method === method && r.url === path).length,
     subscriptions: () => requests.filter((r) => r.url.startsWith(HUB_PATH)),
     get openStreams() {
       return streams.size;
+    },
+    hold(matches) {
+      let open!: () => void;
+      const opened = new Promise<void>((resolve) => (open = resolve));
+      const gate = { matches, opened };
+      gates.push(gate);
+      return () => {
+        gates.splice(gates.indexOf(gate), 1);
+        open();
+      };
+    },
+    answer(matches, status) {
+      const rule = { matches, status };
+      rules.push(rule);
+      return () => rules.splice(rules.indexOf(rule), 1);
     },
     async endStreams() {
       for (const entry of [...streams]) {
@@ -105,11 +134,6 @@ export async function startHubTap(targetOrigin: string): Promise<HubTap> {
       await waitForOpenStreams(0);
     },
     waitForOpenStreams,
-    answer(matches, status) {
-      const rule = { matches, status };
-      rules.push(rule);
-      return () => rules.splice(rules.indexOf(rule), 1);
-    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createEmbeddedHub, HUB_PATH } from './embedded_hub.js';
-import type { EmbeddedHub, EmbeddedHubOptions } from './types.js';
+import { createEmbeddedHub, HUB_PATH } from '../mercure/embedded_hub.js';
+import type { EmbeddedHub, EmbeddedHubOptions } from '../mercure/types.js';
 
 /** Test support: a hub on a bare Fastify instance and a streaming reader of server-sent events. */
 

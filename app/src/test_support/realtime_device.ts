@@ -1,5 +1,5 @@
-import { vi } from 'vitest';
-import type { MercureEvent, Scheduler } from './mercure_service';
+import type { MercureEvent, Scheduler } from '../services/mercure_service';
+import { loadEngineModules } from './engine_copy';
 
 export interface ScheduledCall {
   ms: number;
@@ -12,21 +12,9 @@ export interface ScheduledCall {
  * of them in one process behave as two phones of the same shop.
  */
 export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; mercureUrl: string }) {
-  vi.resetModules();
-  const preferences = await import('../platform/preferences');
-  const sqlite = await import('../platform/sqlite');
-  const { AppConfig } = await import('../utils/app_config');
-  const { captureLogs } = await import('../utils/log');
-  const { ApiService } = await import('./api_service');
-  const { AuthService } = await import('./auth_service');
-  const { DatabaseService } = await import('./database_service');
-  const { OperationRepository } = await import('../repositories/operation_repository');
-  const { ClientService } = await import('./client_service');
-  const { MercureService } = await import('./mercure_service');
-  const { InstallationId } = await import('./installation_id');
-  const { SyncQueueRepository } = await import('../repositories/sync_queue_repository');
-  const connectivity = await import('../platform/connectivity');
-  const lifecycle = await import('../platform/lifecycle');
+  const engine = await loadEngineModules();
+  const { preferences, sqlite, connectivity, lifecycle, AppConfig, captureLogs, ApiService, AuthService, DatabaseService } = engine;
+  const { OperationRepository, ClientService, MercureService, InstallationId, SyncQueueRepository } = engine;
 
   preferences.setPreferencesStoreForTests(new preferences.MemoryPreferencesStore());
   const network = new connectivity.ControllableConnectivity();

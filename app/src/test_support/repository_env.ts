@@ -1,21 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/testing';
+import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
 import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { type RecordingProxy, startRecordingProxy } from '../services/auth_service_test_proxy';
-import { DatabaseService } from '../services/database_service';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
-import { ClientRepository } from './client_repository';
-import { HanoutRepository } from './hanout_repository';
-import { OperationRepository } from './operation_repository';
+import { type RecordingProxy, startRecordingProxy } from './recording_proxy';
+import { testDirectory } from './reset_all';
 
 /**
  * The real backend behind a recording proxy, a fresh SQLite file and preference store
@@ -57,31 +50,18 @@ export async function startRepositoryEnv(): Promise<RepositoryEnv> {
   };
 }
 
-let dbDir: string | null = null;
-
-export async function resetRepositoryEnv(env: RepositoryEnv): Promise<void> {
+/** Before each test: a new SQLite file and preference store, the proxy's record emptied (the caches are reset after each test). */
+export function resetRepositoryEnv(env: RepositoryEnv): void {
   env.logs.stop();
   env.logs = captureLogs();
   env.proxy.requests.length = 0;
   setPreferencesStoreForTests(new MemoryPreferencesStore());
   env.goOnline();
-  await DatabaseService.resetForTests();
-  if (dbDir) rmSync(dbDir, { recursive: true, force: true });
-  dbDir = mkdtempSync(join(tmpdir(), 'tamvelo-repo-'));
-  setSqliteDirectoryForTests(dbDir);
-  HanoutRepository.resetForTests();
-  ClientRepository.resetForTests();
-  OperationRepository.resetForTests();
-  AuthService.resetForTests();
+  setSqliteDirectoryForTests(testDirectory('tamvelo-repo-'));
 }
 
 export async function stopRepositoryEnv(env: RepositoryEnv | undefined): Promise<void> {
   env?.logs.stop();
-  await DatabaseService.resetForTests();
-  setSqliteDirectoryForTests(null);
-  if (dbDir) rmSync(dbDir, { recursive: true, force: true });
-  dbDir = null;
-  AppConfig.resetForTests();
   await env?.proxy.close();
   await env?.backend.close();
 }
