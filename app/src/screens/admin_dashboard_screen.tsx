@@ -15,7 +15,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { AmountText } from '../components/amount_text';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
@@ -120,7 +120,7 @@ export function AdminDashboardScreen() {
 
   useEffect(() => {
     void _loadData();
-    return appLifecycle().onResume(() => void _loadData());
+    return onAppResume(() => void _loadData());
   }, [_loadData]);
 
   // A change of language redraws the rows in it; the data are read again unless a read is running.

@@ -8,7 +8,7 @@ import { LedgerHistoryEntry } from '../components/ledger_history_entry';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useSyncStatus } from '../providers/use_sync_status';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -99,7 +99,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     void load();
     // Back in front after a while: what the shop recorded meanwhile may not have reached this
     // phone (no real-time stream in the background), so the shop is refreshed as on opening.
-    const stopResume = appLifecycle().onResume(() => {
+    const stopResume = onAppResume(() => {
       firstLoad.current = true;
       void load();
     });

@@ -7,7 +7,7 @@ import { BackTitleBar } from '../components/back_title_bar';
 import { ClientCard } from '../components/client_card';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -82,7 +82,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
 
   useEffect(() => {
     void loadClients();
-    return appLifecycle().onResume(() => void loadClients());
+    return onAppResume(() => void loadClients());
   }, [loadClients]);
 
   const index = useMemo(() => new ClientSearch(clients), [clients]);

@@ -7,7 +7,7 @@ import { AmountText } from '../components/amount_text';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { dueText } from '../localization/due_date_texts';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { DueDateService, NO_DUES } from '../services/due_date_service';
@@ -80,7 +80,7 @@ export function EcheancesScreen() {
 
   useEffect(() => {
     void load();
-    const stopResume = appLifecycle().onResume(() => void load());
+    const stopResume = onAppResume(() => void load());
     const stopEvents = MercureService.eventStream.subscribe((event) => {
       if (isShown() && (event.type === 'operation' || event.type === 'balances')) void load();
     });

@@ -7,7 +7,7 @@ import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel, TypeOperationName } from '../models/operation_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import type { ScreenTextKey } from '../localization/app_localizations';
 import { countText } from '../components/customer_balance';
@@ -111,7 +111,7 @@ export function OperationsScreen() {
 
   useEffect(() => {
     void fullLoad();
-    return appLifecycle().onResume(() => void fullLoad());
+    return onAppResume(() => void fullLoad());
   }, [fullLoad]);
 
   const groups = useMemo(() => groupOperations(data.operations, data.clients, { kind, search }), [data, kind, search]);

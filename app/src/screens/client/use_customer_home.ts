@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type AuthModel, UserType } from '../../models/auth_model';
-import { appLifecycle } from '../../platform/lifecycle';
+import { onAppResume } from '../../services/app_resume';
 import { AuthService } from '../../services/auth_service';
 import { CustomerLastRead } from '../../services/customer_last_read';
 import { buildCustomerLedger, type CustomerLedger, EMPTY_LEDGER } from '../../services/customer_ledger';
@@ -114,7 +114,7 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
 
   useEffect(() => {
     void loadData();
-    const stopResume = appLifecycle().onResume(() => {
+    const stopResume = onAppResume(() => {
       if (isShown()) void loadData();
     });
     let burst: ReturnType<typeof setTimeout> | null = null;

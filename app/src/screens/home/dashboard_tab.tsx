@@ -6,7 +6,7 @@ import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { type AuthModel, UserType } from '../../models/auth_model';
 import type { ClientModel } from '../../models/client_model';
 import { TypeOperation } from '../../models/operation_model';
-import { appLifecycle } from '../../platform/lifecycle';
+import { onAppResume } from '../../services/app_resume';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useAppLocalizations } from '../../providers/use_locale';
 import { useSyncStatus } from '../../providers/use_sync_status';
@@ -144,7 +144,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
 
   useEffect(() => {
     void loadStats();
-    return appLifecycle().onResume(() => void loadStatsSilently());
+    return onAppResume(() => void loadStatsSilently());
   }, [loadStats, loadStatsSilently]);
 
   const status = useSyncStatus();
