@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonInput } from '../components/ionic_on_demand';
 import { call, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
@@ -185,7 +185,7 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
   const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
   return (
     <>
-      <BackTitleBar title={correcting ? l.corrigerOperationTitle : isCredit ? l.vendreCredit : l.reglement} />
+      <TitleBar title={correcting ? l.corrigerOperationTitle : isCredit ? l.vendreCredit : l.reglement} />
       <IonContent>
         <div className={`operation-client operation-client-${isCredit ? 'credit' : 'debit'}`}>
           <span className="operation-client-avatar" aria-hidden="true">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { refreshOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -137,7 +137,7 @@ export function AdminScreen() {
 
   return (
     <>
-      <BackTitleBar
+      <TitleBar
         title={l10n.t('administration_bdd')}
         end={
           authenticated ? (

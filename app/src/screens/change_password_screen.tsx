@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { lockClosed } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { PasswordTextField } from '../components/password_text_field';
@@ -50,7 +50,7 @@ export function ChangePasswordScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('changer_mot_de_passe')} />
+      <TitleBar title={l10n.t('changer_mot_de_passe')} />
       <IonContent>
         <form className="account-form" onSubmit={(e) => void _changePassword(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../components/ionic_on_demand';
 import { SearchField } from '../components/search_field';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ClientCard } from '../components/client_card';
@@ -107,7 +107,7 @@ export function ClientsCrediteursScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('clients_crediteurs')} />
+      <TitleBar title={l10n.t('clients_crediteurs')} />
       <IonContent className="crediteurs-screen">
         <IonRefresher
           slot="fixed"

@@ -1,8 +1,8 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../components/title_bar';
 import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { checkmarkCircle, logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { accessibilityLabel } from '../components/accessibility_labels';
 import { AmountText } from '../components/amount_text';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { AppLocalizations } from '../localization/app_localizations';
@@ -142,14 +142,7 @@ export function EcheancesScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
-          </IonButtons>
-          <IonTitle>{dueText(l10n, 'echeances')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={dueText(l10n, 'echeances')} />
       <IonContent className="due-screen">
         <div className="due-column">
           <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'soon' ? 'soon' : 'late')} mode="md" className="due-tabs">

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { pencil } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 import { CustomTextField } from '../components/custom_text_field';
@@ -62,7 +62,7 @@ export function ProfileScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('profil')} />
+      <TitleBar title={l10n.t('profil')} />
       <IonContent>
         {user === null ? (
           <div className="account-loading">

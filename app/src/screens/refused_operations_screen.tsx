@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
 import { IonInput } from '../components/ionic_on_demand';
 import { useCallback, useEffect, useState } from 'react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
@@ -81,7 +81,7 @@ export function RefusedOperationsScreen() {
   const refused = status.refusedOperations;
   return (
     <>
-      <BackTitleBar title={l.operationsACorriger} />
+      <TitleBar title={l.operationsACorriger} />
       <IonContent className="ion-padding">
         {refused.length === 0 ? (
           <p className="refused-empty">{l.aucuneOperationACorriger}</p>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AccountTypeSwitch } from '../components/account_type_switch';
@@ -74,7 +74,7 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
 
   return (
     <>
-      <BackTitleBar title={l10n.creerUnCompte} />
+      <TitleBar title={l10n.creerUnCompte} />
       <IonContent className="ion-padding account-screen">
         <div className="account-screen-column">
           <AccountTypeSwitch value={selectedType} onChange={setSelectedType} />

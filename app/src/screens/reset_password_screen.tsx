@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { PasswordVisibilityButton } from '../components/password_visibility_button';
 import { useAppLocalizations } from '../providers/use_locale';
@@ -64,11 +65,7 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.reinitialiserMotDePasse}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={l10n.reinitialiserMotDePasse} start={false} />
       <IonContent className="ion-padding account-screen">
         <div className="account-screen-column">
           <div className="account-screen-brand">

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { PasswordTextField } from '../components/password_text_field';
 import { UserType } from '../models/auth_model';
@@ -68,11 +69,7 @@ export function SetupAdminScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.t('configuration_initiale')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={l10n.t('configuration_initiale')} start={false} />
       <IonContent>
         <form className="account-form" onSubmit={(e) => void _createAdmin(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">
