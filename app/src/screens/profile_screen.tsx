@@ -10,7 +10,8 @@ import { AuthService } from '../services/auth_service';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
-import { accountFormChecks, formIsValid, initialOf } from './account_form_checks';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
+import { initialOf } from '../utils/name_initial';
 import './account_forms.css';
 
 /** The signed-in user corrects his name, e-mail and phone number. */

@@ -1,11 +1,18 @@
-import { AppLocalizations } from '../localization/app_localizations';
-import { AppUtils } from '../utils/app_utils';
+import type { AppLocalizations } from '../localization/app_localizations';
+import { AppUtils } from './app_utils';
 
-/** Checks of the account forms; each gives the message, or null when valid. */
+/** A check of one form field: the message to show, or null when the text is valid. */
 export type FieldCheck = (text: string) => string | null;
 
-/** The checks with their messages in the language of `l10n`. */
+/** The account forms' checks, their messages in the language of `l10n`. */
 export function accountFormChecks(l10n: AppLocalizations) {
+  /** A password is judged as typed: spaces count. */
+  const newPassword =
+    (emptyMessage: string): FieldCheck =>
+    (text) => {
+      if (text === '') return emptyMessage;
+      return text.length < 6 ? l10n.motDePasseMinimum : null;
+    };
   return {
     nom: (text: string) => (text.trim() === '' ? l10n.nomObligatoire : null),
     email: (text: string) => {
@@ -18,25 +25,24 @@ export function accountFormChecks(l10n: AppLocalizations) {
       if (text.trim() === '') return l10n.telephoneObligatoire;
       return AppUtils.isValidPhone(text.replace(/\s+/g, '')) ? null : l10n.telephoneInvalide;
     },
-    /** A new password is judged as typed: spaces count. */
-    newPassword: (emptyMessage: string): FieldCheck => (text) => {
-      if (text === '') return emptyMessage;
-      return text.length < 6 ? l10n.motDePasseMinimum : null;
-    },
-    required: (message: string): FieldCheck => (text) => (text === '' ? message : null),
+    password: newPassword(l10n.motDePasseObligatoire),
+    /** A password field whose emptiness has its own message ("the new password is required"). */
+    newPassword,
+    required:
+      (message: string): FieldCheck =>
+      (text) =>
+        text === '' ? message : null,
+    /** The password typed again: `emptyMessage` when left empty (without one only a difference counts). */
+    sameAs:
+      (password: string, mismatchMessage: string, emptyMessage?: string): FieldCheck =>
+      (text) => {
+        if (emptyMessage !== undefined && text === '') return emptyMessage;
+        return text === password ? null : mismatchMessage;
+      },
   } satisfies Record<string, unknown>;
 }
-
-/** The checks with their French messages. */
-export const AccountFormChecks = accountFormChecks(new AppLocalizations('fr'));
 
 /** True when every check accepts its text. */
 export function formIsValid(checks: readonly [FieldCheck, string][]): boolean {
   return checks.every(([check, text]) => check(text) === null);
-}
-
-/** First letter of a name in capitals (a whole character, even outside the basic plane), "?" for an empty name. */
-export function initialOf(nom: string): string {
-  const first = [...nom.trim()][0];
-  return first ? first.toUpperCase() : '?';
 }
