@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { formField, topScreen } from '../support/account_journeys';
 import { type Harness, startHarness } from '../support/harness';
 import { loginScreen, openLogin, see, shown, signInByPhone, withAdministrator } from '../support/signin_screens';
 
@@ -34,11 +35,11 @@ it('a forgotten password: the link from the server opens the reset screen, the n
   expect(page.url()).not.toContain(link!.token);
 
   const fresh = '  nouveau-secret  ';
-  await shown(page.getByLabel('Nouveau mot de passe')).fill(fresh);
-  await shown(page.getByLabel('Confirmer le mot de passe')).fill(fresh.trim());
+  await formField(topScreen(page), 'Nouveau mot de passe').fill(fresh);
+  await formField(topScreen(page), 'Confirmer le mot de passe').fill(fresh.trim());
   await shown(page.getByRole('button', { name: 'Réinitialiser le mot de passe' })).click();
   await see(page, 'Les mots de passe ne correspondent pas').waitFor();
-  await shown(page.getByLabel('Confirmer le mot de passe')).fill(fresh);
+  await formField(topScreen(page), 'Confirmer le mot de passe').fill(fresh);
   await device.screenshot('signin_reset_fr');
   await shown(page.getByRole('button', { name: 'Réinitialiser le mot de passe' })).click();
   await see(page, 'Mot de passe réinitialisé avec succès. Vous pouvez maintenant vous connecter.').waitFor();
@@ -60,8 +61,8 @@ it('the reset screen opened without a usable link says so without any request', 
     if (r.url().includes('/reset-password') && r.method() === 'POST') requests.push(r.url());
   });
   await see(device.page, 'Entrez votre nouveau mot de passe').waitFor();
-  await shown(device.page.getByLabel('Nouveau mot de passe')).fill('abcdef');
-  await shown(device.page.getByLabel('Confirmer le mot de passe')).fill('abcdef');
+  await formField(topScreen(device.page), 'Nouveau mot de passe').fill('abcdef');
+  await formField(topScreen(device.page), 'Confirmer le mot de passe').fill('abcdef');
   await device.page.getByRole('button', { name: 'Réinitialiser le mot de passe' }).click();
   await see(device.page, 'Lien de réinitialisation invalide. Veuillez demander un nouveau lien.').waitFor();
   expect(requests).toEqual([]);

@@ -3,7 +3,6 @@ import { AppLocalizations, type ScreenTextKey } from '../localization/app_locali
 /** Labels read by screen readers for icon-only controls, by the catalogue key of their text. */
 const labels = {
   fermer: 'fermer',
-  retour: 'retour',
   photo: 'photo_du_recu',
   photoIndisponible: 'photo_indisponible',
   chargementPhoto: 'chargement_photo',

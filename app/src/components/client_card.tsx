@@ -5,6 +5,7 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { isBeyondCeiling } from '../utils/credit_ceiling';
+import { initialOf } from '../utils/name_initial';
 import { AmountText } from './amount_text';
 import './client_card.css';
 
@@ -30,7 +31,7 @@ export function balanceBadgeText(solde: number, l10n: Parameters<typeof AppUtils
 export function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
   const l10n = useAppLocalizations();
   const reading = readBalance(client.solde);
-  const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
+  const initial = initialOf(client.nom);
   return (
     <IonCard className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
       <button type="button" className="client-card-row" onClick={onTap}>

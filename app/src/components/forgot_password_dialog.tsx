@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { IonInput } from './ionic_on_demand';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
+import { CustomTextField } from './custom_text_field';
 import './forgot_password_dialog.css';
 
 export interface ForgotPasswordRequest {
@@ -48,15 +48,7 @@ export function ForgotPasswordDialog({ isOpen, phoneMode: initialMode, onCancel,
         <h2 id="forgot-password-title">{l10n.motDePasseOublie}</h2>
         <p>{l10n.emailOuTelephone}</p>
         <div className="forgot-password-row">
-          <IonInput
-            label={phoneMode ? l10n.telephone : l10n.email}
-            labelPlacement="floating"
-            fill="outline"
-            mode="md"
-            type={phoneMode ? 'tel' : 'email'}
-            value={text}
-            onIonInput={(event) => setText(String(event.detail.value ?? ''))}
-          />
+          <CustomTextField label={phoneMode ? l10n.telephone : l10n.email} keyboardType={phoneMode ? 'tel' : 'email'} value={text} onChange={setText} />
           <IonButton
             fill="clear"
             aria-label={switchLabel}

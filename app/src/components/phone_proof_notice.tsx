@@ -1,10 +1,10 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonInput } from './ionic_on_demand';
 import { useState } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
 import { PhoneVerificationService } from '../services/phone_verification_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
+import { CustomTextField } from './custom_text_field';
 import './phone_proof_notice.css';
 
 /**
@@ -51,17 +51,7 @@ export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean
         {l10n.t('numero_a_prouver')}
       </p>
       <div className="phone-proof-row">
-        <IonInput
-          label={l10n.t('code_recu')}
-          labelPlacement="floating"
-          fill="outline"
-          mode="md"
-          inputmode="numeric"
-          autocomplete="one-time-code"
-          maxlength={8}
-          value={code}
-          onIonInput={(event) => setCode(String(event.detail.value ?? ''))}
-        />
+        <CustomTextField label={l10n.t('code_recu')} keyboardType="digits" autocomplete="one-time-code" maxLength={8} counter={false} value={code} onChange={setCode} />
         <IonButton color="dark" disabled={busy || code.trim() === ''} onClick={() => void verify()}>
           {l10n.t('valider')}
         </IonButton>

@@ -31,17 +31,33 @@ export function ConfirmDialogHost() {
   // Back answers "no" and closes the dialog alone.
   useBackLayer(request !== null, () => void dismiss());
   useEffect(() => {
+    // A request withdrawn while shown (its screen went) takes its dialog, and a typed password, with it.
+    if (presented.current !== null && request?.id !== presented.current) {
+      presented.current = null;
+      void dismiss();
+    }
     if (!request || presented.current === request.id) return;
     presented.current = request.id;
+    const password = request.password;
     void present({
       header: request.title,
       message: request.message,
+      // A password is given up with the cancel button only.
+      ...(password
+        ? {
+            backdropDismiss: false,
+            inputs: [{ name: 'password', type: 'password', placeholder: password.label, attributes: { 'aria-label': password.label, autocomplete: 'off' } }],
+          }
+        : {}),
       buttons: [
         { text: request.cancelText, role: 'cancel' },
-        { text: request.confirmText, role: 'confirm', cssClass: 'tamvelo-confirm-danger' },
+        password
+          ? // Answering false keeps the dialog open for another try.
+            { text: request.confirmText, role: 'confirm', handler: (values: { password?: string }) => password.accepts(values.password ?? '') }
+          : { text: request.confirmText, role: 'confirm', cssClass: 'tamvelo-confirm-danger' },
       ],
       onDidDismiss: (event) => request.answer(event.detail.role === 'confirm'),
     });
-  }, [request, present]);
+  }, [request, present, dismiss]);
   return null;
 }

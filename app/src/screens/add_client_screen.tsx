@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircle, locationOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
@@ -144,7 +144,7 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
 
   return (
     <>
-      <BackTitleBar title={editing ? l.modifierClientTitle : l.nouveauClientTitle} />
+      <TitleBar title={editing ? l.modifierClientTitle : l.nouveauClientTitle} />
       <IonContent>
         <form
           className="add-client-form"

@@ -1,8 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput } from '../components/ionic_on_demand';
 import { call, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { FormTextArea } from '../components/form_text_area';
@@ -20,6 +19,7 @@ import { AppUtils } from '../utils/app_utils';
 import { DateTime } from '../utils/date_time';
 import { ceilingQuestion, debtBeyondCeilingAfterCredit } from '../utils/credit_ceiling';
 import { createFile } from '../utils/file_helper';
+import { initialOf } from '../utils/name_initial';
 import { DueDateBox } from './add_operation/due_date_box';
 import { type ChosenPhoto, OperationPhotos, releasePhoto, useReleaseOnUnmount } from './add_operation/operation_photos';
 import './add_operation/add_operation.css';
@@ -182,10 +182,10 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
     }
   };
 
-  const initial = client.nom.trim().charAt(0).toUpperCase() || '?';
+  const initial = initialOf(client.nom);
   return (
     <>
-      <BackTitleBar title={correcting ? l.corrigerOperationTitle : isCredit ? l.vendreCredit : l.reglement} />
+      <TitleBar title={correcting ? l.corrigerOperationTitle : isCredit ? l.vendreCredit : l.reglement} />
       <IonContent>
         <div className={`operation-client operation-client-${isCredit ? 'credit' : 'debit'}`}>
           <span className="operation-client-avatar" aria-hidden="true">
@@ -209,27 +209,20 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
             void oneAtATime(save);
           }}
         >
-          <IonInput
-            className={`form-amount${amountError ? ' ion-invalid ion-touched' : ''}`}
+          <CustomTextField
+            className="form-amount"
             label={`${l.montant} (${l.devise}) *`}
-            labelPlacement="floating"
-            fill="outline"
-            mode="md"
-            inputmode="decimal"
-            autocomplete="off"
+            keyboardType="number"
+            prefixIcon={cashOutline}
             value={amount}
-            errorText={amountError ?? undefined}
-            onIonInput={(e) => {
-              const kept = filterAmountInput(String(e.detail.value ?? ''));
-              // The element keeps what was typed unless told otherwise, even when the state does not change.
-              e.target.value = kept;
+            error={amountError}
+            filter={filterAmountInput}
+            onChange={(kept) => {
               setAmount(kept);
               // The error of the last save goes once the amount is typed again.
               setAmountError(null);
             }}
-          >
-            <IonIcon slot="start" icon={cashOutline} aria-hidden="true" className="form-amount-icon" />
-          </IonInput>
+          />
           <FormTextArea label={l.description} value={description} onChange={setDescription} rows={3} maxLength={DESCRIPTION_MAX} />
           {isCredit ? (
             <>

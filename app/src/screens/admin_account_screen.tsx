@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useState } from 'react';
 import { AmountText } from '../components/amount_text';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useIsShown } from '../routes/navigation';
 import { type AdminAccountDetail, AdminService } from '../services/admin_service';
@@ -57,7 +57,7 @@ export function AdminAccountScreen({ accountId, title }: { accountId: string; ti
 
   return (
     <>
-      <BackTitleBar title={title} />
+      <TitleBar title={title} />
       <IonContent className="admin-content">
         {account === null ? (
           <div className="admin-loading">

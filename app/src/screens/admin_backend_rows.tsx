@@ -6,7 +6,7 @@ import type { AdminTexts } from '../localization/admin_texts';
 import { useAppLocalizations } from '../providers/use_locale';
 import type { AccountTypeName, AdminAccount, AdminAction, AdminShop } from '../services/admin_service';
 import { AppUtils } from '../utils/app_utils';
-import { initialOf } from './account_form_checks';
+import { initialOf } from '../utils/name_initial';
 import { momentOf, useAdminTexts } from './admin_rows';
 
 // Rows of what the backend holds: accounts, shops and the administrators' actions.

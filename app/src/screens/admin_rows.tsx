@@ -11,7 +11,7 @@ import { useAppLocalizations, useLocale } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
 import { owesShop } from '../utils/balance_reading';
 import { DateTime } from '../utils/date_time';
-import { initialOf } from './account_form_checks';
+import { initialOf } from '../utils/name_initial';
 import './admin_screens.css';
 
 export type AvatarTone = 'black' | 'green' | 'blue' | 'grey';

@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner, useIonAlert } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../components/title_bar';
 import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { refreshOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -32,13 +32,19 @@ interface Tables {
 export function AdminScreen() {
   const isShown = useIsShown();
   const l10n = useAppLocalizations();
-  const [presentAlert, dismissAlert] = useIonAlert();
   const [authenticated, setAuthenticated] = useState(false);
   const [tab, setTab] = useState(0);
   const [tables, setTables] = useState<Tables>({ users: [], clients: [], operations: [] });
   const [loading, setLoading] = useState(true);
   const [databasePath, setDatabasePath] = useState<string | null>(null);
   const started = useRef(false);
+  // The password dialog goes with the screen (Back), and its field with it.
+  const leaving = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const shown = new AbortController();
+    leaving.current = shown;
+    return () => shown.abort();
+  }, []);
 
   const _loadData = useCallback(async () => {
     setLoading(true);
@@ -62,37 +68,29 @@ export function AdminScreen() {
     void _loadData();
   }, [_loadData]);
 
-  const askPassword = useCallback(() => {
-    void presentAlert({
-      header: l10n.t('acces_administration'),
-      message: l10n.t('entrer_mot_de_passe_admin'),
-      backdropDismiss: false,
-      inputs: [{ name: 'password', type: 'password', placeholder: l10n.motDePasse, attributes: { 'aria-label': l10n.motDePasse, autocomplete: 'off' } }],
-      buttons: [
-        {
-          text: l10n.annuler,
-          role: 'cancel',
-          handler: () => {
-            void Navigation.pop();
-          },
-        },
-        {
-          text: l10n.t('valider'),
-          // Answering false keeps the dialog open for another try.
-          handler: async (values: { password?: string }) => {
-            const accepted = await AdminAccessService.accepts(values.password ?? '');
+  const askPassword = useCallback(async () => {
+    const granted = await AppUtils.showConfirmDialog(
+      {
+        title: l10n.t('acces_administration'),
+        message: l10n.t('entrer_mot_de_passe_admin'),
+        cancelText: l10n.annuler,
+        confirmText: l10n.t('valider'),
+        password: {
+          label: l10n.motDePasse,
+          accepts: async (text) => {
+            const accepted = await AdminAccessService.accepts(text);
             if (!isShown()) return true;
-            if (!accepted) {
-              AppUtils.showSnackBar(l10n.t('mot_de_passe_incorrect'), { isError: true });
-              return false;
-            }
-            grant();
-            return true;
+            if (!accepted) AppUtils.showSnackBar(l10n.t('mot_de_passe_incorrect'), { isError: true });
+            return accepted;
           },
         },
-      ],
-    });
-  }, [presentAlert, grant, isShown, l10n]);
+      },
+      leaving.current?.signal,
+    );
+    if (!isShown()) return;
+    if (granted) grant();
+    else void Navigation.pop();
+  }, [grant, isShown, l10n]);
 
   useEffect(() => {
     // React's double effects must not open two dialogs.
@@ -107,16 +105,13 @@ export function AdminScreen() {
       }
       if (!isShown()) return;
       if (user && (user.type.name === 'admin' || user.type.name === 'hanout')) grant();
-      else askPassword();
+      else void askPassword();
     };
     void _checkAuth();
     DatabaseService.databaseLocation()
       .then((path) => isShown() && setDatabasePath(path))
       .catch((e: unknown) => log('⚠️', 'AdminScreen.databaseLocation', errorText(e)));
   }, [grant, askPassword, isShown]);
-
-  // A dialog still open when the screen goes (Back) goes with it, and its field with it.
-  useEffect(() => () => void dismissAlert(), [dismissAlert]);
 
   const { users, clients, operations } = tables;
   const tabs = [
@@ -137,7 +132,7 @@ export function AdminScreen() {
 
   return (
     <>
-      <BackTitleBar
+      <TitleBar
         title={l10n.t('administration_bdd')}
         end={
           authenticated ? (

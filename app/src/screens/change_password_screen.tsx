@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { lockClosed } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
 import { PasswordTextField } from '../components/password_text_field';
@@ -8,7 +8,7 @@ import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { accountFormChecks, formIsValid } from './account_form_checks';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import './account_forms.css';
 
 /** The signed-in user replaces his password, giving the current one. */
@@ -24,10 +24,7 @@ export function ChangePasswordScreen() {
   const [submitted, setSubmitted] = useState(false);
   const [loading, setLoading] = useState(false);
 
-  const checkConfirmation = (text: string) => {
-    if (text === '') return l10n.t('confirmation_obligatoire');
-    return text === next ? null : l10n.motsDePasseNonIdentiques;
-  };
+  const checkConfirmation = checks.sameAs(next, l10n.motsDePasseNonIdentiques, l10n.t('confirmation_obligatoire'));
 
   const _changePassword = async (event?: FormEvent) => {
     event?.preventDefault();
@@ -50,7 +47,7 @@ export function ChangePasswordScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('changer_mot_de_passe')} />
+      <TitleBar title={l10n.t('changer_mot_de_passe')} />
       <IonContent>
         <form className="account-form" onSubmit={(e) => void _changePassword(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">

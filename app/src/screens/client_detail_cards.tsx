@@ -7,6 +7,7 @@ import type { ClientModel } from '../models/client_model';
 import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { isBeyondCeiling } from '../utils/credit_ceiling';
+import { initialOf } from '../utils/name_initial';
 
 /** The balance in large figures, red while the client owes the shop. */
 export function BalanceCard({ solde, l10n }: { solde: number; l10n: AppLocalizations }) {
@@ -24,7 +25,7 @@ export function BalanceCard({ solde, l10n }: { solde: number; l10n: AppLocalizat
 }
 
 export function ContactCard({ client }: { client: ClientModel }) {
-  const initial = client.nom.trim() === '' ? '?' : client.nom.trim().charAt(0).toUpperCase();
+  const initial = initialOf(client.nom);
   return (
     <section className="detail-contact-card">
       <div className="detail-avatar" aria-hidden="true">

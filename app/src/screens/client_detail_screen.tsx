@@ -1,24 +1,19 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { IonProgressBar } from '../components/ionic_on_demand';
-import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, shareSocialOutline, trash } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { accessibilityLabel } from '../components/accessibility_labels';
-import { LedgerHistoryEntry } from '../components/ledger_history_entry';
+import { cardOutline, cartOutline, chatbubbleEllipsesOutline, documentTextOutline, shareSocialOutline, trash } from 'ionicons/icons';
+import { useMemo } from 'react';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { type OperationModel, TypeOperation } from '../models/operation_model';
-import { appLifecycle } from '../platform/lifecycle';
 import { useAppLocalizations } from '../providers/use_locale';
 import { useSyncStatus } from '../providers/use_sync_status';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
-import { MercureService } from '../services/mercure_service';
 import { PdfService } from '../services/pdf_service';
 import { SmsService } from '../services/sms_service';
 import { errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import { historyPage, historyPageCount, sameEntries } from '../utils/client_ledger';
 import { log } from '../utils/log';
 import { readBalance } from '../utils/balance_reading';
 import { clientDues, settleCredits } from '../utils/due_dates';
@@ -28,7 +23,8 @@ import { dueText } from '../localization/due_date_texts';
 import { ClientDueCard, dueMarks } from './client_due_card';
 import { AddClientScreen, AddOperationScreen } from '../routes/lazy_screens';
 import { BalanceCard, CeilingNotice, ClientInfoCard, ContactCard, LedgerActionButton } from './client_detail_cards';
-import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
+import { ClientHistory } from './client_detail_history';
+import { useClientDetail } from './use_client_detail';
 import './client_detail_screen.css';
 
 export interface ClientDetailScreenProps {
@@ -45,72 +41,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
   const isShown = useIsShown();
   const { refusedOperations } = useSyncStatus();
   const refusedCorrections = new Map(refusedOperations.filter((r) => r.action === 'update').map((r) => [r.operationId, r.reason]));
-  const [client, setClient] = useState(given);
-  const [operations, setOperations] = useState<OperationModel[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadedOnce, setLoadedOnce] = useState(false);
-  const [page, setPage] = useState(0);
-  const clientRef = useRef(given);
-  const firstLoad = useRef(true);
-  const lastLoad = useRef(0);
-  const shownOperations = useRef<OperationModel[] | null>(null);
-
-  /** Shows a load's result unless the screen went or a later load started; false then. */
-  const show = useCallback(
-    (ticket: number, data: ClientDetailData): boolean => {
-      if (!isShown() || ticket !== lastLoad.current) return false;
-      if (data.client) {
-        clientRef.current = data.client;
-        setClient(data.client);
-      }
-      // A reload that changed nothing (the refresh after the first load, an echo of an update
-      // already shown) leaves the owner on the page he is reading.
-      if (!sameEntries(shownOperations.current, data.operations)) {
-        shownOperations.current = data.operations;
-        setOperations(data.operations);
-        setPage(0);
-      }
-      setLoadedOnce(true);
-      return true;
-    },
-    [isShown],
-  );
-
-  const load = useCallback(async (afterUpdate = false) => {
-    // Loads may overlap (resume, real-time event, return from a form): only the last one shows.
-    const ticket = ++lastLoad.current;
-    const first = firstLoad.current;
-    setLoading(true);
-    try {
-      if (!show(ticket, await loadClientDetail(clientRef.current, first, afterUpdate && !first))) return;
-      if (first) {
-        firstLoad.current = false;
-        // The device's copy is shown at once; the shop's refresh follows, then the page again.
-        if (await refreshShopFromBackend()) show(ticket, await loadClientDetail(clientRef.current, false));
-      }
-    } catch (e) {
-      log('❌', 'ClientDetailScreen._loadData', errorText(e));
-    } finally {
-      if (isShown() && ticket === lastLoad.current) setLoading(false);
-    }
-  }, [isShown, show]);
-
-  useEffect(() => {
-    void load();
-    // Back in front after a while: what the shop recorded meanwhile may not have reached this
-    // phone (no real-time stream in the background), so the shop is refreshed as on opening.
-    const stopResume = appLifecycle().onResume(() => {
-      firstLoad.current = true;
-      void load();
-    });
-    const stopEvents = MercureService.eventStream.subscribe((event) => {
-      if (isShown() && eventConcernsClient(event, clientRef.current)) void load(true);
-    });
-    return () => {
-      stopResume();
-      stopEvents();
-    };
-  }, [load, isShown]);
+  const { client, clientRef, showClient, operations, loading, loadedOnce, page, setPage, load } = useClientDetail(given, isShown);
 
   const oneAtATime = useOneAtATime();
   const startOperation = (type: TypeOperation) =>
@@ -129,10 +60,7 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     oneAtATime(async () => {
       const saved = await Navigation.push<ClientModel>(() => <AddClientScreen client={clientRef.current} />);
       if (!isShown()) return;
-      if (saved) {
-        clientRef.current = saved;
-        setClient(saved);
-      }
+      if (saved) showClient(saved);
       void load();
     });
 
@@ -229,12 +157,9 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
     };
   }, [client, operations, l10n]);
 
-  const pages = historyPageCount(operations.length);
-  const shownPage = historyPage(operations, page);
-
   return (
     <>
-      <BackTitleBar
+      <TitleBar
         title={client.nom}
         end={
           <>
@@ -272,44 +197,17 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
                 <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />
                 {dueText(l10n, 'partager_releve')}
               </IonButton>
-              <div className="detail-history-heading">
-                <h2>{l10n.historique}</h2>
-                <span className="detail-history-count">{operations.length}</span>
-              </div>
-              {operations.length === 0 ? (
-                <div className="detail-empty">
-                  <IonIcon icon={receiptOutline} aria-hidden="true" />
-                  <p>{l10n.aucuneOperation}</p>
-                </div>
-              ) : (
-                <div className="detail-history">
-                  {shownPage.map((operation, index) => (
-                    <LedgerHistoryEntry
-                      key={operation.id ?? `sans-id-${page}-${index}`}
-                      operation={operation}
-                      l10n={l10n}
-                      due={marks.get(operation)}
-                      balanceAfter={running.get(operation)}
-                      onDelete={(o) => void deleteOperation(o)}
-                      onCorrect={(o) => void correctOperation(o)}
-                      refusedCorrection={refusedCorrections.get(operation.id ?? '') ?? null}
-                    />
-                  ))}
-                  {pages > 1 ? (
-                    <nav className="detail-page-bar">
-                      <IonButton fill={page > 0 ? 'solid' : 'clear'} disabled={page === 0} aria-label={accessibilityLabel('pagePrecedente', l10n.languageCode)} onClick={() => setPage(page - 1)}>
-                        <IonIcon slot="icon-only" icon={chevronBack} flipRtl />
-                      </IonButton>
-                      <span className="detail-page-text">
-                        <bdi dir="ltr">{`${page + 1} / ${pages}`}</bdi>
-                      </span>
-                      <IonButton fill={page < pages - 1 ? 'solid' : 'clear'} disabled={page >= pages - 1} aria-label={accessibilityLabel('pageSuivante', l10n.languageCode)} onClick={() => setPage(page + 1)}>
-                        <IonIcon slot="icon-only" icon={chevronForward} flipRtl />
-                      </IonButton>
-                    </nav>
-                  ) : null}
-                </div>
-              )}
+              <ClientHistory
+                operations={operations}
+                page={page}
+                onPage={setPage}
+                l10n={l10n}
+                marks={marks}
+                running={running}
+                refusedCorrections={refusedCorrections}
+                onDelete={(o) => void deleteOperation(o)}
+                onCorrect={(o) => void correctOperation(o)}
+              />
             </>
           )}
         </div>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { chevronBack, chevronForward, documentTextOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AmountText } from '../components/amount_text';
@@ -44,7 +44,7 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
 
   return (
     <>
-      <BackTitleBar
+      <TitleBar
         title={hanoutName}
         end={
           <IonButton aria-label={l10n.genererPdf} title={l10n.genererPdf} onClick={() => void generate()}>

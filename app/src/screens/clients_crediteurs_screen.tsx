@@ -1,14 +1,14 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../components/ionic_on_demand';
 import { SearchField } from '../components/search_field';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ClientCard } from '../components/client_card';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import { ClientRepository } from '../repositories/client_repository';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -62,7 +62,7 @@ export function ClientsCrediteursScreen() {
 
   useEffect(() => {
     void load();
-    const stopResume = appLifecycle().onResume(() => void load());
+    const stopResume = onAppResume(() => void load());
     // Balances move with entries (this device's, once read back, and other devices').
     const stopEvents = MercureService.eventStream.subscribe((event) => {
       if (event.type === 'operation' || event.type === 'balances' || event.type === 'client') void load();
@@ -107,7 +107,7 @@ export function ClientsCrediteursScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('clients_crediteurs')} />
+      <TitleBar title={l10n.t('clients_crediteurs')} />
       <IonContent className="crediteurs-screen">
         <IonRefresher
           slot="fixed"

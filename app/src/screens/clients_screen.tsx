@@ -3,11 +3,12 @@ import { SearchField } from '../components/search_field';
 import { add, peopleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { ClientCard } from '../components/client_card';
+import { useLatestLoad } from '../components/use_latest_load';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -37,8 +38,14 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   const firstLoad = useRef(true);
   // A hurried double tap must neither stack two screens nor close the picker and then its opener's next screen.
   const oneAtATime = useOneAtATime();
+  // Loads overlap (opening, resume, back from a page, the home's reloads): only the latest one
+  // started draws its list; the spinner ends with the latest full load.
+  const loads = useLatestLoad();
+  const fullLoads = useLatestLoad();
 
   const loadClients = useCallback(async () => {
+    const turn = loads.start();
+    const full = fullLoads.start();
     setLoading(true);
     void SyncStatusProvider.shared().refreshStatus();
     try {
@@ -49,7 +56,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
           return [];
         });
         if (!isShown()) return;
-        if (held.length > 0) {
+        if (held.length > 0 && turn.isLatest()) {
           setClients([...held]);
           setLoading(false);
         }
@@ -59,30 +66,31 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
       const list = await ClientService.getAllClients({ forceSync: firstLoad.current && !selectionMode });
       if (!isShown()) return;
       // The engine changes its cached list in place: keep a copy of our own.
-      setClients([...list]);
+      if (turn.isLatest()) setClients([...list]);
       firstLoad.current = false;
     } catch (e) {
       log('⚠️', 'ClientsScreen._loadClients', errorText(e));
     }
-    if (isShown()) setLoading(false);
-  }, [isShown, selectionMode]);
+    if (isShown() && full.isLatest()) setLoading(false);
+  }, [isShown, selectionMode, loads, fullLoads]);
 
   const loadClientsSilently = useCallback(async () => {
+    const turn = loads.start();
     // Back from a client's page, where an entry may have been deleted and queued.
     void SyncStatusProvider.shared().refreshStatus();
     try {
       const list = await ClientService.getAllClients();
-      if (isShown()) setClients([...list]);
+      if (isShown() && turn.isLatest()) setClients([...list]);
     } catch (e) {
       log('⚠️', 'ClientsScreen._loadClientsSilently', errorText(e));
     }
-  }, [isShown]);
+  }, [isShown, loads]);
 
   useHomeTabReloader('clients', { reload: loadClients, reloadSilently: loadClientsSilently }, !selectionMode);
 
   useEffect(() => {
     void loadClients();
-    return appLifecycle().onResume(() => void loadClients());
+    return onAppResume(() => void loadClients());
   }, [loadClients]);
 
   const index = useMemo(() => new ClientSearch(clients), [clients]);
@@ -172,7 +180,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   if (selectionMode) {
     return (
       <>
-        <BackTitleBar title={l.t('selectionner_client')} />
+        <TitleBar title={l.t('selectionner_client')} />
         <IonContent>{list}</IonContent>
         <IonFooter className="clients-footer">
           <IonButton expand="block" className="clients-add-wide" onClick={() => void oneAtATime(addClient)}>

@@ -1,13 +1,13 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../components/title_bar';
 import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
 import { checkmarkCircle, logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { accessibilityLabel } from '../components/accessibility_labels';
 import { AmountText } from '../components/amount_text';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { AppLocalizations } from '../localization/app_localizations';
 import { dueText } from '../localization/due_date_texts';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { DueDateService, NO_DUES } from '../services/due_date_service';
@@ -80,7 +80,7 @@ export function EcheancesScreen() {
 
   useEffect(() => {
     void load();
-    const stopResume = appLifecycle().onResume(() => void load());
+    const stopResume = onAppResume(() => void load());
     const stopEvents = MercureService.eventStream.subscribe((event) => {
       if (isShown() && (event.type === 'operation' || event.type === 'balances')) void load();
     });
@@ -142,14 +142,7 @@ export function EcheancesScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" aria-label={accessibilityLabel('retour', l10n.languageCode)} />
-          </IonButtons>
-          <IonTitle>{dueText(l10n, 'echeances')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={dueText(l10n, 'echeances')} />
       <IonContent className="due-screen">
         <div className="due-column">
           <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'soon' ? 'soon' : 'late')} mode="md" className="due-tabs">

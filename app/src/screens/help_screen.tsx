@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { chevronDown, chevronUp } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { ScreenTextKey } from '../localization/app_localizations';
@@ -65,7 +65,7 @@ export function HelpScreen() {
   const l10n = useAppLocalizations();
   return (
     <>
-      <BackTitleBar title={l10n.t('aide')} />
+      <TitleBar title={l10n.t('aide')} />
       <IonContent>
         <div className="help-body" lang={l10n.languageCode}>
           {SECTIONS.map((section) => (

@@ -12,7 +12,7 @@ import { homeFor, startSignedInSession } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
 import { BiometricService } from '../services/biometric_service';
 import { RememberedLoginService } from '../services/remembered_login';
-import { AccountValidators, allValid } from '../utils/account_validators';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { errorText } from '../utils/app_exception';
@@ -46,9 +46,10 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
   // Opened because the backend ended the session: said until the next attempt.
   const [sessionExpired, setSessionExpired] = useState(() => AuthService.takeSessionExpiredNotice());
 
-  const phoneCheck = AccountValidators.telephone(l10n);
-  const emailCheck = AccountValidators.email(l10n);
-  const passwordCheck = AccountValidators.password(l10n);
+  const checks = accountFormChecks(l10n);
+  const phoneCheck = checks.telephone;
+  const emailCheck = checks.email;
+  const passwordCheck = checks.password;
 
   useEffect(() => {
     void (async () => {
@@ -82,7 +83,7 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
   const login = async () => {
     setSubmitted(true);
     const identifierValid = phoneMode ? phoneCheck(telephone) === null : emailCheck(email) === null;
-    if (!identifierValid || !allValid([[passwordCheck, password]])) return;
+    if (!identifierValid || !formIsValid([[passwordCheck, password]])) return;
     setSessionExpired(false);
     setLoading(true);
     const identifier = phoneMode ? { telephone: telephone.trim() } : { email: email.trim() };

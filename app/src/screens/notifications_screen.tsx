@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { notificationsOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../providers/use_locale';
 import './settings_screens.css';
@@ -9,7 +9,7 @@ export function NotificationsScreen() {
   const l10n = useAppLocalizations();
   return (
     <>
-      <BackTitleBar title={l10n.t('notifications')} />
+      <TitleBar title={l10n.t('notifications')} />
       <IonContent>
         <div className="notifications-empty" lang={l10n.languageCode}>
           <IonIcon icon={notificationsOutline} aria-hidden="true" />

@@ -7,7 +7,7 @@ import { useOneAtATime } from '../components/use_one_at_a_time';
 import { UserType } from '../models/auth_model';
 import type { ClientModel } from '../models/client_model';
 import type { OperationModel, TypeOperationName } from '../models/operation_model';
-import { appLifecycle } from '../platform/lifecycle';
+import { onAppResume } from '../services/app_resume';
 import { useAppLocalizations } from '../providers/use_locale';
 import type { ScreenTextKey } from '../localization/app_localizations';
 import { countText } from '../components/customer_balance';
@@ -21,6 +21,7 @@ import { AppUtils } from '../utils/app_utils';
 import { readBalance } from '../utils/balance_reading';
 import { groupOperations, type OperationGroup, sortNewestFirst } from '../utils/operation_groups';
 import { log } from '../utils/log';
+import { initialOf } from '../utils/name_initial';
 import { ClientDetailScreen } from '../routes/lazy_screens';
 import { useHomeTabReloader } from './home/home_tab_reload';
 import './operations_screen.css';
@@ -35,10 +36,6 @@ const KINDS: { kind: TypeOperationName | null; label: ScreenTextKey; tone: strin
   { kind: 'credit', label: 'filtre_credits', tone: 'credit' },
   { kind: 'debit', label: 'filtre_reglements', tone: 'debit' },
 ];
-
-function initialOf(name: string): string {
-  return name.trim() === '' ? '?' : name.trim().charAt(0).toUpperCase();
-}
 
 /** Every entry of the shop, by kind and search text, one card per client. */
 export function OperationsScreen() {
@@ -111,7 +108,7 @@ export function OperationsScreen() {
 
   useEffect(() => {
     void fullLoad();
-    return appLifecycle().onResume(() => void fullLoad());
+    return onAppResume(() => void fullLoad());
   }, [fullLoad]);
 
   const groups = useMemo(() => groupOperations(data.operations, data.clients, { kind, search }), [data, kind, search]);

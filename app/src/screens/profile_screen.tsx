@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { pencil } from 'ionicons/icons';
 import { type FormEvent, useEffect, useState } from 'react';
 import { CustomTextField } from '../components/custom_text_field';
@@ -10,7 +10,8 @@ import { AuthService } from '../services/auth_service';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
-import { accountFormChecks, formIsValid, initialOf } from './account_form_checks';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
+import { initialOf } from '../utils/name_initial';
 import './account_forms.css';
 
 /** The signed-in user corrects his name, e-mail and phone number. */
@@ -62,7 +63,7 @@ export function ProfileScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('profil')} />
+      <TitleBar title={l10n.t('profil')} />
       <IonContent>
         {user === null ? (
           <div className="account-loading">

@@ -1,7 +1,7 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonInput } from '../components/ionic_on_demand';
+import { CustomTextField } from '../components/custom_text_field';
 import { useCallback, useEffect, useState } from 'react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
 import { SyncStatusProvider } from '../providers/sync_status_provider';
@@ -81,7 +81,7 @@ export function RefusedOperationsScreen() {
   const refused = status.refusedOperations;
   return (
     <>
-      <BackTitleBar title={l.operationsACorriger} />
+      <TitleBar title={l.operationsACorriger} />
       <IonContent className="ion-padding">
         {refused.length === 0 ? (
           <p className="refused-empty">{l.aucuneOperationACorriger}</p>
@@ -159,22 +159,8 @@ function CorrectionForm({ entry, onSave }: { entry: RefusedEntry; onSave: (chang
 
   return (
     <div className="refused-correction">
-      <IonInput
-        label={`${l.montant} (${l.devise}) *`}
-        labelPlacement="floating"
-        fill="outline"
-        mode="md"
-        inputmode="decimal"
-        value={amount}
-        errorText={error ?? undefined}
-        className={error ? 'ion-invalid ion-touched' : undefined}
-        onIonInput={(e) => {
-          const kept = filterAmountInput(String(e.detail.value ?? ''));
-          e.target.value = kept;
-          setAmount(kept);
-        }}
-      />
-      <IonInput label={l.dateOperation} labelPlacement="floating" fill="outline" mode="md" type="date" value={day} onIonInput={(e) => setDay(String(e.detail.value ?? ''))} />
+      <CustomTextField label={`${l.montant} (${l.devise}) *`} keyboardType="number" value={amount} error={error} filter={filterAmountInput} onChange={setAmount} />
+      <CustomTextField label={l.dateOperation} keyboardType="date" value={day} onChange={setDay} />
       <IonButton size="small" onClick={save}>
         {l.enregistrer}
       </IonButton>

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { callOutline, lockClosedOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { AccountTypeSwitch } from '../components/account_type_switch';
@@ -8,7 +8,7 @@ import { UserType } from '../models/auth_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { AuthService } from '../services/auth_service';
-import { AccountValidators, allValid, type Validator } from '../utils/account_validators';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { log } from '../utils/log';
@@ -36,17 +36,18 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
 
+  const accountChecks = accountFormChecks(l10n);
   const checks = {
-    nom: AccountValidators.nom(l10n),
-    email: AccountValidators.email(l10n),
-    telephone: AccountValidators.accountTelephone(l10n),
-    password: AccountValidators.password(l10n),
-    confirmation: ((text) => (text !== password ? l10n.motsDePasseNonIdentiques : null)) as Validator,
+    nom: accountChecks.nom,
+    email: accountChecks.email,
+    telephone: accountChecks.accountTelephone,
+    password: accountChecks.password,
+    confirmation: accountChecks.sameAs(password, l10n.motsDePasseNonIdentiques),
   };
 
   const register = async () => {
     setSubmitted(true);
-    const valid = allValid([
+    const valid = formIsValid([
       [checks.nom, nom],
       [checks.email, email],
       [checks.telephone, telephone],
@@ -74,7 +75,7 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
 
   return (
     <>
-      <BackTitleBar title={l10n.creerUnCompte} />
+      <TitleBar title={l10n.creerUnCompte} />
       <IonContent className="ion-padding account-screen">
         <div className="account-screen-column">
           <AccountTypeSwitch value={selectedType} onChange={setSelectedType} />

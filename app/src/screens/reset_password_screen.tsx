@@ -1,13 +1,13 @@
-import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { lockClosedOutline } from 'ionicons/icons';
 import { useState } from 'react';
-import { CustomTextField } from '../components/custom_text_field';
-import { PasswordVisibilityButton } from '../components/password_visibility_button';
+import { TitleBar } from '../components/title_bar';
+import { PasswordTextField } from '../components/password_text_field';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { loginScreen } from '../routes/signed_in_session';
 import { AuthService } from '../services/auth_service';
-import { allValid, type Validator } from '../utils/account_validators';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import './account_screens.css';
@@ -28,21 +28,14 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
   const [submitted, setSubmitted] = useState(false);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirmation, setShowConfirmation] = useState(false);
 
-  const passwordCheck: Validator = (text) => {
-    if (text === '') return l10n.motDePasseObligatoire;
-    return text.length < 6 ? l10n.motDePasseMinimum : null;
-  };
-  const confirmationCheck: Validator = (text) => {
-    if (text === '') return l10n.confirmerMotDePasseObligatoire;
-    return text !== password ? l10n.motsDePasseNeCorrespondentPas : null;
-  };
+  const checks = accountFormChecks(l10n);
+  const passwordCheck = checks.password;
+  const confirmationCheck = checks.sameAs(password, l10n.motsDePasseNeCorrespondentPas, l10n.confirmerMotDePasseObligatoire);
 
   const reset = async () => {
     setSubmitted(true);
-    if (!allValid([[passwordCheck, password], [confirmationCheck, confirmation]])) return;
+    if (!formIsValid([[passwordCheck, password], [confirmationCheck, confirmation]])) return;
     if (link.token === '' || link.userId === '') {
       AppUtils.showSnackBar(l10n.t('lien_invalide'), { isError: true });
       return;
@@ -64,11 +57,7 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.reinitialiserMotDePasse}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={l10n.reinitialiserMotDePasse} start={false} />
       <IonContent className="ion-padding account-screen">
         <div className="account-screen-column">
           <div className="account-screen-brand">
@@ -82,27 +71,23 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
               void reset();
             }}
           >
-            <CustomTextField
+            <PasswordTextField
               label={l10n.nouveauMotDePasse}
               value={password}
               onChange={setPassword}
-              obscureText={!showPassword}
               prefixIcon={lockClosedOutline}
               validator={passwordCheck}
               showValidation={submitted}
               autocomplete="new-password"
-              suffixIcon={<PasswordVisibilityButton visible={showPassword} onToggle={() => setShowPassword(!showPassword)} />}
             />
-            <CustomTextField
+            <PasswordTextField
               label={l10n.confirmerMotDePasse}
               value={confirmation}
               onChange={setConfirmation}
-              obscureText={!showConfirmation}
               prefixIcon={lockClosedOutline}
               validator={confirmationCheck}
               showValidation={submitted}
               autocomplete="new-password"
-              suffixIcon={<PasswordVisibilityButton visible={showConfirmation} onToggle={() => setShowConfirmation(!showConfirmation)} />}
             />
             <IonButton type="submit" expand="block" color="dark" className="account-screen-main" disabled={loading}>
               {loading ? <IonSpinner name="crescent" aria-label={l10n.reinitialiserMotDePasse} /> : l10n.reinitialiserMotDePasse}

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { BackTitleBar } from '../components/back_title_bar';
+import { TitleBar } from '../components/title_bar';
 import { IonToggle } from '../components/ionic_on_demand';
 import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
@@ -146,7 +146,7 @@ export function SettingsScreen() {
 
   return (
     <>
-      <BackTitleBar title={l10n.t('parametres')} />
+      <TitleBar title={l10n.t('parametres')} />
       <IonContent className="settings-page">
         <div className="settings-body">
           <SettingsSection title={l10n.t('langue')}>

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
 import { type FormEvent, useState } from 'react';
+import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
 import { PasswordTextField } from '../components/password_text_field';
 import { UserType } from '../models/auth_model';
@@ -11,7 +12,7 @@ import { AuthService } from '../services/auth_service';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
 import { frenchText } from '../utils/french_text';
-import { accountFormChecks, formIsValid } from './account_form_checks';
+import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import { useAdminTexts } from './admin_rows';
 import './account_forms.css';
 
@@ -23,9 +24,9 @@ export function SetupAdminScreen() {
   const checkCode = (text: string) => (text.trim() === '' ? t.codeObligatoire : null);
   const [setupCode, setSetupCode] = useState('');
   const l10n = useAppLocalizations();
-  const AccountFormChecks = accountFormChecks(l10n);
-  const checkPassword = AccountFormChecks.newPassword(l10n.motDePasseObligatoire);
-  const checkConfirmation = AccountFormChecks.required(l10n.t('confirmation_obligatoire'));
+  const checks = accountFormChecks(l10n);
+  const checkPassword = checks.password;
+  const checkConfirmation = checks.required(l10n.t('confirmation_obligatoire'));
   const [nom, setNom] = useState('');
   const [email, setEmail] = useState('');
   const [telephone, setTelephone] = useState('');
@@ -39,9 +40,9 @@ export function SetupAdminScreen() {
     if (loading) return;
     setSubmitted(true);
     const valid = formIsValid([
-      [AccountFormChecks.nom, nom],
-      [AccountFormChecks.email, email],
-      [AccountFormChecks.accountTelephone, telephone],
+      [checks.nom, nom],
+      [checks.email, email],
+      [checks.accountTelephone, telephone],
       [checkPassword, password],
       [checkConfirmation, confirmation],
       [checkCode, setupCode],
@@ -68,11 +69,7 @@ export function SetupAdminScreen() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{l10n.t('configuration_initiale')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={l10n.t('configuration_initiale')} start={false} />
       <IonContent>
         <form className="account-form" onSubmit={(e) => void _createAdmin(e)} noValidate lang={l10n.languageCode}>
           <div className="account-emblem" aria-hidden="true">
@@ -80,13 +77,13 @@ export function SetupAdminScreen() {
           </div>
           <h1 className="account-heading">{l10n.t('creer_compte_admin_titre')}</h1>
           <p className="account-lead">{l10n.t('premier_admin')}</p>
-          <CustomTextField label={l10n.t('champ_nom_complet')} value={nom} onChange={setNom} validator={AccountFormChecks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
+          <CustomTextField label={l10n.t('champ_nom_complet')} value={nom} onChange={setNom} validator={checks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
           <CustomTextField
             label={l10n.t('champ_email')}
             value={email}
             onChange={setEmail}
             keyboardType="email"
-            validator={AccountFormChecks.email}
+            validator={checks.email}
             showValidation={submitted}
             autocomplete="email"
           />
@@ -95,7 +92,7 @@ export function SetupAdminScreen() {
             value={telephone}
             onChange={setTelephone}
             keyboardType="tel"
-            validator={AccountFormChecks.accountTelephone}
+            validator={checks.accountTelephone}
             showValidation={submitted}
             autocomplete="tel"
           />

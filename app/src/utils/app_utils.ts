@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localization/app_localizations';
 import type { TypeOperation } from '../models/operation_model';
-import { type SnackBarOptions, UiMessages } from './ui_messages';
+import { type PasswordPrompt, type SnackBarOptions, UiMessages } from './ui_messages';
 
 /** Where the currency word comes from: a screen's catalogue, or its language code ("fr", "ar"). */
 export type LanguageSource = AppLocalizations | string;
@@ -39,8 +39,14 @@ export class AppUtils {
     UiMessages.showSnackBar(message, options);
   }
 
-  /** A yes/no dialog: true only when the confirm button was pressed (outside tap and Back answer false). */
-  static showConfirmDialog(texts: { cancelText: string; confirmText: string; message: string; title: string }): Promise<boolean> {
-    return UiMessages.confirm(texts);
+  /**
+   * A yes/no dialog: true only when the confirm button was pressed (outside tap and Back answer false).
+   * With `password`, it asks for one and stays open until it is accepted or given up.
+   */
+  static showConfirmDialog(
+    texts: { cancelText: string; confirmText: string; message: string; title: string; password?: PasswordPrompt },
+    signal?: AbortSignal,
+  ): Promise<boolean> {
+    return UiMessages.confirm(texts, signal);
   }
 }

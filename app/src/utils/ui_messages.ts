@@ -16,7 +16,14 @@ export interface ConfirmRequest {
   message: string;
   cancelText: string;
   confirmText: string;
+  /** A password typed in the dialog: the confirm button closes it only once `accepts` says yes. */
+  password?: PasswordPrompt;
   answer: (confirmed: boolean) => void;
+}
+
+export interface PasswordPrompt {
+  label: string;
+  accepts: (text: string) => Promise<boolean>;
 }
 
 export interface SnackBarOptions {
@@ -73,7 +80,9 @@ export const UiMessages = {
     notify();
   },
 
-  confirm(request: Omit<ConfirmRequest, 'id' | 'answer'>): Promise<boolean> {
+  /** The answer of a dialog; `signal` withdraws it (its screen went), which answers false. */
+  confirm(request: Omit<ConfirmRequest, 'id' | 'answer'>, signal?: AbortSignal): Promise<boolean> {
+    if (signal?.aborted) return Promise.resolve(false);
     return new Promise((resolve) => {
       const entry: ConfirmRequest = {
         ...request,
@@ -87,6 +96,7 @@ export const UiMessages = {
         },
       };
       confirms.push(entry);
+      signal?.addEventListener('abort', () => entry.answer(false), { once: true });
       notify();
     });
   },

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLatestLoad } from '../../components/use_latest_load';
 import type { AuthModel } from '../../models/auth_model';
 import { AuthService } from '../../services/auth_service';
 import { errorText } from '../../utils/app_exception';
@@ -23,7 +24,7 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
   const [found, setFound] = useState<AuthModel | null>(null);
   const [searching, setSearching] = useState(false);
   const [unchecked, setUnchecked] = useState(false);
-  const stamp = useRef(0);
+  const lookups = useLatestLoad();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestOnAccount = useRef(onAccount);
   latestOnAccount.current = onAccount;
@@ -39,7 +40,7 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
     (text: string) => {
       const trimmed = text.trim();
       const digits = trimmed.replace(/[^0-9]/g, '');
-      const mine = ++stamp.current;
+      const turn = lookups.start();
       if (trimmed.length <= 7 || digits.length < 8) {
         setFound(null);
         setUnchecked(false);
@@ -47,11 +48,11 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
         return;
       }
       timer.current = setTimeout(async () => {
-        if (mine !== stamp.current || !isShown()) return;
+        if (!turn.isLatest() || !isShown()) return;
         setSearching(true);
         try {
           const outcome = await AuthService.lookUpPhone(digits);
-          if (!isShown() || mine !== stamp.current) return;
+          if (!isShown() || !turn.isLatest()) return;
           const account = outcome.kind === 'found' ? outcome.account : null;
           setFound(account);
           setUnchecked(outcome.kind === 'unchecked');
@@ -59,14 +60,14 @@ export function usePhoneLookup(isShown: () => boolean, onAccount: (account: Auth
           if (account) latestOnAccount.current(account);
         } catch (e) {
           log('⚠️', 'AddClientScreen._checkPhoneNumber', errorText(e));
-          if (!isShown() || mine !== stamp.current) return;
+          if (!isShown() || !turn.isLatest()) return;
           setFound(null);
           setUnchecked(true);
           setSearching(false);
         }
       }, PHONE_LOOKUP_DELAY_MS);
     },
-    [isShown],
+    [isShown, lookups],
   );
 
   return { found, searching, unchecked, onPhoneChanged };

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, close } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { type ImageSource, imagePicker, type PickedImage } from '../../platform/image_picker';
+import { type ImageSource, type PickedImage, pickPhoto } from '../../services/photo_picker';
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
@@ -65,7 +65,7 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
 
   const pick = async (slot: 0 | 1, source: ImageSource) => {
     try {
-      const image = await imagePicker.pick(source);
+      const image = await pickPhoto(source);
       if (image && isShown()) onChange(slot, choosePhoto(image));
     } catch (e) {
       if (isShown()) AppUtils.showSnackBar(`${l10n.t('erreur_selection_photo')}: ${errorText(e)}`, { isError: true });

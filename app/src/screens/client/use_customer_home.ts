@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { type LoadTurn, useLatestLoad } from '../../components/use_latest_load';
 import { type AuthModel, UserType } from '../../models/auth_model';
-import { appLifecycle } from '../../platform/lifecycle';
+import { onAppResume } from '../../services/app_resume';
 import { AuthService } from '../../services/auth_service';
 import { CustomerLastRead } from '../../services/customer_last_read';
 import { buildCustomerLedger, type CustomerLedger, EMPTY_LEDGER } from '../../services/customer_ledger';
@@ -45,8 +46,9 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
   const l10n = useAppLocalizations();
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
-  const latestLoad = useRef(0);
-  const latestFullLoad = useRef(0);
+  const loads = useLatestLoad();
+  // The spinner belongs to the full loads: a quiet reload that overtakes one does not end it.
+  const fullLoads = useLatestLoad();
   const everLoaded = useRef(false);
 
   const setLoadingBoth = useCallback((value: boolean) => {
@@ -56,10 +58,10 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
 
   /** Steps shared by every load: read, group, and store unless a later load started meanwhile. */
   const fetchAndStore = useCallback(
-    async (ticket: number, account: AuthModel) => {
+    async (turn: LoadTurn, account: AuthModel) => {
       const { clients, operations, keptSince } = await CustomerLastRead.read(account);
       const next = buildCustomerLedger(account, clients, operations);
-      if (ticket !== latestLoad.current || !isShown()) return;
+      if (!turn.isLatest() || !isShown()) return;
       everLoaded.current = true;
       setUser(account);
       setLedger(next);
@@ -79,30 +81,30 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
   }, [isShown]);
 
   const loadData = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    const full = ++latestFullLoad.current;
+    const turn = loads.start();
+    const full = fullLoads.start();
     setLoadingBoth(true);
     try {
       const account = await AuthService.getCurrentUser();
       if (!account || account.type !== UserType.client) return;
-      await fetchAndStore(ticket, account);
+      await fetchAndStore(turn, account);
       void checkPhone();
     } catch (e) {
       log('❌', 'ClientHomeScreen._loadData', errorText(e));
       if (!everLoaded.current && isShown()) AppUtils.showSnackBar(`${l10nRef.current.t('erreur_chargement')}: ${errorMessage(e)}`, { isError: true });
     } finally {
-      if (full === latestFullLoad.current && isShown()) setLoadingBoth(false);
+      if (full.isLatest() && isShown()) setLoadingBoth(false);
     }
-  }, [fetchAndStore, checkPhone, isShown, setLoadingBoth]);
+  }, [fetchAndStore, checkPhone, isShown, setLoadingBoth, loads, fullLoads]);
 
   const loadSilently = useCallback(async () => {
-    const ticket = ++latestLoad.current;
+    const turn = loads.start();
     try {
       const account = await AuthService.getCurrentUser();
       if (!account || account.type !== UserType.client || !account.id) return;
       const synced = await SyncService.getSyncedDataForUser(account.id);
       try {
-        await fetchAndStore(ticket, account);
+        await fetchAndStore(turn, account);
       } catch (e) {
         log('⚠️', 'ClientHomeScreen', `Erreur lors du rafraîchissement: ${errorText(e)}`);
       }
@@ -110,11 +112,11 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
     } catch (e) {
       log('⚠️', 'ClientHomeScreen', `Erreur lors du rafraîchissement silencieux: ${errorText(e)}`);
     }
-  }, [fetchAndStore]);
+  }, [fetchAndStore, loads]);
 
   useEffect(() => {
     void loadData();
-    const stopResume = appLifecycle().onResume(() => {
+    const stopResume = onAppResume(() => {
       if (isShown()) void loadData();
     });
     let burst: ReturnType<typeof setTimeout> | null = null;

@@ -2,11 +2,12 @@ import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/re
 import { alarmOutline, alertCircleOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline, warningOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
+import { useLatestLoad } from '../../components/use_latest_load';
 import { useOneAtATime } from '../../components/use_one_at_a_time';
 import { type AuthModel, UserType } from '../../models/auth_model';
 import type { ClientModel } from '../../models/client_model';
 import { TypeOperation } from '../../models/operation_model';
-import { appLifecycle } from '../../platform/lifecycle';
+import { onAppResume } from '../../services/app_resume';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useAppLocalizations } from '../../providers/use_locale';
 import { useSyncStatus } from '../../providers/use_sync_status';
@@ -69,14 +70,14 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
   const firstLoad = useRef(true);
   // Loads overlap (first load, real-time reloads, sent entries): only the latest one started may
   // draw, or a list read before an entry reached the backend could come back last.
-  const latestLoad = useRef(0);
+  const loads = useLatestLoad();
   const oneAtATime = useOneAtATime();
   const overdue = useShopOverdue(totals);
 
   const loadStats = useCallback(
     async (forceRefresh = false) => {
-      const mine = ++latestLoad.current;
-      const current = () => isShown() && mine === latestLoad.current;
+      const turn = loads.start();
+      const current = () => isShown() && turn.isLatest();
       const user = await AuthService.getCurrentUser();
       if (!isShown()) return;
       if (!user) {
@@ -96,7 +97,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
             setLoading(false);
           }
         } catch (e) {
-          log('⚠️', 'HomeScreen._loadStats', `lecture locale: ${errorText(e)}`);
+          log('⚠️', 'DashboardTab.loadStats', `lecture locale: ${errorText(e)}`);
         }
       }
       try {
@@ -107,7 +108,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         setLoading(false);
         firstLoad.current = false;
       } catch (e) {
-        log('⚠️', 'HomeScreen._loadStats', errorText(e));
+        log('⚠️', 'DashboardTab.loadStats', errorText(e));
         try {
           const local = await localShopClients(user);
           if (!isShown()) return;
@@ -115,7 +116,7 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
           setLoading(false);
           AppUtils.showSnackBar(lRef.current.t('mode_hors_ligne_donnees_locales'));
         } catch (e2) {
-          log('❌', 'HomeScreen._loadStats', errorText(e2));
+          log('❌', 'DashboardTab.loadStats', errorText(e2));
           if (!isShown()) return;
           setTotals(NO_TOTALS);
           setLoading(false);
@@ -123,28 +124,28 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
         }
       }
     },
-    [isShown, setTotals],
+    [isShown, setTotals, loads],
   );
 
   // The engine keeps the cached balances current (real-time updates, sent entries): no request.
   const loadStatsSilently = useCallback(async () => {
-    const mine = ++latestLoad.current;
+    const turn = loads.start();
     try {
       const user = await AuthService.getCurrentUser();
       if (!user) return;
       const clients = await readClients(user, false);
-      if (isShown() && mine === latestLoad.current) setTotals(shopTotals(clients), clients);
+      if (isShown() && turn.isLatest()) setTotals(shopTotals(clients), clients);
     } catch (e) {
-      log('⚠️', 'HomeScreen._loadStatsSilently', errorText(e));
+      log('⚠️', 'DashboardTab.loadStatsSilently', errorText(e));
     }
-  }, [isShown, setTotals]);
+  }, [isShown, setTotals, loads]);
   const quietReload = useCoalesced(loadStatsSilently);
 
   useHomeTabReloader('dashboard', { reload: () => loadStats(), reloadSilently: quietReload });
 
   useEffect(() => {
     void loadStats();
-    return appLifecycle().onResume(() => void loadStatsSilently());
+    return onAppResume(() => void loadStatsSilently());
   }, [loadStats, loadStatsSilently]);
 
   const status = useSyncStatus();

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useLatestLoad } from '../../components/use_latest_load';
 import { SyncStatusProvider } from '../../providers/sync_status_provider';
 import { useIsShown } from '../../routes/navigation';
 import { DueDateService, NO_DUES } from '../../services/due_date_service';
@@ -11,19 +12,19 @@ import type { ShopDues } from '../../utils/due_dates';
 export function useShopOverdue(trigger: unknown): ShopDues {
   const isShown = useIsShown();
   const [dues, setDues] = useState<ShopDues>(NO_DUES);
-  const latest = useRef(0);
+  const reads = useLatestLoad();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new `trigger` (fresh totals) is the signal to read again
   useEffect(() => {
     const read = () => {
-      const mine = ++latest.current;
+      const turn = reads.start();
       void DueDateService.shopDues(new Date()).then((read) => {
-        if (isShown() && mine === latest.current) setDues(read);
+        if (isShown() && turn.isLatest()) setDues(read);
       });
     };
     read();
     return SyncStatusProvider.shared().subscribe(read);
-  }, [trigger, isShown]);
+  }, [trigger, isShown, reads]);
 
   return dues;
 }

@@ -1,10 +1,12 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
-import './back_title_bar.css';
+import './title_bar.css';
 
-export interface BackTitleBarProps {
+export interface TitleBarProps {
   title: string;
+  /** What stands before the title instead of the back arrow (a menu button); false for a screen with nothing under it. */
+  start?: ReactNode;
   /** Buttons at the end of the bar. */
   end?: ReactNode;
   /** Shown under the bar's row (a progress bar). */
@@ -15,19 +17,18 @@ export interface BackTitleBarProps {
 const LONG_TITLE = 18;
 
 /**
- * The title bar of every screen opened on top of another: a back arrow named in the page's
- * language (it closes with no result) and the title, which wraps on two lines and shrinks
+ * The title bar of every screen: a back arrow named in the page's language (it closes with no
+ * result) unless the screen says otherwise, and the title, which wraps on two lines and shrinks
  * before it is cut. The title keeps its own direction, so a Latin name in an Arabic page is
  * cut at its end, not at its start.
  */
-export function BackTitleBar({ title, end, below }: BackTitleBarProps) {
+export function TitleBar({ title, start, end, below }: TitleBarProps) {
   const l10n = useAppLocalizations();
+  const leading = start === undefined ? <IonBackButton defaultHref="#" text="" aria-label={l10n.t('retour')} /> : start;
   return (
     <IonHeader>
       <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="#" text="" aria-label={l10n.t('retour')} />
-        </IonButtons>
+        {leading ? <IonButtons slot="start">{leading}</IonButtons> : null}
         <IonTitle className="back-title">
           <span className="back-title-text" dir="auto" data-long={[...title].length > LONG_TITLE ? 'true' : undefined}>
             {title}
