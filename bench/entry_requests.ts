@@ -7,7 +7,7 @@
  * backend's total, and B's reads; (4) the clients search, key press to the painted frame
  * (a requestAnimationFrame after the list's DOM changed, then the task after that frame),
  * at full CPU speed and at 4× slow-down. Prints figures; asserts nothing.
- * Run: node --import tsx bench/entry_requests.ts
+ * Run: node --import tsx bench/entry_requests.ts (BENCH_ONLY=search for the search alone)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +25,10 @@ const BURST = Number(process.env.BENCH_BURST ?? 1000);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Typed one key at a time; most keys change the page of clients shown. */
 const SEARCHES = ['ali', '12', 'nad'];
+/** BENCH_ONLY=search: the clients search alone, on one phone of a shop seeded without the operations. */
+const ONLY_SEARCH = process.env.BENCH_ONLY === 'search';
+/** BENCH_TRACE=file.json: a Chromium trace of the search at 4× slow-down, to open in the performance panel (BENCH_MINIFY=0 keeps the functions' names). */
+const TRACE = process.env.BENCH_TRACE;
 
 interface Shop {
   token: string;
@@ -70,8 +74,9 @@ async function seedShop(apiUrl: string): Promise<{ shop: Shop; ids: number[] }> 
     const body = { nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`, telephone: `06${String(i).padStart(8, '0')}`, solde: '0.00', hanout: `/api/hanouts/${shop.user.hanoutId}` };
     return (await json<{ id: number }>(`${apiUrl}/clients`, 'POST', body, shop.token)).id;
   });
-  const start = Date.now() - OPERATIONS * 60_000;
-  await inParallel(OPERATIONS, 16, (i) => postEntry(apiUrl, shop, ids[i % ids.length] ?? 0, i, new Date(start + i * 60_000)));
+  const operations = ONLY_SEARCH ? Math.min(OPERATIONS, CLIENTS) : OPERATIONS;
+  const start = Date.now() - operations * 60_000;
+  await inParallel(operations, 16, (i) => postEntry(apiUrl, shop, ids[i % ids.length] ?? 0, i, new Date(start + i * 60_000)));
   return { shop, ids };
 }
 
@@ -177,7 +182,7 @@ async function recordOnA(a: Page): Promise<number> {
   await a.getByRole('button', { name: 'Vendre à crédit' }).click();
   const picker = a.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   await picker.getByText('Sélectionner un client').waitFor();
-  await picker.locator('ion-card.client-card:visible').first().click();
+  await picker.locator('.client-card:visible').first().click();
   const form = a.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
   const amount = form.getByLabel(/Montant \(DA\)/).first();
   await amount.click();
@@ -233,13 +238,25 @@ async function searchFrames(page: Page): Promise<number[]> {
 const appRoot = process.env.BENCH_APP_ROOT ?? fileURLToPath(new URL('../app', import.meta.url));
 const dist = mkdtempSync(join(tmpdir(), 'tamvelo-bench-dist-'));
 console.log('Building the app…');
-await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) } });
 const backend = await startBackendProcess({ appDistDir: dist });
 let browser: Browser | null = null;
 try {
   const { shop, ids } = await seedShop(backend.apiUrl);
-  console.log(`Seeded ${CLIENTS} clients and ${OPERATIONS} operations`);
+  console.log(`Seeded ${CLIENTS} clients and ${ONLY_SEARCH ? Math.min(OPERATIONS, CLIENTS) : OPERATIONS} operations`);
   browser = await launchChromium();
+  if (ONLY_SEARCH) {
+    await searchTable(await phone(browser, backend.url, shop));
+  } else {
+    await allParts(browser, backend, shop, ids);
+  }
+} finally {
+  await browser?.close();
+  await backend.close();
+  rmSync(dist, { recursive: true, force: true });
+}
+
+async function allParts(browser: Browser, backend: { url: string; apiUrl: string }, shop: Shop, ids: number[]): Promise<void> {
 
   const a = await phone(browser, backend.url, shop);
   const firstStart = a.requests.take();
@@ -295,22 +312,25 @@ try {
   console.log(`last entry to B's dashboard on the backend's total (${target}): ${reached === null ? 'not within 60 s' : ms(reached - lastPosted)}`);
   console.log(`B's requests: ${burstReads.length} (${byKind(burstReads)})`);
 
-  // The clients search on B.
-  await b.page.getByRole('tab', { name: 'Clients' }).click();
-  await b.page.locator('.clients-list ion-card').first().waitFor();
-  await quiet(b.requests);
-  const cdp = await b.page.context().newCDPSession(b.page);
+  await searchTable(b);
+}
+
+/** The clients search on one phone, at both CPU speeds. */
+async function searchTable({ page, requests }: { page: Page; requests: RequestLog }): Promise<void> {
+  await page.getByRole('tab', { name: 'Clients' }).click();
+  await page.locator('.clients-list .client-card').first().waitFor();
+  await quiet(requests);
+  const cdp = await page.context().newCDPSession(page);
   const rows: string[][] = [['CPU', 'median', 'p95', 'max', 'samples']];
   for (const rate of [1, 4]) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const samples = await searchFrames(b.page);
+    const tracing = TRACE !== undefined && rate === 4;
+    if (tracing) await page.context().browser()?.startTracing(page, { path: TRACE, screenshots: false });
+    const samples = await searchFrames(page);
+    if (tracing) await page.context().browser()?.stopTracing();
     rows.push([`${rate}×`, ms(median(samples), 1), ms(percentile(samples, 95), 1), ms(Math.max(...samples), 1), String(samples.length)]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   console.log(`\nClients search, ${SEARCHES.map((w) => `"${w}"`).join(', ')} typed ${ROUNDS} times each, key press to the painted frame (targets 8/16 ms at 1×, 16/33 ms at 4×)`);
   printTable(rows);
-} finally {
-  await browser?.close();
-  await backend.close();
-  rmSync(dist, { recursive: true, force: true });
 }

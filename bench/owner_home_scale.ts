@@ -138,7 +138,7 @@ async function searchKeystrokes(page: Page): Promise<{ render: number[]; paint: 
   await page.getByRole('tab', { name: 'Clients' }).click();
   const field = page.getByPlaceholder('Rechercher un client...').locator('visible=true');
   await field.waitFor();
-  await page.locator('.clients-list ion-card').first().waitFor();
+  await page.locator('.clients-list .client-card').first().waitFor();
   // The tab's first load shows what the device holds, then reads the backend's pages: let that end.
   await page.waitForTimeout(5000);
   await page.evaluate(() => {

@@ -83,7 +83,7 @@ export function shownDate(year: number, month: number, day: number): string {
 export async function openClientPage(dev: Device, nom: string): Promise<void> {
   await dev.page.getByRole('tab', { name: /Clients|العملاء/ }).click();
   // A card's button is named by all it shows: the name first, then the phone and the balance.
-  await dev.page.locator('ion-card.client-card:visible').filter({ has: dev.page.getByText(nom, { exact: true }) }).first().click();
+  await dev.page.locator('.client-card:visible').filter({ has: dev.page.getByText(nom, { exact: true }) }).first().click();
   await dev.page.locator('ion-title', { hasText: nom }).last().waitFor();
 }
 

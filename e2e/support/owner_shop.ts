@@ -89,7 +89,7 @@ export function topPage(page: Page): Locator {
 /** A client card of the visible list, by the client's name. */
 export function clientCard(scope: Page | Locator, nom: string): Locator {
   const page = 'goto' in scope ? scope : scope.page();
-  return scope.locator('ion-card.client-card:visible').filter({ has: page.getByText(nom, { exact: true }) });
+  return scope.locator('.client-card:visible').filter({ has: page.getByText(nom, { exact: true }) });
 }
 
 /** Picks one of the clients from the picker that the quick actions open. */

@@ -103,7 +103,7 @@ export function badgeText(solde: number): string {
 
 /** Name and balance badge of each card of the visible clients page, as written on them. */
 export function visibleCards(page: Page): Promise<{ nom: string; badge: string }[]> {
-  return page.locator('.clients-list ion-card:visible').evaluateAll((cards) =>
+  return page.locator('.clients-list .client-card:visible').evaluateAll((cards) =>
     cards.map((card) => {
       const text = (selector: string) => card.querySelector(selector)?.textContent?.trim() ?? '';
       return { nom: text('.client-card-name'), badge: text('.client-card-balance') };

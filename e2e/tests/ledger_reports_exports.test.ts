@@ -71,7 +71,7 @@ describe('the reports tab', () => {
     await dev.signInWithStoredSession(owner);
     await dev.page.getByRole('tab', { name: 'Rapports' }).click();
     await dev.page.getByRole('button', { name: /Générer PDF/ }).click();
-    const file = await receiveDocument(dev, () => dev.page.locator('ion-card.client-card:visible').filter({ has: dev.page.getByText('Ali', { exact: true }) }).last().click());
+    const file = await receiveDocument(dev, () => dev.page.locator('.client-card:visible').filter({ has: dev.page.getByText('Ali', { exact: true }) }).last().click());
     const text = pdfText(file.bytes);
     expect(text).toContain('Client: Ali');
     expect(text).toMatch(/À payer:\s+1500\.00 DA/);

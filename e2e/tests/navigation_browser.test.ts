@@ -134,7 +134,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
 
   it('client cards read the balance one way, and the language menus switch the whole page', async () => {
     await page.evaluate(() => window.navigationHarness.gallery());
-    const cards = page.locator('ion-card.client-card');
+    const cards = page.locator('.client-card');
     await expect.poll(() => cards.count()).toBe(3);
     await expect.poll(() => cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 DA');
     await expect.poll(() => cards.nth(0).getByText('0612345678').count()).toBe(1);

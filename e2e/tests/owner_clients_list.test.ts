@@ -4,7 +4,7 @@ import { type Harness, startHarness } from '../support/harness';
 import { clientCard, backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
 
 // The names as the cards show them (Ionic moves a card's aria-label onto its inner button once it has loaded).
-const cardNames = (page: Page) => page.locator('.clients-list ion-card:visible .client-card-name').allInnerTexts();
+const cardNames = (page: Page) => page.locator('.clients-list .client-card:visible .client-card-name').allInnerTexts();
 const pageText = (page: Page) => page.locator('.page-bar-text:visible').innerText();
 
 async function search(page: Page, text: string): Promise<void> {

@@ -219,7 +219,7 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await screen.locator('ion-back-button').click();
     await dev.snackBar().waitFor({ state: 'hidden' });
     await homeTab(page, 'العملاء').click();
-    await page.locator('ion-card.client-card:visible').filter({ has: page.getByText('Karim', { exact: true }) }).first().click();
+    await page.locator('.client-card:visible').filter({ has: page.getByText('Karim', { exact: true }) }).first().click();
     const detail = topPage(page);
     await eventually(() => text(detail.locator('.ledger-entry-due'))).toBe(`الاستحقاق ${shown(-40).short}`);
     await eventually(() => text(detail.locator('.client-due-late .client-due-value'))).toBe('2000.00 دج · 40 يوم');

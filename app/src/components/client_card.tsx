@@ -1,5 +1,6 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { call, chevronForward } from 'ionicons/icons';
+import { memo } from 'react';
 import type { ClientModel } from '../models/client_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import { AppUtils } from '../utils/app_utils';
@@ -11,7 +12,8 @@ import './client_card.css';
 
 export interface ClientCardProps {
   client: ClientModel;
-  onTap: () => void;
+  /** Given the card's client, so that a list can hand every card the same function. */
+  onTap: (client: ClientModel) => void;
   selectionMode?: boolean;
 }
 
@@ -27,14 +29,17 @@ export function balanceBadgeText(solde: number, l10n: Parameters<typeof AppUtils
  * One client in a list: avatar, name and phone, balance badge, account badge. The whole card
  * is one native button, so a screen reader names it by all it shows (name, phone, balance).
  * In the picker a chevron says a tap chooses this client; nothing looks already chosen.
+ * A plain element styled as an md IonCard, not one: a search redraws the list at each key, and a
+ * web component brings its own shadow tree to build and tear down. Memoised: a card is drawn
+ * again when its client (a new object at each change), its props or the language change.
  */
-export function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
+export const ClientCard = memo(function ClientCard({ client, onTap, selectionMode = false }: ClientCardProps) {
   const l10n = useAppLocalizations();
   const reading = readBalance(client.solde);
   const initial = initialOf(client.nom);
   return (
-    <IonCard className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
-      <button type="button" className="client-card-row" onClick={onTap}>
+    <div className={`client-card${selectionMode ? ' client-card-selection' : ''}`}>
+      <button type="button" className="client-card-row" onClick={() => onTap(client)}>
         <span className="client-card-avatar" aria-hidden="true">
           {initial}
         </span>
@@ -64,6 +69,6 @@ export function ClientCard({ client, onTap, selectionMode = false }: ClientCardP
           ) : null}
         </span>
       </button>
-    </IonCard>
+    </div>
   );
-}
+});

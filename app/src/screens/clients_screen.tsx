@@ -119,7 +119,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return () => field.removeEventListener('input', typed);
   }, [onSearch]);
 
-  const openClient = async (client: ClientModel) => {
+  const openClient = useCallback(async (client: ClientModel) => {
     if (selectionMode) {
       await Navigation.pop(client);
       return;
@@ -132,7 +132,9 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     } else {
       void loadClientsSilently();
     }
-  };
+  }, [selectionMode, isShown, loadClients, loadClientsSilently]);
+  // One function for every card, so that a card whose client is unchanged is not drawn again.
+  const tapClient = useCallback((client: ClientModel) => void oneAtATime(() => openClient(client)), [oneAtATime, openClient]);
 
   const addClient = async () => {
     if (!isShown()) return;
@@ -168,8 +170,11 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
         </div>
       ) : (
         <div className="clients-list">
-          {shown.clients.map((client, index) => (
-            <ClientCard key={client.id ?? `new-${index}`} client={client} selectionMode={selectionMode} onTap={() => void oneAtATime(() => openClient(client))} />
+          {shown.clients.map((client, slot) => (
+            // Keyed by its place on the page: a key typed in the search redraws the cards in place
+            // instead of tearing three down and building three others.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the page's places are the cards' identity
+            <ClientCard key={slot} client={client} selectionMode={selectionMode} onTap={tapClient} />
           ))}
         </div>
       )}

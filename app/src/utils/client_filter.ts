@@ -1,5 +1,5 @@
 import type { ClientModel } from '../models/client_model';
-import { foldText, phoneMatches, textMatches } from './search_text';
+import { foldText, phoneDigits, phoneMatches, phoneSearchDigits, textMatches } from './search_text';
 
 export const CLIENTS_PAGE_SIZE = 3;
 
@@ -14,21 +14,26 @@ export function filterClients(clients: readonly ClientModel[], search: string): 
 
 /**
  * `filterClients` over one list, for a search typed a key at a time: the names are folded
- * (accents and case aside) once for the list, and a search that extends the previous one (one more letter)
- * looks only among what that one matched, as anything it matches matched the shorter one.
+ * (accents and case aside) and the phones reduced to their digits once for the list, and a search that
+ * extends the previous one (one more letter) looks only among what that one matched, as anything it
+ * matches matched the shorter one.
  */
 export class ClientSearch {
   private readonly names: readonly string[];
+  /** Null for a client without a phone. */
+  private readonly phones: readonly (string | null)[];
   private last: { search: string; matches: number[] } | null = null;
 
   constructor(readonly clients: readonly ClientModel[]) {
     this.names = clients.map((c) => foldText(c.nom));
+    this.phones = clients.map((c) => (c.telephone ? phoneDigits(c.telephone) : null));
   }
 
   filter(search: string): readonly ClientModel[] {
     if (search === '') return this.clients;
     const folded = foldText(search);
-    const matchesAt = (i: number) => this.names[i]?.includes(folded) === true || phoneMatches(this.clients[i]?.telephone, search);
+    const digits = phoneSearchDigits(search);
+    const matchesAt = (i: number) => this.names[i]?.includes(folded) === true || (digits !== null && this.phones[i]?.includes(digits) === true);
     const previous = this.last !== null && search.startsWith(this.last.search) ? this.last.matches : null;
     const matches: number[] = [];
     if (previous) {

@@ -13,14 +13,22 @@ export function textMatches(text: string | null | undefined, search: string): bo
 }
 
 /** The digits of a number, "+213 661…" read as the local "0661…". */
-function phoneDigits(text: string): string {
+export function phoneDigits(text: string): string {
   const digits = text.replace(/\D/g, '');
   return text.trim().startsWith('+213') || (digits.startsWith('213') && digits.length === 12) ? `0${digits.slice(3)}` : digits;
 }
 
+/**
+ * The digits a search looks for in phone numbers, when it is made of digits (and spaces, dots,
+ * dashes, brackets or a leading +); null for a search that is no number.
+ */
+export function phoneSearchDigits(search: string): string | null {
+  if (!/^\+?[\d\s.\-()]*\d[\d\s.\-()]*$/.test(search.trim())) return null;
+  return search.trim().startsWith('+') ? phoneDigits(search) : search.replace(/\D/g, '');
+}
+
 /** True when a search made of digits (and spaces, dots, dashes, brackets or a leading +) is part of the number. */
 export function phoneMatches(phone: string | null | undefined, search: string): boolean {
-  if (!phone || !/^\+?[\d\s.\-()]*\d[\d\s.\-()]*$/.test(search.trim())) return false;
-  const needle = search.trim().startsWith('+') ? phoneDigits(search) : search.replace(/\D/g, '');
-  return phoneDigits(phone).includes(needle);
+  const needle = phone ? phoneSearchDigits(search) : null;
+  return needle !== null && phoneDigits(phone ?? '').includes(needle);
 }
