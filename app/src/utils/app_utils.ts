@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localization/app_localizations';
 import type { TypeOperation } from '../models/operation_model';
-import { type SnackBarOptions, UiMessages } from './ui_messages';
+import { type MessagePart, type SnackBarOptions, UiMessages } from './ui_messages';
 
 /** Where the currency word comes from: a screen's catalogue, or its language code ("fr", "ar"). */
 export type LanguageSource = AppLocalizations | string;
@@ -40,7 +40,7 @@ export class AppUtils {
   }
 
   /** A yes/no dialog: true only when the confirm button was pressed (outside tap and Back answer false). */
-  static showConfirmDialog(texts: { cancelText: string; confirmText: string; message: string; title: string }): Promise<boolean> {
+  static showConfirmDialog(texts: { cancelText: string; confirmText: string; message: string | readonly MessagePart[]; title: string }): Promise<boolean> {
     return UiMessages.confirm(texts);
   }
 }
