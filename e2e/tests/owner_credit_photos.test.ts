@@ -48,7 +48,7 @@ describe('credit sale with a due date and two receipt photos', () => {
     expect(range).toEqual([day(today), day(inDays(730))]);
     const start = inDays(30);
     await picker
-      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-selected="true"]`)
+      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-pressed="true"]`)
       .waitFor({ state: 'attached' });
     await picker.locator(`button[data-day="15"][data-month="${due.getMonth() + 1}"][data-year="${due.getFullYear()}"]`).click();
     await picker.getByRole('button', { name: 'Confirmer' }).click();
