@@ -10,6 +10,7 @@ import { AuthService } from '../services/auth_service';
 import { allValid, type Validator } from '../utils/account_validators';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
+import '../components/back_title_bar.css';
 import './account_screens.css';
 
 export interface ResetPasswordScreenProps {
@@ -66,7 +67,12 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
     <>
       <IonHeader>
         <IonToolbar>
-          <IonTitle>{l10n.reinitialiserMotDePasse}</IonTitle>
+          {/* Wraps and shrinks as the other screens' titles do, before anything of it is cut. */}
+          <IonTitle>
+            <span className="back-title-text" dir="auto" data-long="true">
+              {l10n.reinitialiserMotDePasse}
+            </span>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding account-screen">
