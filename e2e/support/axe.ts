@@ -10,10 +10,13 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: unknown[]; failureSummary?: string }[];
+  nodes: { target: unknown[]; failureSummary?: string; html?: string }[];
 }
 
-/** The serious and critical violations axe-core finds on the page as it is now, one line each. */
+// Content outside every landmark is only "moderate" to axe, but a screen reader's landmark list then skips it.
+const ALWAYS_REPORTED = new Set(['region']);
+
+/** The serious and critical violations axe-core finds on the page as it is now, one line each, and content outside landmarks. */
 export async function seriousViolations(page: Page): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.evaluate(AXE_SOURCE);
@@ -23,6 +26,6 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     return result.violations;
   });
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ""}`));
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_REPORTED.has(v.id))
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${v.help} at ${JSON.stringify(n.target)}: ${n.failureSummary ?? ""} HTML ${n.html}`));
 }

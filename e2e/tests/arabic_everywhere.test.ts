@@ -5,7 +5,8 @@ import { goBack, screenTitle, settingsRow, topScreen } from '../support/account_
 import { seriousViolations } from '../support/axe';
 import { type Device, type Harness, startHarness, type TestAccount } from '../support/harness';
 import { clientCard, homeTab, newShop, ownerOnDashboard, statCard } from '../support/owner_shop';
-import { fileClient } from '../support/signin_ledgers';
+import { uploadPhoto } from '../support/ledger_photos';
+import { fileClient, record } from '../support/signin_ledgers';
 import { shown } from '../support/signin_screens';
 import { latinWordsShown } from '../support/visible_words';
 
@@ -50,7 +51,7 @@ describe.each([
 
   it("the shop owner's screens, forms, notices and account pages", async () => {
     const customer = await h.createAccount({ type: 'client', nom: 'سمير' });
-    const { owner } = await newShop(
+    const { owner, clients } = await newShop(
       h,
       [
         { nom: 'أمين', telephone: '0612345678', solde: -150 },
@@ -59,6 +60,9 @@ describe.each([
       ],
       'Épicerie Centrale',
     );
+    // An entry with its receipt photo, for the viewer.
+    const photo = await uploadPhoto(h, owner);
+    await record(h, owner, clients[0]!.id, { type: 'credit', montant: '10.00', description: 'خبز', photo1Url: photo });
     const device = await ownerOnDashboard(h, owner, { locale, colorScheme });
     const { page } = device;
     await expect.poll(() => direction(page)).toBe(arabic ? 'rtl' : 'ltr');
@@ -72,6 +76,12 @@ describe.each([
     await screenTitle(page, 'أمين').waitFor();
     await topScreen(page).locator('.detail-balance-card').first().waitFor();
     await check(device, 'owner_client_detail');
+    await topScreen(page).locator('article.ledger-entry').first().getByRole('button', { name: t('photo_du_recu') }).click();
+    const viewer = page.getByRole('dialog', { name: t('photo_du_recu') });
+    await viewer.getByRole('img', { name: t('photo_du_recu') }).waitFor();
+    await check(device, 'owner_photo_viewer');
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
     await goBack(page);
     // A long Latin name in the title wraps or shrinks before anything of it is cut.
     await clientCard(page, 'Karim Démo Benali Ouahrani').click();
@@ -100,6 +110,12 @@ describe.each([
     await screenTitle(page, t('vendre_credit')).waitFor();
     await topScreen(page).getByText(t('date_echeance_optionnel')).waitFor();
     await check(device, 'owner_credit_form');
+    await topScreen(page).getByRole('button', { name: t('date_echeance_optionnel') }).click();
+    const picker = page.locator('ion-modal.due-date-modal ion-datetime');
+    await picker.locator('button[data-day]').first().waitFor();
+    await check(device, 'owner_due_date_picker');
+    await picker.getByRole('button', { name: t('annuler') }).click();
+    await picker.waitFor({ state: 'detached' });
     await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
     await topScreen(page).getByText(t('montant_obligatoire')).first().waitFor();
     await check(device, 'owner_credit_form_errors');
@@ -184,6 +200,17 @@ describe.each([
     await shown(page.getByRole('button', { name: t('creer_un_compte'), exact: true })).click();
     await screenTitle(page, t('creer_un_compte')).waitFor();
     await check(device, 'register');
+
+    // The link of a forgotten password opens the reset screen; two different passwords keep it open with its error.
+    expect((await h.api(null).post('/auth/forgot-password', { email: owner.user.email })).status).toBe(200);
+    const link = h.server.resetLinks.filter((l) => l.userId === owner.user.id).at(-1)!;
+    await page.goto(link.url);
+    const fresh = shown(page.getByLabel(t('nouveau_mot_de_passe')));
+    await fresh.fill('nouveau-secret');
+    await shown(page.getByLabel(t('confirmer_mot_de_passe'))).fill('autre-secret');
+    await shown(page.getByRole('button', { name: t('reinitialiser_mot_de_passe') })).click();
+    await shown(page.getByText(t('mots_de_passe_ne_correspondent_pas'))).waitFor();
+    await check(device, 'reset_password');
   });
 
   it('the first-administrator setup of a new installation', async () => {

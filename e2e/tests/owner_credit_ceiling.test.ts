@@ -1,9 +1,31 @@
+import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 import { backendOperations, clientCard, homeTab, newShop, ownerOnDashboard, statCard, topPage } from '../support/owner_shop';
 
-const STRIP_ISOLATES = /[\u2066\u2069]/g;
 const NO_BREAK = /\u00a0/g;
+
+/**
+ * Each amount of the dialog as it lies on the screen: its digits, whether their glyphs run left to
+ * right (5 before 200.00), and the side of the number its currency word is drawn on.
+ */
+const amountsAsSeen = (dialog: Locator) =>
+  dialog.locator('.alert-message bdi').evaluateAll((amounts) =>
+    amounts.map((amount) => {
+      const leftOf = (node: Node, at: number) => {
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const digits = amount.firstChild as Text;
+      const lefts = [...digits.data].map((_, i) => leftOf(digits, i));
+      const inOrder = lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
+      const after = amount.nextSibling as Text;
+      const currency = leftOf(after, after.data.search(/\S/)) < lefts[0]! ? 'left' : 'right';
+      return `${digits.data.replace(/\u00a0/g, ' ')}: ${inOrder ? 'left to right' : 'out of order'}, currency on the ${currency}`;
+    }),
+  );
 
 const TEXTS = {
   fr: {
@@ -17,6 +39,7 @@ const TEXTS = {
     saved: 'Opération enregistrée avec succès',
     beyond: 'Au-delà du plafond',
     dashboard: 'Au-delà du plafond',
+    amounts: ['5 200.00: left to right, currency on the right', '5 000.00: left to right, currency on the right'],
   },
   ar: {
     clients: 'العملاء',
@@ -29,6 +52,8 @@ const TEXTS = {
     saved: 'تم تسجيل العملية بنجاح',
     beyond: 'تجاوز السقف',
     dashboard: 'تجاوزوا السقف',
+    // Read from the right: the number, then its currency word after it.
+    amounts: ['5 200.00: left to right, currency on the left', '5 000.00: left to right, currency on the left'],
   },
 } as const;
 
@@ -63,7 +88,8 @@ describe('credit ceiling', () => {
     await form.getByRole('button', { name: t.enregistrer }).click();
 
     const dialog = page.locator('ion-alert');
-    await expect.poll(async () => (await dialog.locator('.alert-message').innerText()).replace(STRIP_ISOLATES, '').replace(NO_BREAK, ' ')).toBe(t.question);
+    await expect.poll(async () => (await dialog.locator('.alert-message').innerText()).replace(NO_BREAK, ' ')).toBe(t.question);
+    await expect.poll(() => amountsAsSeen(dialog)).toEqual(t.amounts);
     await device.settled();
     await device.screenshot(`owner_credit_ceiling_question_${locale}`);
     await dialog.getByRole('button', { name: t.annuler }).click();

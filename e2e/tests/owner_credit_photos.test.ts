@@ -48,16 +48,16 @@ describe('credit sale with a due date and two receipt photos', () => {
     expect(range).toEqual([day(today), day(inDays(730))]);
     const start = inDays(30);
     await picker
-      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-selected="true"]`)
+      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-pressed="true"]`)
       .waitFor({ state: 'attached' });
     // As a person would: next month first, then its 15th once that month stands in view (a day of a
     // month still sliding in is not the one the tap lands on).
-    if (due.getMonth() !== start.getMonth()) await picker.getByRole('button', { name: 'Next month' }).click();
+    if (due.getMonth() !== start.getMonth()) await picker.getByRole('button', { name: 'Mois suivant' }).click();
     const month = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' }).format(due);
     await expect.poll(() => picker.locator('.calendar-month-year').innerText()).toContain(month);
     const fifteenth = picker.locator(`button[data-day="15"][data-month="${due.getMonth() + 1}"][data-year="${due.getFullYear()}"]`);
     await fifteenth.click();
-    await expect.poll(() => fifteenth.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => fifteenth.getAttribute('aria-pressed')).toBe('true');
     await picker.getByRole('button', { name: 'Confirmer' }).click();
     await form.getByText(`15/${due.getMonth() + 1}/${due.getFullYear()}`).waitFor();
 

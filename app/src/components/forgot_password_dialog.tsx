@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
+import { useModalName } from './modal_name';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
@@ -22,6 +23,7 @@ interface Props {
 /** Asks for the phone or e-mail to which the reset link goes. */
 export function ForgotPasswordDialog({ isOpen, phoneMode: initialMode, onCancel, onSend }: Props) {
   const l10n = useAppLocalizations();
+  const modalName = useModalName(l10n.motDePasseOublie);
   const [phoneMode, setPhoneMode] = useState(initialMode);
   const [text, setText] = useState('');
 
@@ -43,7 +45,7 @@ export function ForgotPasswordDialog({ isOpen, phoneMode: initialMode, onCancel,
 
   const switchLabel = phoneMode ? l10n.email : l10n.telephone;
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onCancel} className="forgot-password-dialog" aria-label={l10n.motDePasseOublie}>
+    <IonModal ref={modalName} isOpen={isOpen} onDidDismiss={onCancel} className="forgot-password-dialog">
       <div className="forgot-password-body">
         <h2 id="forgot-password-title">{l10n.motDePasseOublie}</h2>
         <p>{l10n.emailOuTelephone}</p>

@@ -73,12 +73,12 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
       </div>
       {onCorrect && operation.synchronise ? (
         <IonButton fill="clear" color="medium" className="ledger-entry-correct" aria-label={l10n.corriger} title={l10n.corriger} onClick={() => onCorrect(operation)}>
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
       {onDelete ? (
         <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label={l10n.supprimer} title={l10n.supprimer} onClick={() => onDelete(operation)}>
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
     </article>

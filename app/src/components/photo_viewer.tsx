@@ -2,6 +2,7 @@ import { IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, close, imageOutline } from 'ionicons/icons';
 import { useAppLocalizations } from '../providers/use_locale';
 import { accessibilityLabel } from './accessibility_labels';
+import { useModalName } from './modal_name';
 import { usePinchZoom } from './pinch_zoom';
 import { usePhotoImage } from './use_photo_image';
 import { useBackLayer } from '../routes/navigation';
@@ -19,10 +20,12 @@ export interface PhotoViewerProps {
 /** A receipt photo over the whole screen, fitted whole, to pinch between 0.5× and 4× and pan. */
 export function PhotoViewer({ value, isOpen, onClose, withToken = true }: PhotoViewerProps) {
   const l10n = useAppLocalizations();
+  const modalName = useModalName(l10n.t('visionneuse_photo'));
   // Back closes the viewer alone, not the screen under it.
   useBackLayer(isOpen, onClose);
   return (
-    <IonModal isOpen={isOpen} onDidDismiss={onClose} className="photo-viewer-modal">
+    // The modal's frame is a dialog of its own: named too, so that no dialog goes unnamed.
+    <IonModal ref={modalName} isOpen={isOpen} onDidDismiss={onClose} className="photo-viewer-modal">
       {isOpen ? <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} withToken={withToken} /> : null}
     </IonModal>
   );

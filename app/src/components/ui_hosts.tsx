@@ -1,7 +1,7 @@
 import { IonToast, useIonAlert } from '@ionic/react';
 import { alertCircle, checkmarkCircle } from 'ionicons/icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { UiMessages } from '../utils/ui_messages';
+import { type MessagePart, messageText, UiMessages } from '../utils/ui_messages';
 import { useBackLayer } from '../routes/navigation';
 
 /** The root's snack bar: one message at a time, the newest replacing the one shown. */
@@ -23,6 +23,25 @@ export function SnackBarHost() {
   );
 }
 
+/**
+ * Ionic's alert takes its message as text only (markup in it is off, rightly: messages hold typed
+ * names). A message in parts is written into it as text nodes and `<bdi dir="ltr">` runs, so that
+ * an amount's digit groups keep their order inside a right-to-left sentence.
+ */
+function writeMessage(alert: EventTarget | null, parts: readonly MessagePart[]): void {
+  const box = alert instanceof HTMLElement ? alert.querySelector('.alert-message') : null;
+  if (!box) return;
+  box.replaceChildren(
+    ...parts.map((part) => {
+      if (typeof part === 'string') return document.createTextNode(part);
+      const run = document.createElement('bdi');
+      run.dir = 'ltr';
+      run.textContent = part.ltr;
+      return run;
+    }),
+  );
+}
+
 /** The root's confirmation dialog; any dismissal but the confirm button answers false. */
 export function ConfirmDialogHost() {
   const request = useSyncExternalStore(UiMessages.subscribe, UiMessages.currentConfirm);
@@ -41,7 +60,10 @@ export function ConfirmDialogHost() {
     const password = request.password;
     void present({
       header: request.title,
-      message: request.message,
+      message: messageText(request.message),
+      onWillPresent: (event) => {
+        if (typeof request.message !== 'string') writeMessage(event.target, request.message);
+      },
       // A password is given up with the cancel button only.
       ...(password
         ? {

@@ -1,6 +1,6 @@
 import { AppLocalizations } from '../localization/app_localizations';
 import type { TypeOperation } from '../models/operation_model';
-import { type PasswordPrompt, type SnackBarOptions, UiMessages } from './ui_messages';
+import { type MessagePart, type PasswordPrompt, type SnackBarOptions, UiMessages } from './ui_messages';
 
 /** Where the currency word comes from: a screen's catalogue, or its language code ("fr", "ar"). */
 export type LanguageSource = AppLocalizations | string;
@@ -44,7 +44,7 @@ export class AppUtils {
    * With `password`, it asks for one and stays open until it is accepted or given up.
    */
   static showConfirmDialog(
-    texts: { cancelText: string; confirmText: string; message: string; title: string; password?: PasswordPrompt },
+    texts: { cancelText: string; confirmText: string; message: string | readonly MessagePart[]; title: string; password?: PasswordPrompt },
     signal?: AbortSignal,
   ): Promise<boolean> {
     return UiMessages.confirm(texts, signal);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ceilingQuestion, debtBeyondCeilingAfterCredit, groupedAmount, isBeyondCeiling } from './credit_ceiling';
+import { ceilingQuestion, debtBeyondCeilingAfterCredit, groupedNumber, isBeyondCeiling } from './credit_ceiling';
+import { messageText } from './ui_messages';
 import { AppLocalizations } from '../localization/app_localizations';
 
 describe('credit ceiling', () => {
@@ -26,23 +27,37 @@ describe('credit ceiling', () => {
 
 describe('ceiling question', () => {
   it.each([
-    [0, '0.00 DA'],
-    [999.5, '999.50 DA'],
-    [5200, '5 200.00 DA'],
-    [1234567.8, '1 234 567.80 DA'],
+    [0, '0.00'],
+    [999.5, '999.50'],
+    [5200, '5 200.00'],
+    [1234567.8, '1 234 567.80'],
   ])('%d reads %s', (amount, text) => {
-    expect(groupedAmount(amount, 'DA')).toBe(text.replace(/ /g, '\u00a0'));
+    expect(groupedNumber(amount)).toBe(text.replace(/ /g, '\u00a0'));
   });
 
   it('reads as the shop owner is asked, in French and in Arabic', () => {
-    const strip = (text: string) => text.replace(/[\u2066\u2069]/g, '').replace(/\u00a0/g, ' ');
+    const plain = (text: string) => text.replace(/\u00a0/g, ' ');
     const fr = new AppLocalizations('fr');
-    expect(strip(ceilingQuestion(fr.plafondQuestion, fr.devise, 'Karim', 5200, 5000))).toBe(
+    expect(plain(messageText(ceilingQuestion(fr.plafondQuestion, fr.devise, 'Karim', 5200, 5000)))).toBe(
       'Ce crédit porte la dette de Karim à 5 200.00 DA, au-delà de son plafond de 5 000.00 DA. Enregistrer quand même ?',
     );
     const ar = new AppLocalizations('ar');
-    const arabic = ceilingQuestion(ar.plafondQuestion, ar.devise, 'كريم', 5200, 5000);
-    expect(arabic).toContain('\u20665\u00a0200.00\u00a0دج\u2069');
-    expect(arabic).toContain('كريم');
+    // The digits alone run left to right; the currency word follows them in the sentence.
+    expect(ceilingQuestion(ar.plafondQuestion, ar.devise, 'كريم', 5200, 5000)).toEqual([
+      'هذا الدين يرفع دين ',
+      'كريم',
+      ' إلى ',
+      { ltr: '5\u00a0200.00' },
+      '\u00a0دج',
+      '، متجاوزاً سقفه البالغ ',
+      { ltr: '5\u00a0000.00' },
+      '\u00a0دج',
+      '. هل تريد التسجيل رغم ذلك؟',
+    ]);
+  });
+
+  it('keeps a name that looks like a placeholder as typed', () => {
+    const fr = new AppLocalizations('fr');
+    expect(messageText(ceilingQuestion(fr.plafondQuestion, fr.devise, '{montant} <b>', 10, 5))).toContain('dette de {montant} <b> à 10.00');
   });
 });

@@ -1,3 +1,4 @@
+import type { MessagePart } from './ui_messages';
 import { readBalance } from './balance_reading';
 
 const HALF_CENTIME = 0.005;
@@ -25,23 +26,29 @@ export function debtBeyondCeilingAfterCredit(client: { solde: number; detteMaxim
 const NO_BREAK = '\u00a0';
 
 /**
- * "5 200.00 DA": the ceiling question groups thousands so that a large debt reads at a glance;
+ * "5 200.00": the ceiling question groups thousands so that a large debt reads at a glance;
  * the spaces do not break, so that a line never ends inside an amount.
  */
-export function groupedAmount(amount: number, currency: string): string {
+export function groupedNumber(amount: number): string {
   const [whole, cents] = amount.toFixed(2).split('.');
-  return `${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, NO_BREAK)}.${cents}${NO_BREAK}${currency}`;
+  return `${whole!.replace(/\B(?=(\d{3})+(?!\d))/g, NO_BREAK)}.${cents}`;
 }
 
-// Kept left to right inside an Arabic sentence.
-const isolated = (text: string) => `\u2066${text}\u2069`;
-
-/** The question asked before a credit sale that takes the client beyond his ceiling. */
-export function ceilingQuestion(template: string, currency: string, nom: string, debt: number, ceiling: number): string {
+/**
+ * The question asked before a credit sale that takes the client beyond his ceiling, in parts:
+ * each amount's digits run left to right, its currency word follows in the sentence's direction
+ * (after the number in Arabic too, that is at its left).
+ */
+export function ceilingQuestion(template: string, currency: string, nom: string, debt: number, ceiling: number): MessagePart[] {
   return template
-    .replace('{nom}', nom)
-    .replace('{montant}', isolated(groupedAmount(debt, currency)))
-    .replace('{plafond}', isolated(groupedAmount(ceiling, currency)));
+    .split(/(\{(?:nom|montant|plafond)\})/)
+    .flatMap((piece): MessagePart[] => {
+      if (piece === '{nom}') return [nom];
+      if (piece === '{montant}' || piece === '{plafond}') {
+        return [{ ltr: groupedNumber(piece === '{montant}' ? debt : ceiling) }, `${NO_BREAK}${currency}`];
+      }
+      return piece === '' ? [] : [piece];
+    });
 }
 
 export function beyondCeilingCount(clients: readonly { solde: number; detteMaximale: number }[]): number {

@@ -10,10 +10,13 @@ export interface SnackBarRequest {
   durationMs: number;
 }
 
+/** A run of a message: text in the sentence's direction, or `{ ltr }` kept left to right (an amount's digits). */
+export type MessagePart = string | { ltr: string };
+
 export interface ConfirmRequest {
   id: number;
   title: string;
-  message: string;
+  message: string | readonly MessagePart[];
   cancelText: string;
   confirmText: string;
   /** A password typed in the dialog: the confirm button closes it only once `accepts` says yes. */
@@ -34,6 +37,11 @@ export interface SnackBarOptions {
 }
 
 type Listener = () => void;
+
+/** The message as plain text, its parts in reading order. */
+export function messageText(message: string | readonly MessagePart[]): string {
+  return typeof message === 'string' ? message : message.map((part) => (typeof part === 'string' ? part : part.ltr)).join('');
+}
 
 // The usual #FF5252 and #10B981, darkened so that white text on them stays readable (WCAG AA).
 const ERROR_RED = '#D32F2F';

@@ -1,7 +1,8 @@
 import { IonIcon, IonModal } from '@ionic/react';
 import { IonDatetime } from '../../components/ionic_on_demand';
+import { useModalName } from '../../components/modal_name';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { DateTime } from '../../utils/date_time';
 import { useAppLocalizations } from '../../providers/use_locale';
 import { useBackLayer } from '../../routes/navigation';
@@ -29,6 +30,51 @@ function fromDayText(text: string): DateTime | null {
   return m ? DateTime.local(Number(m[1]), Number(m[2]), Number(m[3])) : null;
 }
 
+/**
+ * Ionic's calendar names its month buttons, its year toggle and today's day in English whatever
+ * its locale, and marks the chosen day "selected", which a button cannot be; both are put right,
+ * inside its shadow roots, whenever the calendar draws them again.
+ */
+function useCalendarLabels(labels: Record<string, string>, today: string): (box: HTMLDivElement | null) => void {
+  const observer = useRef<MutationObserver | null>(null);
+  return useCallback(
+    (box: HTMLDivElement | null) => {
+      observer.current?.disconnect();
+      observer.current = null;
+      if (!box) return;
+      const rename = (root: ParentNode) => {
+        for (const el of root.querySelectorAll('[aria-label]')) {
+          const label = el.getAttribute('aria-label') ?? '';
+          // Ionic's own name, kept aside: the toggle's name follows the month it shows.
+          const english = labels[label] !== undefined || label.startsWith('Today, ') ? label : el.getAttribute('data-ionic-label');
+          if (english === null) continue;
+          el.setAttribute('data-ionic-label', english);
+          const shown = (el.textContent ?? '').trim();
+          const named = labels[english]?.replace('{m}', shown) ?? today.replace('{d}', english.slice(7));
+          if (named !== label) el.setAttribute('aria-label', named);
+          if (el.shadowRoot) rename(el.shadowRoot);
+        }
+        // A day is a button: chosen is "pressed" (a button may not be "selected").
+        for (const day of root.querySelectorAll('button.calendar-day')) {
+          day.removeAttribute('aria-selected');
+          const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
+          if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+        }
+      };
+      const watch = new MutationObserver(() => {
+        for (const calendar of box.querySelectorAll('ion-datetime')) {
+          if (!calendar.shadowRoot) continue;
+          rename(calendar.shadowRoot);
+          watch.observe(calendar.shadowRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
+        }
+      });
+      watch.observe(box, { subtree: true, childList: true, attributes: true });
+      observer.current = watch;
+    },
+    [labels, today],
+  );
+}
+
 export interface DueDateBoxProps {
   value: DateTime | null;
   onChange: (date: DateTime | null) => void;
@@ -42,6 +88,14 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
   const l10n = useAppLocalizations();
   const [open, setOpen] = useState(false);
   useBackLayer(open, () => setOpen(false));
+  const modalName = useModalName(l10n.t('date_echeance_optionnel'));
+  const [calendarTexts] = useState(() => ({
+    'Show year picker': l10n.t('afficher_choix_annee'),
+    'Hide year picker': l10n.t('masquer_choix_annee'),
+    'Previous month': l10n.t('mois_precedent'),
+    'Next month': l10n.t('mois_suivant'),
+  }));
+  const calendarLabels = useCalendarLabels(calendarTexts, l10n.t('aujourdhui_date'));
   const today = new Date();
   const initial = value ?? addDays(today, DEFAULT_OFFSET_DAYS);
   return (
@@ -58,8 +112,9 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
-      <IonModal isOpen={open} className="due-date-modal" aria-label={l10n.t('date_echeance_optionnel')} onDidDismiss={() => setOpen(false)}>
+      <IonModal ref={modalName} isOpen={open} className="due-date-modal" onDidDismiss={() => setOpen(false)}>
         {open ? (
+          <div ref={calendarLabels} className="due-date-picker-labels">
           <IonDatetime
             className="due-date-picker"
             presentation="date"
@@ -76,6 +131,7 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
               if (picked) onChange(picked);
             }}
           />
+          </div>
         ) : null}
       </IonModal>
     </div>
