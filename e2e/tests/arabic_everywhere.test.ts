@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppLocalizations, type LocalizationKey, type ScreenTextKey } from '../../app/src/localization/app_localizations';
-import { goBack, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import { formField, goBack, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
 import { seriousViolations } from '../support/axe';
 import { type Device, type Harness, startHarness, type TestAccount } from '../support/harness';
 import { clientCard, homeTab, newShop, ownerOnDashboard, statCard } from '../support/owner_shop';
@@ -205,9 +205,9 @@ describe.each([
     expect((await h.api(null).post('/auth/forgot-password', { email: owner.user.email })).status).toBe(200);
     const link = h.server.resetLinks.filter((l) => l.userId === owner.user.id).at(-1)!;
     await page.goto(link.url);
-    const fresh = shown(page.getByLabel(t('nouveau_mot_de_passe')));
+    const fresh = formField(topScreen(page), t('nouveau_mot_de_passe'));
     await fresh.fill('nouveau-secret');
-    await shown(page.getByLabel(t('confirmer_mot_de_passe'))).fill('autre-secret');
+    await formField(topScreen(page), t('confirmer_mot_de_passe')).fill('autre-secret');
     await shown(page.getByRole('button', { name: t('reinitialiser_mot_de_passe') })).click();
     await shown(page.getByText(t('mots_de_passe_ne_correspondent_pas'))).waitFor();
     await check(device, 'reset_password');

@@ -10,7 +10,6 @@ import { AuthService } from '../services/auth_service';
 import { accountFormChecks, formIsValid } from '../utils/account_form_checks';
 import { errorMessage } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';
-import '../components/back_title_bar.css';
 import './account_screens.css';
 
 export interface ResetPasswordScreenProps {
