@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { AuthModel } from './models/auth_model';
+import { isJsonMap, membersOrNull } from './models/json_fields';
 import { useAppLocalizations } from './providers/use_locale';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
 import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
@@ -28,9 +29,12 @@ export async function _hasAnyUsers(): Promise<boolean> {
     log('⚠️', 'AuthWrapper._hasAnyUsers', errorText(e));
     return true;
   }
-  if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return true;
-  const members = (answer as Record<string, unknown>)['hydra:member'];
-  if (members !== undefined) return Array.isArray(members) ? members.length > 0 : true;
+  if (!isJsonMap(answer)) return true;
+  // A garbled list is no proof that nobody exists: the set-up screen must not open on it.
+  if (answer['hydra:member'] !== undefined) {
+    const members = membersOrNull(answer);
+    return members === null || members.length > 0;
+  }
   try {
     return (await DatabaseService.countAuthUsers()) >= 1;
   } catch (e) {

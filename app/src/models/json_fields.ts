@@ -14,6 +14,22 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
+/**
+ * The members of a collection answer: the answer itself when a list, its "hydra:member" list,
+ * otherwise none; null when it names members that are not a list (garbled, not empty).
+ */
+export function membersOrNull(answer: unknown): unknown[] | null {
+  if (Array.isArray(answer)) return answer;
+  if (!isJsonMap(answer) || !('hydra:member' in answer)) return [];
+  const members = answer['hydra:member'];
+  return Array.isArray(members) ? members : null;
+}
+
+/** The members of a collection answer, a garbled one counting as none. */
+export function membersOf(answer: unknown): unknown[] {
+  return membersOrNull(answer) ?? [];
+}
+
 export function typeMismatch(key: string, expected: string, value: unknown): TypeError {
   const kind = value === null ? 'null' : Array.isArray(value) ? 'array' : typeof value;
   return new TypeError(`Type invalide pour "${key}": ${expected} attendu, reçu ${kind}`);

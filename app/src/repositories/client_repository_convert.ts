@@ -5,12 +5,6 @@ import { DateTime } from '../utils/date_time';
 const HANOUT_IRI = /\/hanouts\/(\d+)/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** The members of a collection answer: the answer itself when a list, its "hydra:member" list, else none. */
-export function membersOf(body: unknown): unknown[] {
-  if (Array.isArray(body)) return body;
-  if (isJsonMap(body) && Array.isArray(body['hydra:member'])) return body['hydra:member'];
-  return [];
-}
 
 /** An amount the backend may send as text or number; anything unreadable counts as 0.0. */
 export function amountOrZero(value: unknown): number {

@@ -1,5 +1,5 @@
 import { type AuthModel, UserType } from '../models/auth_model';
-import { isJsonMap } from '../models/json_fields';
+import { isJsonMap, membersOf } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
 import { AuthService, SignOutSteps } from '../services/auth_service';
 import { errorText } from '../utils/app_exception';
@@ -76,10 +76,7 @@ export class HanoutRepository {
   static async _fetchHanoutIdFromApi(user: AuthModel): Promise<string | null> {
     try {
       const body = await ApiService.get(`/hanouts?authUserId=${encodeURIComponent(user.id ?? '')}`);
-      let collection: unknown[] = [];
-      if (Array.isArray(body)) collection = body;
-      else if (isJsonMap(body) && Array.isArray(body['hydra:member'])) collection = body['hydra:member'];
-      const first = collection[0];
+      const first = membersOf(body)[0];
       if (!isJsonMap(first)) return null;
       const id = first.id;
       if (typeof id === 'number' && Number.isInteger(id)) return String(id);

@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { InstallationId } from '../services/installation_id';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
-import { membersOf } from './client_repository_convert';
+import { membersOf } from '../models/json_fields';
 import { HanoutRepository } from './hanout_repository';
 import { convertOperationResponse, operationCreationBody, sortNewestFirst } from './operation_repository_convert';
 import { PAGE_SIZE, readAllPages } from './paged_listing';

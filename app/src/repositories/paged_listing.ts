@@ -2,7 +2,7 @@ import { isJsonMap } from '../models/json_fields';
 import { ApiService } from '../services/api_service';
 import { AppConfig } from '../utils/app_config';
 import { log } from '../utils/log';
-import { membersOf } from './client_repository_convert';
+import { membersOf } from '../models/json_fields';
 
 export const PAGE_SIZE = 200;
 /** A backend that keeps answering full pages is not followed for ever (two million rows). */

@@ -1,5 +1,5 @@
 import type { JsonMap } from '../models/base_model';
-import { isJsonMap } from '../models/json_fields';
+import { isJsonMap, membersOf } from '../models/json_fields';
 import { AppException, errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
@@ -145,7 +145,7 @@ function actionOf(value: unknown): AdminAction {
 
 function pageOf<T>(answer: unknown, convert: (value: unknown) => T): Page<T> {
   const m = map(answer);
-  const members = Array.isArray(m['hydra:member']) ? m['hydra:member'] : [];
+  const members = membersOf(m);
   return { items: members.map(convert), total: num(m['hydra:totalItems']) };
 }
 

@@ -1,6 +1,6 @@
 import { AuthModel } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
-import { isJsonMap } from '../models/json_fields';
+import { isJsonMap, membersOf } from '../models/json_fields';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
@@ -20,12 +20,6 @@ export function phoneVariants(n: string): string[] {
     variants.push(local, '0' + local);
   }
   return variants;
-}
-
-function membersOf(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (isJsonMap(answer) && Array.isArray(answer['hydra:member'])) return answer['hydra:member'];
-  return [];
 }
 
 /** What the backend said of a number: an account, none, or nothing (it could not be asked). */

@@ -1,7 +1,7 @@
 import type { AuthModel } from '../models/auth_model';
 import type { JsonMap } from '../models/base_model';
 import type { ClientModel } from '../models/client_model';
-import { isJsonMap, typeMismatch } from '../models/json_fields';
+import { membersOrNull, typeMismatch } from '../models/json_fields';
 import type { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
 import { databaseLocation, openSqlite, type Row, type SqliteConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
@@ -209,15 +209,11 @@ export class DatabaseService {
   }
 }
 
-/** The answer as a list of members: a list itself, a Hydra collection's "hydra:member", otherwise none. */
+/** The answer as a list of members; one naming members that are not a list is refused. */
 function membersOf(answer: unknown): unknown[] {
-  if (Array.isArray(answer)) return answer;
-  if (isJsonMap(answer) && 'hydra:member' in answer) {
-    const members = (answer as JsonMap)['hydra:member'];
-    if (!Array.isArray(members)) throw typeMismatch('hydra:member', 'liste', members);
-    return members;
-  }
-  return [];
+  const members = membersOrNull(answer);
+  if (members === null) throw typeMismatch('hydra:member', 'liste', (answer as JsonMap)['hydra:member']);
+  return members;
 }
 
 function firstCount(rows: Row[]): number {
