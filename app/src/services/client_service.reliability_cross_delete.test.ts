@@ -1,40 +1,15 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
-import { type FaultProxy, startFaultProxy } from '../test_support/fault_proxy';
-import { type Device, newDevice, removeDevice, type Shop, startShop } from '../test_support/ledger_harness';
+import { type Shop, startShop } from '../test_support/ledger_harness';
+import { drain, type Phone, reload, startPhone, stopPhones } from '../test_support/shop_phones';
 
 /**
  * Device A records an entry whose answer is lost: the backend has it, A still has it
  * queued. Device B receives it through a reload and deletes it before A's queue sends
  * it again; the retried creation must not bring it back.
  */
-const TIMEOUT_MS = 300;
-
-interface Phone {
-  device: Device;
-  proxy: FaultProxy;
-  engine: EngineCopy;
-}
-
 let shop: Shop;
 let a: Phone;
 let b: Phone;
-
-async function phone(name: string): Promise<Phone> {
-  const device = newDevice(name);
-  const proxy = await startFaultProxy(shop.backend.apiUrl);
-  return { device, proxy, engine: await loadEngineCopy(shop, device, proxy.url, TIMEOUT_MS) };
-}
-
-async function reload(p: Phone): Promise<void> {
-  await p.engine.ClientService.fullSyncForHanout(p.engine.user, true);
-  await p.engine.ClientService.whenBackgroundSettled();
-}
-
-async function drain(p: Phone): Promise<void> {
-  await p.engine.ClientService.syncLocalDataToApi();
-  await p.engine.ClientService.whenBackgroundSettled();
-}
 
 const held = async (p: Phone, marker: string) => (await p.engine.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
 const onBackend = async (marker: string) =>
@@ -42,17 +17,12 @@ const onBackend = async (marker: string) =>
 
 beforeAll(async () => {
   shop = await startShop();
-  a = await phone('A');
-  b = await phone('B');
+  a = await startPhone(shop, 'A');
+  b = await startPhone(shop, 'B');
 });
 
 afterAll(async () => {
-  for (const p of [a, b]) {
-    if (!p) continue;
-    await p.engine.close();
-    await p.proxy.close();
-    removeDevice(p.device);
-  }
+  await stopPhones([a, b]);
   await shop?.close();
 });
 
