@@ -111,12 +111,23 @@ try {
       row.wire += e.encodedDataLength;
       wire.set(kind, row);
     });
+    // Scripts the page itself asks for until its first screen is drawn: the initial ones and those
+    // fetched while the start-up steps run (the interface, the first screen's code).
+    const scriptsBefore = new Set<string>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.replace(/^\//, '');
+      if (path.endsWith('.js') && existsSync(join(appDist, path))) scriptsBefore.add(path);
+    });
     await page.goto(appServer.url);
     await page.locator('[data-placeholder], ion-title').first().waitFor({ timeout: 60_000 });
+    const before = [...scriptsBefore];
+    console.log(
+      `\nScripts the page fetched before its first screen (initial ones included): ${before.length}, ${kb(sum(before.map((f) => gzipBytes(appDist, f))))} gzip`,
+    );
     const rows: string[][] = [['cold visit, to the first screen', 'over the wire', 'decoded']];
     for (const kind of [...wire.keys()].sort()) rows.push([kind, kb(wire.get(kind)!.wire), kb(wire.get(kind)!.decoded)]);
     rows.push(['total', kb(sum([...wire.values()].map((v) => v.wire))), kb(sum([...wire.values()].map((v) => v.decoded)))]);
-    console.log("\nBytes over the wire (Brotli from the backend), the page's own requests");
+    console.log("Bytes over the wire (Brotli from the backend), the page's own requests");
     printTable(rows);
     // The database worker fetches its script and the SQLite wasm itself, unseen by the page.
     const engine = readdirSync(join(appDist, 'assets')).filter((f) => /^sqlite.*\.(js|wasm)$/.test(f));

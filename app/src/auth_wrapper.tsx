@@ -1,12 +1,14 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { AuthModel } from './models/auth_model';
+import { type AuthModel, UserType, type UserTypeName } from './models/auth_model';
 import { useAppLocalizations } from './providers/use_locale';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
-import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { LoginScreen, prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { homeScreenOf } from './routes/register_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
+import { StorageKeys, StorageService } from './services/storage_service';
 import { errorText } from './utils/app_exception';
 import { log } from './utils/log';
 
@@ -39,6 +41,16 @@ export async function _hasAnyUsers(): Promise<boolean> {
   }
 }
 
+/** True when this device stores no administrator; false when it cannot tell. */
+async function _noLocalAdmin(): Promise<boolean> {
+  try {
+    return (await DatabaseService.getAuthUsers()).every((user) => user.type.name !== 'admin');
+  } catch (e) {
+    log('⚠️', 'AuthWrapper._noLocalAdmin', errorText(e));
+    return false;
+  }
+}
+
 type GateView =
   | { kind: 'checking' }
   | { kind: 'setup' }
@@ -50,7 +62,8 @@ async function decide(): Promise<GateView> {
     // The setup only when the backend has no administrator and neither has this device. Asked in
     // this order, a backend that has one (every start but the very first) is asked once.
     if ((await _hasAnyUsers().catch(() => true)) !== false) return { kind: 'login' };
-    return (await DatabaseService.isFirstRun()) ? { kind: 'setup' } : { kind: 'login' };
+    // The backend has just answered that it has no administrator: only this device is left to ask.
+    return (await _noLocalAdmin()) ? { kind: 'setup' } : { kind: 'login' };
   }
   let user: AuthModel | null = null;
   try {
@@ -68,6 +81,25 @@ async function decideWithCode(): Promise<GateView> {
   else if (next.kind === 'login') await screenCodeReady(loginScreen());
   else if (next.kind === 'home') await screenCodeReady(homeFor(next.user));
   return next;
+}
+
+/**
+ * Fetches the code of the screen the gate will most likely show, read from what this device
+ * stores (no request): the home of the stored account when a session is kept, the login (and the
+ * setup, for a very first start) otherwise. The gate still decides; a wrong guess costs nothing.
+ */
+export async function fetchFirstScreenCode(): Promise<void> {
+  let type: UserTypeName | null = null;
+  try {
+    if (await StorageService.getSecret(StorageKeys.jwtToken)) {
+      const stored = (await StorageService.getJson(StorageKeys.currentAuthUser))?.type;
+      type = UserType.fromName(stored)?.name ?? null;
+    }
+  } catch {
+    // Unreadable storage: the gate will say what to show.
+  }
+  if (type) await homeScreenOf(type).preload();
+  else await Promise.all([LoginScreen.preload(), SetupAdminScreen.preload()]);
 }
 
 // One decision per page load: React's double effects and rebuilds share it.

@@ -29,10 +29,15 @@ describe('start gate of the built app', () => {
     await expect.poll(() => setupTitle(device.page).count()).toBe(0);
   });
 
-  it('a fresh backend with no administrator and an empty device opens the first-administrator setup', async () => {
+  it('a fresh backend with no administrator and an empty device opens the first-administrator setup, asking the backend once', async () => {
     const device = await h.newDevice();
+    const asked: string[] = [];
+    device.page.on('request', (r) => {
+      if (r.url().startsWith(`${h.url}/api/`)) asked.push(r.url().slice(h.url.length));
+    });
     await device.open();
     await setupTitle(device.page).waitFor();
+    expect(asked).toEqual(['/api/auth_users?type=admin']);
   });
 
   it('a stored shop-owner session opens his home without login and subscribes to real-time updates', async () => {
