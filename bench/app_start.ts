@@ -150,8 +150,19 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const started = Date.now();
     await page.goto(url);
-    await page.locator('[data-placeholder], ion-title').first().waitFor({ timeout: 60_000 });
-    const screen = Date.now() - started;
+    // Looked for at every frame, in the page: a locator's wait polls ever more slowly (every
+    // 500 ms after a while), which would count up to half a second the screen was already there.
+    const shown = await page.waitForFunction(
+      () => {
+        const visible = [...document.querySelectorAll('[data-placeholder], ion-title')].some(
+          (e) => e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().width > 0,
+        );
+        return visible ? performance.timeOrigin + performance.now() : 0;
+      },
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
+    const screen = (await shown.jsonValue()) - started;
     const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
     await context.close();
     return { firstPaint, screen };

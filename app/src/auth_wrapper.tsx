@@ -4,6 +4,7 @@ import { type AuthModel, UserType, type UserTypeName } from './models/auth_model
 import { useAppLocalizations } from './providers/use_locale';
 import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
 import { LoginScreen, prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { interfaceStarted } from './routes/interface_start';
 import { homeScreenOf } from './routes/register_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
@@ -116,7 +117,7 @@ export function AuthWrapper() {
 
   useEffect(() => {
     let live = true;
-    decision ??= decideWithCode();
+    decision ??= interfaceStarted().then(decideWithCode);
     void decision.then((next) => {
       if (live) setView(next);
     });

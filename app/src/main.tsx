@@ -1,7 +1,7 @@
 import { claimSingleInstance } from './platform/single_instance/index';
 import { LanguageProvider } from './providers/language_provider';
 import { ShopPageLink } from './services/shop_page_link';
-import { prepareServices, takeStartLink } from './start_up';
+import { prepareServices, sleep, takeStartLink } from './start_up';
 
 async function showSecondTab(): Promise<void> {
   const { AppLocalizations } = await import('./localization/app_localizations');
@@ -22,15 +22,24 @@ async function main(): Promise<void> {
   ShopPageLink.takeFromAddress(window.location);
   ShopPageLink.listenToServiceWorker();
   const startLink = takeStartLink(window.location, window.history);
-  // The interface's code, and the first screen's, arrive and compile while the start-up steps run
-  // (the one-second pause among them); the interface starts once the steps are done.
+  const languageProvider = new LanguageProvider();
+  let pauseBegun: () => void = () => undefined;
+  const paused = new Promise<void>((resolve) => {
+    pauseBegun = resolve;
+  });
+  const steps = prepareServices((ms) => {
+    pauseBegun();
+    return sleep(ms);
+  });
+  // The interface's code, and the first screen's, arrive and compile during the one-second pause
+  // (not before: the language and the database come first); the interface is then built under the
+  // splash and acts once the steps are done.
+  await Promise.race([paused, steps]);
   const shell = import('./app_shell');
   void shell.then((m) => m.prefetchFirstScreen()).catch(() => undefined);
-  const languageProvider = new LanguageProvider();
-  await prepareServices();
   await languageProvider.loaded;
   const { startInterface } = await shell;
-  startInterface(languageProvider, startLink);
+  startInterface(languageProvider, startLink, steps);
 }
 
 void main();

@@ -5,6 +5,7 @@ import type { LanguageProvider } from './providers/language_provider';
 import { LanguageProviderContext } from './providers/use_locale';
 import { Navigation, NavigationHost } from './routes/navigation';
 import { AppRoutes } from './routes/app_routes';
+import { interfaceStarted } from './routes/interface_start';
 import { themeStyleSheet } from './theme/app_theme';
 
 // The snack bar and the confirmation dialog (Ionic's toast and alert) come in their own chunk, fetched
@@ -54,7 +55,9 @@ export function MyApp({ languageProvider, startLink }: { languageProvider: Langu
   useEffect(() => {
     if (!startLink || linkOpened.current) return;
     linkOpened.current = true;
-    void Navigation.push(AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId }));
+    void interfaceStarted().then(() =>
+      Navigation.push(AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId })),
+    );
   }, [startLink]);
 
   return (

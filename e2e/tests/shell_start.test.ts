@@ -40,6 +40,20 @@ describe('start gate of the built app', () => {
     expect(asked).toEqual(['/api/auth_users?type=admin']);
   });
 
+  it('the interface asks the backend only once the start-up steps are done, Firebase last of them', async () => {
+    const device = await h.newDevice();
+    const order: string[] = [];
+    device.page.on('console', (m) => {
+      if (m.text().startsWith("🔄 Tentative d'initialisation Firebase")) order.push('firebase');
+    });
+    device.page.on('request', (r) => {
+      if (r.url().startsWith(`${h.url}/api/`)) order.push('backend');
+    });
+    await device.open();
+    await setupTitle(device.page).waitFor();
+    expect(order).toEqual(['firebase', 'backend']);
+  });
+
   it('a stored shop-owner session opens his home without login and subscribes to real-time updates', async () => {
     await h.createAccount({ type: 'admin' });
     const owner = await h.createAccount({ type: 'hanout' });
