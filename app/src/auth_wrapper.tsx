@@ -2,7 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { type AuthModel, UserType, type UserTypeName } from './models/auth_model';
 import { useAppLocalizations } from './providers/use_locale';
-import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
+import { homeFor, loginScreen, loadSessionWork, startSignedInSession } from './routes/signed_in_session';
 import { LoginScreen, prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
 import { interfaceStarted } from './routes/interface_start';
 import { homeScreenOf } from './routes/register_screens';
@@ -80,7 +80,7 @@ async function decideWithCode(): Promise<GateView> {
   const next = await decide();
   if (next.kind === 'setup') await screenCodeReady(() => <SetupAdminScreen />);
   else if (next.kind === 'login') await screenCodeReady(loginScreen());
-  else if (next.kind === 'home') await screenCodeReady(homeFor(next.user));
+  else if (next.kind === 'home') await Promise.all([screenCodeReady(homeFor(next.user)), loadSessionWork().catch(() => undefined)]);
   return next;
 }
 
@@ -99,7 +99,7 @@ export async function fetchFirstScreenCode(): Promise<void> {
   } catch {
     // Unreadable storage: the gate will say what to show.
   }
-  if (type) await homeScreenOf(type).preload();
+  if (type) await Promise.all([homeScreenOf(type).preload(), loadSessionWork()]);
   else await Promise.all([LoginScreen.preload(), SetupAdminScreen.preload()]);
 }
 
@@ -128,7 +128,10 @@ export function AuthWrapper() {
 
   useEffect(() => {
     // The other screens' code, fetched once the first screen is up, while the person reads it.
-    if (view.kind !== 'checking') prefetchScreensWhenIdle();
+    if (view.kind === 'checking') return;
+    prefetchScreensWhenIdle();
+    // A sign-in from here starts the session's work at once, its code fetched meanwhile.
+    if (view.kind !== 'home') void loadSessionWork().catch(() => undefined);
   }, [view]);
 
   useEffect(() => {
