@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonModal } from '@ionic/react';
-import { IonInput } from './ionic_on_demand';
+import { IonInput } from './ionic/input';
 import { callOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';

@@ -1,5 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { IonInput } from './ionic_on_demand';
+import { IonInput } from './ionic/input';
 import { useState } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
 import { PhoneVerificationService } from '../services/phone_verification_service';

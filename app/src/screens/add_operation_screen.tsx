@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonInput } from '../components/ionic_on_demand';
+import { IonInput } from '../components/ionic/input';
 import { call, cashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';

@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonMenu, IonMenuButton, IonSearchbar, IonSplitPane } from '../components/ionic_on_demand';
+import { IonMenu, IonMenuButton, IonSplitPane } from '../components/ionic/menu';
+import { IonSearchbar } from '../components/ionic/searchbar';
 import {
   barChartOutline,
   businessOutline,

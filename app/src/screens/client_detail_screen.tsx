@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { BackTitleBar } from '../components/back_title_bar';
-import { IonProgressBar } from '../components/ionic_on_demand';
+import { IonProgressBar } from '../components/ionic/progress_bar';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, chevronBack, chevronForward, documentTextOutline, receiptOutline, shareSocialOutline, trash } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';

@@ -1,5 +1,5 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonLabel, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
+import { IonSegment, IonSegmentButton } from '../components/ionic/segment';
 import { checkmarkCircle, logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { accessibilityLabel } from '../components/accessibility_labels';

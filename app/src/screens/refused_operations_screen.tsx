@@ -1,5 +1,5 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { IonInput } from '../components/ionic_on_demand';
+import { IonInput } from '../components/ionic/input';
 import { useCallback, useEffect, useState } from 'react';
 import { BackTitleBar } from '../components/back_title_bar';
 import { useOneAtATime } from '../components/use_one_at_a_time';

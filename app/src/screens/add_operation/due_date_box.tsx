@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { IonDatetime } from '../../components/ionic_on_demand';
+import { IonDatetime } from '../../components/ionic/datetime';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useState } from 'react';
 import { DateTime } from '../../utils/date_time';

@@ -5,7 +5,7 @@ import { type ImageSource, imagePicker, type PickedImage } from '../../platform/
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
-import { presentActionSheet } from '../../components/ionic_on_demand';
+import { presentActionSheet } from '../../components/ionic/action_sheet';
 import { useAppLocalizations } from '../../providers/use_locale';
 import { openBackLayer } from '../../routes/navigation';
 
