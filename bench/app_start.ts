@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_PATH, launchChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { createAccount, startTestServer, type TestAccount } from '../server/src/test_support/test_server';
@@ -55,6 +55,25 @@ const bareDist = await buildInto(bareRoot, false);
 const appServer = await startTestServer({ appDistDir: appDist });
 const bareServer = await startTestServer({ appDistDir: bareDist });
 const browser = await launchChromium();
+
+/**
+ * When the first screen (the bare page's text, the app's first title) became visible, as a wall-clock
+ * time. Looked for at every frame, in the page: a locator's wait polls ever more slowly (every
+ * 500 ms after a while), which would count up to half a second the screen was already there.
+ */
+async function firstScreenShown(page: Page): Promise<number> {
+  const shown = await page.waitForFunction(
+    () => {
+      const visible = [...document.querySelectorAll('[data-placeholder], ion-title')].some(
+        (e) => e.checkVisibility({ visibilityProperty: true }) && e.getBoundingClientRect().width > 0,
+      );
+      return visible ? performance.timeOrigin + performance.now() : 0;
+    },
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return shown.jsonValue();
+}
 
 /** localStorage entries of a device where the owner is signed in, in the given language. */
 function storedSession(account: TestAccount | null, locale: 'fr' | 'ar'): Record<string, string> {
@@ -111,12 +130,23 @@ try {
       row.wire += e.encodedDataLength;
       wire.set(kind, row);
     });
+    // Scripts the page itself asks for until its first screen is drawn: the initial ones and those
+    // fetched while the start-up steps run (the interface, the first screen's code).
+    const scriptsBefore = new Set<string>();
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname.replace(/^\//, '');
+      if (path.endsWith('.js') && existsSync(join(appDist, path))) scriptsBefore.add(path);
+    });
     await page.goto(appServer.url);
-    await page.locator('[data-placeholder], ion-title').first().waitFor({ timeout: 60_000 });
+    await firstScreenShown(page);
+    const before = [...scriptsBefore];
+    console.log(
+      `\nScripts the page fetched before its first screen (initial ones included): ${before.length}, ${kb(sum(before.map((f) => gzipBytes(appDist, f))))} gzip`,
+    );
     const rows: string[][] = [['cold visit, to the first screen', 'over the wire', 'decoded']];
     for (const kind of [...wire.keys()].sort()) rows.push([kind, kb(wire.get(kind)!.wire), kb(wire.get(kind)!.decoded)]);
     rows.push(['total', kb(sum([...wire.values()].map((v) => v.wire))), kb(sum([...wire.values()].map((v) => v.decoded)))]);
-    console.log("\nBytes over the wire (Brotli from the backend), the page's own requests");
+    console.log("Bytes over the wire (Brotli from the backend), the page's own requests");
     printTable(rows);
     // The database worker fetches its script and the SQLite wasm itself, unseen by the page.
     const engine = readdirSync(join(appDist, 'assets')).filter((f) => /^sqlite.*\.(js|wasm)$/.test(f));
@@ -139,8 +169,7 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const started = Date.now();
     await page.goto(url);
-    await page.locator('[data-placeholder], ion-title').first().waitFor({ timeout: 60_000 });
-    const screen = Date.now() - started;
+    const screen = (await firstScreenShown(page)) - started;
     const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
     await context.close();
     return { firstPaint, screen };

@@ -1,13 +1,16 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import type { AuthModel } from './models/auth_model';
+import { type AuthModel, UserType, type UserTypeName } from './models/auth_model';
 import { isJsonMap, membersOrNull } from './models/json_fields';
 import { useAppLocalizations } from './providers/use_locale';
-import { homeFor, loginScreen, startSignedInSession } from './routes/signed_in_session';
-import { prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { homeFor, loginScreen, loadSessionWork, startSignedInSession } from './routes/signed_in_session';
+import { LoginScreen, prefetchScreensWhenIdle, screenCodeReady, SetupAdminScreen } from './routes/lazy_screens';
+import { interfaceStarted } from './routes/interface_start';
+import { homeScreenOf } from './routes/register_screens';
 import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { DatabaseService } from './services/database_service';
+import { StorageKeys, StorageService } from './services/storage_service';
 import { errorText } from './utils/app_exception';
 import { log } from './utils/log';
 
@@ -43,6 +46,16 @@ export async function _hasAnyUsers(): Promise<boolean> {
   }
 }
 
+/** True when this device stores no administrator; false when it cannot tell. */
+async function _noLocalAdmin(): Promise<boolean> {
+  try {
+    return (await DatabaseService.getAuthUsers()).every((user) => user.type.name !== 'admin');
+  } catch (e) {
+    log('⚠️', 'AuthWrapper._noLocalAdmin', errorText(e));
+    return false;
+  }
+}
+
 type GateView =
   | { kind: 'checking' }
   | { kind: 'setup' }
@@ -54,7 +67,8 @@ async function decide(): Promise<GateView> {
     // The setup only when the backend has no administrator and neither has this device. Asked in
     // this order, a backend that has one (every start but the very first) is asked once.
     if ((await _hasAnyUsers().catch(() => true)) !== false) return { kind: 'login' };
-    return (await DatabaseService.isFirstRun()) ? { kind: 'setup' } : { kind: 'login' };
+    // The backend has just answered that it has no administrator: only this device is left to ask.
+    return (await _noLocalAdmin()) ? { kind: 'setup' } : { kind: 'login' };
   }
   let user: AuthModel | null = null;
   try {
@@ -70,8 +84,27 @@ async function decideWithCode(): Promise<GateView> {
   const next = await decide();
   if (next.kind === 'setup') await screenCodeReady(() => <SetupAdminScreen />);
   else if (next.kind === 'login') await screenCodeReady(loginScreen());
-  else if (next.kind === 'home') await screenCodeReady(homeFor(next.user));
+  else if (next.kind === 'home') await Promise.all([screenCodeReady(homeFor(next.user)), loadSessionWork().catch(() => undefined)]);
   return next;
+}
+
+/**
+ * Fetches the code of the screen the gate will most likely show, read from what this device
+ * stores (no request): the home of the stored account when a session is kept, the login (and the
+ * setup, for a very first start) otherwise. The gate still decides; a wrong guess costs nothing.
+ */
+export async function fetchFirstScreenCode(): Promise<void> {
+  let type: UserTypeName | null = null;
+  try {
+    if (await StorageService.getSecret(StorageKeys.jwtToken)) {
+      const stored = (await StorageService.getJson(StorageKeys.currentAuthUser))?.type;
+      type = UserType.fromName(stored)?.name ?? null;
+    }
+  } catch {
+    // Unreadable storage: the gate will say what to show.
+  }
+  if (type) await Promise.all([homeScreenOf(type).preload(), loadSessionWork()]);
+  else await Promise.all([LoginScreen.preload(), SetupAdminScreen.preload()]);
 }
 
 // One decision per page load: React's double effects and rebuilds share it.
@@ -88,7 +121,7 @@ export function AuthWrapper() {
 
   useEffect(() => {
     let live = true;
-    decision ??= decideWithCode();
+    decision ??= interfaceStarted().then(decideWithCode);
     void decision.then((next) => {
       if (live) setView(next);
     });
@@ -99,7 +132,10 @@ export function AuthWrapper() {
 
   useEffect(() => {
     // The other screens' code, fetched once the first screen is up, while the person reads it.
-    if (view.kind !== 'checking') prefetchScreensWhenIdle();
+    if (view.kind === 'checking') return;
+    prefetchScreensWhenIdle();
+    // A sign-in from here starts the session's work at once, its code fetched meanwhile.
+    if (view.kind !== 'home') void loadSessionWork().catch(() => undefined);
   }, [view]);
 
   useEffect(() => {

@@ -1,23 +1,10 @@
-import { AppLocalizations } from './localization/app_localizations';
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { applyDirection, MyApp } from './my_app';
 import { claimSingleInstance } from './platform/single_instance/index';
 import { LanguageProvider } from './providers/language_provider';
-import { registerAppScreens } from './routes/register_screens';
 import { ShopPageLink } from './services/shop_page_link';
-import { prepareServices, takeStartLink } from './start_up';
-import './theme/app_theme.css';
+import { prepareServices, sleep, takeStartLink } from './start_up';
 
-// Material look everywhere; no transitions for people who ask the system for less motion.
-setupIonicReact({ mode: 'md', animated: !window.matchMedia?.('(prefers-reduced-motion: reduce)').matches });
-
-function showSecondTab(): void {
+async function showSecondTab(): Promise<void> {
+  const { AppLocalizations } = await import('./localization/app_localizations');
   const splash = document.getElementById('splash');
   if (splash) splash.remove();
   const message = document.createElement('p');
@@ -29,23 +16,30 @@ function showSecondTab(): void {
 
 async function main(): Promise<void> {
   if (!(await claimSingleInstance())) {
-    showSecondTab();
+    await showSecondTab();
     return;
   }
   ShopPageLink.takeFromAddress(window.location);
   ShopPageLink.listenToServiceWorker();
   const startLink = takeStartLink(window.location, window.history);
   const languageProvider = new LanguageProvider();
-  await prepareServices();
+  let pauseBegun: () => void = () => undefined;
+  const paused = new Promise<void>((resolve) => {
+    pauseBegun = resolve;
+  });
+  const steps = prepareServices((ms) => {
+    pauseBegun();
+    return sleep(ms);
+  });
+  // The interface's code, and the first screen's, arrive and compile during the one-second pause
+  // (not before: the language and the database come first); the interface is then built under the
+  // splash and acts once the steps are done.
+  await Promise.race([paused, steps]);
+  const shell = import('./app_shell');
+  void shell.then((m) => m.prefetchFirstScreen()).catch(() => undefined);
   await languageProvider.loaded;
-  applyDirection(languageProvider.locale);
-  registerAppScreens();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp languageProvider={languageProvider} startLink={startLink} />
-    </StrictMode>,
-  );
-  document.getElementById('splash')?.remove();
+  const { startInterface } = await shell;
+  startInterface(languageProvider, startLink, steps);
 }
 
 void main();

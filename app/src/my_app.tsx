@@ -1,12 +1,34 @@
 import { IonApp } from '@ionic/react';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { lazy, type ReactElement, Suspense, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { AuthWrapper } from './auth_wrapper';
-import { ConfirmDialogHost, SnackBarHost } from './components/ui_hosts';
 import type { LanguageProvider } from './providers/language_provider';
 import { LanguageProviderContext } from './providers/use_locale';
 import { Navigation, NavigationHost } from './routes/navigation';
 import { AppRoutes } from './routes/app_routes';
+import { interfaceStarted } from './routes/interface_start';
 import { themeStyleSheet } from './theme/app_theme';
+
+// The snack bar and the confirmation dialog (Ionic's toast and alert) come in their own chunk, fetched
+// during the start-up pause; a message raised before it arrives is shown once it is there.
+const loadMessageHosts = () => import('./components/ui_hosts');
+const MessageHosts = lazy(() =>
+  loadMessageHosts().then(
+    ({ ConfirmDialogHost, SnackBarHost }) => ({
+      default: (): ReactElement | null => (
+        <>
+          <SnackBarHost />
+          <ConfirmDialogHost />
+        </>
+      ),
+    }),
+    // Its code missing (offline before it was kept) must not take the interface down with it.
+    () => ({ default: () => null }),
+  ),
+);
+
+export function prefetchMessageHosts(): Promise<void> {
+  return loadMessageHosts().then(() => undefined);
+}
 
 /** A reset link read from the address at start: only the reset screen may be opened this way. */
 export interface StartLink {
@@ -33,7 +55,9 @@ export function MyApp({ languageProvider, startLink }: { languageProvider: Langu
   useEffect(() => {
     if (!startLink || linkOpened.current) return;
     linkOpened.current = true;
-    void Navigation.push(AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId }));
+    void interfaceStarted().then(() =>
+      Navigation.push(AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId })),
+    );
   }, [startLink]);
 
   return (
@@ -41,8 +65,9 @@ export function MyApp({ languageProvider, startLink }: { languageProvider: Langu
       <style>{styles}</style>
       <IonApp>
         <NavigationHost root={root} />
-        <SnackBarHost />
-        <ConfirmDialogHost />
+        <Suspense fallback={null}>
+          <MessageHosts />
+        </Suspense>
       </IonApp>
     </LanguageProviderContext.Provider>
   );

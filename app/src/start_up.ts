@@ -33,7 +33,7 @@ export async function prepareServices(pause: (ms: number) => Promise<void> = sle
   }
 }
 
-function sleep(ms: number): Promise<void> {
+export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 

@@ -29,10 +29,29 @@ describe('start gate of the built app', () => {
     await expect.poll(() => setupTitle(device.page).count()).toBe(0);
   });
 
-  it('a fresh backend with no administrator and an empty device opens the first-administrator setup', async () => {
+  it('a fresh backend with no administrator and an empty device opens the first-administrator setup, asking the backend once', async () => {
     const device = await h.newDevice();
+    const asked: string[] = [];
+    device.page.on('request', (r) => {
+      if (r.url().startsWith(`${h.url}/api/`)) asked.push(r.url().slice(h.url.length));
+    });
     await device.open();
     await setupTitle(device.page).waitFor();
+    expect(asked).toEqual(['/api/auth_users?type=admin']);
+  });
+
+  it('the interface asks the backend only once the start-up steps are done, Firebase last of them', async () => {
+    const device = await h.newDevice();
+    const order: string[] = [];
+    device.page.on('console', (m) => {
+      if (m.text().startsWith("🔄 Tentative d'initialisation Firebase")) order.push('firebase');
+    });
+    device.page.on('request', (r) => {
+      if (r.url().startsWith(`${h.url}/api/`)) order.push('backend');
+    });
+    await device.open();
+    await setupTitle(device.page).waitFor();
+    expect(order).toEqual(['firebase', 'backend']);
   });
 
   it('a stored shop-owner session opens his home without login and subscribes to real-time updates', async () => {

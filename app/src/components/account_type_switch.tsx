@@ -1,5 +1,5 @@
 import { IonLabel } from '@ionic/react';
-import { IonSegment, IonSegmentButton } from './ionic_on_demand';
+import { IonSegment, IonSegmentButton } from './ionic/segment';
 import { UserType } from '../models/auth_model';
 import { useAppLocalizations } from '../providers/use_locale';
 import './account_type_switch.css';

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonInput } from './ionic_on_demand';
+import { IonInput } from './ionic/input';
 import { type ReactNode, useState } from 'react';
 
 export interface CustomTextFieldProps {

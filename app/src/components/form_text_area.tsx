@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonTextarea } from './ionic_on_demand';
+import { IonTextarea } from './ionic/textarea';
 import './form_text_area.css';
 
 export interface FormTextAreaProps {

@@ -1,4 +1,4 @@
-import { IonSearchbar } from './ionic_on_demand';
+import { IonSearchbar } from './ionic/searchbar';
 import { type ComponentProps, type RefObject, useEffect, useRef } from 'react';
 import { useAppLocalizations } from '../providers/use_locale';
 

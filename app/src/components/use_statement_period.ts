@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../localization/app_localizations';
 import { dueText } from '../localization/due_date_texts';
 import { AppUtils } from '../utils/app_utils';
 import { openBackLayer } from '../routes/navigation';
-import { presentActionSheet } from './ionic_on_demand';
+import { presentActionSheet } from './ionic/action_sheet';
 import { type PeriodShortcut, periodFor, readRange, type StatementPeriod } from '../utils/statement_period';
 
 /** Asks the statement's period (this month, last month, all); null when the sheet is dismissed. */

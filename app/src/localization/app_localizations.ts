@@ -4,14 +4,10 @@ import { arabicScreenTexts, frenchScreenTexts, type ScreenTextKey } from './scre
 
 export type { LocalizationKey, ScreenTextKey };
 
-/** The two languages the interface speaks, French first (the default). */
-export const supportedLocales = ['fr', 'ar'] as const;
-export type SupportedLanguage = (typeof supportedLocales)[number];
+import { languageCodeOf, supportedLocales } from './language_codes';
 
-/** Language code of a locale tag: "ar-DZ", "ar_DZ" and "AR" all give "ar". */
-export function languageCodeOf(locale: string): string {
-  return locale.split(/[-_]/)[0]!.toLowerCase();
-}
+// Kept apart so that the start-up reads the stored language without the catalogue.
+export { languageCodeOf, supportedLocales, type SupportedLanguage } from './language_codes';
 
 let _localizedValues: Map<string, Map<string, string>> | null = null;
 

@@ -1,4 +1,4 @@
-import { languageCodeOf } from '../localization/app_localizations';
+import { languageCodeOf } from '../localization/language_codes';
 import { LanguageService } from '../services/language_service';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';

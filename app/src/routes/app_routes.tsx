@@ -1,9 +1,17 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { ClientModel } from '../models/client_model';
 import { TypeOperation } from '../models/operation_model';
-import { AddClientScreen, AddOperationScreen, ClientDetailScreen, ClientsScreen, OperationsScreen, ReportsScreen, ResetPasswordScreen } from './lazy_screens';
+import {
+  AddClientScreen,
+  AddOperationScreen,
+  ClientDetailScreen,
+  ClientsScreen,
+  HomeScreen,
+  OperationsScreen,
+  ReportsScreen,
+  ResetPasswordScreen,
+} from './lazy_screens';
 import { useAppLocalizations } from '../providers/use_locale';
-import { HomeScreen } from '../screens/home_screen';
 import type { ScreenFactory } from './navigation';
 
 function ErrorRouteScreen() {

@@ -155,6 +155,8 @@ export const ClientHomeScreen = lazyScreen(() => import('../screens/client_home_
 export const ClientsCrediteursScreen = lazyScreen(() => import('../screens/clients_crediteurs_screen').then((m) => m.ClientsCrediteursScreen));
 export const ClientsScreen = lazyScreen(() => import('../screens/clients_screen').then((m) => m.ClientsScreen));
 export const EcheancesScreen = lazyScreen(() => import('../screens/echeances_screen').then((m) => m.EcheancesScreen));
+// The shop owner's home: a signed-out start never draws it.
+export const HomeScreen = lazyScreen(() => import('../screens/home_screen').then((m) => m.HomeScreen));
 export const HelpScreen = lazyScreen(() => import('../screens/help_screen').then((m) => m.HelpScreen));
 // Signed-in starts never draw it: it comes on demand too, first of all when signed out.
 export const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));

@@ -1,14 +1,6 @@
 import type { AuthModel } from '../models/auth_model';
-import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
-import { ClientService } from '../services/client_service';
-import { CustomerLastRead } from '../services/customer_last_read';
-import { LanguageService } from '../services/language_service';
-import { MercureService } from '../services/mercure_service';
-import { syncShopAtStart } from '../services/start_sync';
-import { NotificationSettingsService } from '../services/notification_settings_service';
-import { WebPushService } from '../services/web_push_service';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { loginScreen } from './destinations';
@@ -38,41 +30,50 @@ ApiService.setSessionRefusedHandler(async () => {
   await Navigation.resetTo(loginScreen());
 });
 
+type SessionWork = typeof import('./session_work');
+
+let work: SessionWork | null = null;
+let loading: Promise<SessionWork> | null = null;
+
+/**
+ * Fetches the code of a session's background work (the sync, real time): the gate waits for it
+ * before drawing a signed-in home, and fetches it while the login is shown.
+ */
+export function loadSessionWork(): Promise<void> {
+  loading ??= import('./session_work').then(
+    (m) => {
+      work = m;
+      return m;
+    },
+    (e: unknown) => {
+      // Offline before the code was kept: a later sign-in tries again.
+      loading = null;
+      throw e;
+    },
+  );
+  return loading.then(() => undefined);
+}
+
 /**
  * Starts what a signed-in user needs behind his home screen: the real-time subscription and, for a
  * shop owner, the full sync. Once per account until sign-out, whatever React's double effects do.
+ * Its code fetched already (as the gate and the login see to), it starts at once.
  */
 export function startSignedInSession(user: AuthModel): void {
   const key = `${user.type.name}:${user.id}`;
   if (started.has(key)) return;
   started.add(key);
-  CustomerLastRead.forgetOthers(user).catch((e: unknown) => log('⚠️ AuthWrapper - ' + errorText(e)));
-  MercureService.initialize().catch((e: unknown) => log('⚠️ AuthWrapper - Erreur Mercure: ' + errorText(e)));
-  // Opened at once, before the home's first read of the client list can be answered.
-  if (user.type.name === 'hanout') void ClientService.startOfSession(() => syncShop(user));
-  // Entries are announced to customers only; the language serves every account's messages.
-  if (user.type.name === 'client') void WebPushService.subscribeAfterSignIn();
-  void tellLanguage();
-}
-
-async function tellLanguage(): Promise<void> {
-  try {
-    await NotificationSettingsService.setLanguage(await LanguageService.getLocale());
-  } catch (e) {
-    log('⚠️ AuthWrapper - Langue non transmise: ' + errorText(e));
+  if (work) {
+    work.startSessionWork(user);
+    return;
   }
-}
-
-async function syncShop(user: AuthModel): Promise<void> {
-  await syncShopAtStart(user, afterFirstPaint);
-  // Entries that waited from an earlier session may have gone: the sync dot must not go on saying they wait.
-  await SyncStatusProvider.shared().onSyncCompleted();
-}
-
-/** Resolves after the next frame is drawn (at once where nothing is drawn). */
-function afterFirstPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  loadSessionWork().then(
+    () => work?.startSessionWork(user),
+    (e: unknown) => {
+      started.delete(key);
+      log('⚠️ AuthWrapper - ' + errorText(e));
+    },
+  );
 }
 
 export function resetSignedInSessionsForTests(): void {

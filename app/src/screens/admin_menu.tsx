@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { barChartOutline, businessOutline, documentTextOutline, gridOutline, peopleOutline } from 'ionicons/icons';
 import type { RefObject } from 'react';
 import { TitleBar } from '../components/title_bar';
-import { IonMenu } from '../components/ionic_on_demand';
+import { IonMenu } from '../components/ionic/menu';
 import { useAppLocalizations } from '../providers/use_locale';
 import type { AdminStats } from '../services/admin_service';
 import { useAdminTexts } from './admin_rows';

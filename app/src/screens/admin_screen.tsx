@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
-import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
+import { IonSegment, IonSegmentButton } from '../components/ionic/segment';
 import { refreshOutline, serverOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AuthModel } from '../models/auth_model';

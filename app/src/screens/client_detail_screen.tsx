@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
-import { IonProgressBar } from '../components/ionic_on_demand';
+import { IonProgressBar } from '../components/ionic/progress_bar';
 import { cardOutline, cartOutline, chatbubbleEllipsesOutline, documentTextOutline, shareSocialOutline, trash } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useOneAtATime } from '../components/use_one_at_a_time';

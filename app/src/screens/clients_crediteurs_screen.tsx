@@ -1,5 +1,5 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '../components/ionic_on_demand';
+import { IonRefresher, IonRefresherContent } from '../components/ionic/refresher';
 import { SearchField } from '../components/search_field';
 import { TitleBar } from '../components/title_bar';
 import { walletOutline } from 'ionicons/icons';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
-import { IonSegment, IonSegmentButton } from '../components/ionic_on_demand';
+import { IonSegment, IonSegmentButton } from '../components/ionic/segment';
 import { checkmarkCircle, logoWhatsapp, megaphoneOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { AmountText } from '../components/amount_text';

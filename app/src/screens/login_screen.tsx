@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { IonCheckbox, IonToggle } from '../components/ionic_on_demand';
+import { IonCheckbox } from '../components/ionic/checkbox';
+import { IonToggle } from '../components/ionic/toggle';
 import { callOutline, fingerPrintOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AccountTypeSwitch } from '../components/account_type_switch';

@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
-import { IonToggle } from '../components/ionic_on_demand';
+import { IonToggle } from '../components/ionic/toggle';
 import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations, useLanguageProvider, useLocale } from '../providers/use_locale';

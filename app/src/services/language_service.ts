@@ -1,4 +1,4 @@
-import { languageCodeOf, type SupportedLanguage } from '../localization/app_localizations';
+import { languageCodeOf, type SupportedLanguage } from '../localization/language_codes';
 import { StorageKeys, StorageService } from './storage_service';
 
 /** Persists the interface language under "app_locale". */

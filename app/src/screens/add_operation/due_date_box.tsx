@@ -1,5 +1,5 @@
 import { IonIcon, IonModal } from '@ionic/react';
-import { IonDatetime } from '../../components/ionic_on_demand';
+import { IonDatetime } from '../../components/ionic/datetime';
 import { useModalName } from '../../components/modal_name';
 import { calendarOutline, closeCircle } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';

@@ -5,7 +5,7 @@ import { type ImageSource, type PickedImage, pickPhoto } from '../../services/ph
 import { errorText } from '../../utils/app_exception';
 import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
-import { presentActionSheet } from '../../components/ionic_on_demand';
+import { presentActionSheet } from '../../components/ionic/action_sheet';
 import { useAppLocalizations } from '../../providers/use_locale';
 import { openBackLayer } from '../../routes/navigation';
 
