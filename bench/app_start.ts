@@ -41,7 +41,9 @@ async function buildInto(root: string, configFile: string | false): Promise<stri
 /** The scripts index.html loads or preloads: everything the first paint waits for. */
 function initialScripts(dist: string): string[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const refs = [...html.matchAll(/<(?:script[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map(
+    (m) => m[1],
+  );
   return [...new Set(refs)];
 }
 
@@ -92,21 +94,37 @@ try {
   console.log('Initial JavaScript, goal ≤ 200 KB gzip');
   printTable([
     ['page', 'scripts', 'gzip', 'brotli'],
-    ['Tamvelo', String(appInitial.length), kb(sum(appInitial.map((f) => gzipBytes(appDist, f)))), kb(sum(appInitial.map((f) => brotliBytes(appDist, f))))],
-    ['bare Ionic React', String(bareInitial.length), kb(sum(bareInitial.map((f) => gzipBytes(bareDist, f)))), kb(sum(bareInitial.map((f) => brotliBytes(bareDist, f))))],
+    [
+      'Tamvelo',
+      String(appInitial.length),
+      kb(sum(appInitial.map((f) => gzipBytes(appDist, f)))),
+      kb(sum(appInitial.map((f) => brotliBytes(appDist, f)))),
+    ],
+    [
+      'bare Ionic React',
+      String(bareInitial.length),
+      kb(sum(bareInitial.map((f) => gzipBytes(bareDist, f)))),
+      kb(sum(bareInitial.map((f) => brotliBytes(bareDist, f)))),
+    ],
   ]);
   printTable([['initial script', 'gzip'], ...appInitial.map((f) => [f, kb(gzipBytes(appDist, f), 1)])]);
 
-  const pdfChunks = readdirSync(join(appDist, 'assets')).filter((f) => f.endsWith('.js') && readFileSync(join(appDist, 'assets', f), 'utf8').includes('%PDF-'));
+  const pdfChunks = readdirSync(join(appDist, 'assets')).filter(
+    (f) => f.endsWith('.js') && readFileSync(join(appDist, 'assets', f), 'utf8').includes('%PDF-'),
+  );
   const pdfInitial = pdfChunks.filter((c) => appInitial.includes(`assets/${c}`));
-  console.log(`pdfkit chunks: ${pdfChunks.join(', ') || 'none'}; in the initial set: ${pdfInitial.length === 0 ? 'no' : pdfInitial.join(', ')}`);
+  console.log(
+    `pdfkit chunks: ${pdfChunks.join(', ') || 'none'}; in the initial set: ${pdfInitial.length === 0 ? 'no' : pdfInitial.join(', ')}`,
+  );
 
   // Everything else is fetched when a screen or a feature first needs it (screens also when idle).
   const lazy = readdirSync(join(appDist, 'assets'))
     .filter((f) => f.endsWith('.js') && !appInitial.includes(`assets/${f}`))
     .map((f) => ({ name: f, gzip: gzipBytes(join(appDist, 'assets'), f) }))
     .sort((a, b) => b.gzip - a.gzip);
-  console.log(`\nChunks outside the initial scripts (screens and features on demand, the database worker): ${lazy.length}, ${kb(sum(lazy.map((c) => c.gzip)))} gzip in all`);
+  console.log(
+    `\nChunks outside the initial scripts (screens and features on demand, the database worker): ${lazy.length}, ${kb(sum(lazy.map((c) => c.gzip)))} gzip in all`,
+  );
   printTable([['chunk', 'gzip'], ...lazy.map((c) => [c.name, kb(c.gzip, 1)])]);
 
   // What one cold visit moves over the wire, compressed as the backend sends it.
@@ -144,20 +162,37 @@ try {
       `\nScripts the page fetched before its first screen (initial ones included): ${before.length}, ${kb(sum(before.map((f) => gzipBytes(appDist, f))))} gzip`,
     );
     const rows: string[][] = [['cold visit, to the first screen', 'over the wire', 'decoded']];
-    for (const kind of [...wire.keys()].sort()) rows.push([kind, kb(wire.get(kind)!.wire), kb(wire.get(kind)!.decoded)]);
-    rows.push(['total', kb(sum([...wire.values()].map((v) => v.wire))), kb(sum([...wire.values()].map((v) => v.decoded)))]);
+    for (const kind of [...wire.keys()].sort())
+      rows.push([kind, kb(wire.get(kind)!.wire), kb(wire.get(kind)!.decoded)]);
+    rows.push([
+      'total',
+      kb(sum([...wire.values()].map((v) => v.wire))),
+      kb(sum([...wire.values()].map((v) => v.decoded))),
+    ]);
     console.log("Bytes over the wire (Brotli from the backend), the page's own requests");
     printTable(rows);
     // The database worker fetches its script and the SQLite wasm itself, unseen by the page.
     const engine = readdirSync(join(appDist, 'assets')).filter((f) => /^sqlite.*\.(js|wasm)$/.test(f));
-    const engineSent = sum(engine.map((f) => readFileSync(join(appDist, 'assets', existsSync(join(appDist, 'assets', `${f}.br`)) ? `${f}.br` : f)).length));
+    const engineSent = sum(
+      engine.map(
+        (f) =>
+          readFileSync(join(appDist, 'assets', existsSync(join(appDist, 'assets', `${f}.br`)) ? `${f}.br` : f)).length,
+      ),
+    );
     const engineRaw = sum(engine.map((f) => readFileSync(join(appDist, 'assets', f)).length));
-    console.log(`Database worker and SQLite wasm (${engine.join(', ')}): ${kb(engineSent)} Brotli over the wire (${kb(engineRaw)} as files)`);
+    console.log(
+      `Database worker and SQLite wasm (${engine.join(', ')}): ${kb(engineSent)} Brotli over the wire (${kb(engineRaw)} as files)`,
+    );
     // The service worker then fetches everything for offline starts, compressed the same way.
     const precached = [...readFileSync(join(appDist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
-    const sent = (file: string) => (existsSync(join(appDist, `${file}.br`)) ? readFileSync(join(appDist, `${file}.br`)).length : readFileSync(join(appDist, file)).length);
+    const sent = (file: string) =>
+      existsSync(join(appDist, `${file}.br`))
+        ? readFileSync(join(appDist, `${file}.br`)).length
+        : readFileSync(join(appDist, file)).length;
     const raw = sum(precached.map((f) => readFileSync(join(appDist, f)).length));
-    console.log(`Service worker precache: ${precached.length} files, ${kb(sum(precached.map(sent)))} Brotli over the wire (${kb(raw)} as files)`);
+    console.log(
+      `Service worker precache: ${precached.length} files, ${kb(sum(precached.map(sent)))} Brotli over the wire (${kb(raw)} as files)`,
+    );
     await context.close();
   }
 
@@ -170,14 +205,18 @@ try {
     const started = Date.now();
     await page.goto(url);
     const screen = (await firstScreenShown(page)) - started;
-    const firstPaint = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN);
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    );
     await context.close();
     return { firstPaint, screen };
   }
 
   // The first paint is the static splash, which stands while the start-up steps run (the
   // 1 s pause among them); the first screen is the start gate's, once they are done.
-  const rows: string[][] = [[`cold start, ${ROUNDS} runs, medians`, 'first paint', 'ratio', 'first screen', 'ratio', 'goal']];
+  const rows: string[][] = [
+    [`cold start, ${ROUNDS} runs, medians`, 'first paint', 'ratio', 'first screen', 'ratio', 'goal'],
+  ];
   for (const slowdown of [1, 4]) {
     const app: { firstPaint: number; screen: number }[] = [];
     const bare: { firstPaint: number; screen: number }[] = [];
@@ -189,7 +228,14 @@ try {
     const m = (runs: typeof app, key: 'firstPaint' | 'screen') => median(runs.map((r) => r[key]));
     const ratio = (a: number, b: number) => (a / b).toFixed(2);
     const bareScreen = m(bare, 'screen');
-    rows.push([`bare Ionic React, CPU ×${slowdown}`, `${m(bare, 'firstPaint').toFixed(0)} ms`, '1.00', `${bareScreen.toFixed(0)} ms`, '1.00', '']);
+    rows.push([
+      `bare Ionic React, CPU ×${slowdown}`,
+      `${m(bare, 'firstPaint').toFixed(0)} ms`,
+      '1.00',
+      `${bareScreen.toFixed(0)} ms`,
+      '1.00',
+      '',
+    ]);
     rows.push([
       `Tamvelo, CPU ×${slowdown}`,
       `${m(app, 'firstPaint').toFixed(0)} ms`,
@@ -198,7 +244,14 @@ try {
       ratio(m(app, 'screen'), bareScreen),
       `≤ ${(1.5 * bareScreen + START_PAUSE_MS).toFixed(0)} ms`,
     ]);
-    rows.push([`Tamvelo less its 1 s pause, CPU ×${slowdown}`, '', '', `${(m(app, 'screen') - START_PAUSE_MS).toFixed(0)} ms`, ratio(m(app, 'screen') - START_PAUSE_MS, bareScreen), '≤ 1.50']);
+    rows.push([
+      `Tamvelo less its 1 s pause, CPU ×${slowdown}`,
+      '',
+      '',
+      `${(m(app, 'screen') - START_PAUSE_MS).toFixed(0)} ms`,
+      ratio(m(app, 'screen') - START_PAUSE_MS, bareScreen),
+      '≤ 1.50',
+    ]);
   }
   console.log('\nCold start (goal: first screen within 1.5× the bare page plus the 1 s pause)');
   printTable(rows);
@@ -233,9 +286,12 @@ try {
       const cdpBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
       const setup = await cdpBrowser.contexts()[0]!.newPage();
       await setup.goto(`${appServer.url}/robots.txt`);
-      await setup.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-      }, storedSession(account, locale));
+      await setup.evaluate(
+        (entries) => {
+          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+        },
+        storedSession(account, locale),
+      );
       await setup.close();
       await cdpBrowser.close();
       const result = await lighthouse(appServer.url, {
@@ -250,7 +306,15 @@ try {
       if (!lhr) throw new Error('no report');
       const score = (id: string) => String(Math.round((lhr.categories[id]?.score ?? 0) * 100));
       const audit = (id: string) => lhr.audits[id]?.displayValue ?? '';
-      rows.push([label, score('performance'), score('seo'), audit('first-contentful-paint'), audit('largest-contentful-paint'), audit('total-blocking-time'), audit('speed-index')]);
+      rows.push([
+        label,
+        score('performance'),
+        score('seo'),
+        audit('first-contentful-paint'),
+        audit('largest-contentful-paint'),
+        audit('total-blocking-time'),
+        audit('speed-index'),
+      ]);
     } finally {
       chrome.kill();
     }

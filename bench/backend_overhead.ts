@@ -74,20 +74,39 @@ try {
   const owner = await createAccount(ours, { type: 'hanout' });
   const clientIds: number[] = [];
   for (let i = 0; i < 100; i += 1) {
-    clientIds.push((await callApi(ours, 'POST', '/clients', { token: owner.token, body: { nom: `Client ${String(i).padStart(3, '0')}` } })).body.id);
+    clientIds.push(
+      (
+        await callApi(ours, 'POST', '/clients', {
+          token: owner.token,
+          body: { nom: `Client ${String(i).padStart(3, '0')}` },
+        })
+      ).body.id,
+    );
   }
-  const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json', accept: 'application/json' };
-  const list = (apiUrl: string) => () => fetch(`${apiUrl}/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=100`, { headers });
+  const headers = {
+    authorization: `Bearer ${owner.token}`,
+    'content-type': 'application/json',
+    accept: 'application/json',
+  };
+  const list = (apiUrl: string) => () =>
+    fetch(`${apiUrl}/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=100`, { headers });
   let n = 0;
   const entry = (apiUrl: string) => () => {
     n += 1;
     return fetch(`${apiUrl}/operations`, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ type: n % 2 === 0 ? 'credit' : 'debit', montant: '12.50', date: '2024-03-05T10:00:00.000', client: `/api/clients/${clientIds[n % 100]}` }),
+      body: JSON.stringify({
+        type: n % 2 === 0 ? 'credit' : 'debit',
+        montant: '12.50',
+        date: '2024-03-05T10:00:00.000',
+        client: `/api/clients/${clientIds[n % 100]}`,
+      }),
     });
   };
-  console.log(`Backend cost — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} clients in flight, ${SECONDS} s a run, best of ${ROUNDS} runs taken in turn, one process each`);
+  console.log(
+    `Backend cost — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} clients in flight, ${SECONDS} s a run, best of ${ROUNDS} runs taken in turn, one process each`,
+  );
   const rows: string[][] = [['request', 'ours req/s', 'bare req/s', 'ours / bare', 'ours p95', 'bare p95', 'failed']];
   for (const [label, make] of [
     ['GET /api/clients (100 rows)', list],
@@ -102,7 +121,15 @@ try {
       if (bareRun.rate > b.rate) b = bareRun;
       if (oursRun.rate > o.rate) o = oursRun;
     }
-    rows.push([label, o.rate.toFixed(0), b.rate.toFixed(0), `${(o.rate / b.rate).toFixed(2)}×`, `${o.p95.toFixed(1)} ms`, `${b.p95.toFixed(1)} ms`, `${o.failed}/${b.failed}`]);
+    rows.push([
+      label,
+      o.rate.toFixed(0),
+      b.rate.toFixed(0),
+      `${(o.rate / b.rate).toFixed(2)}×`,
+      `${o.p95.toFixed(1)} ms`,
+      `${b.p95.toFixed(1)} ms`,
+      `${o.failed}/${b.failed}`,
+    ]);
   }
   printTable(rows);
 } finally {

@@ -24,7 +24,9 @@ async function timed(label: string, run: () => Promise<string | null>): Promise<
   }
   times.sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)]!;
-  console.log(`${label.padEnd(34)} median ${median.toFixed(0).padStart(5)} ms  min ${times[0]!.toFixed(0).padStart(5)} ms  ${(size / 1024).toFixed(0)} KB`);
+  console.log(
+    `${label.padEnd(34)} median ${median.toFixed(0).padStart(5)} ms  min ${times[0]!.toFixed(0).padStart(5)} ms  ${(size / 1024).toFixed(0)} KB`,
+  );
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'tamvelo-bench-documents-'));
@@ -33,8 +35,12 @@ setLogSink((line) => console.error(line));
 try {
   const client = statementClient();
   const statementOps = benchOperations(1000, 1);
-  await timed('statement 1,000 ops (fr)', () => PdfService.generateReleveClient(client, statementOps, new AppLocalizations('fr')));
-  await timed('statement 1,000 ops (ar)', () => PdfService.generateReleveClient(client, statementOps, new AppLocalizations('ar')));
+  await timed('statement 1,000 ops (fr)', () =>
+    PdfService.generateReleveClient(client, statementOps, new AppLocalizations('fr')),
+  );
+  await timed('statement 1,000 ops (ar)', () =>
+    PdfService.generateReleveClient(client, statementOps, new AppLocalizations('ar')),
+  );
 
   const clients = exportClients(500);
   const exportOps = benchOperations(50_000, 500);

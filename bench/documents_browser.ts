@@ -18,7 +18,12 @@ try {
   await page.evaluate(() => window.documentsHarness.statement('fr', 1));
   const rows: string[][] = [[`Chromium (Debian), ${ROUNDS} runs`, 'median', 'min', 'size']];
   const add = (label: string, t: { times: number[]; bytes: number }) =>
-    rows.push([label, `${median(t.times).toFixed(0)} ms`, `${Math.min(...t.times).toFixed(0)} ms`, `${(t.bytes / 1024).toFixed(0)} KB`]);
+    rows.push([
+      label,
+      `${median(t.times).toFixed(0)} ms`,
+      `${Math.min(...t.times).toFixed(0)} ms`,
+      `${(t.bytes / 1024).toFixed(0)} KB`,
+    ]);
   add('statement 1,000 ops (fr)', await page.evaluate((n) => window.documentsHarness.statement('fr', n), ROUNDS));
   add('statement 1,000 ops (ar)', await page.evaluate((n) => window.documentsHarness.statement('ar', n), ROUNDS));
   add('CSV export 50,000 ops', await page.evaluate((n) => window.documentsHarness.csv(n), ROUNDS));

@@ -38,7 +38,11 @@ interface Shop {
 async function json<T>(url: string, method: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(url, {
     method,
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: method === 'GET' ? undefined : JSON.stringify(body),
   });
   if (response.status >= 300) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
@@ -71,17 +75,29 @@ async function seedShop(apiUrl: string): Promise<{ shop: Shop; ids: number[] }> 
     password: 'secret123',
   });
   const ids = await inParallel(CLIENTS, 16, async (i) => {
-    const body = { nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`, telephone: `06${String(i).padStart(8, '0')}`, solde: '0.00', hanout: `/api/hanouts/${shop.user.hanoutId}` };
+    const body = {
+      nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`,
+      telephone: `06${String(i).padStart(8, '0')}`,
+      solde: '0.00',
+      hanout: `/api/hanouts/${shop.user.hanoutId}`,
+    };
     return (await json<{ id: number }>(`${apiUrl}/clients`, 'POST', body, shop.token)).id;
   });
   const operations = ONLY_SEARCH ? Math.min(OPERATIONS, CLIENTS) : OPERATIONS;
   const start = Date.now() - operations * 60_000;
-  await inParallel(operations, 16, (i) => postEntry(apiUrl, shop, ids[i % ids.length] ?? 0, i, new Date(start + i * 60_000)));
+  await inParallel(operations, 16, (i) =>
+    postEntry(apiUrl, shop, ids[i % ids.length] ?? 0, i, new Date(start + i * 60_000)),
+  );
   return { shop, ids };
 }
 
 function postEntry(apiUrl: string, shop: Shop, clientId: number, i: number, date = new Date()): Promise<unknown> {
-  const body = { type: i % 3 === 0 ? 'debit' : 'credit', montant: (10 + (i % 90)).toFixed(2), client: `/api/clients/${clientId}`, date: date.toISOString() };
+  const body = {
+    type: i % 3 === 0 ? 'debit' : 'credit',
+    montant: (10 + (i % 90)).toFixed(2),
+    client: `/api/clients/${clientId}`,
+    date: date.toISOString(),
+  };
   return json(`${apiUrl}/operations`, 'POST', body, shop.token);
 }
 
@@ -105,7 +121,8 @@ function byKind(requests: readonly string[]): string {
     const [method, path = ''] = r.split(' ');
     const [pathname = '', query] = path.split('?');
     let kind = `${method} ${pathname.replace(/\/\d+$/, '/{id}')}`;
-    if (query !== undefined) kind += query.includes('cursor=') || /page=([2-9]|\d\d)/.test(query) ? ' (next pages)' : ' (list)';
+    if (query !== undefined)
+      kind += query.includes('cursor=') || /page=([2-9]|\d\d)/.test(query) ? ' (next pages)' : ' (list)';
     counts.set(kind, (counts.get(kind) ?? 0) + 1);
   }
   return [...counts].map(([k, n]) => `${n} × ${k}`).join(', ') || 'none';
@@ -144,11 +161,17 @@ async function quiet(requests: RequestLog): Promise<void> {
 
 function debtsText(page: Page): Promise<string> {
   return page
-    .waitForFunction(() => {
-      const card = [...document.querySelectorAll('.stat-card')].find((c) => /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''));
-      const text = card?.querySelector('.stat-card-value')?.textContent ?? '';
-      return /\d+\.\d\d/.test(text) ? text : null;
-    }, null, { polling: 'raf', timeout: 120_000 })
+    .waitForFunction(
+      () => {
+        const card = [...document.querySelectorAll('.stat-card')].find((c) =>
+          /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''),
+        );
+        const text = card?.querySelector('.stat-card-value')?.textContent ?? '';
+        return /\d+\.\d\d/.test(text) ? text : null;
+      },
+      null,
+      { polling: 'raf', timeout: 120_000 },
+    )
     .then((h) => h.jsonValue() as Promise<string>);
 }
 
@@ -156,7 +179,9 @@ function debtsText(page: Page): Promise<string> {
 async function debtsChangedAt(page: Page, from: string, timeoutMs = 60_000): Promise<number> {
   const handle = await page.waitForFunction(
     (before) => {
-      const card = [...document.querySelectorAll('.stat-card')].find((c) => /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''));
+      const card = [...document.querySelectorAll('.stat-card')].find((c) =>
+        /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''),
+      );
       const text = card?.querySelector('.stat-card-value')?.textContent ?? '';
       return text !== before && /\d+\.\d\d/.test(text) ? Date.now() : null;
     },
@@ -202,7 +227,12 @@ async function searchFrames(page: Page): Promise<number[]> {
     const list = document.querySelector('.clients-tab') ?? document.body;
     new MutationObserver((records) => {
       // The field's own redraw is not the list's.
-      if (records.every((r) => (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('ion-searchbar'))) return;
+      if (
+        records.every((r) =>
+          (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('ion-searchbar'),
+        )
+      )
+        return;
       const last = w.benchKeys[w.benchKeys.length - 1];
       if (!last || last.painted !== null) return;
       last.painted = -1;
@@ -227,7 +257,9 @@ async function searchFrames(page: Page): Promise<number[]> {
       });
       await field.pressSequentially(search, { delay: 150 });
       await page.waitForTimeout(300);
-      const keys = await page.evaluate(() => (window as unknown as { benchKeys: { key: number; painted: number | null }[] }).benchKeys);
+      const keys = await page.evaluate(
+        () => (window as unknown as { benchKeys: { key: number; painted: number | null }[] }).benchKeys,
+      );
       for (const k of keys) if (k.painted !== null && k.painted > 0) samples.push(k.painted - k.key);
     }
   }
@@ -238,7 +270,12 @@ async function searchFrames(page: Page): Promise<number[]> {
 const appRoot = process.env.BENCH_APP_ROOT ?? fileURLToPath(new URL('../app', import.meta.url));
 const dist = mkdtempSync(join(tmpdir(), 'tamvelo-bench-dist-'));
 console.log('Building the app…');
-await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) } });
+await build({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir: dist, emptyOutDir: true, ...(process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
+});
 const backend = await startBackendProcess({ appDistDir: dist });
 let browser: Browser | null = null;
 try {
@@ -256,8 +293,12 @@ try {
   rmSync(dist, { recursive: true, force: true });
 }
 
-async function allParts(browser: Browser, backend: { url: string; apiUrl: string }, shop: Shop, ids: number[]): Promise<void> {
-
+async function allParts(
+  browser: Browser,
+  backend: { url: string; apiUrl: string },
+  shop: Shop,
+  ids: number[],
+): Promise<void> {
   const a = await phone(browser, backend.url, shop);
   const firstStart = a.requests.take();
   const b = await phone(browser, backend.url, shop);
@@ -296,7 +337,9 @@ async function allParts(browser: Browser, backend: { url: string; apiUrl: string
   try {
     const handle = await b.page.waitForFunction(
       (want) => {
-        const card = [...document.querySelectorAll('.stat-card')].find((c) => /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''));
+        const card = [...document.querySelectorAll('.stat-card')].find((c) =>
+          /^Créances/i.test(c.querySelector('.stat-card-label')?.textContent ?? ''),
+        );
         return card?.querySelector('.stat-card-value')?.textContent?.trim() === want ? Date.now() : null;
       },
       target,
@@ -308,8 +351,12 @@ async function allParts(browser: Browser, backend: { url: string; apiUrl: string
   }
   await quiet(b.requests);
   const burstReads = b.requests.take();
-  console.log(`\nBurst of ${BURST} entries from another device in ${ms(lastPosted - burstStart)} on ${touched.size} clients (B's total before: ${beforeBurst})`);
-  console.log(`last entry to B's dashboard on the backend's total (${target}): ${reached === null ? 'not within 60 s' : ms(reached - lastPosted)}`);
+  console.log(
+    `\nBurst of ${BURST} entries from another device in ${ms(lastPosted - burstStart)} on ${touched.size} clients (B's total before: ${beforeBurst})`,
+  );
+  console.log(
+    `last entry to B's dashboard on the backend's total (${target}): ${reached === null ? 'not within 60 s' : ms(reached - lastPosted)}`,
+  );
   console.log(`B's requests: ${burstReads.length} (${byKind(burstReads)})`);
 
   await searchTable(b);
@@ -328,9 +375,17 @@ async function searchTable({ page, requests }: { page: Page; requests: RequestLo
     if (tracing) await page.context().browser()?.startTracing(page, { path: TRACE, screenshots: false });
     const samples = await searchFrames(page);
     if (tracing) await page.context().browser()?.stopTracing();
-    rows.push([`${rate}×`, ms(median(samples), 1), ms(percentile(samples, 95), 1), ms(Math.max(...samples), 1), String(samples.length)]);
+    rows.push([
+      `${rate}×`,
+      ms(median(samples), 1),
+      ms(percentile(samples, 95), 1),
+      ms(Math.max(...samples), 1),
+      String(samples.length),
+    ]);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  console.log(`\nClients search, ${SEARCHES.map((w) => `"${w}"`).join(', ')} typed ${ROUNDS} times each, key press to the painted frame (targets 8/16 ms at 1×, 16/33 ms at 4×)`);
+  console.log(
+    `\nClients search, ${SEARCHES.map((w) => `"${w}"`).join(', ')} typed ${ROUNDS} times each, key press to the painted frame (targets 8/16 ms at 1×, 16/33 ms at 4×)`,
+  );
   printTable(rows);
 }

@@ -67,8 +67,12 @@ try {
   });
 
   const t0 = performance.now();
-  const clientIds = await inParallel(CLIENTS, (i) => post('/clients', { nom: `Client ${i}`, hanout: `/api/hanouts/${hanoutId}` }));
-  const operationIds = await inParallel(OPERATIONS, (i) => post('/operations', operationBody(clientIds[i % CLIENTS], i)));
+  const clientIds = await inParallel(CLIENTS, (i) =>
+    post('/clients', { nom: `Client ${i}`, hanout: `/api/hanouts/${hanoutId}` }),
+  );
+  const operationIds = await inParallel(OPERATIONS, (i) =>
+    post('/operations', operationBody(clientIds[i % CLIENTS], i)),
+  );
   console.log(`Seeded ${CLIENTS} clients and ${OPERATIONS} operations in ${ms(performance.now() - t0)}`);
 
   /** The same page requests the engine makes, answered and decoded, nothing else. */
@@ -79,7 +83,9 @@ try {
       [`/operations?hanout.id=${hanoutId}`, '&order[date]=desc'],
     ]) {
       for (let page = 1; ; page++) {
-        const answer = await callApi(backend, 'GET', `${path}&page=${page}&itemsPerPage=200${extra}`, { token: owner.token });
+        const answer = await callApi(backend, 'GET', `${path}&page=${page}&itemsPerPage=200${extra}`, {
+          token: owner.token,
+        });
         if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
         if (answer.body['hydra:member'].length < 200) break;
       }
@@ -101,15 +107,21 @@ try {
   let start = performance.now();
   await ClientService.fullSyncForHanout(user, true);
   const firstLoad = performance.now() - start;
-  const held = { clients: (await ClientService.getAllClients()).length, operations: (await ClientService.getAllOperations()).length };
-  if (held.clients !== CLIENTS || held.operations !== OPERATIONS) throw new Error(`device holds ${JSON.stringify(held)}`);
+  const held = {
+    clients: (await ClientService.getAllClients()).length,
+    operations: (await ClientService.getAllOperations()).length,
+  };
+  if (held.clients !== CLIENTS || held.operations !== OPERATIONS)
+    throw new Error(`device holds ${JSON.stringify(held)}`);
   gc();
   const heapWithCaches = process.memoryUsage().heapUsed;
 
   // 100 changes on another device: new entries, deleted entries, a few new clients.
   await inParallel(60, (i) => post('/operations', operationBody(clientIds[(i * 37) % CLIENTS], OPERATIONS + i)));
   await inParallel(30, async (i) => {
-    const answer = await callApi(backend, 'DELETE', `/operations/${operationIds[(i * 997) % OPERATIONS]}`, { token: owner.token });
+    const answer = await callApi(backend, 'DELETE', `/operations/${operationIds[(i * 997) % OPERATIONS]}`, {
+      token: owner.token,
+    });
     if (answer.status !== 204) throw new Error(`delete: ${answer.status}`);
   });
   await inParallel(10, (i) => post('/clients', { nom: `Nouveau ${i}`, hanout: `/api/hanouts/${hanoutId}` }));
@@ -118,8 +130,12 @@ try {
   start = performance.now();
   await ClientService.fullSyncForHanout(user, true);
   const laterSync = performance.now() - start;
-  const after = { operations: (await DatabaseService.getAllOperations()).length, clients: (await DatabaseService.getAllClients()).length };
-  if (after.operations !== OPERATIONS + 30 || after.clients !== CLIENTS + 10) throw new Error(`device holds ${JSON.stringify(after)}`);
+  const after = {
+    operations: (await DatabaseService.getAllOperations()).length,
+    clients: (await DatabaseService.getAllClients()).length,
+  };
+  if (after.operations !== OPERATIONS + 30 || after.clients !== CLIENTS + 10)
+    throw new Error(`device holds ${JSON.stringify(after)}`);
 
   ClientRepository.clearClientsCache();
   OperationRepository.clearOperationsCache();

@@ -56,32 +56,36 @@ let unexpected = 0;
 function subscribe(server: BackendChild, topic: string, token: string): Promise<{ status: number; close(): void }> {
   return new Promise((resolve) => {
     const url = `${server.hubUrl}?topic=${encodeURIComponent(topic)}`;
-    const request = http.get(url, { agent: false, headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` } }, (response) => {
-      if (response.statusCode !== 200) {
-        response.resume();
-        resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
-        return;
-      }
-      response.setEncoding('utf8');
-      let pending = '';
-      response.on('data', (chunk: string) => {
-        pending += chunk;
-        let end = pending.indexOf('\n\n');
-        while (end !== -1) {
-          const frame = pending.slice(0, end);
-          pending = pending.slice(end + 2);
-          const tag = /"description":"live:(\d+)"/.exec(frame);
-          if (tag) {
-            const sent = sentAt.get(Number(tag[1]));
-            if (sent === undefined) unexpected += 1;
-            else delivery.push(performance.now() - sent);
-          }
-          end = pending.indexOf('\n\n');
+    const request = http.get(
+      url,
+      { agent: false, headers: { accept: 'text/event-stream', authorization: `Bearer ${token}` } },
+      (response) => {
+        if (response.statusCode !== 200) {
+          response.resume();
+          resolve({ status: response.statusCode ?? 0, close: () => request.destroy() });
+          return;
         }
-      });
-      response.on('error', () => undefined);
-      resolve({ status: 200, close: () => request.destroy() });
-    });
+        response.setEncoding('utf8');
+        let pending = '';
+        response.on('data', (chunk: string) => {
+          pending += chunk;
+          let end = pending.indexOf('\n\n');
+          while (end !== -1) {
+            const frame = pending.slice(0, end);
+            pending = pending.slice(end + 2);
+            const tag = /"description":"live:(\d+)"/.exec(frame);
+            if (tag) {
+              const sent = sentAt.get(Number(tag[1]));
+              if (sent === undefined) unexpected += 1;
+              else delivery.push(performance.now() - sent);
+            }
+            end = pending.indexOf('\n\n');
+          }
+        });
+        response.on('error', () => undefined);
+        resolve({ status: 200, close: () => request.destroy() });
+      },
+    );
     request.on('error', () => resolve({ status: 0, close: () => undefined }));
   });
 }
@@ -109,7 +113,9 @@ try {
     if (client.status !== 201 || hub.status !== 200) throw new Error(`shop setup: ${client.status} ${hub.status}`);
     return { owner, clientId: client.body.id as number, hubToken: hub.body.token as string };
   });
-  console.log(`Live phones — ${os.cpus().length} cores, Node ${process.version}; ${SHOPS} shops ready in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  console.log(
+    `Live phones — ${os.cpus().length} cores, Node ${process.version}; ${SHOPS} shops ready in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
 
   const rssBefore = servers.map((s) => rssOf(s.pid));
   started = performance.now();
@@ -124,7 +130,9 @@ try {
   for (const s of streams) if (s.status !== 200) refusals.set(s.status, (refusals.get(s.status) ?? 0) + 1);
   console.log(
     `${opened} of ${STREAMS} streams open in ${((performance.now() - started) / 1000).toFixed(1)} s` +
-      (refusals.size > 0 ? ` (refused: ${[...refusals].map(([status, n]) => `${n} × ${status || 'connection error'}`).join(', ')})` : ''),
+      (refusals.size > 0
+        ? ` (refused: ${[...refusals].map(([status, n]) => `${n} × ${status || 'connection error'}`).join(', ')})`
+        : ''),
   );
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const rssOpen = servers.map((s) => rssOf(s.pid));
@@ -151,7 +159,13 @@ try {
       posts.push(
         callApi(servers[(second + s) % 2]!, 'POST', '/operations', {
           token: shop.owner.token,
-          body: { type: 'credit', montant: '1.00', date: '2024-03-05T10:00:00.000', description: `live:${mine}`, client: `/api/clients/${shop.clientId}` },
+          body: {
+            type: 'credit',
+            montant: '1.00',
+            date: '2024-03-05T10:00:00.000',
+            description: `live:${mine}`,
+            client: `/api/clients/${shop.clientId}`,
+          },
         }).then(
           (answer) => {
             if (answer.status !== 201) postsFailed += 1;
@@ -167,7 +181,8 @@ try {
   await Promise.all(posts);
   // Deliveries still on their way.
   const waitUntil = performance.now() + 5000;
-  while (delivery.length < expected && performance.now() < waitUntil) await new Promise((resolve) => setTimeout(resolve, 100));
+  while (delivery.length < expected && performance.now() < waitUntil)
+    await new Promise((resolve) => setTimeout(resolve, 100));
   const rssLoaded = servers.map((s) => rssOf(s.pid));
 
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -182,7 +197,10 @@ try {
     ['delivery p95', `${percentile(delivery, 95).toFixed(1)} ms`],
     ['delivery p99', `${percentile(delivery, 99).toFixed(1)} ms`],
     ['memory per stream (both processes, RSS)', `${(perStream / 1024).toFixed(1)} KB`],
-    ['RSS before / streams open / after load', servers.map((_, i) => `${mb(rssBefore[i]!)} / ${mb(rssOpen[i]!)} / ${mb(rssLoaded[i]!)}`).join('; ')],
+    [
+      'RSS before / streams open / after load',
+      servers.map((_, i) => `${mb(rssBefore[i]!)} / ${mb(rssOpen[i]!)} / ${mb(rssLoaded[i]!)}`).join('; '),
+    ],
   ]);
 } finally {
   for (const s of streams) s.close();

@@ -115,7 +115,9 @@ setLogSink((line) => {
 });
 const apiBaseUrl = `http://127.0.0.1:${await closedLoopbackPort()}/api`;
 try {
-  const rows = [['Offline addOperation vs bare transaction', 'calls/round', 'addOperation', 'bare txn', 'ratio', 'refused POST']];
+  const rows = [
+    ['Offline addOperation vs bare transaction', 'calls/round', 'addOperation', 'bare txn', 'ratio', 'refused POST'],
+  ];
   rows.push(await inNode(apiBaseUrl));
   rows.push(await inChromium(apiBaseUrl));
   console.log(`Offline recording, per call, median of ${ROUNDS} rounds`);

@@ -29,7 +29,11 @@ interface Shop {
 async function json<T>(url: string, method: string, body: unknown, token?: string): Promise<T> {
   const response = await fetch(url, {
     method,
-    headers: { 'content-type': 'application/json', accept: 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
     body: JSON.stringify(body),
   });
   if (response.status >= 300) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
@@ -68,7 +72,12 @@ async function fill(apiUrl: string, shop: Shop): Promise<void> {
     const client = await json<{ id: number }>(
       `${apiUrl}/clients`,
       'POST',
-      { nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`, telephone: `06${String(i).padStart(8, '0')}`, solde: '0.00', hanout: `/api/hanouts/${shop.user.hanoutId}` },
+      {
+        nom: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${i}`,
+        telephone: `06${String(i).padStart(8, '0')}`,
+        solde: '0.00',
+        hanout: `/api/hanouts/${shop.user.hanoutId}`,
+      },
       shop.token,
     );
     return client.id;
@@ -115,7 +124,9 @@ async function signedInPage(browser: Browser, origin: string, shop: Shop): Promi
 async function totalsDrawn(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => {
-      const value = [...document.querySelectorAll('.stat-card-value')].find((el) => /\d+\.\d\d /.test(el.textContent ?? ''));
+      const value = [...document.querySelectorAll('.stat-card-value')].find((el) =>
+        /\d+\.\d\d /.test(el.textContent ?? ''),
+      );
       return value ? performance.now() : null;
     },
     null,
@@ -166,7 +177,9 @@ async function searchKeystrokes(page: Page): Promise<{ render: number[]; paint: 
     });
     await field.pressSequentially(SEARCH, { delay: 120 });
     await page.waitForTimeout(150);
-    const keys = await page.evaluate(() => (window as unknown as { benchKeys: { key: number; render: number | null }[] }).benchKeys);
+    const keys = await page.evaluate(
+      () => (window as unknown as { benchKeys: { key: number; render: number | null }[] }).benchKeys,
+    );
     for (const k of keys) if (k.render !== null) render.push(k.render - k.key);
   }
   const paint = await page.evaluate(() => (window as unknown as { benchPaint: number[] }).benchPaint);
@@ -176,7 +189,12 @@ async function searchKeystrokes(page: Page): Promise<{ render: number[]; paint: 
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const dist = mkdtempSync(join(tmpdir(), 'tamvelo-bench-dist-'));
 console.log('Building the app…');
-await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+await build({
+  root: appRoot,
+  configFile: join(appRoot, 'vite.config.ts'),
+  logLevel: 'error',
+  build: { outDir: dist, emptyOutDir: true },
+});
 const backend = await startBackendProcess({ appDistDir: dist });
 let browser: Browser | null = null;
 try {
@@ -184,7 +202,9 @@ try {
   const big = await newShop(backend.apiUrl, 'Grande boutique');
   const seeding = performance.now();
   await fill(backend.apiUrl, big);
-  console.log(`Seeded ${CLIENTS} clients and ${OPERATIONS} operations in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  console.log(
+    `Seeded ${CLIENTS} clients and ${OPERATIONS} operations in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
+  );
   browser = await launchChromium();
   const emptyPage = await signedInPage(browser, backend.url, empty);
   const bigPage = await signedInPage(browser, backend.url, big);
@@ -199,8 +219,20 @@ try {
   console.log(`\nWarm start to totals drawn, Chromium ${browser.version()}, ${ROUNDS} runs each`);
   printTable([
     ['shop', 'median', 'min', 'max', 'clients shown'],
-    ['empty', ms(median(emptyTimes)), ms(Math.min(...emptyTimes)), ms(Math.max(...emptyTimes)), await clientCount(emptyPage)],
-    [`${CLIENTS} clients, ${OPERATIONS} ops`, ms(median(bigTimes)), ms(Math.min(...bigTimes)), ms(Math.max(...bigTimes)), await clientCount(bigPage)],
+    [
+      'empty',
+      ms(median(emptyTimes)),
+      ms(Math.min(...emptyTimes)),
+      ms(Math.max(...emptyTimes)),
+      await clientCount(emptyPage),
+    ],
+    [
+      `${CLIENTS} clients, ${OPERATIONS} ops`,
+      ms(median(bigTimes)),
+      ms(Math.min(...bigTimes)),
+      ms(Math.max(...bigTimes)),
+      await clientCount(bigPage),
+    ],
   ]);
   console.log(`ratio big / empty: ${ratio.toFixed(2)} (target ≤ 1.5)`);
 
@@ -208,11 +240,18 @@ try {
   console.log(`\nClients search, "${SEARCH}" typed ${ROUNDS} times (target ≤ 16 ms per keystroke)`);
   printTable([
     ['measure', 'median', 'p95', 'max', 'samples'],
-    ['key event → list redrawn', ms(median(keys.render), 1), ms(percentile(keys.render, 95), 1), ms(Math.max(...keys.render), 1), String(keys.render.length)],
+    [
+      'key event → list redrawn',
+      ms(median(keys.render), 1),
+      ms(percentile(keys.render, 95), 1),
+      ms(Math.max(...keys.render), 1),
+      String(keys.render.length),
+    ],
   ]);
   // The browser reports only events of 16 ms or more (rounded to 8 ms), key press to next paint.
-  console.log(`key presses reported by the browser at 16 ms or more to the next paint: ${keys.paint.length}${keys.paint.length ? `, longest ${ms(Math.max(...keys.paint))}` : ''}`);
-
+  console.log(
+    `key presses reported by the browser at 16 ms or more to the next paint: ${keys.paint.length}${keys.paint.length ? `, longest ${ms(Math.max(...keys.paint))}` : ''}`,
+  );
 } finally {
   await browser?.close();
   await backend.close();

@@ -60,7 +60,10 @@ async function seed(databaseUrl: string | null, sqliteFile: string, hanoutIds: n
             montant: 1000 + (i % 900),
             description: 'Pain, lait',
             // Several entries share a date, as entries typed in the same minute do.
-            date: i % 4 === 0 && i > 0 ? new Date(Date.UTC(2023, 0, 1) + (i - 1) * 600_000).toISOString().slice(0, 23) : day,
+            date:
+              i % 4 === 0 && i > 0
+                ? new Date(Date.UTC(2023, 0, 1) + (i - 1) * 600_000).toISOString().slice(0, 23)
+                : day,
             date_creation: day,
             reference_paiement: null,
             photo1_url: null,
@@ -81,7 +84,12 @@ async function seed(databaseUrl: string | null, sqliteFile: string, hanoutIds: n
 
 type Timing = { offset: number; cursor: number | null };
 
-async function timePages(server: BackendChild, token: string, list: string, total: number): Promise<Map<number, Timing>> {
+async function timePages(
+  server: BackendChild,
+  token: string,
+  list: string,
+  total: number,
+): Promise<Map<number, Timing>> {
   const get = async (path: string) => {
     const answer = await callApi(server, 'GET', path, { token });
     if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
@@ -113,7 +121,11 @@ async function timePages(server: BackendChild, token: string, list: string, tota
 
 async function run(label: string, databaseUrl: string | null): Promise<string[][]> {
   const dataDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-pages-'));
-  const env: Record<string, string> = { TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, TAMVELO_AUTH_RATE_LIMIT: '100000' };
+  const env: Record<string, string> = {
+    TAMVELO_DATA_DIR: dataDir,
+    TAMVELO_APP_DIST: dataDir,
+    TAMVELO_AUTH_RATE_LIMIT: '100000',
+  };
   if (databaseUrl) env.TAMVELO_DATABASE_URL = databaseUrl;
   const server = await startBackendChild(env);
   try {
@@ -121,7 +133,9 @@ async function run(label: string, databaseUrl: string | null): Promise<string[][
     const other = await createAccount(server, { type: 'hanout' });
     const started = performance.now();
     await seed(databaseUrl, join(dataDir, 'tamvelo.sqlite'), [owner.user.hanoutId!, other.user.hanoutId!]);
-    console.log(`${label}: seeded ${OPERATIONS} operations and ${CLIENTS} clients in ${ms(performance.now() - started)}`);
+    console.log(
+      `${label}: seeded ${OPERATIONS} operations and ${CLIENTS} clients in ${ms(performance.now() - started)}`,
+    );
     const shop = owner.user.hanoutId;
     const rows: string[][] = [];
     for (const [name, list, total] of [
@@ -130,7 +144,11 @@ async function run(label: string, databaseUrl: string | null): Promise<string[][
     ] as const) {
       const timings = await timePages(server, owner.token, list, total);
       for (const [row, t] of timings) {
-        rows.push([`${label}, ${name}, row ${row}`, ms(t.offset, 1), t.cursor === null ? 'no cursor link' : ms(t.cursor, 1)]);
+        rows.push([
+          `${label}, ${name}, row ${row}`,
+          ms(t.offset, 1),
+          t.cursor === null ? 'no cursor link' : ms(t.cursor, 1),
+        ]);
       }
     }
     return rows;
@@ -140,7 +158,9 @@ async function run(label: string, databaseUrl: string | null): Promise<string[][
   }
 }
 
-console.log(`Page time — ${os.cpus().length} cores, Node ${process.version}, ${PER_PAGE} rows a page, median of ${REPEAT}`);
+console.log(
+  `Page time — ${os.cpus().length} cores, Node ${process.version}, ${PER_PAGE} rows a page, median of ${REPEAT}`,
+);
 const table: string[][] = [['page of', 'by page number', 'by cursor']];
 table.push(...(await run('SQLite', null)));
 const base = process.env.TAMVELO_TEST_DATABASE_URL;

@@ -62,8 +62,14 @@ try {
   };
 
   // The same bodies the engine sends, each with a fresh key so the backend does the same work.
-  const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json', accept: 'application/ld+json' };
-  const bodies = Array.from({ length: ITEMS }, (_, i) => JSON.stringify(operationCreationBody(benchOperation(clientId, i))));
+  const headers = {
+    authorization: `Bearer ${owner.token}`,
+    'content-type': 'application/json',
+    accept: 'application/ld+json',
+  };
+  const bodies = Array.from({ length: ITEMS }, (_, i) =>
+    JSON.stringify(operationCreationBody(benchOperation(clientId, i))),
+  );
   const bare = async (withClientGet = false): Promise<number> => {
     const t0 = performance.now();
     for (const body of bodies) {
@@ -99,7 +105,12 @@ try {
     }
     pairs.push(await bare(true));
   }
-  const onBackend = await callApi(backend, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=1`, { token: owner.token });
+  const onBackend = await callApi(
+    backend,
+    'GET',
+    `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=1`,
+    { token: owner.token },
+  );
   const d = median(drains);
   const b = median(bares);
   const p = median(pairs);
@@ -107,7 +118,13 @@ try {
   // The drain's protocol floor is one POST and one GET of the client per item.
   printTable([
     ['', 'total', 'per item', 'ratio', 'vs floor'],
-    ['syncLocalDataToApi (POST + row swap + client GET)', ms(d), ms(d / ITEMS, 2), `${(d / b).toFixed(2)}×`, `${(d / p).toFixed(2)}×`],
+    [
+      'syncLocalDataToApi (POST + row swap + client GET)',
+      ms(d),
+      ms(d / ITEMS, 2),
+      `${(d / b).toFixed(2)}×`,
+      `${(d / p).toFixed(2)}×`,
+    ],
     ['bare sequential POSTs, same bodies', ms(b), ms(b / ITEMS, 2), '1.00×', ''],
     ['bare POST + client GET, same bodies (floor)', ms(p), ms(p / ITEMS, 2), `${(p / b).toFixed(2)}×`, '1.00×'],
   ]);

@@ -33,7 +33,10 @@ async function main(): Promise<void> {
   const dbDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-rt-db-'));
   try {
     const owner = await createAccount(backend, { type: 'hanout' });
-    const client = await callApi(backend, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000009' } });
+    const client = await callApi(backend, 'POST', '/clients', {
+      token: owner.token,
+      body: { nom: 'Ali', telephone: '0661000009' },
+    });
 
     // Device B: the application's engine in this process.
     setLogSink(() => {});
@@ -63,7 +66,12 @@ async function main(): Promise<void> {
       // Device A: a plain POST from another client of the backend.
       const answer = await callApi(backend, 'POST', '/operations', {
         token: owner.token,
-        body: { type: 'credit', montant: '10.0', date: '2024-03-05T10:00:00.000', client: `/api/clients/${client.body.id}` },
+        body: {
+          type: 'credit',
+          montant: '10.0',
+          date: '2024-03-05T10:00:00.000',
+          client: `/api/clients/${client.body.id}`,
+        },
       });
       const answered = performance.now();
       const id = String(answer.body.id);
@@ -89,8 +97,17 @@ async function main(): Promise<void> {
     console.log(line('POST /api/operations round trip', roundTrips));
     console.log(line('A posts → B announces', latencies));
     const ratio = (p: number) =>
-      percentile([...latencies].sort((a, b) => a - b), p) / percentile([...roundTrips].sort((a, b) => a - b), p);
-    console.log(`${'ratio (A → B / round trip)'.padEnd(34)} p50 ${ratio(50).toFixed(2).padStart(7)}      p95 ${ratio(95).toFixed(2).padStart(7)}`);
+      percentile(
+        [...latencies].sort((a, b) => a - b),
+        p,
+      ) /
+      percentile(
+        [...roundTrips].sort((a, b) => a - b),
+        p,
+      );
+    console.log(
+      `${'ratio (A → B / round trip)'.padEnd(34)} p50 ${ratio(50).toFixed(2).padStart(7)}      p95 ${ratio(95).toFixed(2).padStart(7)}`,
+    );
   } finally {
     MercureService.disconnect();
     await DatabaseService.resetForTests();

@@ -33,7 +33,9 @@ function run(file: string): Promise<number> {
     const script = fileURLToPath(new URL(file, import.meta.url));
     // The storage benchmark needs a PostgreSQL cluster, started for it and removed after.
     const command = NEEDS_POSTGRES.has(file) ? 'bash' : process.execPath;
-    const args = NEEDS_POSTGRES.has(file) ? [WITH_POSTGRES, process.execPath, '--import', 'tsx', script] : ['--import', 'tsx', script];
+    const args = NEEDS_POSTGRES.has(file)
+      ? [WITH_POSTGRES, process.execPath, '--import', 'tsx', script]
+      : ['--import', 'tsx', script];
     const child = spawn(command, args, {
       cwd: fileURLToPath(new URL('.', import.meta.url)),
       stdio: 'inherit',
@@ -47,7 +49,9 @@ function run(file: string): Promise<number> {
 }
 
 const cpus = os.cpus();
-console.log(`Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${os.platform()} ${os.arch()}`);
+console.log(
+  `Machine: ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown'}), Node ${process.version}, ${os.platform()} ${os.arch()}`,
+);
 const failed: string[] = [];
 for (const file of BENCHMARKS) {
   if (!existsSync(fileURLToPath(new URL(file, import.meta.url)))) {

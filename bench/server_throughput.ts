@@ -25,7 +25,9 @@ async function measure(label: string, send: () => Promise<Response>): Promise<vo
   const started = performance.now();
   await Promise.all(Array.from({ length: IN_FLIGHT }, worker));
   const elapsed = (performance.now() - started) / 1000;
-  console.log(`${label.padEnd(34)} ${(done / elapsed).toFixed(0).padStart(6)} req/s  (${done} ok, ${failed} failed, ${elapsed.toFixed(1)} s)`);
+  console.log(
+    `${label.padEnd(34)} ${(done / elapsed).toFixed(0).padStart(6)} req/s  (${done} ok, ${failed} failed, ${elapsed.toFixed(1)} s)`,
+  );
 }
 
 const server = await startBackendProcess();
@@ -33,11 +35,20 @@ try {
   const owner = await createAccount(server, { type: 'hanout' });
   const clientIds: number[] = [];
   for (let i = 0; i < 100; i += 1) {
-    const answer = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: `Client ${String(i).padStart(3, '0')}` } });
+    const answer = await callApi(server, 'POST', '/clients', {
+      token: owner.token,
+      body: { nom: `Client ${String(i).padStart(3, '0')}` },
+    });
     clientIds.push(answer.body.id);
   }
-  const headers = { authorization: `Bearer ${owner.token}`, 'content-type': 'application/json', accept: 'application/json' };
-  console.log(`Reference backend on loopback — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight, ${SECONDS} s each`);
+  const headers = {
+    authorization: `Bearer ${owner.token}`,
+    'content-type': 'application/json',
+    accept: 'application/json',
+  };
+  console.log(
+    `Reference backend on loopback — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight, ${SECONDS} s each`,
+  );
   await measure('GET /api/clients (100 rows)', () =>
     fetch(`${server.apiUrl}/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=100`, { headers }),
   );

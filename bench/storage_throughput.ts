@@ -35,7 +35,14 @@ async function setUp(servers: BackendChild[]) {
   const owner = await createAccount(first, { type: 'hanout' });
   const clientIds: number[] = [];
   for (let i = 0; i < 100; i += 1) {
-    clientIds.push((await callApi(first, 'POST', '/clients', { token: owner.token, body: { nom: `Client ${String(i).padStart(3, '0')}` } })).body.id);
+    clientIds.push(
+      (
+        await callApi(first, 'POST', '/clients', {
+          token: owner.token,
+          body: { nom: `Client ${String(i).padStart(3, '0')}` },
+        })
+      ).body.id,
+    );
   }
   return { owner, clientIds };
 }
@@ -76,7 +83,11 @@ async function measure(servers: BackendChild[]): Promise<{ rate: number; p95: nu
 
 async function run(label: string, count: number, databaseUrl: string | null) {
   const dataDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-storage-'));
-  const env: Record<string, string> = { TAMVELO_DATA_DIR: dataDir, TAMVELO_APP_DIST: dataDir, TAMVELO_AUTH_RATE_LIMIT: '100000' };
+  const env: Record<string, string> = {
+    TAMVELO_DATA_DIR: dataDir,
+    TAMVELO_APP_DIST: dataDir,
+    TAMVELO_AUTH_RATE_LIMIT: '100000',
+  };
   if (databaseUrl) env.TAMVELO_DATABASE_URL = databaseUrl;
   const servers: BackendChild[] = [];
   try {
@@ -94,12 +105,20 @@ async function run(label: string, count: number, databaseUrl: string | null) {
   }
 }
 
-console.log(`Storage throughput — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight from ${THREADS} threads, best of ${ROUNDS} runs of ${SECONDS} s`);
+console.log(
+  `Storage throughput — ${os.cpus().length} cores, Node ${process.version}, ${IN_FLIGHT} requests in flight from ${THREADS} threads, best of ${ROUNDS} runs of ${SECONDS} s`,
+);
 const results = [await run('1 process, SQLite', 1, null), await run('1 process, PostgreSQL', 1, schemaUrl())];
 results.push(await run('2 processes, one PostgreSQL', 2, schemaUrl()));
 results.push(await run('4 processes, one PostgreSQL', 4, schemaUrl()));
 const onePg = results[1]!.rate;
 printTable([
   ['setup', 'req/s', 'p95', 'failed', 'vs 1 PostgreSQL'],
-  ...results.map((r) => [r.label, r.rate.toFixed(0), `${r.p95.toFixed(1)} ms`, String(r.failed), (r.rate / onePg).toFixed(2)]),
+  ...results.map((r) => [
+    r.label,
+    r.rate.toFixed(0),
+    `${r.p95.toFixed(1)} ms`,
+    String(r.failed),
+    (r.rate / onePg).toFixed(2),
+  ]),
 ]);

@@ -30,7 +30,11 @@ export async function prefetchFirstScreen(): Promise<void> {
  * Builds the root under the splash, which stays until the start-up steps are done: only then does
  * the gate decide (and ask the backend) and the splash give way to it.
  */
-export function startInterface(languageProvider: LanguageProvider, startLink: StartLink | null, steps: Promise<void>): void {
+export function startInterface(
+  languageProvider: LanguageProvider,
+  startLink: StartLink | null,
+  steps: Promise<void>,
+): void {
   holdInterfaceUntil(steps);
   applyDirection(languageProvider.locale);
   createRoot(document.getElementById('root')!).render(

@@ -56,11 +56,7 @@ async function _noLocalAdmin(): Promise<boolean> {
   }
 }
 
-type GateView =
-  | { kind: 'checking' }
-  | { kind: 'setup' }
-  | { kind: 'login' }
-  | { kind: 'home'; user: AuthModel };
+type GateView = { kind: 'checking' } | { kind: 'setup' } | { kind: 'login' } | { kind: 'home'; user: AuthModel };
 
 async function decide(): Promise<GateView> {
   if (!(await _isLoggedIn())) {
@@ -84,7 +80,8 @@ async function decideWithCode(): Promise<GateView> {
   const next = await decide();
   if (next.kind === 'setup') await screenCodeReady(() => <SetupAdminScreen />);
   else if (next.kind === 'login') await screenCodeReady(loginScreen());
-  else if (next.kind === 'home') await Promise.all([screenCodeReady(homeFor(next.user)), loadSessionWork().catch(() => undefined)]);
+  else if (next.kind === 'home')
+    await Promise.all([screenCodeReady(homeFor(next.user)), loadSessionWork().catch(() => undefined)]);
   return next;
 }
 

@@ -43,7 +43,13 @@ export function applyDirection(locale: string): void {
 }
 
 /** The root: locale, themes, the screen stack with the gate at its bottom, message hosts. */
-export function MyApp({ languageProvider, startLink }: { languageProvider: LanguageProvider; startLink: StartLink | null }) {
+export function MyApp({
+  languageProvider,
+  startLink,
+}: {
+  languageProvider: LanguageProvider;
+  startLink: StartLink | null;
+}) {
   const locale = useSyncExternalStore(languageProvider.subscribe, () => languageProvider.locale);
   const styles = useMemo(() => themeStyleSheet(), []);
   const root = useMemo(() => () => <AuthWrapper />, []);
@@ -56,7 +62,9 @@ export function MyApp({ languageProvider, startLink }: { languageProvider: Langu
     if (!startLink || linkOpened.current) return;
     linkOpened.current = true;
     void interfaceStarted().then(() =>
-      Navigation.push(AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId })),
+      Navigation.push(
+        AppRoutes.generateRoute('/reset-password', { token: startLink.token, user_id: startLink.userId }),
+      ),
     );
   }, [startLink]);
 

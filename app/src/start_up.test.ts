@@ -47,7 +47,7 @@ describe('prepareServices', () => {
     writeFileSync(join(dir, 'missing'), 'not a directory');
     await prepareServices(async () => {});
     expect(logs.lines.some((l) => l.startsWith('⚠️ Erreur initialisation base de données: '))).toBe(true);
-    expect(logs.lines.some((l) => l.startsWith('💡 L\'application fonctionnera sans notifications push'))).toBe(true);
+    expect(logs.lines.some((l) => l.startsWith("💡 L'application fonctionnera sans notifications push"))).toBe(true);
   });
 });
 

@@ -29,7 +29,10 @@ export async function prepareServices(pause: (ms: number) => Promise<void> = sle
   } catch (e) {
     log('⚠️ Firebase non configuré: ' + errorText(e));
     log("💡 L'application fonctionnera sans notifications push");
-    log('💡 Stack trace: ' + (e instanceof Error && e.stack ? e.stack.split('\n').slice(1, 4).join(' | ').trim() : 'aucune'));
+    log(
+      '💡 Stack trace: ' +
+        (e instanceof Error && e.stack ? e.stack.split('\n').slice(1, 4).join(' | ').trim() : 'aucune'),
+    );
   }
 }
 

@@ -15,7 +15,13 @@ export async function startBackendProcess(options: { appDistDir?: string } = {})
   const dataDir = mkdtempSync(join(os.tmpdir(), 'tamvelo-bench-backend-'));
   const main = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, TAMVELO_PORT: '0', TAMVELO_DATA_DIR: dataDir, TAMVELO_LOG_LEVEL: 'warn', TAMVELO_APP_DIST: options.appDistDir ?? dataDir },
+    env: {
+      ...process.env,
+      TAMVELO_PORT: '0',
+      TAMVELO_DATA_DIR: dataDir,
+      TAMVELO_LOG_LEVEL: 'warn',
+      TAMVELO_APP_DIST: options.appDistDir ?? dataDir,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

@@ -25,7 +25,9 @@ const insertOperation = sqlite.prepare(
   `INSERT INTO operations (hanout_id, client_id, type, montant, description, date, date_creation)
    VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
 );
-const moveBalance = sqlite.prepare('UPDATE clients SET solde = solde + ?, derniere_operation = (SELECT MAX(date) FROM operations WHERE client_id = ?) WHERE id = ?');
+const moveBalance = sqlite.prepare(
+  'UPDATE clients SET solde = solde + ?, derniere_operation = (SELECT MAX(date) FROM operations WHERE client_id = ?) WHERE id = ?',
+);
 const operationById = sqlite.prepare(
   'SELECT o.*, c.nom AS client_nom, h.nom AS hanout_nom FROM operations o JOIN clients c ON c.id = o.client_id JOIN hanouts h ON h.id = o.hanout_id WHERE o.id = ?',
 );
@@ -78,7 +80,15 @@ app.get('/api/clients', async (request, reply) => {
 
 const create = sqlite.transaction((shop: number, client: number, body: Record<string, string>) => {
   const cents = Math.round(Number(body.montant) * 100);
-  const { id } = insertOperation.get(shop, client, body.type, cents, body.description ?? null, body.date, new Date().toISOString()) as { id: number };
+  const { id } = insertOperation.get(
+    shop,
+    client,
+    body.type,
+    cents,
+    body.description ?? null,
+    body.date,
+    new Date().toISOString(),
+  ) as { id: number };
   moveBalance.run(body.type === 'credit' ? -cents : cents, client, client);
   return operationById.get(id) as Record<string, unknown>;
 });
@@ -106,4 +116,5 @@ app.post('/api/operations', async (request, reply) => {
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 console.log(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)));
+for (const signal of ['SIGINT', 'SIGTERM'] as const)
+  process.once(signal, () => void app.close().then(() => process.exit(0)));

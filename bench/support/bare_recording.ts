@@ -11,9 +11,20 @@ const INSERT_QUEUE_ITEM =
 
 /** A payload of the size a queued creation carries, made once so that the loop does no encoding. */
 const PAYLOAD = JSON.stringify({
-  id: '1712345678901', clientId: '1', clientNom: 'Ali', type: 'credit', montant: 40, date: '2024-03-05T10:00:00.000',
-  description: 'Pain, lait', referencePaiement: null, synchronise: false, hanoutId: null, hanoutName: null,
-  photo1Url: null, photo2Url: null, dateEcheance: null,
+  id: '1712345678901',
+  clientId: '1',
+  clientNom: 'Ali',
+  type: 'credit',
+  montant: 40,
+  date: '2024-03-05T10:00:00.000',
+  description: 'Pain, lait',
+  referencePaiement: null,
+  synchronise: false,
+  hanoutId: null,
+  hanoutName: null,
+  photo1Url: null,
+  photo2Url: null,
+  dateEcheance: null,
 });
 
 export function bareRecordingStatements(clientId: string): SqlStatement[] {

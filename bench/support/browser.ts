@@ -28,7 +28,9 @@ export async function startBrowserBench(): Promise<BrowserBench> {
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error(`pageerror: ${e.message}`));
       await page.goto(server.urlOf(harnessFile));
-      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt', null, { timeout: 60_000 });
+      await page.waitForFunction(() => document.getElementById('state')?.textContent === 'prêt', null, {
+        timeout: 60_000,
+      });
       return page;
     },
     async close() {

@@ -19,7 +19,12 @@ async function loop() {
         : await fetch(`${apiUrl}/operations`, {
             method: 'POST',
             headers,
-            body: JSON.stringify({ type: n % 4 === 1 ? 'credit' : 'debit', montant: '12.50', date: '2024-03-05T10:00:00.000', client: `/api/clients/${clientIds[n % clientIds.length]}` }),
+            body: JSON.stringify({
+              type: n % 4 === 1 ? 'credit' : 'debit',
+              montant: '12.50',
+              date: '2024-03-05T10:00:00.000',
+              client: `/api/clients/${clientIds[n % clientIds.length]}`,
+            }),
           });
     await response.arrayBuffer();
     latencies.push(performance.now() - started);

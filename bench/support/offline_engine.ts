@@ -14,7 +14,11 @@ import { DateTime } from '../../app/src/utils/date_time';
 export const BENCH_CLIENT_ID = '1';
 
 /** Points the engine at `apiBaseUrl`, signs it in with `token` and puts one client in the list the screens show. */
-export async function prepareEngine(apiBaseUrl: string, token = 'bench-token', clientId = BENCH_CLIENT_ID): Promise<void> {
+export async function prepareEngine(
+  apiBaseUrl: string,
+  token = 'bench-token',
+  clientId = BENCH_CLIENT_ID,
+): Promise<void> {
   setPreferencesStoreForTests(new MemoryPreferencesStore());
   AppConfig.setForTests({ apiBaseUrl });
   await ApiService.saveToken(token);
@@ -51,7 +55,11 @@ export async function timeRefusedPosts(apiBaseUrl: string, count: number): Promi
   for (let i = 0; i < count; i++) {
     let answered = false;
     try {
-      await fetch(`${apiBaseUrl}/operations`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      await fetch(`${apiBaseUrl}/operations`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       answered = true;
     } catch {
       // Refused, which is the case being timed.

@@ -17,7 +17,9 @@ export function screenTitle(page: Page, title: string): Locator {
 /** The login screen, by its sign-in button in French or in Arabic. */
 export function loginScreen(page: Page): Locator {
   const top = topScreen(page);
-  return top.getByRole('button', { name: 'Se connecter', exact: true }).or(top.getByRole('button', { name: 'تسجيل الدخول', exact: true }));
+  return top
+    .getByRole('button', { name: 'Se connecter', exact: true })
+    .or(top.getByRole('button', { name: 'تسجيل الدخول', exact: true }));
 }
 
 /** Opens the settings through the home's settings button, named in the page's language. */
@@ -32,7 +34,8 @@ export function settingsRow(page: Page, title: string): Locator {
   return topScreen(page).locator('ion-item', { has: page.getByText(title, { exact: true }) });
 }
 
-const historyDepth = (page: Page) => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0);
+const historyDepth = (page: Page) =>
+  page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0);
 
 /**
  * Presses the title bar's back arrow of the top screen, and waits for the browser's history to step
@@ -54,12 +57,28 @@ export async function shopWithLedger(h: Harness, owner: TestAccount): Promise<vo
   ];
   for (const [nom, type, montant] of clients) {
     const client = await api.post('/clients', {
-      id: null, nom, telephone: '0661234567', solde: '0.00', detteMaximale: '0.00', scoreFiabilite: 50, actif: true, userId: null, hanout: shop,
+      id: null,
+      nom,
+      telephone: '0661234567',
+      solde: '0.00',
+      detteMaximale: '0.00',
+      scoreFiabilite: 50,
+      actif: true,
+      userId: null,
+      hanout: shop,
     });
     if (client.status !== 201) throw new Error(`client: ${client.status}`);
     const op = await api.post('/operations', {
-      type, montant, description: `Cahier ${nom}`, date: '2024-03-05T10:00:00.000', referencePaiement: null,
-      photo1Url: null, photo2Url: null, dateEcheance: null, client: `/api/clients/${client.body.id}`, hanout: shop,
+      type,
+      montant,
+      description: `Cahier ${nom}`,
+      date: '2024-03-05T10:00:00.000',
+      referencePaiement: null,
+      photo1Url: null,
+      photo2Url: null,
+      dateEcheance: null,
+      client: `/api/clients/${client.body.id}`,
+      hanout: shop,
     });
     if (op.status !== 201) throw new Error(`operation: ${op.status}`);
   }

@@ -9,7 +9,9 @@ export const SHARED_CHROMIUM_ENDPOINT = 'TAMVELO_CHROMIUM_ENDPOINT';
 
 function launchOptions(): LaunchOptions {
   if (!existsSync(CHROMIUM_PATH)) {
-    throw new Error(`Chromium introuvable (${CHROMIUM_PATH}) : installez le paquet chromium de Debian (apt-get install -y chromium).`);
+    throw new Error(
+      `Chromium introuvable (${CHROMIUM_PATH}) : installez le paquet chromium de Debian (apt-get install -y chromium).`,
+    );
   }
   // Chromium refuses its sandbox as root (containers, CI); elsewhere the sandbox stays on.
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;

@@ -19,7 +19,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const outDir = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
   const [chromium] = await Promise.all([
     launchSharedChromium(),
-    build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } }),
+    build({
+      root: appRoot,
+      configFile: join(appRoot, 'vite.config.ts'),
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    }),
   ]);
   // Read by the test files' processes, which start after this setup.
   process.env[SHARED_CHROMIUM_ENDPOINT] = chromium.wsEndpoint();

@@ -142,7 +142,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const { fixturePages, ...overrides } = options;
   const pages: AppServer | null = fixturePages ? await startAppServer() : null;
   const corsOrigins = pages ? [...(overrides.corsOrigins ?? []), pages.url] : overrides.corsOrigins;
-  const server = await startTestServer({ appDistDir: inject('appDistDir'), ...overrides, ...(corsOrigins ? { corsOrigins } : {}) });
+  const server = await startTestServer({
+    appDistDir: inject('appDistDir'),
+    ...overrides,
+    ...(corsOrigins ? { corsOrigins } : {}),
+  });
   const browser = await launchChromium();
   const devices: Device[] = [];
   const fixtures = (): AppServer => {
@@ -176,7 +180,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const device = new Device(context, page, server.url);
       if (options.locale) {
         await device.onOrigin();
-        await page.evaluate((code) => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', code), options.locale);
+        await page.evaluate(
+          (code) => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', code),
+          options.locale,
+        );
       }
       devices.push(device);
       return device;

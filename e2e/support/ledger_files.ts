@@ -16,8 +16,12 @@ export interface ReceivedFile {
  * showing it (a PDF), whose bytes are then read back from the page that made them.
  */
 export async function receiveDocument(dev: Device, trigger: () => Promise<void>): Promise<ReceivedFile> {
-  const download = dev.page.waitForEvent('download', { timeout: 30_000 }).then((d: Download) => ({ kind: 'download' as const, d }));
-  const popup = dev.context.waitForEvent('page', { timeout: 30_000 }).then((p: Page) => ({ kind: 'popup' as const, p }));
+  const download = dev.page
+    .waitForEvent('download', { timeout: 30_000 })
+    .then((d: Download) => ({ kind: 'download' as const, d }));
+  const popup = dev.context
+    .waitForEvent('page', { timeout: 30_000 })
+    .then((p: Page) => ({ kind: 'popup' as const, p }));
   await trigger();
   const first = await Promise.race([download, popup]);
   download.catch(() => {});
@@ -30,7 +34,10 @@ export async function receiveDocument(dev: Device, trigger: () => Promise<void>)
   }
   if (first.p.url() === 'about:blank') await first.p.waitForURL(/^blob:/);
   const url = first.p.url();
-  const bytes = await dev.page.evaluate(async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())), url);
+  const bytes = await dev.page.evaluate(
+    async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())),
+    url,
+  );
   await first.p.close();
   return { name: null, bytes: Buffer.from(bytes) };
 }

@@ -6,7 +6,9 @@ import { type Device, type Harness, startHarness, type TestAccount } from './har
  * A fresh backend (with an administrator, so the app never opens its first set-up) and one
  * shop owner, for the journeys of one file.
  */
-export async function startLedgerShop(overrides: TestServerOverrides = {}): Promise<{ h: Harness; owner: TestAccount }> {
+export async function startLedgerShop(
+  overrides: TestServerOverrides = {},
+): Promise<{ h: Harness; owner: TestAccount }> {
   const h = await startHarness(overrides);
   await h.createAccount({ type: 'admin' });
   return { h, owner: await h.createAccount({ type: 'hanout' }) };
@@ -83,7 +85,11 @@ export function shownDate(year: number, month: number, day: number): string {
 export async function openClientPage(dev: Device, nom: string): Promise<void> {
   await dev.page.getByRole('tab', { name: /Clients|العملاء/ }).click();
   // A card's button is named by all it shows: the name first, then the phone and the balance.
-  await dev.page.locator('.client-card:visible').filter({ has: dev.page.getByText(nom, { exact: true }) }).first().click();
+  await dev.page
+    .locator('.client-card:visible')
+    .filter({ has: dev.page.getByText(nom, { exact: true }) })
+    .first()
+    .click();
   await dev.page.locator('ion-title', { hasText: nom }).last().waitFor();
 }
 

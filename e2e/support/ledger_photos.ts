@@ -10,7 +10,11 @@ export const PNG_BYTES = readFileSync(fileURLToPath(new URL('../../app/assets/im
 export async function uploadPhoto(h: Harness, owner: TestAccount): Promise<string> {
   const form = new FormData();
   form.append('photo', new Blob([PNG_BYTES], { type: 'image/png' }), 'recu.png');
-  const response = await fetch(`${h.url}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${owner.token}` }, body: form });
+  const response = await fetch(`${h.url}/api/upload/photo`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${owner.token}` },
+    body: form,
+  });
   const body = (await response.json()) as { url: string };
   if (response.status !== 201) throw new Error(`upload: ${response.status} ${JSON.stringify(body)}`);
   return body.url;

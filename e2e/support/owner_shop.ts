@@ -27,7 +27,11 @@ export interface BackendOperation {
 }
 
 /** A shop owner with his clients, created through the API. */
-export async function newShop(h: Harness, clients: ClientSeed[], nom?: string): Promise<{ owner: TestAccount; clients: BackendClient[] }> {
+export async function newShop(
+  h: Harness,
+  clients: ClientSeed[],
+  nom?: string,
+): Promise<{ owner: TestAccount; clients: BackendClient[] }> {
   const owner = await h.createAccount({ type: 'hanout', nom });
   const created: BackendClient[] = [];
   for (const seed of clients) {
@@ -54,7 +58,11 @@ export async function backendClient(h: Harness, owner: TestAccount, id: number):
 }
 
 /** A signed-in phone on the owner's dashboard, its totals drawn. */
-export async function ownerOnDashboard(h: Harness, owner: TestAccount, options: Parameters<Harness['newDevice']>[0] = {}): Promise<Device> {
+export async function ownerOnDashboard(
+  h: Harness,
+  owner: TestAccount,
+  options: Parameters<Harness['newDevice']>[0] = {},
+): Promise<Device> {
   const device = await h.newDevice(options);
   await device.signInWithStoredSession(owner);
   await statCard(device.page, 'Clients', 'العملاء').waitFor();

@@ -19,9 +19,15 @@ export function clientName(index: number): string {
   return `Client ${String(index + 1).padStart(3, '0')}`;
 }
 
-export async function createClients(h: Harness, owner: TestAccount, names: readonly string[]): Promise<BackendClient[]> {
+export async function createClients(
+  h: Harness,
+  owner: TestAccount,
+  names: readonly string[],
+): Promise<BackendClient[]> {
   return inBatches(names, async (nom) => {
-    const answer = await h.api(owner).post('/clients', { nom, solde: '0.00', hanout: `/api/hanouts/${owner.user.hanoutId}` });
+    const answer = await h
+      .api(owner)
+      .post('/clients', { nom, solde: '0.00', hanout: `/api/hanouts/${owner.user.hanoutId}` });
     if (answer.status !== 201) throw new Error(`client ${nom}: ${answer.status} ${JSON.stringify(answer.body)}`);
     return answer.body as BackendClient;
   });
@@ -46,7 +52,11 @@ export function operationSeeds(clients: readonly BackendClient[], count: number)
   }));
 }
 
-export async function createOperations(h: Harness, owner: TestAccount, seeds: readonly OperationSeed[]): Promise<BackendOperation[]> {
+export async function createOperations(
+  h: Harness,
+  owner: TestAccount,
+  seeds: readonly OperationSeed[],
+): Promise<BackendOperation[]> {
   return inBatches(seeds, async (seed, i) => {
     const answer = await h.api(owner).post('/operations', {
       client: `/api/clients/${seed.clientId}`,
@@ -63,7 +73,9 @@ export async function createOperations(h: Harness, owner: TestAccount, seeds: re
 async function readAll<T>(h: Harness, owner: TestAccount, collection: 'clients' | 'operations'): Promise<T[]> {
   const all: T[] = [];
   for (let page = 1; ; page++) {
-    const answer = await h.api(owner).get(`/${collection}?hanout.id=${owner.user.hanoutId}&page=${page}&itemsPerPage=100`);
+    const answer = await h
+      .api(owner)
+      .get(`/${collection}?hanout.id=${owner.user.hanoutId}&page=${page}&itemsPerPage=100`);
     if (answer.status !== 200) throw new Error(`${collection} page ${page}: ${answer.status}`);
     const members = answer.body['hydra:member'] as T[];
     all.push(...members);
@@ -72,7 +84,8 @@ async function readAll<T>(h: Harness, owner: TestAccount, collection: 'clients' 
 }
 
 export const backendClients = (h: Harness, owner: TestAccount) => readAll<BackendClient>(h, owner, 'clients');
-export const allBackendOperations = (h: Harness, owner: TestAccount) => readAll<BackendOperation>(h, owner, 'operations');
+export const allBackendOperations = (h: Harness, owner: TestAccount) =>
+  readAll<BackendOperation>(h, owner, 'operations');
 
 export interface ExpectedTotals {
   clients: string;
@@ -113,9 +126,14 @@ export function visibleCards(page: Page): Promise<{ nom: string; badge: string }
 
 /** The operations tab's groups as written: the client's name and "2 opérations", in order. */
 export function operationGroups(page: Page): Promise<string[]> {
-  return page.locator('button.ops-group:visible').evaluateAll((groups) =>
-    groups.map((g) => `${g.querySelector('.ops-group-name')?.textContent ?? ''}: ${g.querySelector('.ops-group-count')?.textContent ?? ''}`),
-  );
+  return page
+    .locator('button.ops-group:visible')
+    .evaluateAll((groups) =>
+      groups.map(
+        (g) =>
+          `${g.querySelector('.ops-group-name')?.textContent ?? ''}: ${g.querySelector('.ops-group-count')?.textContent ?? ''}`,
+      ),
+    );
 }
 
 export const pageBarText = (page: Page) => page.locator('.page-bar-text:visible').innerText();

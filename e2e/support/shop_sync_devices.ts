@@ -15,7 +15,9 @@ export async function keptForOffline(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
   });
 }
@@ -45,12 +47,16 @@ export async function recordCreditOffline(device: Device, nom: string, amount: s
  * also told it is offline (as a phone's system says so), so that the network's return is announced
  * when `networkBack` is called.
  */
-export async function startWithNetworkCut(h: Harness, device: Device): Promise<{ device: Device; networkBack: () => Promise<void> }> {
+export async function startWithNetworkCut(
+  h: Harness,
+  device: Device,
+): Promise<{ device: Device; networkBack: () => Promise<void> }> {
   await keptForOffline(device.page);
   await device.setOffline(true);
   const started = await reopenApp(h, device);
   const cdp = await started.context.newCDPSession(started.page);
-  const conditions = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+  const conditions = (offline: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
   await conditions(true);
   await statCard(started.page, 'Clients').waitFor();
   return {

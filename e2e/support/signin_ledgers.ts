@@ -35,7 +35,10 @@ export function lastPhoneCode(h: Harness, account: TestAccount): string {
 }
 
 // A one-pixel PNG, enough for the backend to accept it as a photo.
-const PIXEL_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PIXEL_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Uploads a receipt photo as the shop's app does and gives the stored path ("/uploads/operations/…"). */
 export async function uploadPhoto(h: Harness, owner: TestAccount): Promise<string> {
@@ -48,6 +51,7 @@ export async function uploadPhoto(h: Harness, owner: TestAccount): Promise<strin
     body: form,
   });
   const body = (await response.json()) as { url?: string };
-  if (response.status !== 201 && response.status !== 200) throw new Error(`upload: ${response.status} ${JSON.stringify(body)}`);
+  if (response.status !== 201 && response.status !== 200)
+    throw new Error(`upload: ${response.status} ${JSON.stringify(body)}`);
   return body.url!;
 }

@@ -15,13 +15,17 @@ export async function latinWordsShown(page: Page, typed: readonly string[] = [])
     const words: [string, string][] = [];
     const take = (text: string | null | undefined, where: Element, how: string) => {
       const place = `${where.tagName.toLowerCase()}${where.className && typeof where.className === 'string' ? `.${where.className.split(' ')[0]}` : ''} ${how}`;
-      if (text) for (const word of text.match(/[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'’-]*[A-Za-zÀ-ÿ]/g) ?? []) words.push([word, place]);
+      if (text)
+        for (const word of text.match(/[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'’-]*[A-Za-zÀ-ÿ]/g) ?? []) words.push([word, place]);
     };
     const hidden = (el: Element) => el.closest('[aria-hidden="true"], .ion-page-hidden, [hidden]') !== null;
     const visit = (node: Node) => {
       if (node.nodeType === Node.TEXT_NODE) {
         const parent = node.parentElement;
-        if (parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !['STYLE', 'SCRIPT'].includes(parent.tagName)) {
+        if (
+          parent?.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+          !['STYLE', 'SCRIPT'].includes(parent.tagName)
+        ) {
           take(node.textContent, parent, 'text');
         }
         return;
@@ -37,6 +41,9 @@ export async function latinWordsShown(page: Page, typed: readonly string[] = [])
     visit(document.body);
     return words;
   });
-  const allowed = new Set([...ALWAYS_ALLOWED, ...typed.flatMap((t) => t.match(/[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'’-]*[A-Za-zÀ-ÿ]/g) ?? [])]);
+  const allowed = new Set([
+    ...ALWAYS_ALLOWED,
+    ...typed.flatMap((t) => t.match(/[A-Za-zÀ-ÿ][A-Za-zÀ-ÿ'’-]*[A-Za-zÀ-ÿ]/g) ?? []),
+  ]);
   return [...new Set(found.filter(([word]) => !allowed.has(word)).map(([word, place]) => `${word} (${place})`))];
 }

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formField, loginScreen, openSettings, passwordAccepted, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
+import {
+  formField,
+  loginScreen,
+  openSettings,
+  passwordAccepted,
+  screenTitle,
+  settingsRow,
+  topScreen,
+} from '../support/account_journeys';
 import { signInByPhone } from '../support/signin_screens';
 import { type Harness, startHarness } from '../support/harness';
 
@@ -30,7 +38,11 @@ describe('password change', () => {
     await device.screenshot('account_password_fr');
 
     await save.click();
-    for (const message of ['Le mot de passe actuel est obligatoire', 'Le nouveau mot de passe est obligatoire', 'La confirmation est obligatoire']) {
+    for (const message of [
+      'Le mot de passe actuel est obligatoire',
+      'Le nouveau mot de passe est obligatoire',
+      'La confirmation est obligatoire',
+    ]) {
       await screen.getByText(message).waitFor();
     }
     await field('Nouveau mot de passe').fill('court');

@@ -25,7 +25,9 @@ describe('profile', () => {
     const name = screen.getByRole('textbox', { name: 'Nom *' });
     await expect.poll(() => name.inputValue()).toBe('Karim Boutique');
     await expect.poll(() => screen.getByRole('textbox', { name: 'Email *' }).inputValue()).toBe(owner.user.email);
-    await expect.poll(() => screen.getByRole('textbox', { name: 'Téléphone *' }).inputValue()).toBe(owner.user.telephone);
+    await expect
+      .poll(() => screen.getByRole('textbox', { name: 'Téléphone *' }).inputValue())
+      .toBe(owner.user.telephone);
     await expect.poll(() => screen.locator('.profile-badge').textContent()).toBe('K');
     await device.screenshot('account_profile_fr');
 
@@ -49,13 +51,17 @@ describe('profile', () => {
     // Reopened at once: the new name, not the one cached before the change.
     await settingsRow(page, 'Profil').click();
     await screenTitle(page, 'Profil').waitFor();
-    await expect.poll(() => topScreen(page).getByRole('textbox', { name: 'Nom *' }).inputValue()).toBe('Karim Épicerie');
+    await expect
+      .poll(() => topScreen(page).getByRole('textbox', { name: 'Nom *' }).inputValue())
+      .toBe('Karim Épicerie');
     await expect.poll(() => topScreen(page).locator('.profile-badge').textContent()).toBe('K');
 
     await device.setOffline(true);
     await topScreen(page).getByRole('textbox', { name: 'Nom *' }).fill('Karim Hors Ligne');
     await topScreen(page).getByRole('button', { name: 'Enregistrer' }).click();
-    await expect.poll(() => device.snackBar().textContent()).toBe('Impossible de se connecter au serveur. Vérifiez votre connexion réseau.');
+    await expect
+      .poll(() => device.snackBar().textContent())
+      .toBe('Impossible de se connecter au serveur. Vérifiez votre connexion réseau.');
     await screenTitle(page, 'Profil').waitFor();
     await device.setOffline(false);
     expect((await h.api(owner).get('/auth/me')).body.nom).toBe('Karim Épicerie');

@@ -4,7 +4,10 @@ import { goBack, loginScreen, openSettings, screenTitle, settingsRow, topScreen 
 import { type Harness, startHarness } from '../support/harness';
 
 const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
-const checked = (page: Page, row: string) => settingsRow(page, row).getByRole('img', { name: /^(Langue choisie|اللغة المختارة)$/ }).count();
+const checked = (page: Page, row: string) =>
+  settingsRow(page, row)
+    .getByRole('img', { name: /^(Langue choisie|اللغة المختارة)$/ })
+    .count();
 
 describe('settings, reached from each home', () => {
   let h: Harness;

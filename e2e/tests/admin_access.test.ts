@@ -32,8 +32,12 @@ describe("the database screen's password, in Chromium", () => {
     const { page } = await h.newDevice({ reducedMotion: 'no-preference' });
     await page.goto(h.fixtureUrl(HARNESS));
     await page.getByRole('button', { name: 'Ouvrir la base de données' }).waitFor();
-    await page.evaluate(([api, password]) => window.adminAccessHarness.configure(api, password), [h.server.apiUrl, configured] as const);
-    if (account) await page.evaluate(([t, u]) => window.adminAccessHarness.signIn(t, u), [account.token, account.user] as const);
+    await page.evaluate(([api, password]) => window.adminAccessHarness.configure(api, password), [
+      h.server.apiUrl,
+      configured,
+    ] as const);
+    if (account)
+      await page.evaluate(([t, u]) => window.adminAccessHarness.signIn(t, u), [account.token, account.user] as const);
     await page.getByRole('button', { name: 'Ouvrir la base de données' }).click();
     await screenTitle(page, 'Administration BDD').waitFor();
     return page;
@@ -52,7 +56,9 @@ describe("the database screen's password, in Chromium", () => {
     const page = await openAs(customer, null);
     await dialog(page).getByText('Accès Administration').waitFor();
     await dialog(page).getByText('Entrez le mot de passe admin:').waitFor();
-    await expect.poll(() => dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type')).toBe('password');
+    await expect
+      .poll(() => dialog(page).getByRole('textbox', { name: 'Mot de passe' }).getAttribute('type'))
+      .toBe('password');
     await tryPassword(page, PASSWORD);
     await expect.poll(() => snack(page).textContent()).toBe('Mot de passe incorrect');
     await expect.poll(() => dialog(page).isVisible()).toBe(true);

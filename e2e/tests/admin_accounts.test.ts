@@ -48,7 +48,9 @@ describe('administration of accounts', () => {
     await screenTitle(page, 'Compte').waitFor();
     const account = topScreen(page);
     await account.getByText('Ses hanouts').waitFor();
-    await expect.poll(() => account.locator('ion-item', { hasText: 'Épicerie Amine' }).innerText()).toContain('Créances: 500.00 DA');
+    await expect
+      .poll(() => account.locator('ion-item', { hasText: 'Épicerie Amine' }).innerText())
+      .toContain('Créances: 500.00 DA');
     await account.getByRole('button', { name: 'Désactiver' }).click();
     const dialog = page.locator('ion-alert');
     await dialog.getByText('Désactiver le compte').waitFor();
@@ -61,7 +63,9 @@ describe('administration of accounts', () => {
     await loginScreen(phone.page).waitFor();
     await phone.page.getByText('Votre session a expiré. Reconnectez-vous.', { exact: true }).waitFor();
     await phone.screenshot('owner_signed_out_390_fr');
-    const refused = await h.api(null).post('/auth/login', { telephone: owner.user.telephone, password: owner.password });
+    const refused = await h
+      .api(null)
+      .post('/auth/login', { telephone: owner.user.telephone, password: owner.password });
     expect([refused.status, refused.body.error]).toEqual([403, 'Compte désactivé']);
 
     await account.getByRole('button', { name: 'Réactiver' }).click();

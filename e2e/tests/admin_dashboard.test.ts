@@ -29,9 +29,18 @@ describe('administration dashboard', () => {
     const owner = await h.createAccount({ type: 'hanout', nom: 'Épicerie Amine' });
     await shopWithLedger(h, owner);
     const second = await h.createAccount({ type: 'hanout', nom: 'Hanout Salma' });
-    const client = await h.api(second).post('/clients', { nom: 'Karim', telephone: null, solde: '0.00', hanout: `/api/hanouts/${second.user.hanoutId}` });
+    const client = await h.api(second).post('/clients', {
+      nom: 'Karim',
+      telephone: null,
+      solde: '0.00',
+      hanout: `/api/hanouts/${second.user.hanoutId}`,
+    });
     await h.api(second).post('/operations', {
-      type: 'credit', montant: '120.50', date: '2024-03-06T10:00:00.000', client: `/api/clients/${client.body.id}`, hanout: `/api/hanouts/${second.user.hanoutId}`,
+      type: 'credit',
+      montant: '120.50',
+      date: '2024-03-06T10:00:00.000',
+      client: `/api/clients/${client.body.id}`,
+      hanout: `/api/hanouts/${second.user.hanoutId}`,
     });
     const device = await h.newDevice();
     const { page } = device;
@@ -67,7 +76,10 @@ describe('administration dashboard', () => {
     // Offline: the last figures read, saying when they were read.
     await device.setOffline(true);
     await screen.getByRole('button', { name: 'Actualiser' }).click();
-    await screen.getByRole('status').filter({ hasText: /^Hors ligne : derniers chiffres lus le \d{4}-\d\d-\d\d \d\d:\d\d$/ }).waitFor();
+    await screen
+      .getByRole('status')
+      .filter({ hasText: /^Hors ligne : derniers chiffres lus le \d{4}-\d\d-\d\d \d\d:\d\d$/ })
+      .waitFor();
     await expect.poll(() => card('Total Créances').innerText()).toContain('620.50 DA');
     await device.setOffline(false);
     await screen.getByRole('button', { name: 'Actualiser' }).click();
@@ -85,7 +97,9 @@ describe('administration dashboard', () => {
     const amine = screen.locator('ion-item', { hasText: 'Épicerie Amine' });
     await expect.poll(() => amine.innerText()).toContain('Créances: 500.00 DA');
     await expect.poll(() => amine.innerText()).toContain('Clients: 2 · Opérations: 2');
-    await expect.poll(() => screen.locator('ion-item', { hasText: 'Hanout Salma' }).innerText()).toContain('Créances: 120.50 DA');
+    await expect
+      .poll(() => screen.locator('ion-item', { hasText: 'Hanout Salma' }).innerText())
+      .toContain('Créances: 120.50 DA');
     await device.screenshot('admin_hanouts_390_fr');
 
     await menuButton(page).click();
@@ -124,7 +138,9 @@ describe('administration dashboard', () => {
     // No file path to show in a browser.
     await expect.poll(() => tables.locator('.admin-path').count()).toBe(0);
     await tab('Clients').click();
-    await expect.poll(() => tables.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText()).toContain('Tél: 0661234567');
+    await expect
+      .poll(() => tables.locator('ion-item', { hasText: 'Amina Debitrice' }).innerText())
+      .toContain('Tél: 0661234567');
     await tab('Opérations').click();
     await tables.getByText('Desc: Cahier Yacine Avance').waitFor();
     await page.setViewportSize({ width: 390, height: 844 });
@@ -134,7 +150,9 @@ describe('administration dashboard', () => {
 
     // Arabic: the same pages, right to left. The back step lands in the browser's history a moment
     // later; a new page load started before it lands would be cancelled by it.
-    await expect.poll(() => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0)).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { tamveloDepth?: number } | null)?.tamveloDepth ?? 0))
+      .toBe(0);
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.tamvelo_app_locale', 'ar'));
     await device.open();
     await screenTitle(page, 'الإدارة').waitFor();

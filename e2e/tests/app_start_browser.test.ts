@@ -20,7 +20,9 @@ async function serviceWorkerInCharge(device: Device): Promise<void> {
   await device.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
   });
 }
@@ -41,8 +43,12 @@ describe('start of the built app', () => {
     const device = await h.newDevice();
     const calls = apiCalls(device.page, h.url);
     // The start's last reads: the shop's operations for the sync, the hub for real time.
-    const operationsRead = device.page.waitForResponse((r) => r.url().includes('/api/operations?'), { timeout: 30_000 });
-    const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 30_000 });
+    const operationsRead = device.page.waitForResponse((r) => r.url().includes('/api/operations?'), {
+      timeout: 30_000,
+    });
+    const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), {
+      timeout: 30_000,
+    });
     await device.signInWithStoredSession(owner);
     await statCard(device.page, 'Clients').waitFor();
     await operationsRead;

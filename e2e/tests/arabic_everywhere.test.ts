@@ -1,6 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppLocalizations, type LocalizationKey, type ScreenTextKey } from '../../app/src/localization/app_localizations';
+import {
+  AppLocalizations,
+  type LocalizationKey,
+  type ScreenTextKey,
+} from '../../app/src/localization/app_localizations';
 import { formField, goBack, screenTitle, settingsRow, topScreen } from '../support/account_journeys';
 import { seriousViolations } from '../support/axe';
 import { type Device, type Harness, startHarness, type TestAccount } from '../support/harness';
@@ -76,7 +80,11 @@ describe.each([
     await screenTitle(page, 'أمين').waitFor();
     await topScreen(page).locator('.detail-balance-card').first().waitFor();
     await check(device, 'owner_client_detail');
-    await topScreen(page).locator('article.ledger-entry').first().getByRole('button', { name: t('photo_du_recu') }).click();
+    await topScreen(page)
+      .locator('article.ledger-entry')
+      .first()
+      .getByRole('button', { name: t('photo_du_recu') })
+      .click();
     const viewer = page.getByRole('dialog', { name: t('photo_du_recu') });
     await viewer.getByRole('img', { name: t('photo_du_recu') }).waitFor();
     await check(device, 'owner_photo_viewer');
@@ -88,7 +96,9 @@ describe.each([
     const longTitle = topScreen(page).locator('.back-title-text');
     await expect.poll(() => longTitle.innerText()).toBe('Karim Démo Benali Ouahrani');
     await expect
-      .poll(() => longTitle.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1))
+      .poll(() =>
+        longTitle.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1),
+      )
       .toBe(true);
     await check(device, 'owner_client_detail_long_name');
     await goBack(page);
@@ -110,18 +120,25 @@ describe.each([
     await screenTitle(page, t('vendre_credit')).waitFor();
     await topScreen(page).getByText(t('date_echeance_optionnel')).waitFor();
     await check(device, 'owner_credit_form');
-    await topScreen(page).getByRole('button', { name: t('date_echeance_optionnel') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('date_echeance_optionnel') })
+      .click();
     const picker = page.locator('ion-modal.due-date-modal ion-datetime');
     await picker.locator('button[data-day]').first().waitFor();
     await check(device, 'owner_due_date_picker');
     await picker.getByRole('button', { name: t('annuler') }).click();
     await picker.waitFor({ state: 'detached' });
-    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('enregistrer') })
+      .click();
     await topScreen(page).getByText(t('montant_obligatoire')).first().waitFor();
     await check(device, 'owner_credit_form_errors');
     await goBack(page);
 
-    await page.getByRole('button', { name: t('reglement') }).first().click();
+    await page
+      .getByRole('button', { name: t('reglement') })
+      .first()
+      .click();
     await screenTitle(page, t('selectionner_client')).waitFor();
     await clientCard(topScreen(page), 'Karim Démo').click();
     await screenTitle(page, t('reglement')).waitFor();
@@ -129,15 +146,22 @@ describe.each([
     await goBack(page);
 
     await homeTab(page, t('clients')).click();
-    await page.getByRole('button', { name: t('nouveau_client') }).locator('visible=true').click();
+    await page
+      .getByRole('button', { name: t('nouveau_client') })
+      .locator('visible=true')
+      .click();
     await screenTitle(page, t('nouveau_client_title')).waitFor();
     await check(device, 'owner_add_client');
     const phone = topScreen(page).getByRole('textbox', { name: new RegExp(t('telephone')) });
     // A field's error from the save goes once the field is corrected; the name counts its characters.
-    await topScreen(page).getByRole('textbox', { name: new RegExp(t('nom')) }).fill('Walid');
+    await topScreen(page)
+      .getByRole('textbox', { name: new RegExp(t('nom')) })
+      .fill('Walid');
     await expect.poll(() => topScreen(page).locator('ion-input .counter').first().innerText()).toBe('5 / 255');
     await phone.fill('123');
-    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('enregistrer') })
+      .click();
     const phoneError = topScreen(page).getByText(t('numero_invalide'), { exact: true });
     await phoneError.waitFor();
     await phone.fill('0699999999');
@@ -157,22 +181,36 @@ describe.each([
     await check(device, 'owner_creditors');
     await goBack(page);
 
-    await topScreen(page).getByRole('button', { name: t('notifications') }).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: t('notifications') })
+      .first()
+      .click();
     await screenTitle(page, t('notifications')).waitFor();
     await check(device, 'notifications');
     await goBack(page);
 
-    await topScreen(page).getByRole('button', { name: t('parametres') }).first().click();
+    await topScreen(page)
+      .getByRole('button', { name: t('parametres') })
+      .first()
+      .click();
     await screenTitle(page, t('parametres')).waitFor();
     await check(device, 'settings');
     await settingsRow(page, t('profil')).click();
     await screenTitle(page, t('profil')).waitFor();
-    await expect.poll(() => topScreen(page).getByRole('textbox', { name: t('champ_nom') }).inputValue()).toBe('Épicerie Centrale');
+    await expect
+      .poll(() =>
+        topScreen(page)
+          .getByRole('textbox', { name: t('champ_nom') })
+          .inputValue(),
+      )
+      .toBe('Épicerie Centrale');
     await check(device, 'profile', [owner.user.email]);
     await goBack(page);
     await settingsRow(page, t('changer_mot_de_passe')).click();
     await screenTitle(page, t('changer_mot_de_passe')).waitFor();
-    await topScreen(page).getByRole('button', { name: t('enregistrer') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('enregistrer') })
+      .click();
     await topScreen(page).getByText(t('mot_de_passe_actuel_obligatoire')).waitFor();
     await check(device, 'password_errors');
     await goBack(page);
@@ -186,16 +224,24 @@ describe.each([
     }
     await check(device, 'help');
     await goBack(page);
-    await topScreen(page).getByRole('button', { name: t('deconnexion') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('deconnexion') })
+      .click();
     await page.locator('ion-alert').getByText(t('confirmer_deconnexion')).waitFor();
     await check(device, 'logout_dialog');
-    await page.locator('ion-alert').getByRole('button', { name: t('deconnexion') }).click();
+    await page
+      .locator('ion-alert')
+      .getByRole('button', { name: t('deconnexion') })
+      .click();
     await shown(page.getByRole('button', { name: t('se_connecter'), exact: true })).waitFor();
     await check(device, 'login');
     await shown(page.getByRole('button', { name: t('mot_de_passe_oublie') })).click();
     await page.locator('#forgot-password-title').waitFor();
     await check(device, 'forgot_password');
-    await page.locator('ion-modal').getByRole('button', { name: t('annuler') }).click();
+    await page
+      .locator('ion-modal')
+      .getByRole('button', { name: t('annuler') })
+      .click();
     await page.locator('#forgot-password-title').waitFor({ state: 'detached' });
     await shown(page.getByRole('button', { name: t('creer_un_compte'), exact: true })).click();
     await screenTitle(page, t('creer_un_compte')).waitFor();
@@ -219,7 +265,9 @@ describe.each([
       const device = await fresh.newDevice({ locale, colorScheme });
       await device.open();
       await screenTitle(device.page, t('configuration_initiale')).waitFor();
-      await topScreen(device.page).getByRole('button', { name: t('creer_compte_admin') }).click();
+      await topScreen(device.page)
+        .getByRole('button', { name: t('creer_compte_admin') })
+        .click();
       await topScreen(device.page).getByText(t('confirmation_obligatoire')).waitFor();
       await check(device, 'admin_setup_errors');
     } finally {
@@ -242,9 +290,13 @@ describe.each([
     await check(device, 'customer_solde', [customer.user.email]);
     // The header's round buttons, the language one among them, share one size.
     const sizes = () =>
-      page.locator('.customer-header-buttons ion-button:visible').evaluateAll((buttons) =>
-        buttons.map((b) => `${Math.round(b.getBoundingClientRect().width)}x${Math.round(b.getBoundingClientRect().height)}`),
-      );
+      page
+        .locator('.customer-header-buttons ion-button:visible')
+        .evaluateAll((buttons) =>
+          buttons.map(
+            (b) => `${Math.round(b.getBoundingClientRect().width)}x${Math.round(b.getBoundingClientRect().height)}`,
+          ),
+        );
     await expect.poll(async () => new Set(await sizes()).size).toBe(1);
     await shown(page.getByRole('button', { name: t('dettes') })).click();
     await shown(page.getByRole('button', { name: /حانوت الأمل/ })).waitFor();
@@ -266,11 +318,15 @@ describe.each([
     await device.signInWithStoredSession(admin);
     await screenTitle(page, t('administration')).waitFor();
     await check(device, 'admin_dashboard', [owner.user.email]);
-    await topScreen(page).getByRole('button', { name: t('menu') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('menu') })
+      .click();
     await page.locator('ion-menu ion-item', { hasText: t('tableau_de_bord') }).waitFor();
     await check(device, 'admin_menu');
     await page.locator('ion-menu ion-item', { hasText: t('tableau_de_bord') }).click();
-    await topScreen(page).getByRole('button', { name: t('base_de_donnees') }).click();
+    await topScreen(page)
+      .getByRole('button', { name: t('base_de_donnees') })
+      .click();
     await screenTitle(page, t('administration_bdd')).waitFor();
     // The database's path on the device is data, not a sentence.
     const path = (await topScreen(page).locator('.admin-path code').allInnerTexts()).join(' ');

@@ -14,7 +14,12 @@ afterAll(() => h?.close());
 it("a credit the shop records on its own device changes the customer's total without any action of his", async () => {
   const shop = await h.createAccount({ type: 'hanout', nom: 'Alimentation Rahma' });
   const customer = await h.createAccount({ type: 'client', nom: 'Amina Ferhat' });
-  const clientId = await fileClient(h, shop, { nom: 'Amina', userId: customer.user.id, telephone: customer.user.telephone }, [{ type: 'credit', montant: '400' }]);
+  const clientId = await fileClient(
+    h,
+    shop,
+    { nom: 'Amina', userId: customer.user.id, telephone: customer.user.telephone },
+    [{ type: 'credit', montant: '400' }],
+  );
 
   const phone = await h.newDevice();
   const subscribed = phone.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 20_000 });
@@ -31,7 +36,12 @@ it("a credit the shop records on its own device changes the customer's total wit
       const response = await fetch('/api/operations', {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-        body: JSON.stringify({ type: 'credit', montant: '250', client: `/api/clients/${clientId}`, description: 'Lait' }),
+        body: JSON.stringify({
+          type: 'credit',
+          montant: '250',
+          client: `/api/clients/${clientId}`,
+          description: 'Lait',
+        }),
       });
       return response.status;
     },

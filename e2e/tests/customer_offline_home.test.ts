@@ -20,7 +20,9 @@ it('a customer who opened his home once sees the same balances offline with the 
     { type: 'credit', montant: '900', description: 'Peinture' },
     { type: 'debit', montant: '150' },
   ]);
-  await fileClient(h, shop, { nom: 'Beta', userId: b.user.id, telephone: b.user.telephone }, [{ type: 'credit', montant: '120', description: 'Oranges' }]);
+  await fileClient(h, shop, { nom: 'Beta', userId: b.user.id, telephone: b.user.telephone }, [
+    { type: 'credit', montant: '120', description: 'Oranges' },
+  ]);
 
   let device = await h.newDevice();
   await signInByPhone(device, a);

@@ -64,7 +64,11 @@ describe('entry notifications in the installed web app', () => {
       url: `/?hanout=${hanoutId}`,
       hanoutId,
     };
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin: h.url, registrationId, data: JSON.stringify(message) });
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: h.url,
+      registrationId,
+      data: JSON.stringify(message),
+    });
     await expect.poll(() => notifications(page)).toEqual([{ title: message.title, body: message.body }]);
 
     // No protocol command taps a notification: the worker gets the event a tap would give it.
@@ -73,7 +77,9 @@ describe('entry notifications in the installed web app', () => {
     await worker!.evaluate(async () => {
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(e: Event): boolean };
       const [notification] = await scope.registration.getNotifications();
-      const Click = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+      const Click = (
+        self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }
+      ).NotificationEvent;
       scope.dispatchEvent(new Click('notificationclick', { notification }));
     });
     await see(page, 'Solde avec Karim Épicerie').waitFor();

@@ -23,14 +23,21 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
     date: `2024-04-${String(i + 1).padStart(2, '0')}T10:00:00.000`,
     description: `Achat ${i + 1}`,
   }));
-  entries.push({ type: 'debit', montant: '500', date: '2024-04-20T10:00:00.000', description: 'Versement', photo2Url: photo });
+  entries.push({
+    type: 'debit',
+    montant: '500',
+    date: '2024-04-20T10:00:00.000',
+    description: 'Versement',
+    photo2Url: photo,
+  });
   await fileClient(h, shop, { nom: 'Walid', userId: customer.user.id, telephone: customer.user.telephone }, entries);
 
   const device = await h.newDevice();
   const page = device.page;
   const photoRequests: { url: string; authorization: string | undefined }[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/uploads/operations/')) photoRequests.push({ url: r.url(), authorization: r.headers().authorization });
+    if (r.url().includes('/uploads/operations/'))
+      photoRequests.push({ url: r.url(), authorization: r.headers().authorization });
   });
   await signInByPhone(device, customer);
   await see(page, 'Walid Cherif').waitFor();
@@ -66,7 +73,9 @@ it('the shop page: ten entries a page, a thumbnail loaded without the token, and
   // The statement covers every page, and ends on the balance he owes this shop.
   await shown(page.getByRole('button', { name: 'Générer PDF' })).click();
   // Asked for a period first: the whole history.
-  const text = await statementText(device, () => page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click());
+  const text = await statementText(device, () =>
+    page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click(),
+  );
   expect(text).toMatch(/À payer:\s+2500\.00 DA/);
   expect(text).toContain('Walid Cherif');
   for (const n of [1, 10]) expect(text).toContain(`Achat ${n}`);

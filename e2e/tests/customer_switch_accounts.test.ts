@@ -16,8 +16,12 @@ it("after customer A signs out, customer B on the same browser sees nothing of A
   const shopOfB = await h.createAccount({ type: 'hanout', nom: 'Fruits Djurdjura' });
   const a = await h.createAccount({ type: 'client', nom: 'Client Alpha' });
   const b = await h.createAccount({ type: 'client', nom: 'Client Beta' });
-  await fileClient(h, shopOfA, { nom: 'Alpha', userId: a.user.id, telephone: a.user.telephone }, [{ type: 'credit', montant: '900', description: 'Peinture' }]);
-  await fileClient(h, shopOfB, { nom: 'Beta', userId: b.user.id, telephone: b.user.telephone }, [{ type: 'credit', montant: '120', description: 'Oranges' }]);
+  await fileClient(h, shopOfA, { nom: 'Alpha', userId: a.user.id, telephone: a.user.telephone }, [
+    { type: 'credit', montant: '900', description: 'Peinture' },
+  ]);
+  await fileClient(h, shopOfB, { nom: 'Beta', userId: b.user.id, telephone: b.user.telephone }, [
+    { type: 'credit', montant: '120', description: 'Oranges' },
+  ]);
 
   const device = await h.newDevice();
   const page = device.page;

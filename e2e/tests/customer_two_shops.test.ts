@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => h?.close());
 
-it("a customer sees the shop that linked his account; the shop that only noted his number appears once he proved it", async () => {
+it('a customer sees the shop that linked his account; the shop that only noted his number appears once he proved it', async () => {
   const linkedShop = await h.createAccount({ type: 'hanout', nom: 'Épicerie du Port' });
   const phoneShop = await h.createAccount({ type: 'hanout', nom: 'Boulangerie Amel' });
   const customer = await h.createAccount({ type: 'client', nom: 'Samir Bouzid', telephone: '0661 23 45 99' });
@@ -71,6 +71,8 @@ it("a customer sees the shop that linked his account; the shop that only noted h
   const texts = await history.allInnerTexts();
   expect(texts[0]).toMatch(/Achat à crédit[\s\S]*-700\.00 DA[\s\S]*12\/5\/2024[\s\S]*Boulangerie Amel[\s\S]*Pain/);
   expect(texts[1]).toMatch(/Remboursement[\s\S]*\+500\.00 DA[\s\S]*10\/5\/2024[\s\S]*Épicerie du Port/);
-  expect(texts[2]).toMatch(/Achat à crédit[\s\S]*-1500\.00 DA[\s\S]*2\/5\/2024[\s\S]*Épicerie du Port[\s\S]*Semoule et huile/);
+  expect(texts[2]).toMatch(
+    /Achat à crédit[\s\S]*-1500\.00 DA[\s\S]*2\/5\/2024[\s\S]*Épicerie du Port[\s\S]*Semoule et huile/,
+  );
   await device.screenshot('customer_historique_fr');
 });

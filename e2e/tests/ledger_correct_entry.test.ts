@@ -1,7 +1,17 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Device, type Harness, startHarness } from '../support/harness';
-import { backendClient, backendOperations, clientCard, homeTab, newShop, ownerOnDashboard, statCard, syncDot, topPage } from '../support/owner_shop';
+import {
+  backendClient,
+  backendOperations,
+  clientCard,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  statCard,
+  syncDot,
+  topPage,
+} from '../support/owner_shop';
 import { record } from '../support/signin_ledgers';
 import { shown } from '../support/signin_screens';
 
@@ -52,57 +62,64 @@ describe('correct an entry', () => {
   const balanceOf = (detail: Locator) => detail.locator('.detail-balance-amount');
   const entryOf = (detail: Locator) => detail.locator('article.ledger-entry').first();
 
-  it.each(['fr', 'ar'] as const)('(%s) 150 corrected to 105: the balance, the other phone and the customer follow', async (locale) => {
-    const t = TEXTS[locale];
-    const customer = await h.createAccount({ type: 'client', nom: 'Karim Haddad' });
-    const { owner, clients } = await newShop(h, [{ nom: 'Karim', telephone: customer.user.telephone, userId: customer.user.id }]);
-    const karim = clients[0]!;
-    await record(h, owner, karim.id, { type: 'credit', montant: '150', description: 'Semoule' });
+  it.each(['fr', 'ar'] as const)(
+    '(%s) 150 corrected to 105: the balance, the other phone and the customer follow',
+    async (locale) => {
+      const t = TEXTS[locale];
+      const customer = await h.createAccount({ type: 'client', nom: 'Karim Haddad' });
+      const { owner, clients } = await newShop(h, [
+        { nom: 'Karim', telephone: customer.user.telephone, userId: customer.user.id },
+      ]);
+      const karim = clients[0]!;
+      await record(h, owner, karim.id, { type: 'credit', montant: '150', description: 'Semoule' });
 
-    const buyer = await h.newDevice({ locale });
-    await buyer.signInWithStoredSession(customer);
-    await shown(buyer.page.getByRole('button', { name: /Historique|السجل/ })).click();
-    const history = shown(buyer.page.locator('.customer-op-card')).first();
-    await expect.poll(() => history.innerText()).toContain(`-150.00 ${t.currency}`);
+      const buyer = await h.newDevice({ locale });
+      await buyer.signInWithStoredSession(customer);
+      await shown(buyer.page.getByRole('button', { name: /Historique|السجل/ })).click();
+      const history = shown(buyer.page.locator('.customer-op-card')).first();
+      await expect.poll(() => history.innerText()).toContain(`-150.00 ${t.currency}`);
 
-    const b = await ownerOnDashboard(h, owner, { locale });
-    const onB = await openClient(b, t.clients, 'Karim');
-    await b.live();
-    const a = await ownerOnDashboard(h, owner, { locale });
-    const detail = await openClient(a, t.clients, 'Karim');
-    await expect.poll(() => balanceOf(detail).innerText()).toBe(`-150.00 ${t.currency}`);
+      const b = await ownerOnDashboard(h, owner, { locale });
+      const onB = await openClient(b, t.clients, 'Karim');
+      await b.live();
+      const a = await ownerOnDashboard(h, owner, { locale });
+      const detail = await openClient(a, t.clients, 'Karim');
+      await expect.poll(() => balanceOf(detail).innerText()).toBe(`-150.00 ${t.currency}`);
 
-    await entryOf(detail).getByRole('button', { name: t.corriger }).click();
-    const form = topPage(a.page);
-    await form.locator('ion-title', { hasText: t.title }).waitFor();
-    const amount = form.getByLabel(t.montant);
-    await expect.poll(() => amount.inputValue()).toBe('150');
-    await amount.fill('');
-    await amount.pressSequentially('105');
-    await a.settled();
-    await a.screenshot(`ledger_correct_form_${locale}`);
-    await form.getByRole('button', { name: t.enregistrer }).click();
-    await a.snackBar().getByText(t.saved).waitFor();
+      await entryOf(detail).getByRole('button', { name: t.corriger }).click();
+      const form = topPage(a.page);
+      await form.locator('ion-title', { hasText: t.title }).waitFor();
+      const amount = form.getByLabel(t.montant);
+      await expect.poll(() => amount.inputValue()).toBe('150');
+      await amount.fill('');
+      await amount.pressSequentially('105');
+      await a.settled();
+      await a.screenshot(`ledger_correct_form_${locale}`);
+      await form.getByRole('button', { name: t.enregistrer }).click();
+      await a.snackBar().getByText(t.saved).waitFor();
 
-    const after = topPage(a.page);
-    await expect.poll(() => balanceOf(after).innerText()).toBe(`-105.00 ${t.currency}`);
-    await expect.poll(() => entryOf(after).locator('.ledger-entry-amount').innerText()).toBe(`-105.00 ${t.currency}`);
-    const mark = entryOf(after).getByRole('button', { name: new RegExp(t.corrigee) });
-    await mark.click();
-    await expect.poll(() => entryOf(after).locator('.correction-mark-amounts').innerText()).toBe(`${t.precedents} : 150.00 ${t.currency}`);
-    await a.settled();
-    await a.screenshot(`ledger_correct_detail_${locale}`);
-    await expect.poll(async () => (await backendClient(h, owner, karim.id)).solde).toBe(-105);
+      const after = topPage(a.page);
+      await expect.poll(() => balanceOf(after).innerText()).toBe(`-105.00 ${t.currency}`);
+      await expect.poll(() => entryOf(after).locator('.ledger-entry-amount').innerText()).toBe(`-105.00 ${t.currency}`);
+      const mark = entryOf(after).getByRole('button', { name: new RegExp(t.corrigee) });
+      await mark.click();
+      await expect
+        .poll(() => entryOf(after).locator('.correction-mark-amounts').innerText())
+        .toBe(`${t.precedents} : 150.00 ${t.currency}`);
+      await a.settled();
+      await a.screenshot(`ledger_correct_detail_${locale}`);
+      await expect.poll(async () => (await backendClient(h, owner, karim.id)).solde).toBe(-105);
 
-    // The other phone of the shop and the customer follow in real time.
-    await expect.poll(() => balanceOf(onB).innerText()).toBe(`-105.00 ${t.currency}`);
-    await expect.poll(() => entryOf(onB).locator('.ledger-entry-amount').innerText()).toBe(`-105.00 ${t.currency}`);
-    await entryOf(onB).getByText(t.corrigee).waitFor();
-    await expect.poll(() => history.innerText()).toContain(`-105.00 ${t.currency}`);
-    await expect.poll(() => history.innerText()).toContain(t.corrigee);
-    await buyer.settled();
-    await buyer.screenshot(`customer_corrected_entry_${locale}`);
-  });
+      // The other phone of the shop and the customer follow in real time.
+      await expect.poll(() => balanceOf(onB).innerText()).toBe(`-105.00 ${t.currency}`);
+      await expect.poll(() => entryOf(onB).locator('.ledger-entry-amount').innerText()).toBe(`-105.00 ${t.currency}`);
+      await entryOf(onB).getByText(t.corrigee).waitFor();
+      await expect.poll(() => history.innerText()).toContain(`-105.00 ${t.currency}`);
+      await expect.poll(() => history.innerText()).toContain(t.corrigee);
+      await buyer.settled();
+      await buyer.screenshot(`customer_corrected_entry_${locale}`);
+    },
+  );
 
   it('a correction made offline shows at once and reaches the backend when the network returns', async () => {
     const { owner, clients } = await newShop(h, [{ nom: 'Lina' }]);
@@ -159,7 +176,9 @@ describe('correct an entry', () => {
     const page = topPage(a.page);
     await entryOf(page)
       .getByRole('alert')
-      .getByText("Correction refusée : Opération introuvable: elle a été supprimée entre-temps, la correction n'a pas été enregistrée")
+      .getByText(
+        "Correction refusée : Opération introuvable: elle a été supprimée entre-temps, la correction n'a pas été enregistrée",
+      )
       .waitFor();
     await a.settled();
     await a.screenshot('ledger_correct_refused_fr');

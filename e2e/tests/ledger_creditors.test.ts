@@ -45,7 +45,10 @@ describe('the clients the shop owes money to', () => {
     // A sale of what the shop owed brings Samia to zero: back on the list she is gone.
     await page.getByRole('button', { name: 'Samia Benali' }).click();
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
-    await page.getByLabel(/Montant/).first().fill('25');
+    await page
+      .getByLabel(/Montant/)
+      .first()
+      .fill('25');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     // The client page on top again (the form closed), or Back would be the closing form's.
     await eventually(() => topPage(page).locator('.detail-balance-card').innerText()).toContain('0.00 DA');
@@ -65,7 +68,10 @@ describe('the clients the shop owes money to', () => {
 
     await page.getByRole('button', { name: 'Centime' }).click();
     await page.getByRole('button', { name: 'بيع بالدين' }).last().click();
-    await page.getByLabel(/المبلغ/).first().fill('0.01');
+    await page
+      .getByLabel(/المبلغ/)
+      .first()
+      .fill('0.01');
     await page.getByRole('button', { name: 'حفظ' }).click();
     // The client page on top again (the form closed), or Back would be the closing form's.
     await eventually(() => topPage(page).locator('.detail-balance-card').innerText()).toContain('0.00 دج');

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
-import { addClient, addOperation, backendBalance, openClientPage, eventually, startLedgerShop } from '../support/ledger_fixtures';
+import {
+  addClient,
+  addOperation,
+  backendBalance,
+  openClientPage,
+  eventually,
+  startLedgerShop,
+} from '../support/ledger_fixtures';
 
 describe('a client page with eleven entries', () => {
   let h: Harness;
@@ -12,7 +19,9 @@ describe('a client page with eleven entries', () => {
     clientId = await addClient(h, owner, { nom: 'Karim', telephone: '0551234567' });
     // 10, 20, … 110 DA on the 1st to the 11th of March: the newest (110) comes first.
     for (let day = 1; day <= 11; day += 1) {
-      await addOperation(h, owner, clientId, 'credit', day * 10, { date: `2025-03-${String(day).padStart(2, '0')}T10:00:00.000` });
+      await addOperation(h, owner, clientId, 'credit', day * 10, {
+        date: `2025-03-${String(day).padStart(2, '0')}T10:00:00.000`,
+      });
     }
   });
 

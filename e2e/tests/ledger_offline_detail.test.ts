@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
-import { addClient, addOperation, backendBalance, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
+import {
+  addClient,
+  addOperation,
+  backendBalance,
+  eventually,
+  openClientPage,
+  startLedgerShop,
+} from '../support/ledger_fixtures';
 
 describe('a client page without network', () => {
   let h: Harness;
@@ -31,7 +38,10 @@ describe('a client page without network', () => {
 
     // A hurried double tap opens one form only.
     await page.getByRole('button', { name: 'Vendre à crédit' }).last().dblclick();
-    await page.getByLabel(/Montant/).first().fill('30');
+    await page
+      .getByLabel(/Montant/)
+      .first()
+      .fill('30');
     await page.getByLabel('Description').first().fill('Pain hors ligne');
     await page.getByRole('button', { name: 'Enregistrer' }).click();
     const pending = page.locator('article.ledger-entry', { hasText: 'Pain hors ligne' });

@@ -8,7 +8,9 @@ async function serviceWorkerInCharge(device: Device): Promise<void> {
   await device.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
     }
   });
 }
@@ -52,7 +54,13 @@ describe('receipt photos of a credit sale recorded without network', () => {
     // A reload with the network still off keeps the entry and both photos. The reloaded page is told
     // it is offline too (as a phone's system says so), so that the network's return is announced.
     const cdp = await a.context.newCDPSession(page);
-    const conditions = (offline: boolean) => cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    const conditions = (offline: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
     await page.reload();
     await conditions(true);
     await openClientPage(a, 'Samia');
@@ -85,7 +93,10 @@ describe('receipt photos of a credit sale recorded without network', () => {
     const onB = b.page.locator('article.ledger-entry', { hasText: 'Lait et café' });
     await eventually(() => onB.getByRole('button', { name: 'Photo du reçu' }).count()).toBe(2);
     await eventually(() => onB.locator('button.operation-photo-ready img').count()).toBe(2);
-    const decoded = await onB.locator('button.operation-photo-ready img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const decoded = await onB
+      .locator('button.operation-photo-ready img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(decoded).toBeGreaterThan(0);
   });
 });

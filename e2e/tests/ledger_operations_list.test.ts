@@ -36,7 +36,11 @@ describe("the shop's operations list", () => {
     ]);
     await dev.screenshot('ledger_operations_fr');
 
-    const kinds = { all: page.getByRole('button', { name: 'Tous' }), credits: page.getByRole('button', { name: 'Crédits' }), payments: page.getByRole('button', { name: 'Règlements' }) };
+    const kinds = {
+      all: page.getByRole('button', { name: 'Tous' }),
+      credits: page.getByRole('button', { name: 'Crédits' }),
+      payments: page.getByRole('button', { name: 'Règlements' }),
+    };
     const search = page.getByRole('searchbox');
     await kinds.credits.click();
     await search.fill('sucre');
@@ -49,7 +53,11 @@ describe("the shop's operations list", () => {
 
     await search.fill('');
     await kinds.credits.click();
-    await eventually(summary).toEqual(['S Sara 1 opération 0.00 DA', 'M Mohamed 1 opération -50.00 DA', 'M Mohamed 1 opération -200.00 DA']);
+    await eventually(summary).toEqual([
+      'S Sara 1 opération 0.00 DA',
+      'M Mohamed 1 opération -50.00 DA',
+      'M Mohamed 1 opération -200.00 DA',
+    ]);
     await kinds.credits.click();
     await expect.poll(() => kinds.all.getAttribute('aria-pressed')).toBe('true');
     await eventually(summary).toEqual([
@@ -71,7 +79,8 @@ describe("the shop's operations list", () => {
     await eventually(() => dev.page.locator('button.ops-group').count()).toBe(3);
     await expect.poll(() => dev.page.locator('button.ops-group').last().innerText()).toContain('-200.00 دج');
     await expect.poll(() => dev.page.locator('button.ops-group').last().innerText()).toContain('2 عملية');
-    for (const kind of ['الكل', 'الديون', 'التسديدات']) await dev.page.getByRole('button', { name: kind, exact: true }).waitFor();
+    for (const kind of ['الكل', 'الديون', 'التسديدات'])
+      await dev.page.getByRole('button', { name: kind, exact: true }).waitFor();
     await dev.screenshot('ledger_operations_ar');
   });
 });

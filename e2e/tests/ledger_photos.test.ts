@@ -23,7 +23,10 @@ describe('receipt photos on a client page', () => {
       photo2Url: `${FOREIGN}/uploads/operations/ailleurs.png`,
     });
     // A bare file name from another device is never requested.
-    await addOperation(h, owner, clientId, 'credit', 40, { date: '2025-04-01T09:00:00.000', photo1Url: 'recu_local.jpg' });
+    await addOperation(h, owner, clientId, 'credit', 40, {
+      date: '2025-04-01T09:00:00.000',
+      photo1Url: 'recu_local.jpg',
+    });
   });
 
   afterAll(() => h?.close());
@@ -37,7 +40,11 @@ describe('receipt photos on a client page', () => {
     };
     dev.page.on('request', (r) => void note(r));
     await dev.context.route(`${FOREIGN}/**`, (route) =>
-      route.fulfill({ status: 200, body: PNG_BYTES, headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' } }),
+      route.fulfill({
+        status: 200,
+        body: PNG_BYTES,
+        headers: { 'content-type': 'image/png', 'access-control-allow-origin': '*' },
+      }),
     );
     // Counts the image object URLs alive in the page, to see that the viewer releases its copy.
     await dev.context.addInitScript(() => {
@@ -55,7 +62,8 @@ describe('receipt photos on a client page', () => {
       };
       (window as unknown as { aliveImageUrls: () => number }).aliveImageUrls = () => alive.size;
     });
-    const aliveImageUrls = () => dev.page.evaluate(() => (window as unknown as { aliveImageUrls: () => number }).aliveImageUrls());
+    const aliveImageUrls = () =>
+      dev.page.evaluate(() => (window as unknown as { aliveImageUrls: () => number }).aliveImageUrls());
     await dev.signInWithStoredSession(owner);
     await openClientPage(dev, 'Yacine');
     const page = dev.page;
@@ -63,7 +71,10 @@ describe('receipt photos on a client page', () => {
     const thumbnails = page.locator('article.ledger-entry').first().getByRole('button', { name: 'Photo du reçu' });
     await eventually(() => thumbnails.count()).toBe(2);
     await eventually(() => page.locator('button.operation-photo-ready img').count()).toBe(2);
-    const decoded = await page.locator('button.operation-photo-ready img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    const decoded = await page
+      .locator('button.operation-photo-ready img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
     expect(decoded).toBe(512);
     // The bare name is a placeholder, not a request.
     await page.locator('button.operation-photo-placeholder').waitFor();
@@ -89,12 +100,18 @@ describe('receipt photos on a client page', () => {
     await dev.screenshot('ledger_viewer_fr');
 
     await pinch(page, centre, 60, 120);
-    await eventually(async () => Math.round(((await image.boundingBox())?.width ?? 0) / start.width * 10) / 10).toBe(2);
+    await eventually(async () => Math.round((((await image.boundingBox())?.width ?? 0) / start.width) * 10) / 10).toBe(
+      2,
+    );
     await pinch(page, centre, 40, 390);
-    await eventually(async () => Math.round(((await image.boundingBox())?.width ?? 0) / start.width * 10) / 10).toBe(4);
+    await eventually(async () => Math.round((((await image.boundingBox())?.width ?? 0) / start.width) * 10) / 10).toBe(
+      4,
+    );
     await dev.screenshot('ledger_viewer_zoomed_fr');
     await pinch(page, centre, 300, 10);
-    await eventually(async () => Math.round(((await image.boundingBox())?.width ?? 0) / start.width * 10) / 10).toBe(0.5);
+    await eventually(async () => Math.round((((await image.boundingBox())?.width ?? 0) / start.width) * 10) / 10).toBe(
+      0.5,
+    );
 
     await viewer.getByRole('button', { name: 'Fermer' }).click();
     await viewer.waitFor({ state: 'detached' });

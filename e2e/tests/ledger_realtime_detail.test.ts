@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
 import { addClient, addOperation, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
 
-describe("a client page open on one phone while another phone records for him", () => {
+describe('a client page open on one phone while another phone records for him', () => {
   let h: Harness;
   let owner: TestAccount;
   let rania: number;
@@ -27,7 +27,10 @@ describe("a client page open on one phone while another phone records for him", 
     await a.signInWithStoredSession(owner);
     await openClientPage(a, 'Omar');
     await a.page.getByRole('button', { name: 'Vendre à crédit' }).click();
-    await a.page.getByLabel(/Montant/).first().fill('75');
+    await a.page
+      .getByLabel(/Montant/)
+      .first()
+      .fill('75');
     await a.page.getByLabel('Description').first().fill('Café et sucre');
     await a.page.getByRole('button', { name: 'Enregistrer' }).click();
     await a.page.getByText('Café et sucre').waitFor();
@@ -44,7 +47,10 @@ describe("a client page open on one phone while another phone records for him", 
     const subscribed = b.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 30_000 });
     // The start's own full sync replaces the shop's lists; an update that lands while it runs is
     // not announced again after it, so the other phone records once B's start is over.
-    const started = b.page.waitForEvent('console', { predicate: (m) => m.text().includes('[FULL_SYNC] ClientService.fullSyncForHanout - synchronisation terminée'), timeout: 30_000 });
+    const started = b.page.waitForEvent('console', {
+      predicate: (m) => m.text().includes('[FULL_SYNC] ClientService.fullSyncForHanout - synchronisation terminée'),
+      timeout: 30_000,
+    });
     await b.signInWithStoredSession(owner);
     await subscribed;
     await started;

@@ -40,7 +40,9 @@ describe('charts of the reports tab', () => {
     await eventually(() => barHeight(dev, 9, 'credit')).toBe('0');
     await eventually(() => dev.page.locator('.report-owed-point').last().getAttribute('data-value')).toBe('500');
     await eventually(() => dev.page.locator('.report-owed-point').nth(10).getAttribute('data-value')).toBe('200');
-    await eventually(() => dev.page.locator('.report-top-row').allInnerTexts()).toEqual(['Brahim\t300.00 DA', 'Aicha\t200.00 DA'].map((t) => t.replace('\t', '\n')));
+    await eventually(() => dev.page.locator('.report-top-row').allInnerTexts()).toEqual(
+      ['Brahim\t300.00 DA', 'Aicha\t200.00 DA'].map((t) => t.replace('\t', '\n')),
+    );
     await dev.settled();
     await dev.screenshot('owner_report_charts_fr');
   });
@@ -49,7 +51,8 @@ describe('charts of the reports tab', () => {
     const dev = await ownerOnDashboard(h, owner, { locale: 'ar', colorScheme: 'dark' });
     await homeTab(dev.page, 'التقارير').click();
     await eventually(() => barHeight(dev, 11, 'credit')).toBe('120');
-    const x = async (week: number) => Number(await dev.page.locator(`.report-charts g[data-week="${week}"] .report-bar-credit`).getAttribute('x'));
+    const x = async (week: number) =>
+      Number(await dev.page.locator(`.report-charts g[data-week="${week}"] .report-bar-credit`).getAttribute('x'));
     await eventually(async () => (await x(11)) < (await x(0))).toBe(true);
     await eventually(() => dev.page.locator('.report-top-amount bdi[dir="ltr"]').first().innerText()).toBe('300.00 دج');
     await dev.settled();

@@ -17,7 +17,10 @@ describe('the reports tab', () => {
     const ali = await addClient(h, owner, { nom: 'Ali', telephone: '0661000001' });
     const samia = await addClient(h, owner, { nom: 'Samia', telephone: '0661000002' });
     await addClient(h, owner, { nom: 'Zineb', telephone: '0661000003' });
-    await addOperation(h, owner, ali, 'credit', 1500, { date: '2025-07-01T10:00:00.000', description: 'Farine, huile' });
+    await addOperation(h, owner, ali, 'credit', 1500, {
+      date: '2025-07-01T10:00:00.000',
+      description: 'Farine, huile',
+    });
     await addOperation(h, owner, samia, 'debit', 200, { date: '2025-07-02T10:00:00.000', description: 'Avance' });
   });
 
@@ -44,7 +47,9 @@ describe('the reports tab', () => {
     await dev.page.waitForTimeout(1500);
     expect(downloads).toBe(0);
 
-    const accounting = await receiveDocument(dev, () => dev.page.getByRole('button', { name: /Exporter Excel\/CSV/ }).click());
+    const accounting = await receiveDocument(dev, () =>
+      dev.page.getByRole('button', { name: /Exporter Excel\/CSV/ }).click(),
+    );
     expect(accounting.name).toMatch(/^export_\d+\.csv$/);
     await eventually(() => dev.snackBar().innerText()).toBe('Export réussi');
     const rows = parseCsv(accounting.bytes.toString('utf8'));
@@ -71,7 +76,13 @@ describe('the reports tab', () => {
     await dev.signInWithStoredSession(owner);
     await dev.page.getByRole('tab', { name: 'Rapports' }).click();
     await dev.page.getByRole('button', { name: /Générer PDF/ }).click();
-    const file = await receiveDocument(dev, () => dev.page.locator('.client-card:visible').filter({ has: dev.page.getByText('Ali', { exact: true }) }).last().click());
+    const file = await receiveDocument(dev, () =>
+      dev.page
+        .locator('.client-card:visible')
+        .filter({ has: dev.page.getByText('Ali', { exact: true }) })
+        .last()
+        .click(),
+    );
     const text = pdfText(file.bytes);
     expect(text).toContain('Client: Ali');
     expect(text).toMatch(/À payer:\s+1500\.00 DA/);
@@ -82,7 +93,14 @@ describe('the reports tab', () => {
     const dev = await h.newDevice({ locale: 'ar' });
     await dev.signInWithStoredSession(owner);
     await dev.page.getByRole('tab', { name: 'التقارير' }).click();
-    for (const text of ['إنشاء PDF', 'كشف حساب عميل أو تقرير عام', 'تصدير Excel/CSV', 'تصدير للمحاسب', 'تصدير الديون', 'قائمة الديون للبنك']) {
+    for (const text of [
+      'إنشاء PDF',
+      'كشف حساب عميل أو تقرير عام',
+      'تصدير Excel/CSV',
+      'تصدير للمحاسب',
+      'تصدير الديون',
+      'قائمة الديون للبنك',
+    ]) {
       await dev.page.getByText(text, { exact: true }).waitFor();
     }
     await dev.screenshot('ledger_reports_ar');

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Harness, TestAccount } from '../support/harness';
 import { pdfText, receiveDocument } from '../support/ledger_files';
-import { addClient, addOperation, backendBalance, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
+import {
+  addClient,
+  addOperation,
+  backendBalance,
+  eventually,
+  openClientPage,
+  startLedgerShop,
+} from '../support/ledger_fixtures';
 import { topPage } from '../support/owner_shop';
 
 /** Local date-time text of a calendar day, as the app writes dates. */
@@ -26,7 +33,10 @@ describe("statement for last month from a client's page", () => {
     const yacine = await addClient(h, owner, { nom: 'Yacine', telephone: '0550999999' });
     // Before the period: 1000 owed. In it: +400, -300 (the last on its last evening). After it: +50.
     await addOperation(h, owner, yacine, 'credit', 1000, { date: at(beforeIt), description: 'Avant' });
-    await addOperation(h, owner, yacine, 'credit', 400, { date: at(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 5)), description: 'Sucre' });
+    await addOperation(h, owner, yacine, 'credit', 400, {
+      date: at(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 5)),
+      description: 'Sucre',
+    });
     await addOperation(h, owner, yacine, 'debit', 300, { date: at(lastMonthEnd, 21), description: 'Versement' });
     await addOperation(h, owner, yacine, 'credit', 50, { date: at(thisMonthFirst, 0), description: 'Après' });
     expect(await backendBalance(h, owner, yacine)).toBe(-1150);
@@ -51,7 +61,9 @@ describe("statement for last month from a client's page", () => {
     expect(text).toMatch(/Total Crédits:\s+400\.00 DA/);
     expect(text).toMatch(/Total Paiements:\s+300\.00 DA/);
     expect(text).toMatch(/À payer:\s+1100\.00 DA/);
-    expect(text).toMatch(/Payer\s+300\.00 DA\s+1100\.00 DA\s+Versement[\s\S]*Crédit\s+400\.00 DA\s+1400\.00 DA\s+Sucre/);
+    expect(text).toMatch(
+      /Payer\s+300\.00 DA\s+1100\.00 DA\s+Versement[\s\S]*Crédit\s+400\.00 DA\s+1400\.00 DA\s+Sucre/,
+    );
     expect(text).not.toMatch(/Avant|Après/);
   });
 
@@ -84,15 +96,21 @@ describe("statement for last month from a client's page", () => {
     await dates.getByLabel('Du', { exact: true }).fill(iso(lastMonthEnd));
     await dates.getByLabel('Au', { exact: true }).fill(iso(lastMonthStart));
     await dates.getByRole('button', { name: 'Confirmer' }).click();
-    await eventually(() => dev.snackBar().innerText()).toBe('Période invalide : choisissez un début et une fin, le début avant la fin');
+    await eventually(() => dev.snackBar().innerText()).toBe(
+      'Période invalide : choisissez un début et une fin, le début avant la fin',
+    );
     // The dates stay open to be put right.
     await dates.getByLabel('Du', { exact: true }).fill(iso(lastMonthStart));
-    await dates.getByLabel('Au', { exact: true }).fill(iso(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 10)));
+    await dates
+      .getByLabel('Au', { exact: true })
+      .fill(iso(new Date(lastMonthStart.getFullYear(), lastMonthStart.getMonth(), 10)));
     await dev.settled();
     await dev.screenshot('owner_statement_dates_fr');
     const file = await receiveDocument(dev, () => dates.getByRole('button', { name: 'Confirmer' }).click());
     const text = pdfText(file.bytes);
-    expect(text).toContain(`Période: ${day(lastMonthStart)} – 10/${lastMonthStart.getMonth() + 1}/${lastMonthStart.getFullYear()}`);
+    expect(text).toContain(
+      `Période: ${day(lastMonthStart)} – 10/${lastMonthStart.getMonth() + 1}/${lastMonthStart.getFullYear()}`,
+    );
     expect(text).toMatch(/Solde d'ouverture:\s+1000\.00 DA/);
     expect(text).toMatch(/À payer:\s+1400\.00 DA/);
     expect(text).not.toMatch(/Versement/);

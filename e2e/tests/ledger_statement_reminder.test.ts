@@ -10,7 +10,10 @@ describe('statement and reminder from a client page', () => {
   beforeAll(async () => {
     ({ h, owner } = await startLedgerShop());
     const nadia = await addClient(h, owner, { nom: 'Nadia', telephone: '0550123456' });
-    await addOperation(h, owner, nadia, 'credit', 2000, { date: '2025-05-02T10:00:00.000', description: 'Semoule et huile' });
+    await addOperation(h, owner, nadia, 'credit', 2000, {
+      date: '2025-05-02T10:00:00.000',
+      description: 'Semoule et huile',
+    });
     await addOperation(h, owner, nadia, 'debit', 500, { date: '2025-05-09T10:00:00.000' });
     await addClient(h, owner, { nom: 'Sans Numero' });
   });
@@ -24,7 +27,9 @@ describe('statement and reminder from a client page', () => {
     await dev.page.getByText('Semoule et huile').waitFor();
     await dev.page.getByRole('button', { name: 'Générer PDF' }).click();
     // The period is asked first; the whole history is the statement of old.
-    const file = await receiveDocument(dev, () => dev.page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click());
+    const file = await receiveDocument(dev, () =>
+      dev.page.locator('ion-action-sheet').getByRole('button', { name: 'Tout' }).click(),
+    );
     expect(file.bytes.subarray(0, 5).toString()).toBe('%PDF-');
     if (file.name !== null) expect(file.name).toMatch(/^releve_Nadia_\d+\.pdf$/);
     const text = pdfText(file.bytes);
@@ -38,7 +43,9 @@ describe('statement and reminder from a client page', () => {
 
   it("opens WhatsApp's chat with the reminder, and says so when the client has no number", async () => {
     const dev = await h.newDevice();
-    await dev.context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    await dev.context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
     await dev.signInWithStoredSession(owner);
     await openClientPage(dev, 'Nadia');
     const chat = dev.context.waitForEvent('page');

@@ -20,7 +20,10 @@ describe("Lighthouse on the login page and the owner's home", () => {
     owner = await h.createAccount({ type: 'hanout', nom: 'Épicerie Centrale' });
     const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
     // Lighthouse drives a browser through its debugging port: a Chromium of its own, Debian's.
-    chrome = await chromeLauncher.launch({ chromePath: CHROMIUM_PATH, chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])] });
+    chrome = await chromeLauncher.launch({
+      chromePath: CHROMIUM_PATH,
+      chromeFlags: ['--headless=new', ...(asRoot ? ['--no-sandbox'] : [])],
+    });
   });
 
   afterAll(async () => {
@@ -75,7 +78,10 @@ describe("Lighthouse on the login page and the owner's home", () => {
       const failing = found.auditRefs
         .filter((ref) => ref.weight > 0 && (lhr!.audits[ref.id]?.score ?? 1) < 1)
         .map((ref) => `${ref.id}: ${lhr!.audits[ref.id]?.title}`);
-      expect(Math.round((found.score ?? 0) * 100), `${category} on ${lhr?.finalDisplayedUrl}: ${failing.join('; ')}`).toBeGreaterThanOrEqual(95);
+      expect(
+        Math.round((found.score ?? 0) * 100),
+        `${category} on ${lhr?.finalDisplayedUrl}: ${failing.join('; ')}`,
+      ).toBeGreaterThanOrEqual(95);
     }
   });
 });

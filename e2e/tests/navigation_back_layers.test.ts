@@ -11,7 +11,10 @@ describe('Back closes the top layer only', () => {
   beforeAll(async () => {
     ({ h, owner } = await startLedgerShop());
     clientId = await addClient(h, owner, { nom: 'Nadia', telephone: '0661122335' });
-    await addOperation(h, owner, clientId, 'credit', 90, { description: 'Huile', photo1Url: await uploadPhoto(h, owner) });
+    await addOperation(h, owner, clientId, 'credit', 90, {
+      description: 'Huile',
+      photo1Url: await uploadPhoto(h, owner),
+    });
   });
 
   afterAll(() => h?.close());

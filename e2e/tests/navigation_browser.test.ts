@@ -54,7 +54,9 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await page.locator('ion-back-button').last().click();
     await title(2).waitFor({ state: 'detached' });
     await expect.poll(results).toEqual(['résultat 1', undefined]);
-    await expect.poll(() => page.evaluate(() => [window.navigationHarness.isShown(1), window.navigationHarness.isShown(2)])).toEqual([false, false]);
+    await expect
+      .poll(() => page.evaluate(() => [window.navigationHarness.isShown(1), window.navigationHarness.isShown(2)]))
+      .toEqual([false, false]);
   });
 
   it("the browser's Back closes the top screen, one history entry per screen", async () => {
@@ -104,7 +106,8 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
   ])('route %s with %s opens %s', async (name, argument, expected) => {
     await page.evaluate(([n, a]) => window.navigationHarness.pushRoute(n, a), [name, argument] as const);
     await page.getByText(expected).first().waitFor();
-    if (expected === 'Route non trouvée') expect(await page.locator('ion-title', { hasText: 'Erreur' }).count()).toBe(1);
+    if (expected === 'Route non trouvée')
+      expect(await page.locator('ion-title', { hasText: 'Erreur' }).count()).toBe(1);
   });
 
   it('a confirmation answers true only for its confirm button; a tap outside answers false', async () => {
@@ -114,7 +117,8 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     const second = page.evaluate(() => window.navigationHarness.confirm());
     await page.getByText('Supprimer ?').waitFor();
     // A tap that lands while the dialog is still being presented reaches the page instead: tap again.
-    const answered = (ms: number) => Promise.race([second, new Promise((resolve) => setTimeout(() => resolve('sans réponse'), ms))]);
+    const answered = (ms: number) =>
+      Promise.race([second, new Promise((resolve) => setTimeout(() => resolve('sans réponse'), ms))]);
     await expect
       .poll(async () => {
         await page.mouse.click(10, 10);
@@ -152,7 +156,9 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await expect.poll(() => cards.nth(0).locator('.client-card-balance').textContent()).toBe('-20.00 دج');
     // The amount keeps its sign in front when the page reads right to left.
     await expect.poll(() => cards.nth(0).locator('.client-card-balance bdi').getAttribute('dir')).toBe('ltr');
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_app_locale'))).toBe('ar');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_app_locale')))
+      .toBe('ar');
     await page.getByRole('button', { name: 'اللغة' }).last().click();
     await page.getByText('Français').click();
     await expect.poll(() => page.evaluate(() => document.documentElement.dir)).toBe('ltr');

@@ -23,7 +23,9 @@ describe('add client', () => {
   }
 
   const shopClients = async (owner: Parameters<typeof ownerOnDashboard>[1]) =>
-    (await h.api(owner).get(`/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200`)).body['hydra:member'] as {
+    (await h.api(owner).get(`/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200`)).body[
+      'hydra:member'
+    ] as {
       nom: string;
       telephone: string | null;
       userId: number | null;
@@ -43,7 +45,9 @@ describe('add client', () => {
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Client ajouté et synchronisé avec Tamvelo').waitFor();
     await clientCard(device.page, 'Samia Benali').waitFor();
-    await expect.poll(() => shopClients(owner)).toMatchObject([{ nom: 'Samia Benali', telephone: '0661234567', userId: customer.user.id, adresse: null }]);
+    await expect
+      .poll(() => shopClients(owner))
+      .toMatchObject([{ nom: 'Samia Benali', telephone: '0661234567', userId: customer.user.id, adresse: null }]);
   });
 
   it('an unregistered number is said so; a number typed with spaces is refused', async () => {
@@ -51,7 +55,9 @@ describe('add client', () => {
     const { device, form } = await openForm(owner);
     await typeInto(form, 'Nom *', 'Walid');
     await typeInto(form, 'Téléphone', '0699999999');
-    await form.getByText("Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.").waitFor();
+    await form
+      .getByText("Ce numéro n'est pas inscrit sur Tamvelo. Le client sera créé en interne uniquement.")
+      .waitFor();
 
     await form.getByLabel('Téléphone').fill('');
     await typeInto(form, 'Téléphone', '06 12 34 56 78');
@@ -83,7 +89,9 @@ describe('add client', () => {
     await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Ramzi');
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Client ajouté en interne (non synchronisé)').waitFor();
-    await expect.poll(() => shopClients(owner)).toMatchObject([{ nom: 'Ramzi', telephone: '0770001122', userId: null }]);
+    await expect
+      .poll(() => shopClients(owner))
+      .toMatchObject([{ nom: 'Ramzi', telephone: '0770001122', userId: null }]);
   });
 
   it('a name of spaces is refused', async () => {
@@ -104,7 +112,12 @@ describe('add client', () => {
     await expect.poll(() => form.getByText("n'est pas inscrit sur Tamvelo").count()).toBe(0);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     // The reason in plain words, not the chain of layers it went through.
-    await device.snackBar().getByText("Erreur lors de l'ajout: Impossible de se connecter au serveur. Vérifiez votre connexion réseau.", { exact: true }).waitFor();
+    await device
+      .snackBar()
+      .getByText("Erreur lors de l'ajout: Impossible de se connecter au serveur. Vérifiez votre connexion réseau.", {
+        exact: true,
+      })
+      .waitFor();
     await expect.poll(() => form.getByLabel('Nom *').inputValue()).toBe('Yasmine');
     await expect.poll(() => form.getByLabel('Téléphone').inputValue()).toBe('0655443322');
     await form.getByRole('button', { name: 'Enregistrer' }).waitFor();

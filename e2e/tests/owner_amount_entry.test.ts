@@ -70,7 +70,9 @@ describe('amount typed on the add-operation form', () => {
     const { page } = device;
     await page.getByRole('button', { name: 'Vendre à crédit' }).click();
     await pickClient(page, 'Zohra');
-    await topPage(page).getByLabel(/Montant \(DA\)/).pressSequentially('1000000');
+    await topPage(page)
+      .getByLabel(/Montant \(DA\)/)
+      .pressSequentially('1000000');
     await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText('Opération enregistrée avec succès').waitFor();
     expect(Number((await backendOperations(h, owner))[0]?.montant)).toBe(1_000_000);

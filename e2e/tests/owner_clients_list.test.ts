@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { clientCard, backendOperations, homeTab, newShop, ownerOnDashboard, topPage, typeInto } from '../support/owner_shop';
+import {
+  clientCard,
+  backendOperations,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 // The names as the cards show them (Ionic moves a card's aria-label onto its inner button once it has loaded).
 const cardNames = (page: Page) => page.locator('.clients-list .client-card:visible .client-card-name').allInnerTexts();
@@ -57,7 +65,10 @@ describe('clients list', () => {
 
   it('a search typed on page 3 goes back to page 1', async () => {
     const names = ['Amel', 'Badis', 'Cylia', 'Dalila', 'Elyes', 'Fella', 'Ghiles', 'Hana'];
-    const { owner } = await newShop(h, names.map((nom) => ({ nom })));
+    const { owner } = await newShop(
+      h,
+      names.map((nom) => ({ nom })),
+    );
     const { page } = await ownerOnDashboard(h, owner);
     await homeTab(page, 'Clients').click();
     await expect.poll(() => pageText(page)).toBe('1 / 3');

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 import { writeReceiptFiles } from '../support/owner_images';
-import { backendOperations, newShop, ownerOnDashboard, pickClient, pickPhoto, topPage, typeInto } from '../support/owner_shop';
+import {
+  backendOperations,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  pickPhoto,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 /** The due date a person picks: the 15th of next month, as a local calendar day. */
 function nextMonthFifteenth(): Date {
@@ -40,22 +48,30 @@ describe('credit sale with a due date and two receipt photos', () => {
     await form.getByRole('button', { name: /Date d'échéance/ }).click();
     const picker = page.locator('ion-modal.due-date-modal ion-datetime');
     await picker.waitFor();
-    const day = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    const day = (d: Date) =>
+      `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
     const today = new Date();
     const inDays = (n: number) => new Date(today.getFullYear(), today.getMonth(), today.getDate() + n);
     // Offered: today to two years ahead; the first opening stands on thirty days ahead.
-    const range = await picker.evaluate((el) => [(el as unknown as { min: string }).min, (el as unknown as { max: string }).max]);
+    const range = await picker.evaluate((el) => [
+      (el as unknown as { min: string }).min,
+      (el as unknown as { max: string }).max,
+    ]);
     expect(range).toEqual([day(today), day(inDays(730))]);
     const start = inDays(30);
     await picker
-      .locator(`button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-pressed="true"]`)
+      .locator(
+        `button[data-day="${start.getDate()}"][data-month="${start.getMonth() + 1}"][data-year="${start.getFullYear()}"][aria-pressed="true"]`,
+      )
       .waitFor({ state: 'attached' });
     // As a person would: next month first, then its 15th once that month stands in view (a day of a
     // month still sliding in is not the one the tap lands on).
     if (due.getMonth() !== start.getMonth()) await picker.getByRole('button', { name: 'Mois suivant' }).click();
     const month = new Intl.DateTimeFormat('fr-FR', { month: 'long', year: 'numeric' }).format(due);
     await expect.poll(() => picker.locator('.calendar-month-year').innerText()).toContain(month);
-    const fifteenth = picker.locator(`button[data-day="15"][data-month="${due.getMonth() + 1}"][data-year="${due.getFullYear()}"]`);
+    const fifteenth = picker.locator(
+      `button[data-day="15"][data-month="${due.getMonth() + 1}"][data-year="${due.getFullYear()}"]`,
+    );
     await fifteenth.click();
     await expect.poll(() => fifteenth.getAttribute('aria-pressed')).toBe('true');
     await picker.getByRole('button', { name: 'Confirmer' }).click();
@@ -73,7 +89,11 @@ describe('credit sale with a due date and two receipt photos', () => {
     expect(operation).toMatchObject({ type: 'credit', description: 'Semoule et huile' });
     expect(Number(operation?.montant)).toBe(2500.75);
     const dueDay = new Date(operation?.dateEcheance ?? '');
-    expect([dueDay.getFullYear(), dueDay.getMonth(), dueDay.getDate()]).toEqual([due.getFullYear(), due.getMonth(), 15]);
+    expect([dueDay.getFullYear(), dueDay.getMonth(), dueDay.getDate()]).toEqual([
+      due.getFullYear(),
+      due.getMonth(),
+      15,
+    ]);
     const links = [operation?.photo1Url, operation?.photo2Url];
     for (const [index, link] of links.entries()) {
       expect(link).toMatch(/\/uploads\/operations\/[a-f0-9]{32}\.png$/);

@@ -40,11 +40,13 @@ describe('shop owner dashboard totals', () => {
       if (r.url().includes('/api/clients')) requests.push(r.url());
     });
     // The start's background sync reads the clients too: let it end first.
-    await expect.poll(async () => {
-      const before = requests.length;
-      await page.waitForTimeout(1000);
-      return requests.length === before;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const before = requests.length;
+        await page.waitForTimeout(1000);
+        return requests.length === before;
+      })
+      .toBe(true);
     requests.length = 0;
     await page.getByRole('button', { name: 'Actualiser' }).click();
     await page.waitForTimeout(500);

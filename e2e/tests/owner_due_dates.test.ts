@@ -1,7 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Device, Harness, TestAccount } from '../support/harness';
-import { addClient, addOperation, backendBalance, eventually, openClientPage, startLedgerShop } from '../support/ledger_fixtures';
+import {
+  addClient,
+  addOperation,
+  backendBalance,
+  eventually,
+  openClientPage,
+  startLedgerShop,
+} from '../support/ledger_fixtures';
 import { homeTab, ownerOnDashboard, statCard, statValue, topPage } from '../support/owner_shop';
 
 /** Local date-time text `offset` days from today (negative: in the past), as the app writes dates. */
@@ -54,7 +61,11 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     ({ h, owner } = await startLedgerShop());
     // Overdue by 40 days, partly paid: 2000.00 DA left, in 31–60.
     karim = await addClient(h, owner, { nom: 'Karim', telephone: '0550111111' });
-    await addOperation(h, owner, karim, 'credit', 3000, { date: localDay(-60), dateEcheance: localDay(-40), description: 'Farine' });
+    await addOperation(h, owner, karim, 'credit', 3000, {
+      date: localDay(-60),
+      dateEcheance: localDay(-40),
+      description: 'Farine',
+    });
     await addOperation(h, owner, karim, 'debit', 1000, { date: localDay(-20) });
     // Overdue by 10 days: 0–30.
     const lina = await addClient(h, owner, { nom: 'Lina', telephone: '0550222222' });
@@ -73,7 +84,9 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
 
   it('in French: the card counts the overdue clients, the screen ages them, "Relancer tous" walks them one chat at a time', async () => {
     const dev = await ownerOnDashboard(h, owner);
-    await dev.context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    await dev.context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
     const { page } = dev;
     await eventually(() => statValue(page, 'En retard')).toBe('2500.00 DA');
     await eventually(() => text(statCard(page, 'En retard').locator('.stat-card-label'))).toMatch(/· 2 client\(s\)/i);
@@ -87,12 +100,25 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     const karimRow = dueRow(page, 'Karim');
     await eventually(() => text(karimRow.locator('.due-row-days'))).toBe('40 j');
     await eventually(() => text(karimRow.locator('.due-row-amount'))).toBe('2000.00 DA');
-    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-amount'))).toBe('2000.00 DA');
-    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-head'))).toBe('31–60 j');
-    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="0"] .due-ageing-amount'))).toBe('0.00 DA');
-    await eventually(() => text(dueRow(page, 'Lina').locator('.due-ageing-cell[data-bucket="0"] .due-ageing-amount'))).toBe('500.00 DA');
+    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-amount'))).toBe(
+      '2000.00 DA',
+    );
+    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-head'))).toBe(
+      '31–60 j',
+    );
+    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="0"] .due-ageing-amount'))).toBe(
+      '0.00 DA',
+    );
+    await eventually(() =>
+      text(dueRow(page, 'Lina').locator('.due-ageing-cell[data-bucket="0"] .due-ageing-amount')),
+    ).toBe('500.00 DA');
     await eventually(() => text(screen.locator('.due-summary-total'))).toBe('2500.00 DA');
-    await eventually(() => texts(screen.locator('.due-ageing-total .due-ageing-amount'))).toEqual(['500.00 DA', '2000.00 DA', '0.00 DA', '0.00 DA']);
+    await eventually(() => texts(screen.locator('.due-ageing-total .due-ageing-amount'))).toEqual([
+      '500.00 DA',
+      '2000.00 DA',
+      '0.00 DA',
+      '0.00 DA',
+    ]);
     await dev.settled();
     await dev.screenshot('owner_due_screen_fr');
 
@@ -139,7 +165,9 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
 
   it("in French: the client page shows each credit's due date, the overdue amount, and the reminder follows the level", async () => {
     const dev = await ownerOnDashboard(h, owner);
-    await dev.context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    await dev.context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
     const { page } = dev;
     await openClientPage(dev, 'Karim');
     const detail = topPage(page);
@@ -157,10 +185,16 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await dev.snackBar().waitFor({ state: 'hidden' });
     await openClientPage(dev, 'Omar');
     const omar = topPage(page);
-    await eventually(() => text(omar.locator('.client-due-next .client-due-value'))).toBe(`${shown(3).full} · 800.00 DA`);
-    await eventually(async () => (await omar.locator('.ledger-entry-due').getAttribute('class')) ?? '').not.toMatch(/late/);
+    await eventually(() => text(omar.locator('.client-due-next .client-due-value'))).toBe(
+      `${shown(3).full} · 800.00 DA`,
+    );
+    await eventually(async () => (await omar.locator('.ledger-entry-due').getAttribute('class')) ?? '').not.toMatch(
+      /late/,
+    );
     const before = await chatOpenedBy(dev, () => omar.getByRole('button', { name: 'Envoyer rappel' }).click());
-    expect(before.text).toBe(`Bonjour Omar, vous nous devez 800,00 DA. Votre crédit arrive à échéance le ${shown(3).full}. Merci de prévoir le règlement.`);
+    expect(before.text).toBe(
+      `Bonjour Omar, vous nous devez 800,00 DA. Votre crédit arrive à échéance le ${shown(3).full}. Merci de prévoir le règlement.`,
+    );
 
     // Paid in full: his past due date is not red, and no reminder is offered.
     await omar.locator('ion-back-button').click();
@@ -171,7 +205,9 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await openClientPage(dev, 'Sami');
     const sami = topPage(page);
     await eventually(() => text(sami.locator('.ledger-entry-due'))).toBe(`Échéance ${shown(-45).short}`);
-    await eventually(async () => (await sami.locator('.ledger-entry-due').getAttribute('class')) ?? '').not.toMatch(/late/);
+    await eventually(async () => (await sami.locator('.ledger-entry-due').getAttribute('class')) ?? '').not.toMatch(
+      /late/,
+    );
     await eventually(() => sami.locator('.client-due-card').count()).toBe(0);
     let popups = 0;
     dev.context.on('page', () => {
@@ -184,11 +220,15 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
 
   it('in Arabic: the same figures right to left, the reminder says overdue in Arabic, the walk goes through both', async () => {
     const dev = await ownerOnDashboard(h, owner, { locale: 'ar' });
-    await dev.context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+    await dev.context.route('https://wa.me/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>WhatsApp</title>' }),
+    );
     const { page } = dev;
     await expect.poll(() => page.locator('html').getAttribute('dir')).toBe('rtl');
     await eventually(() => statValue(page, 'En retard', 'متأخر')).toBe('2500.00 دج');
-    await eventually(() => text(statCard(page, 'En retard', 'متأخر').locator('.stat-card-label'))).toBe('متأخر · 2 عميل');
+    await eventually(() => text(statCard(page, 'En retard', 'متأخر').locator('.stat-card-label'))).toBe(
+      'متأخر · 2 عميل',
+    );
     await dev.settled();
     await dev.screenshot('owner_due_dashboard_ar');
 
@@ -197,8 +237,12 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await screen.locator('ion-title', { hasText: 'الاستحقاقات' }).waitFor();
     await eventually(() => texts(screen.locator('.due-row-name'))).toEqual(['Karim', 'Lina']);
     const karimRow = dueRow(page, 'Karim');
-    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-head'))).toBe('31–60 يوم');
-    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-amount'))).toBe('2000.00 دج');
+    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-head'))).toBe(
+      '31–60 يوم',
+    );
+    await eventually(() => text(karimRow.locator('.due-ageing-cell[data-bucket="1"] .due-ageing-amount'))).toBe(
+      '2000.00 دج',
+    );
     await eventually(() => text(karimRow.locator('.due-row-days'))).toBe('40 يوم');
     await dev.settled();
     await dev.screenshot('owner_due_screen_ar');
@@ -209,7 +253,9 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await dev.settled();
     await dev.screenshot('owner_due_walk_ar');
     const first = await chatOpenedBy(dev, () => walk.getByRole('button', { name: 'فتح واتساب' }).click());
-    expect(first.text).toBe(`السلام عليكم Karim، المبلغ المستحق عليكم هو 2000,00 دج. دينكم متأخر بـ 40 يوم (تاريخ الاستحقاق ${shown(-40).full}). نرجو التسديد في أقرب وقت.`);
+    expect(first.text).toBe(
+      `السلام عليكم Karim، المبلغ المستحق عليكم هو 2000,00 دج. دينكم متأخر بـ 40 يوم (تاريخ الاستحقاق ${shown(-40).full}). نرجو التسديد في أقرب وقت.`,
+    );
     await eventually(() => text(walk.locator('.due-walk-name'))).toBe('Lina');
     const second = await chatOpenedBy(dev, () => walk.getByRole('button', { name: 'فتح واتساب' }).click());
     expect(second.text).toContain('متأخر بـ 10 يوم');
@@ -219,7 +265,11 @@ describe('due dates: overdue clients, ageing and reminders by level', () => {
     await screen.locator('ion-back-button').click();
     await dev.snackBar().waitFor({ state: 'hidden' });
     await homeTab(page, 'العملاء').click();
-    await page.locator('.client-card:visible').filter({ has: page.getByText('Karim', { exact: true }) }).first().click();
+    await page
+      .locator('.client-card:visible')
+      .filter({ has: page.getByText('Karim', { exact: true }) })
+      .first()
+      .click();
     const detail = topPage(page);
     await eventually(() => text(detail.locator('.ledger-entry-due'))).toBe(`الاستحقاق ${shown(-40).short}`);
     await eventually(() => text(detail.locator('.client-due-late .client-due-value'))).toBe('2000.00 دج · 40 يوم');

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Device, type Harness, startHarness, type TestAccount } from '../support/harness';
-import { clientCard, homeTab, newShop, ownerOnDashboard, pickClient, statCard, statValue, topPage, typeInto } from '../support/owner_shop';
+import {
+  clientCard,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  statCard,
+  statValue,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 /** The phone's backend requests from now on, as "METHOD /api/path?query". */
 function countRequests(device: Device): { list: string[] } {

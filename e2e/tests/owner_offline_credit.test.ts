@@ -1,7 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
 import { writeReceiptFiles } from '../support/owner_images';
-import { backendClient, backendOperations, newShop, ownerOnDashboard, pickClient, pickPhoto, statValue, syncDot, topPage, typeInto } from '../support/owner_shop';
+import {
+  backendClient,
+  backendOperations,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  pickPhoto,
+  statValue,
+  syncDot,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 describe('credit sale recorded with the network off', () => {
   let h: Harness;
@@ -32,13 +43,21 @@ describe('credit sale recorded with the network off', () => {
     await device.setOffline(true);
     await form.getByRole('button', { name: 'Enregistrer' }).click();
     // The photos could not go: they wait on the device with the entry, and the owner is told so.
-    await device.snackBar().getByText("Enregistrée sur l'appareil avec ses photos, envoi dès le retour du réseau").waitFor();
+    await device
+      .snackBar()
+      .getByText("Enregistrée sur l'appareil avec ses photos, envoi dès le retour du réseau")
+      .waitFor();
     await page.getByRole('button', { name: 'Vendre à crédit' }).waitFor();
     await expect.poll(() => syncDot(page).getAttribute('data-state')).toBe('pending');
 
     await expect.poll(() => statValue(page, 'Créances')).toBe('350.00 DA');
-    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
-    const dotColour = () => syncDot(page).locator('.sync-dot').evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect
+      .poll(() => syncDot(page).getAttribute('aria-label'))
+      .toBe('En attente de synchronisation: 1 opération(s)');
+    const dotColour = () =>
+      syncDot(page)
+        .locator('.sync-dot')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect.poll(() => dotColour()).toBe('rgb(245, 158, 11)');
     await device.screenshot('owner_offline_pending_fr');
     await expect.poll(() => backendOperations(h, owner)).toEqual([]);
@@ -72,7 +91,9 @@ describe('credit sale recorded with the network off', () => {
     await typeInto(topPage(page), /Montant \(DA\)/, '25');
     await topPage(page).getByRole('button', { name: 'Enregistrer' }).click();
     await device.snackBar().getByText("Enregistrée sur l'appareil, envoi en cours").waitFor();
-    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
+    await expect
+      .poll(() => syncDot(page).getAttribute('aria-label'))
+      .toBe('En attente de synchronisation: 1 opération(s)');
 
     await syncDot(page).click();
     await device.snackBar().getByText('Erreur de synchronisation: 1 opération(s) en attente').waitFor();

@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { clientCard, backendClient, backendOperations, homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
+import {
+  clientCard,
+  backendClient,
+  backendOperations,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  statValue,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 describe('quick payment from the dashboard', () => {
   let h: Harness;
@@ -25,7 +36,10 @@ describe('quick payment from the dashboard', () => {
     await homeTab(page, 'Clients').click();
     await clientCard(page, 'Hakim').getByText('-300.00 DA').waitFor();
     await homeTab(page, 'Opérations').click();
-    await page.getByText(/^Aucune opération/).first().waitFor();
+    await page
+      .getByText(/^Aucune opération/)
+      .first()
+      .waitFor();
     await homeTab(page, 'Accueil').click();
 
     await page.getByRole('button', { name: 'Règlement' }).click();
@@ -48,7 +62,12 @@ describe('quick payment from the dashboard', () => {
 
     const operations = await backendOperations(h, owner);
     expect(operations).toHaveLength(1);
-    expect(operations[0]).toMatchObject({ type: 'debit', referencePaiement: 'CCP 1234', dateEcheance: null, photo1Url: null });
+    expect(operations[0]).toMatchObject({
+      type: 'debit',
+      referencePaiement: 'CCP 1234',
+      dateEcheance: null,
+      photo1Url: null,
+    });
     expect(Number(operations[0]?.montant)).toBe(120);
     expect((await backendClient(h, owner, clients[0]?.id ?? 0)).solde).toBe(-180);
   });

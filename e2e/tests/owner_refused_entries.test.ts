@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { backendClient, backendOperations, newShop, ownerOnDashboard, pickClient, statValue, syncDot, topPage } from '../support/owner_shop';
+import {
+  backendClient,
+  backendOperations,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  statValue,
+  syncDot,
+  topPage,
+} from '../support/owner_shop';
 import { recordCreditOffline } from '../support/shop_sync_devices';
 
 describe('entries the backend refuses', () => {
@@ -28,7 +37,9 @@ describe('entries the backend refuses', () => {
     // Offline, two sales for Karim; meanwhile another phone deletes him.
     await recordCreditOffline(device, 'Karim', '50');
     await recordCreditOffline(device, 'Karim', '20');
-    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 2 opération(s)');
+    await expect
+      .poll(() => syncDot(page).getAttribute('aria-label'))
+      .toBe('En attente de synchronisation: 2 opération(s)');
     expect((await h.api(owner).delete(`/clients/${karim.id}`)).status).toBe(204);
     await device.setOffline(false);
 
@@ -62,9 +73,9 @@ describe('entries the backend refuses', () => {
     await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
     await expect.poll(() => banner.count()).toBe(0);
     const stored = await backendOperations(h, owner);
-    expect(stored.map((o) => [Number(o.montant), typeof o.client === 'string' ? o.client : String(o.client.id)])).toEqual([
-      [50, expect.stringMatching(new RegExp(`${amina.id}$`))],
-    ]);
+    expect(
+      stored.map((o) => [Number(o.montant), typeof o.client === 'string' ? o.client : String(o.client.id)]),
+    ).toEqual([[50, expect.stringMatching(new RegExp(`${amina.id}$`))]]);
     expect((await backendClient(h, owner, amina.id)).solde).toBe(-60);
     await expect.poll(() => statValue(page, 'Créances')).toBe('60.00 DA');
   });

@@ -1,7 +1,17 @@
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { backendClient, backendOperations, newShop, ownerOnDashboard, pickClient, statValue, syncDot, topPage, typeInto } from '../support/owner_shop';
+import {
+  backendClient,
+  backendOperations,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  statValue,
+  syncDot,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 describe('a save whose answer does not come in time', () => {
   let h: Harness;
@@ -48,7 +58,9 @@ describe('a save whose answer does not come in time', () => {
     // A second tap while the first is still waiting.
     await save.click();
     await device.snackBar().getByText("Enregistrée sur l'appareil, envoi en cours").waitFor();
-    await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('En attente de synchronisation: 1 opération(s)');
+    await expect
+      .poll(() => syncDot(page).getAttribute('aria-label'))
+      .toBe('En attente de synchronisation: 1 opération(s)');
     await expect.poll(() => statValue(page, 'Créances')).toBe('70.00 DA');
     await expect.poll(() => backendOperations(h, owner)).toEqual([]);
 

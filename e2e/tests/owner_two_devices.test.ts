@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { clientCard, homeTab, newShop, ownerOnDashboard, pickClient, statValue, topPage, typeInto } from '../support/owner_shop';
+import {
+  clientCard,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  pickClient,
+  statValue,
+  topPage,
+  typeInto,
+} from '../support/owner_shop';
 
 describe('two phones of one shop', () => {
   let h: Harness;

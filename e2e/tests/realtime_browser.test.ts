@@ -33,7 +33,8 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     backend = harness.server;
     // Sits beside the backend's own handler: it only notes the pages' subscriptions.
     backend.app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-      if (req.method !== 'GET' || !req.url?.startsWith(`${HUB_PATH}?`) || req.headers.origin !== harness.fixtureOrigin) return;
+      if (req.method !== 'GET' || !req.url?.startsWith(`${HUB_PATH}?`) || req.headers.origin !== harness.fixtureOrigin)
+        return;
       const stream: HubStream = { url: req.url, headers: req.headers, response: res, closed: false };
       res.on('close', () => {
         stream.closed = true;
@@ -63,9 +64,12 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     const clientId = String(created.body.id);
     // A subscriber outside the browsers: once it has an update, the hub has dispatched it to every open stream.
     const mercureToken = (await callApi(backend, 'GET', '/mercure/token', { token: owner.token })).body.token as string;
-    const observer = await openEventStream(`${backend.hubUrl}?topic=${encodeURIComponent(`/operations/hanout/${hanoutId}`)}`, {
-      authorization: `Bearer ${mercureToken}`,
-    });
+    const observer = await openEventStream(
+      `${backend.hubUrl}?topic=${encodeURIComponent(`/operations/hanout/${hanoutId}`)}`,
+      {
+        authorization: `Bearer ${mercureToken}`,
+      },
+    );
     expect(observer.status).toBe(200);
     const observed = async (id: string | null) => {
       const update = JSON.parse((await observer.nextEvent(5000)).data) as { action: string; operation: { id: number } };
@@ -92,7 +96,10 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
 
     // A records online: B's stream announces it, B stores it as synchronised and caches it.
     // Accented and Arabic text: the browser path must decode the stream as UTF-8.
-    const first = await a.evaluate(([id, text]) => window.realtimeHarness.record(id, 150, text), [clientId, DESCRIPTION]);
+    const first = await a.evaluate(
+      ([id, text]) => window.realtimeHarness.record(id, 150, text),
+      [clientId, DESCRIPTION],
+    );
     expect(first).toMatchObject({ clientId, montant: 150, synchronise: true });
     expect(first.id).toMatch(/^\d{1,10}$/);
     await expect.poll(createdEvents, WAIT).toHaveLength(1);
@@ -102,7 +109,9 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
       .poll(() => b.evaluate((id) => window.realtimeHarness.stored(id), first.id!), WAIT)
       .toEqual({ id: first.id, clientId, montant: 150, synchronise: true });
     // B never read the shop: its caches stay empty (a one-entry list would pass for the whole shop), the next read loads it all.
-    await expect.poll(() => b.evaluate((id) => window.realtimeHarness.cached(id), clientId)).toEqual({ shop: [], client: [] });
+    await expect
+      .poll(() => b.evaluate((id) => window.realtimeHarness.cached(id), clientId))
+      .toEqual({ shop: [], client: [] });
     await observed(first.id);
 
     // The hub ends B's stream; what A records meanwhile reaches B through the full sync after it subscribes again.
@@ -116,7 +125,11 @@ describe('real-time updates between two devices of one shop, in Chromium', () =>
     await expect
       .poll(() => b.evaluate((id) => window.realtimeHarness.stored(id), missed.id!), RECONNECT_WAIT)
       .toEqual({ id: missed.id, clientId, montant: 40.5, synchronise: true });
-    expect((await b.evaluate(() => window.realtimeHarness.logs())).some((l) => l.startsWith('🔄 [FULL_SYNC] MercureService'))).toBe(true);
+    expect(
+      (await b.evaluate(() => window.realtimeHarness.logs())).some((l) =>
+        l.startsWith('🔄 [FULL_SYNC] MercureService'),
+      ),
+    ).toBe(true);
     expect((await createdEvents()).map((e) => (e.operation as { id: number }).id)).toEqual([Number(first.id)]);
 
     // Logout closes the subscription for good: the next update is dispatched but never reaches B.

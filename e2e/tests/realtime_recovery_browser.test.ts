@@ -41,7 +41,13 @@ async function startHubFront(hubUrl: string, origin: string): Promise<HubFront> 
       return;
     }
     const upstream = request(
-      { host: target.hostname, port: target.port, method: req.method, path: `${target.pathname}${req.url?.slice(req.url.indexOf('?')) ?? ''}`, headers: req.headers },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: req.method,
+        path: `${target.pathname}${req.url?.slice(req.url.indexOf('?')) ?? ''}`,
+        headers: req.headers,
+      },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         open.add(res);
@@ -91,7 +97,10 @@ describe('real time that comes back, in Chromium', () => {
     const created = await callApi(backend, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali' } });
     expect(created.status).toBe(201);
     const clientId = String(created.body.id);
-    const other = await callApi(backend, 'POST', '/clients', { token: owner.token, body: { nom: 'Sara', solde: '-20.00' } });
+    const other = await callApi(backend, 'POST', '/clients', {
+      token: owner.token,
+      body: { nom: 'Sara', solde: '-20.00' },
+    });
     expect(other.status).toBe(201);
 
     const a = await device(owner.token, owner.user, backend.hubUrl);
@@ -110,7 +119,9 @@ describe('real time that comes back, in Chromium', () => {
     hub.setDown(true);
     await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected()), WAIT).toBe(false);
     const missed = await a.evaluate((id) => window.realtimeHarness.record(id, 40.5), clientId);
-    await expect.poll(() => b.evaluate(() => window.realtimeHarness.reconnectDelays()), { timeout: 10_000 }).toHaveLength(2);
+    await expect
+      .poll(() => b.evaluate(() => window.realtimeHarness.reconnectDelays()), { timeout: 10_000 })
+      .toHaveLength(2);
     hub.setDown(false);
     await expect.poll(() => b.evaluate(() => window.realtimeHarness.connected()), COMEBACK_WAIT).toBe(true);
     await expect

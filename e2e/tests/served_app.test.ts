@@ -29,7 +29,9 @@ describe('the built app served by the reference backend', () => {
     await expect.poll(() => device.page.title()).toBe('Tamvelo');
     // A fresh backend: the first-administrator setup.
     await device.page.locator('ion-title', { hasText: 'Configuration Initiale' }).waitFor();
-    const logo = await device.page.evaluate(async () => (await fetch('/images/Tamvelo.png')).headers.get('content-type'));
+    const logo = await device.page.evaluate(async () =>
+      (await fetch('/images/Tamvelo.png')).headers.get('content-type'),
+    );
     expect(logo).toBe('image/png');
     const admins = await device.page.evaluate(async () => (await fetch('/api/auth_users?type=admin')).status);
     expect(admins).toBe(200);
@@ -44,10 +46,17 @@ describe('the built app served by the reference backend', () => {
     const device = await h.newDevice();
     await device.open();
     const page = device.page;
-    for (const [name, bytes] of [['jpeg', jpegWithMetadata(6)], ['png', pngWithMetadata(1)]] as const) {
+    for (const [name, bytes] of [
+      ['jpeg', jpegWithMetadata(6)],
+      ['png', pngWithMetadata(1)],
+    ] as const) {
       const form = new FormData();
       form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), `recu.${name}`);
-      const answer = await fetch(`${h.url}/api/upload/photo`, { method: 'POST', headers: { authorization: `Bearer ${owner.token}` }, body: form });
+      const answer = await fetch(`${h.url}/api/upload/photo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}` },
+        body: form,
+      });
       expect(answer.status).toBe(201);
       const { url } = (await answer.json()) as { url: string };
       sizes[name] = await page.evaluate(

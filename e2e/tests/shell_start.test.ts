@@ -5,10 +5,12 @@ import { type Harness, startHarness } from '../support/harness';
 // The shop owner's home: its tab bar.
 const OWNER_HOME = 'role=tab[name="Accueil"]';
 // The screens built since the shell, found as a person finds them.
-const loginButton = (page: Page, label = 'Se connecter') => page.getByRole('button', { name: label }).filter({ visible: true });
+const loginButton = (page: Page, label = 'Se connecter') =>
+  page.getByRole('button', { name: label }).filter({ visible: true });
 const resetScreenLine = (page: Page) => page.getByText('Entrez votre nouveau mot de passe');
 const setupTitle = (page: Page) => page.locator('ion-title', { hasText: 'Configuration Initiale' });
-const customerHomeBar = (page: Page) => page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Solde' });
+const customerHomeBar = (page: Page) =>
+  page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Solde' });
 
 describe('start gate of the built app', () => {
   let h: Harness;
@@ -58,7 +60,9 @@ describe('start gate of the built app', () => {
     await h.createAccount({ type: 'admin' });
     const owner = await h.createAccount({ type: 'hanout' });
     const device = await h.newDevice();
-    const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), { timeout: 20_000 });
+    const subscribed = device.page.waitForRequest((r) => r.url().includes('/.well-known/mercure?'), {
+      timeout: 20_000,
+    });
     await device.signInWithStoredSession(owner);
     await device.page.locator(OWNER_HOME).waitFor();
     await subscribed;
@@ -95,7 +99,9 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice({ locale: 'ar' });
     await device.page.goto(h.url, { waitUntil: 'commit' });
     await device.page.waitForSelector('#splash', { state: 'attached' });
-    await expect.poll(() => device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang])).toEqual(['rtl', 'ar']);
+    await expect
+      .poll(() => device.page.evaluate(() => [document.documentElement.dir, document.documentElement.lang]))
+      .toEqual(['rtl', 'ar']);
     await loginButton(device.page, 'تسجيل الدخول').waitFor();
     await expect.poll(() => device.page.evaluate(() => document.documentElement.dir)).toBe('rtl');
   });
@@ -104,7 +110,9 @@ describe('start gate of the built app', () => {
     const device = await h.newDevice({ colorScheme: 'dark' });
     await device.open();
     await loginButton(device.page).waitFor();
-    const background = await device.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+    const background = await device.page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim(),
+    );
     expect(background.toUpperCase()).toBe('#0A0E27');
   });
 
@@ -122,7 +130,9 @@ describe('start gate of the built app', () => {
     await device.page.evaluate(async () => {
       await navigator.serviceWorker.ready;
       if (!navigator.serviceWorker.controller) {
-        await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
       }
     });
     await device.setOffline(true);

@@ -109,7 +109,9 @@ describe('an entry not yet sent when the owner signs out or the app is closed', 
     await device.setOffline(false);
     await device.context.route('**/.well-known/mercure**', (route) => route.abort('connectionrefused'));
     device = await reopenApp(h, device);
-    await expect.poll(async () => (await backendOperations(h, owner)).map((o) => Number(o.montant)), { timeout: 20_000 }).toEqual([25]);
+    await expect
+      .poll(async () => (await backendOperations(h, owner)).map((o) => Number(o.montant)), { timeout: 20_000 })
+      .toEqual([25]);
     expect((await backendClient(h, owner, clients[0]!.id)).solde).toBe(-85);
     // Once it has gone, the dot and the totals say so, with no real-time echo to trigger them.
     await expect.poll(() => syncDot(device.page).getAttribute('aria-label'), { timeout: 20_000 }).toBe('Synchronisé');

@@ -74,7 +74,9 @@ describe('a shop larger than one page of the backend, on a fresh phone', () => {
     }
     await expect.poll(() => page.getByRole('button', { name: 'Page suivante' }).isDisabled()).toBe(true);
     await device.screenshot('shop_sync_large_last_page_fr');
-    expect(new Map([...seen].sort())).toEqual(new Map(onBackend.map((c) => [c.nom, badgeText(c.solde)] as const).sort()));
+    expect(new Map([...seen].sort())).toEqual(
+      new Map(onBackend.map((c) => [c.nom, badgeText(c.solde)] as const).sort()),
+    );
 
     // The last client created is found by his name too.
     const last = onBackend.find((c) => c.nom === clientName(CLIENTS - 1))!;

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../support/harness';
-import { backendOperations, clientCard, homeTab, newShop, ownerOnDashboard, statValue, syncDot } from '../support/owner_shop';
+import {
+  backendOperations,
+  clientCard,
+  homeTab,
+  newShop,
+  ownerOnDashboard,
+  statValue,
+  syncDot,
+} from '../support/owner_shop';
 import { reopenApp, restartOffline } from '../support/shop_sync_devices';
 import { apiQuiet, operationGroups } from '../support/shop_sync_data';
 
@@ -36,7 +44,9 @@ describe('deletions made while a phone was closed', () => {
     await clientCard(b.page, 'Yacine').getByText('-80.00 DA').waitFor();
     await clientCard(b.page, 'Zohra').getByText('-150.00 DA').waitFor();
     await homeTab(b.page, 'Opérations').click();
-    await expect.poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 }).toEqual(['Amina: 1 opération', 'Yacine: 1 opération', 'Zohra: 2 opérations']);
+    await expect
+      .poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 })
+      .toEqual(['Amina: 1 opération', 'Yacine: 1 opération', 'Zohra: 2 opérations']);
     await apiQuiet(b.page);
 
     // B is closed; meanwhile the shop deletes Yacine and Zohra's payment.
@@ -53,7 +63,9 @@ describe('deletions made while a phone was closed', () => {
     await clientCard(b.page, 'Amina').getByText('-120.00 DA').waitFor();
     await expect.poll(() => clientCard(b.page, 'Yacine').count()).toBe(0);
     await homeTab(b.page, 'Opérations').click();
-    await expect.poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 }).toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
+    await expect
+      .poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 })
+      .toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
 
     // A full sync (the owner taps the sync dot) brings what B keeps on the phone to the backend's:
     // started afterwards with the network off, B shows the same.
@@ -67,7 +79,9 @@ describe('deletions made while a phone was closed', () => {
     await clientCard(b.page, 'Zohra').getByText('-200.00 DA').waitFor();
     await expect.poll(() => clientCard(b.page, 'Yacine').count()).toBe(0);
     await homeTab(b.page, 'Opérations').click();
-    await expect.poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 }).toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
+    await expect
+      .poll(async () => (await operationGroups(b.page)).sort(), { timeout: 20_000 })
+      .toEqual(['Amina: 1 opération', 'Zohra: 1 opération']);
     await b.screenshot('shop_sync_missed_deletion_offline_fr');
   });
 });

@@ -15,7 +15,9 @@ it('a wrong password is refused with the sign-in message, and nothing is stored'
   const device = await h.newDevice();
   await signInByPhone(device, owner, { password: 'pas-le-bon' });
   await see(device.page, 'Téléphone/Email ou mot de passe incorrect').waitFor();
-  await expect.poll(() => device.page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token'))).toBeNull();
+  await expect
+    .poll(() => device.page.evaluate(() => localStorage.getItem('CapacitorStorage.tamvelo_jwt_token')))
+    .toBeNull();
   await loginScreen(device.page).submit.waitFor();
 });
 

@@ -21,10 +21,12 @@ describe('sign-in messages that say what happened', () => {
     const device = await h.newDevice();
     await signInByPhone(device, owner);
     await see(device.page, 'Compte désactivé').waitFor();
-    await expect.poll(() => see(device.page, 'Erreur de connexion réseau. Vérifiez votre connexion internet.').count()).toBe(0);
+    await expect
+      .poll(() => see(device.page, 'Erreur de connexion réseau. Vérifiez votre connexion internet.').count())
+      .toBe(0);
   });
 
-  it('too many attempts say how long to wait, from the backend\'s Retry-After', async () => {
+  it("too many attempts say how long to wait, from the backend's Retry-After", async () => {
     const owner = await h.createAccount({ type: 'hanout' });
     const device = await h.newDevice();
     const screen = await openLogin(device);
@@ -58,7 +60,9 @@ describe('a session ended on another phone', () => {
     const owner = await h.createAccount({ type: 'hanout' });
     const phone = await h.newDevice();
     // No live connection (its retries would ask for a subscription token): only the tap on the dot asks the backend.
-    await phone.page.route(/\/\.well-known\/mercure|\/api\/mercure\/token/, (route) => route.abort('connectionrefused'));
+    await phone.page.route(/\/\.well-known\/mercure|\/api\/mercure\/token/, (route) =>
+      route.abort('connectionrefused'),
+    );
     await signInByPhone(phone, owner);
     const { page } = phone;
     await expect.poll(() => syncDot(page).getAttribute('aria-label')).toBe('Synchronisé');
@@ -66,7 +70,9 @@ describe('a session ended on another phone', () => {
     await apiQuiet(page);
 
     // The other phone signs in and changes the password: every other session ends.
-    const other = await callApi(h.server, 'POST', '/auth/login', { body: { telephone: owner.user.telephone, password: owner.password } });
+    const other = await callApi(h.server, 'POST', '/auth/login', {
+      body: { telephone: owner.user.telephone, password: owner.password },
+    });
     const changed = await callApi(h.server, 'POST', '/auth/change-password', {
       token: other.body.token,
       body: { currentPassword: owner.password, newPassword: 'Change-ailleurs-9' },

@@ -39,16 +39,30 @@ describe('local store in Chromium (sqlite-wasm on OPFS)', () => {
     const schema = await page.evaluate(() => window.sqliteHarness.schema());
     expect(schema.version).toBe(6);
     expect(schema.objects).toEqual([
-      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue', 'table:waiting_photos',
-      'index:idx_clients_user_id', 'index:idx_clients_telephone', 'index:idx_operations_client_id', 'index:idx_sync_queue_created_at',
+      'table:auth_users',
+      'table:clients',
+      'table:operations',
+      'table:sync_queue',
+      'table:waiting_photos',
+      'index:idx_clients_user_id',
+      'index:idx_clients_telephone',
+      'index:idx_operations_client_id',
+      'index:idx_sync_queue_created_at',
     ]);
     expect(await page.evaluate(() => window.sqliteHarness.sameConnection())).toBe(true);
-    expect(await page.evaluate(() => window.sqliteHarness.writeLedger())).toMatch(/^SqliteError: .*UNIQUE constraint failed: sync_queue\.id/);
+    expect(await page.evaluate(() => window.sqliteHarness.writeLedger())).toMatch(
+      /^SqliteError: .*UNIQUE constraint failed: sync_queue\.id/,
+    );
 
     await load(page, true);
     const expected = await page.evaluate(() => window.sqliteHarness.expected);
     const back = await page.evaluate(() => window.sqliteHarness.readLedger());
-    expect(back).toEqual({ clients: [expected.client], operations: [expected.operation], queue: [expected.queued], firstRun: true });
+    expect(back).toEqual({
+      clients: [expected.client],
+      operations: [expected.operation],
+      queue: [expected.queued],
+      firstRun: true,
+    });
     expect((await page.evaluate(() => window.sqliteHarness.schema())).version).toBe(6);
     expect(logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
     await context.close();
@@ -61,7 +75,14 @@ describe('local store in Chromium (sqlite-wasm on OPFS)', () => {
     const schema = await page.evaluate(() => window.sqliteHarness.schema());
     expect(schema.version).toBe(6);
     expect(schema.operationColumns.slice(8)).toEqual([
-      'synchronise', 'hanout_id', 'hanout_name', 'photo1_url', 'photo2_url', 'date_echeance', 'date_correction', 'anciens_montants',
+      'synchronise',
+      'hanout_id',
+      'hanout_name',
+      'photo1_url',
+      'photo2_url',
+      'date_echeance',
+      'date_correction',
+      'anciens_montants',
     ]);
     expect(logs).toContain('✅ Migration sync_queue: table recréée avec le nouveau schéma');
     const back = await page.evaluate(() => window.sqliteHarness.readLedger());

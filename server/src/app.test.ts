@@ -14,7 +14,11 @@ beforeAll(async () => {
   const dist = mkdtempSync(join(tmpdir(), 'tamvelo-dist-'));
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tamvelo</title>');
   writeFileSync(join(dist, 'app.js'), 'console.log(1)');
-  server = await startTestServer({ appDistDir: dist, logLevel: 'info', logStream: { write: (line) => logLines.push(line) } });
+  server = await startTestServer({
+    appDistDir: dist,
+    logLevel: 'info',
+    logStream: { write: (line) => logLines.push(line) },
+  });
 });
 afterAll(() => server.close());
 
@@ -39,7 +43,10 @@ describe('the built app', () => {
 });
 
 /** A raw GET, so that the encoding on the wire is seen as sent. */
-function rawGet(url: string, acceptEncoding: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
       const chunks: Buffer[] = [];
@@ -119,18 +126,21 @@ describe('the built app as sent', () => {
 });
 
 describe('security headers', () => {
-  it.each([['/'], ['/clients/detail'], ['/app.js']])('the app at %s gets its policy, no framing, nosniff, no referrer', async (path) => {
-    const response = await fetch(server.url + path);
-    const policy = response.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("default-src 'self'");
-    expect(policy).toContain("frame-ancestors 'none'");
-    expect(policy).toMatch(/img-src 'self' blob:/);
-    expect(policy).toContain("object-src 'none'");
-    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    expect(response.headers.get('x-frame-options')).toBe('DENY');
-    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-  });
+  it.each([['/'], ['/clients/detail'], ['/app.js']])(
+    'the app at %s gets its policy, no framing, nosniff, no referrer',
+    async (path) => {
+      const response = await fetch(server.url + path);
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain("default-src 'self'");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(policy).toMatch(/img-src 'self' blob:/);
+      expect(policy).toContain("object-src 'none'");
+      expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
 
   it.each([['/api/auth_users?type=admin'], ['/api/nothing']])('an API answer at %s is never a page', async (path) => {
     const response = await fetch(server.url + path);
@@ -177,7 +187,11 @@ describe('CORS', () => {
   ])('origin %s → allow-origin %s', async (origin, allowed) => {
     const response = await fetch(`${server.apiUrl}/auth/login`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,authorization' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,authorization',
+      },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });

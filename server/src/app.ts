@@ -93,18 +93,33 @@ const HASHED_FILE = /^(assets\/.+|workbox-[\w-]+\.js)$/;
 
 /** Hashed files are kept for a year; the page, the service worker and the rest are checked each time. */
 export function appFileCaching(pathInDist: string): string {
-  const name = pathInDist.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const name = pathInDist
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: loggerOptions(config.logLevel, options.logStream), bodyLimit: 1024 * 1024, trustProxy: false, forceCloseConnections: true });
-  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: join(config.dataDir, 'tamvelo.sqlite') });
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, options.logStream),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
+  const storage = await openStorage({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: join(config.dataDir, 'tamvelo.sqlite'),
+  });
   const db = storage.db;
   // On PostgreSQL every process of the database counts against the same limits.
   const sharedCaps =
     storage.pool && !config.mercurePublishUrl
-      ? await PostgresStreamCaps.open(storage.pool, config.hubMaxSubscriptionsPerAddress, config.hubMaxSubscriptionsPerToken)
+      ? await PostgresStreamCaps.open(
+          storage.pool,
+          config.hubMaxSubscriptionsPerAddress,
+          config.hubMaxSubscriptionsPerToken,
+        )
       : undefined;
   const hub = config.mercurePublishUrl
     ? null
@@ -182,7 +197,14 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     }
     const field = fieldWithNul(parsed);
     if (field !== null) {
-      return done(unprocessable(field === '' ? 'Le corps de la requête contient un caractère NUL' : `Le champ ${field} contient un caractère NUL`), undefined);
+      return done(
+        unprocessable(
+          field === ''
+            ? 'Le corps de la requête contient un caractère NUL'
+            : `Le champ ${field} contient un caractère NUL`,
+        ),
+        undefined,
+      );
     }
     done(null, parsed);
   });
@@ -194,8 +216,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       const message =
         error instanceof HttpError
           ? error.message
-          : (code && FRAMEWORK_MESSAGES[code]) ??
-            (status === 429 ? 'Trop de tentatives, réessayez plus tard' : 'Requête invalide');
+          : ((code && FRAMEWORK_MESSAGES[code]) ??
+            (status === 429 ? 'Trop de tentatives, réessayez plus tard' : 'Requête invalide'));
       if (error instanceof HttpError) reply.headers(error.headers);
       return reply.code(status).send(errorBody(status, message));
     }
@@ -259,7 +281,12 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const path = request.url.split('?')[0];
     // A hashed file gone with an older build must fail as such: the page in its place would
     // reach the browser as a script that does not run.
-    if (serveApp && !isBackendPath(path) && !path.startsWith('/assets/') && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (
+      serveApp &&
+      !isBackendPath(path) &&
+      !path.startsWith('/assets/') &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
       // Unknown app paths belong to the single-page app's own routes.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

@@ -52,19 +52,26 @@ describe('loadConfig', () => {
       hubMaxSubscriptionsPerToken: 3,
       appConnectOrigins: ['https://api.shop.example'],
     });
-    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() })).toMatchObject({ host: '127.0.0.1', corsOrigins: DEFAULT_CORS_ORIGINS });
+    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir() })).toMatchObject({
+      host: '127.0.0.1',
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+    });
   });
 
-  it.each([['TAMVELO_PORT', 'http'], ['TAMVELO_UPLOAD_MAX_BYTES', '-1'], ['TAMVELO_AUTH_RATE_LIMIT', '2.5'], ['TAMVELO_LOOKUP_RATE_LIMIT', '0']])(
-    'refuses %s=%s',
-    (name, value) => {
-      expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
-    },
-  );
+  it.each([
+    ['TAMVELO_PORT', 'http'],
+    ['TAMVELO_UPLOAD_MAX_BYTES', '-1'],
+    ['TAMVELO_AUTH_RATE_LIMIT', '2.5'],
+    ['TAMVELO_LOOKUP_RATE_LIMIT', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ TAMVELO_DATA_DIR: tempDir(), [name]: value })).toThrow(name);
+  });
 
   it('reads the Android App Link settings: fingerprints in capitals, the app id by default', () => {
     const fingerprint = 'ab:'.repeat(31) + 'cd';
-    expect(loadConfig({ TAMVELO_DATA_DIR: tempDir(), TAMVELO_ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ` })).toMatchObject({
+    expect(
+      loadConfig({ TAMVELO_DATA_DIR: tempDir(), TAMVELO_ANDROID_CERT_FINGERPRINTS: ` ${fingerprint} ` }),
+    ).toMatchObject({
       androidPackage: 'com.tamvelo.app',
       androidCertFingerprints: ['AB:'.repeat(31) + 'CD'],
     });

@@ -112,7 +112,9 @@ function fingerprintSetting(raw: string | undefined): string[] {
   const values = (listSetting(raw) ?? []).map((value) => value.toUpperCase());
   for (const value of values) {
     if (!FINGERPRINT.test(value)) {
-      throw new Error(`Paramètre TAMVELO_ANDROID_CERT_FINGERPRINTS invalide: empreinte SHA-256 attendue (32 octets AA:BB:…), reçu ${value}`);
+      throw new Error(
+        `Paramètre TAMVELO_ANDROID_CERT_FINGERPRINTS invalide: empreinte SHA-256 attendue (32 octets AA:BB:…), reçu ${value}`,
+      );
     }
   }
   return values;
@@ -133,7 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const distFromEnv = env.TAMVELO_APP_DIST;
   const appDistDir =
     overrides.appDistDir !== undefined ? overrides.appDistDir : distFromEnv ? resolve(distFromEnv) : DEFAULT_APP_DIST;
-  const databaseUrl = overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.TAMVELO_DATABASE_URL?.trim() || null;
+  const databaseUrl =
+    overrides.databaseUrl !== undefined ? overrides.databaseUrl : env.TAMVELO_DATABASE_URL?.trim() || null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new Error('TAMVELO_DATABASE_URL doit être une adresse postgres://');
   }
@@ -170,7 +173,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     passwordChangeFailureMax:
       overrides.passwordChangeFailureMax ?? intSetting(env, 'TAMVELO_PASSWORD_CHANGE_FAILURES', 5, 1),
     passwordChangeFailureWindowMs:
-      overrides.passwordChangeFailureWindowMs ?? intSetting(env, 'TAMVELO_PASSWORD_CHANGE_WINDOW_MS', 15 * 60_000, 1000),
+      overrides.passwordChangeFailureWindowMs ??
+      intSetting(env, 'TAMVELO_PASSWORD_CHANGE_WINDOW_MS', 15 * 60_000, 1000),
     lookupRateLimitMax: overrides.lookupRateLimitMax ?? intSetting(env, 'TAMVELO_LOOKUP_RATE_LIMIT', 60, 1),
     lookupRateLimitPerAddressMax:
       overrides.lookupRateLimitPerAddressMax ?? intSetting(env, 'TAMVELO_LOOKUP_RATE_LIMIT_PER_ADDRESS', 300, 1),
@@ -181,7 +185,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       overrides.hubMaxSubscriptionsPerToken ?? intSetting(env, 'TAMVELO_HUB_MAX_SUBSCRIPTIONS_PER_TOKEN', 10, 1),
     appConnectOrigins: overrides.appConnectOrigins ?? listSetting(env.TAMVELO_APP_CONNECT_ORIGINS) ?? [],
     androidPackage: overrides.androidPackage ?? packageSetting(env.TAMVELO_ANDROID_PACKAGE),
-    androidCertFingerprints: overrides.androidCertFingerprints ?? fingerprintSetting(env.TAMVELO_ANDROID_CERT_FINGERPRINTS),
+    androidCertFingerprints:
+      overrides.androidCertFingerprints ?? fingerprintSetting(env.TAMVELO_ANDROID_CERT_FINGERPRINTS),
     appDistDir,
     logLevel: overrides.logLevel ?? env.TAMVELO_LOG_LEVEL ?? 'info',
     delivery: overrides.delivery ?? loadDeliverySettings(env, dataDir),

@@ -2,7 +2,8 @@
  * Dates are kept as the exact text the app sent (a local time without offset stays
  * so), which only has to be a real ISO 8601 date or date-time.
  */
-const ISO = /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)?)?$/;
+const ISO =
+  /^(\d{4})-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])(T([01]\d|2[0-3]):[0-5]\d(:[0-5]\d(\.\d{1,9})?)?(Z|[+-]([01]\d|2[0-3]):?[0-5]\d)?)?$/;
 
 // Years below 1000 are no ledger date, and the app reads years 0–99 as 1900–1999.
 const MIN_YEAR = 1000;

@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { stripImageMetadata, tiffOrientation } from './image_metadata';
-import { CANVAS_JPEG, CANVAS_PNG, JPEG_HEAD, PLANTED, PNG_HEAD, jpegWithMetadata, pngWithMetadata } from './test_support/photos';
+import {
+  CANVAS_JPEG,
+  CANVAS_PNG,
+  JPEG_HEAD,
+  PLANTED,
+  PNG_HEAD,
+  jpegWithMetadata,
+  pngWithMetadata,
+} from './test_support/photos';
 
 const planted = (bytes: Buffer) => PLANTED.filter((text) => bytes.includes(Buffer.from(text, 'latin1')));
 
@@ -39,9 +47,17 @@ describe('stripImageMetadata', () => {
     ['a JPEG cut in its header', 'jpg', CANVAS_JPEG.subarray(0, 40)],
     ['a JPEG cut in its pixels', 'jpg', CANVAS_JPEG.subarray(0, CANVAS_JPEG.length - 20)],
     ['a JPEG whose segment runs past the end', 'jpg', Buffer.from([0xff, 0xd8, 0xff, 0xe1, 0xff, 0xff, 1, 2])],
-    ['bytes that only start like a JPEG', 'jpg', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])],
+    [
+      'bytes that only start like a JPEG',
+      'jpg',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]),
+    ],
     ['a PNG without its end', 'png', CANVAS_PNG.subarray(0, CANVAS_PNG.length - 12)],
-    ['a PNG whose chunk runs past the end', 'png', Buffer.concat([CANVAS_PNG.subarray(0, 8), Buffer.from([0, 0, 1, 0]), Buffer.from('IHDR')])],
+    [
+      'a PNG whose chunk runs past the end',
+      'png',
+      Buffer.concat([CANVAS_PNG.subarray(0, 8), Buffer.from([0, 0, 1, 0]), Buffer.from('IHDR')]),
+    ],
   ])('gives up on %s', (_label, kind, bytes) => {
     expect(stripImageMetadata(bytes, kind)).toBeNull();
   });

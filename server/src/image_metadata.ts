@@ -72,7 +72,11 @@ function stripJpeg(bytes: Buffer): Buffer | null {
     if (inScan) {
       // Entropy-coded data: 0xFF is followed by 0 (a stuffed byte) or a restart marker.
       const start = at;
-      while (at < bytes.length - 1 && !(bytes[at] === 0xff && bytes[at + 1] !== 0 && (bytes[at + 1] < 0xd0 || bytes[at + 1] > 0xd7))) at += 1;
+      while (
+        at < bytes.length - 1 &&
+        !(bytes[at] === 0xff && bytes[at + 1] !== 0 && (bytes[at + 1] < 0xd0 || bytes[at + 1] > 0xd7))
+      )
+        at += 1;
       if (at >= bytes.length - 1) return null;
       out.push(bytes.subarray(start, at));
       inScan = false;
@@ -86,7 +90,8 @@ function stripJpeg(bytes: Buffer): Buffer | null {
     if (marker === 0xd9) {
       // The end of the image: anything after it (appended previews) is dropped.
       out.push(Buffer.from([0xff, 0xd9]));
-      const exif = orientation === 1 ? [] : [jpegSegment(0xe1, Buffer.concat([EXIF_HEADER, orientationTiff(orientation)]))];
+      const exif =
+        orientation === 1 ? [] : [jpegSegment(0xe1, Buffer.concat([EXIF_HEADER, orientationTiff(orientation)]))];
       const head = out.slice(0, orientationAt);
       return Buffer.concat([...head, ...exif, ...out.slice(orientationAt)]);
     }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVALID_PHONE } from './phone';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from './test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from './test_support/test_server';
 
 // Every text field of every JSON route gets a NUL character and the digitless numbers a
 // person may type; none may reach the storage, and none may break the server.
@@ -14,9 +21,17 @@ beforeAll(async () => {
   server = await startTestServer({ authRateLimitMax: 100_000, passwordChangeFailureMax: 100_000 });
   owner = await createAccount(server, { type: 'hanout' });
   customer = await createAccount(server, { type: 'client' });
-  clientId = (await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Témoin', telephone: '0550 00 00 01' } })).body.id;
+  clientId = (
+    await callApi(server, 'POST', '/clients', {
+      token: owner.token,
+      body: { nom: 'Témoin', telephone: '0550 00 00 01' },
+    })
+  ).body.id;
   operationId = (
-    await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant: '12.50', client: `/api/clients/${clientId}` } })
+    await callApi(server, 'POST', '/operations', {
+      token: owner.token,
+      body: { type: 'credit', montant: '12.50', client: `/api/clients/${clientId}` },
+    })
   ).body.id;
 });
 afterAll(() => server.close());
@@ -37,10 +52,21 @@ const ROUTES: Record<string, Route> = {
     path: () => '/auth/register',
     texts: ['nom', 'email', 'telephone', 'password', 'type'],
     who: 'nobody',
-    body: () => ({ nom: 'Nouveau', email: 'nouveau@example.test', telephone: '0699 12 00 00', password: 'secret123', type: 'client' }),
+    body: () => ({
+      nom: 'Nouveau',
+      email: 'nouveau@example.test',
+      telephone: '0699 12 00 00',
+      password: 'secret123',
+      type: 'client',
+    }),
   },
-  login: { method: 'POST', path: () => '/auth/login', texts: ['telephone', 'email', 'password'],
-    who: 'nobody', body: () => ({ telephone: owner.user.telephone, email: owner.user.email, password: owner.password }) },
+  login: {
+    method: 'POST',
+    path: () => '/auth/login',
+    texts: ['telephone', 'email', 'password'],
+    who: 'nobody',
+    body: () => ({ telephone: owner.user.telephone, email: owner.user.email, password: owner.password }),
+  },
   profile: {
     method: 'PUT',
     path: () => '/auth/update-profile',
@@ -55,12 +81,27 @@ const ROUTES: Record<string, Route> = {
     who: 'customer',
     body: () => ({ currentPassword: 'pas-le-bon', newPassword: 'nouveau-secret' }),
   },
-  'forgotten password': { method: 'POST', path: () => '/auth/forgot-password', texts: ['telephone', 'email'],
-    who: 'nobody', body: () => ({ telephone: owner.user.telephone, email: owner.user.email }) },
-  'password reset': { method: 'POST', path: () => '/auth/reset-password', texts: ['token', 'user_id', 'newPassword'],
-    who: 'nobody', body: () => ({ token: 'jeton', user_id: String(owner.user.id), newPassword: 'nouveau-secret' }) },
-  'phone proof': { method: 'POST', path: () => '/auth/phone-verification/verify', texts: ['code'],
-    who: 'customer', body: () => ({ code: '123456' }) },
+  'forgotten password': {
+    method: 'POST',
+    path: () => '/auth/forgot-password',
+    texts: ['telephone', 'email'],
+    who: 'nobody',
+    body: () => ({ telephone: owner.user.telephone, email: owner.user.email }),
+  },
+  'password reset': {
+    method: 'POST',
+    path: () => '/auth/reset-password',
+    texts: ['token', 'user_id', 'newPassword'],
+    who: 'nobody',
+    body: () => ({ token: 'jeton', user_id: String(owner.user.id), newPassword: 'nouveau-secret' }),
+  },
+  'phone proof': {
+    method: 'POST',
+    path: () => '/auth/phone-verification/verify',
+    texts: ['code'],
+    who: 'customer',
+    body: () => ({ code: '123456' }),
+  },
   'new client': {
     method: 'POST',
     path: () => '/clients',
@@ -81,7 +122,18 @@ const ROUTES: Record<string, Route> = {
   'new operation': {
     method: 'POST',
     path: () => '/operations',
-    texts: ['type', 'montant', 'date', 'dateEcheance', 'description', 'referencePaiement', 'photo1Url', 'photo2Url', 'client', 'hanout'],
+    texts: [
+      'type',
+      'montant',
+      'date',
+      'dateEcheance',
+      'description',
+      'referencePaiement',
+      'photo1Url',
+      'photo2Url',
+      'client',
+      'hanout',
+    ],
     who: 'owner',
     body: () => ({
       type: 'credit',
@@ -101,10 +153,22 @@ const ROUTES: Record<string, Route> = {
     path: () => `/operations/${operationId}`,
     texts: ['type', 'montant', 'date', 'description', 'referencePaiement', 'client'],
     who: 'owner',
-    body: () => ({ type: 'debit', montant: '6.00', date: '2024-03-06T10:00:00.000', description: 'Pain', referencePaiement: 'R-2', client: `/api/clients/${clientId}` }),
+    body: () => ({
+      type: 'debit',
+      montant: '6.00',
+      date: '2024-03-06T10:00:00.000',
+      description: 'Pain',
+      referencePaiement: 'R-2',
+      client: `/api/clients/${clientId}`,
+    }),
   },
-  'push device': { method: 'POST', path: () => '/fcm/register', texts: ['token', 'platform'],
-    who: 'owner', body: () => ({ token: 'fcm-token-1', platform: 'android' }) },
+  'push device': {
+    method: 'POST',
+    path: () => '/fcm/register',
+    texts: ['token', 'platform'],
+    who: 'owner',
+    body: () => ({ token: 'fcm-token-1', platform: 'android' }),
+  },
 };
 
 const textFields = (route: Route) => route.texts;
@@ -126,7 +190,9 @@ async function snapshot(): Promise<string> {
   return JSON.stringify(await Promise.all(tables.map((t) => queryRows(server, t))));
 }
 
-const NUL_CASES = Object.entries(ROUTES).flatMap(([name, route]) => textFields(route).map((field) => [name, field, route] as const));
+const NUL_CASES = Object.entries(ROUTES).flatMap(([name, route]) =>
+  textFields(route).map((field) => [name, field, route] as const),
+);
 
 describe('a NUL character', () => {
   it.each(NUL_CASES)('%s: in %s → 422 naming the field, nothing written', async (_name, field, route) => {
@@ -164,14 +230,21 @@ const DIGITLESS_CASES = Object.entries(ROUTES).flatMap(([name, route]) =>
 );
 
 describe('digitless values', () => {
-  it.each(DIGITLESS_CASES)('%s: %s = %j → an answer, never a failure of the server', async (_name, field, value, route) => {
-    const answer = await send(route, { ...route.body(), [field]: value });
-    expect(answer.status).toBeLessThan(500);
-    expect(answer.body).toEqual(expect.any(Object));
-  });
+  it.each(DIGITLESS_CASES)(
+    '%s: %s = %j → an answer, never a failure of the server',
+    async (_name, field, value, route) => {
+      const answer = await send(route, { ...route.body(), [field]: value });
+      expect(answer.status).toBeLessThan(500);
+      expect(answer.body).toEqual(expect.any(Object));
+    },
+  );
 
   it.each([
-    ['register', (telephone: string) => send(ROUTES.register, { ...ROUTES.register.body(), email: `r${telephone.length}@example.test`, telephone })],
+    [
+      'register',
+      (telephone: string) =>
+        send(ROUTES.register, { ...ROUTES.register.body(), email: `r${telephone.length}@example.test`, telephone }),
+    ],
     ['profile update', (telephone: string) => send(ROUTES.profile, { ...ROUTES.profile.body(), telephone })],
   ])('%s refuses a number that is no number, and keeps the account as it was', async (_name, attempt) => {
     const before = await snapshot();
@@ -185,8 +258,12 @@ describe('digitless values', () => {
   it('a second "abc" account cannot come either, and signing in with "abc" finds nobody', async () => {
     const body = { nom: 'Abc', email: 'abc@example.test', telephone: 'abc', password: 'secret123', type: 'client' };
     expect((await callApi(server, 'POST', '/auth/register', { body })).status).toBe(422);
-    expect((await callApi(server, 'POST', '/auth/register', { body: { ...body, email: 'abc2@example.test' } })).status).toBe(422);
-    expect((await callApi(server, 'POST', '/auth/login', { body: { telephone: 'abc', password: 'secret123' } })).status).toBe(401);
+    expect(
+      (await callApi(server, 'POST', '/auth/register', { body: { ...body, email: 'abc2@example.test' } })).status,
+    ).toBe(422);
+    expect(
+      (await callApi(server, 'POST', '/auth/login', { body: { telephone: 'abc', password: 'secret123' } })).status,
+    ).toBe(401);
   });
 });
 

@@ -25,18 +25,21 @@ export function publishOperation(
   operation: OperationView,
 ): Promise<void> {
   const data = JSON.stringify({ action, operation: operationJson(operation, true) });
-  return ctx.publisher
-    .publish({ topics: operationTopics(operation), data, private: true, type: 'operation' })
-    .then(
-      () => undefined,
-      (error: unknown) => {
-        log.error({ operationId: operation.id, action, err: String(error) }, '❌ Mercure publish failed');
-      },
-    );
+  return ctx.publisher.publish({ topics: operationTopics(operation), data, private: true, type: 'operation' }).then(
+    () => undefined,
+    (error: unknown) => {
+      log.error({ operationId: operation.id, action, err: String(error) }, '❌ Mercure publish failed');
+    },
+  );
 }
 
 /** Publishes an edited client to the shop's devices and the client record's own topic. */
-export function publishClient(ctx: AppContext, log: FastifyBaseLogger, action: 'updated', client: ClientView): Promise<void> {
+export function publishClient(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  action: 'updated',
+  client: ClientView,
+): Promise<void> {
   const data = JSON.stringify({ action, client: clientJson(client) });
   return ctx.publisher
     .publish({

@@ -14,7 +14,11 @@ describe('seedDemo', () => {
     expect(logins.map((l) => l.role)).toEqual(['commerçant (hanout)', 'client', 'administrateur']);
     expect(new Set(logins.map((l) => l.password)).size).toBe(3);
     const [owner, customer, admin] = await Promise.all(
-      logins.map(async (l) => (await callApi(server, 'POST', '/auth/login', { body: { telephone: l.telephone, password: l.password } })).body),
+      logins.map(
+        async (l) =>
+          (await callApi(server, 'POST', '/auth/login', { body: { telephone: l.telephone, password: l.password } }))
+            .body,
+      ),
     );
     const clients = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, { token: owner.token });
     expect(clients.body['hydra:member'].map((c: { nom: string; solde: number }) => [c.nom, c.solde])).toEqual([

@@ -29,7 +29,11 @@ export async function seedDemo(db: Db, password = process.env.TAMVELO_DEMO_PASSW
   const customerPassword = password || randomBytes(9).toString('base64url');
   const adminPassword = password || randomBytes(9).toString('base64url');
   const owner = await createUser(db, { ...OWNER, type: 'hanout', passwordHash: await hashPassword(ownerPassword) });
-  const customer = await createUser(db, { ...CUSTOMER, type: 'client', passwordHash: await hashPassword(customerPassword) });
+  const customer = await createUser(db, {
+    ...CUSTOMER,
+    type: 'client',
+    passwordHash: await hashPassword(customerPassword),
+  });
   if (!(await findUserByLogin(db, { telephone: ADMIN.telephone }))) {
     await createUser(db, { ...ADMIN, type: 'admin', passwordHash: await hashPassword(adminPassword) });
   }
@@ -93,7 +97,9 @@ export async function seedDemo(db: Db, password = process.env.TAMVELO_DEMO_PASSW
 export function printLogins(logins: DemoLogin[]): void {
   console.log('Comptes de démonstration (mots de passe affichés une seule fois) :');
   for (const login of logins) {
-    console.log(`  ${login.role.padEnd(20)} téléphone ${login.telephone}  e-mail ${login.email}  mot de passe ${login.password}`);
+    console.log(
+      `  ${login.role.padEnd(20)} téléphone ${login.telephone}  e-mail ${login.email}  mot de passe ${login.password}`,
+    );
   }
 }
 

@@ -16,7 +16,12 @@ export function CorrectionMark({ operation }: { operation: OperationModel }) {
   const earlier = operation.anciensMontants;
   return (
     <div className="correction-mark">
-      <button type="button" className="correction-mark-line" aria-expanded={earlier.length > 0 ? open : undefined} onClick={() => setOpen(!open)}>
+      <button
+        type="button"
+        className="correction-mark-line"
+        aria-expanded={earlier.length > 0 ? open : undefined}
+        onClick={() => setOpen(!open)}
+      >
         <IonIcon icon={createOutline} aria-hidden="true" />
         <span>
           {l10n.corrigeeLe} <bdi dir="ltr">{PdfService._formatDate(operation.dateCorrection)}</bdi>

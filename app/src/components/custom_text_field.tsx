@@ -29,7 +29,15 @@ export interface CustomTextFieldProps {
   className?: string;
 }
 
-const INPUT_TYPE = { text: 'text', tel: 'tel', email: 'email', number: 'text', digits: 'text', url: 'url', date: 'date' } as const;
+const INPUT_TYPE = {
+  text: 'text',
+  tel: 'tel',
+  email: 'email',
+  number: 'text',
+  digits: 'text',
+  url: 'url',
+  date: 'date',
+} as const;
 const INPUT_MODE = { number: 'decimal', digits: 'numeric' } as const;
 
 /** A labelled, outlined one-line form field with its validation message underneath. */

@@ -15,7 +15,13 @@ import './customer_operation_card.css';
  * One entry as the customer reads it: a purchase on credit (what he owes grows, red) or a
  * payment (green). The history names the shop; the shop's own page does not.
  */
-export function CustomerOperationCard({ operation, showHanout = false }: { operation: OperationModel; showHanout?: boolean }) {
+export function CustomerOperationCard({
+  operation,
+  showHanout = false,
+}: {
+  operation: OperationModel;
+  showHanout?: boolean;
+}) {
   const l10n = useAppLocalizations();
   const credit = operation.type === TypeOperation.credit;
   const tone = credit ? 'owes' : 'pays';
@@ -28,7 +34,10 @@ export function CustomerOperationCard({ operation, showHanout = false }: { opera
       <div className="customer-op-body">
         <div className="customer-op-top">
           <span className="customer-op-label">{l10n.t(credit ? 'achat_a_credit' : 'remboursement')}</span>
-          <AmountText className="customer-op-amount" text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)} />
+          <AmountText
+            className="customer-op-amount"
+            text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)}
+          />
         </div>
         <div className="customer-op-meta">
           <IonIcon icon={calendarOutline} aria-hidden="true" />

@@ -50,7 +50,12 @@ export function ForgotPasswordDialog({ isOpen, phoneMode: initialMode, onCancel,
         <h2 id="forgot-password-title">{l10n.motDePasseOublie}</h2>
         <p>{l10n.emailOuTelephone}</p>
         <div className="forgot-password-row">
-          <CustomTextField label={phoneMode ? l10n.telephone : l10n.email} keyboardType={phoneMode ? 'tel' : 'email'} value={text} onChange={setText} />
+          <CustomTextField
+            label={phoneMode ? l10n.telephone : l10n.email}
+            keyboardType={phoneMode ? 'tel' : 'email'}
+            value={text}
+            onChange={setText}
+          />
           <IonButton
             fill="clear"
             aria-label={switchLabel}

@@ -26,7 +26,15 @@ export interface LedgerHistoryEntryProps {
 }
 
 /** One entry of a client's history: kind, signed amount, date, sync state, description, photos. */
-export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfter, onCorrect, refusedCorrection }: LedgerHistoryEntryProps) {
+export function LedgerHistoryEntry({
+  operation,
+  l10n,
+  onDelete,
+  due,
+  balanceAfter,
+  onCorrect,
+  refusedCorrection,
+}: LedgerHistoryEntryProps) {
   const isCredit = operation.type === TypeOperation.credit;
   const photos = [operation.photo1Url, operation.photo2Url].filter((p): p is string => !!p);
   return (
@@ -44,7 +52,9 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
         {balanceAfter === undefined ? null : (
           <div className="ledger-entry-balance">
             {l10n.translate('solde_label')}{' '}
-            <AmountText text={AppUtils.formatAmount(readBalance(balanceAfter).kind === 'zero' ? 0 : balanceAfter, l10n)} />
+            <AmountText
+              text={AppUtils.formatAmount(readBalance(balanceAfter).kind === 'zero' ? 0 : balanceAfter, l10n)}
+            />
           </div>
         )}
         {due ? <div className={`ledger-entry-due${due.late ? ' ledger-entry-due-late' : ''}`}>{due.text}</div> : null}
@@ -72,12 +82,26 @@ export function LedgerHistoryEntry({ operation, l10n, onDelete, due, balanceAfte
         ) : null}
       </div>
       {onCorrect && operation.synchronise ? (
-        <IonButton fill="clear" color="medium" className="ledger-entry-correct" aria-label={l10n.corriger} title={l10n.corriger} onClick={() => onCorrect(operation)}>
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="ledger-entry-correct"
+          aria-label={l10n.corriger}
+          title={l10n.corriger}
+          onClick={() => onCorrect(operation)}
+        >
           <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
         </IonButton>
       ) : null}
       {onDelete ? (
-        <IonButton fill="clear" color="medium" className="ledger-entry-delete" aria-label={l10n.supprimer} title={l10n.supprimer} onClick={() => onDelete(operation)}>
+        <IonButton
+          fill="clear"
+          color="medium"
+          className="ledger-entry-delete"
+          aria-label={l10n.supprimer}
+          title={l10n.supprimer}
+          onClick={() => onDelete(operation)}
+        >
           <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
         </IonButton>
       ) : null}

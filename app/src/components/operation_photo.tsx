@@ -31,7 +31,8 @@ export function OperationPhoto({ value, size = 60, withToken = true }: Operation
   } else {
     inner = <IonIcon icon={image.status === 'broken' ? alertCircleOutline : imageOutline} aria-hidden="true" />;
   }
-  const label = image.status === 'broken' ? accessibilityLabel('photoIndisponible', code) : accessibilityLabel('photo', code);
+  const label =
+    image.status === 'broken' ? accessibilityLabel('photoIndisponible', code) : accessibilityLabel('photo', code);
 
   return (
     <>

@@ -47,17 +47,27 @@ export function PhoneProofNotice({ isShown, onProved }: { isShown: () => boolean
 
   return (
     <section className="phone-proof-notice" aria-label={l10n.t('verification_numero')}>
-      <p dir="auto">
-        {l10n.t('numero_a_prouver')}
-      </p>
+      <p dir="auto">{l10n.t('numero_a_prouver')}</p>
       <div className="phone-proof-row">
-        <CustomTextField label={l10n.t('code_recu')} keyboardType="digits" autocomplete="one-time-code" maxLength={8} counter={false} value={code} onChange={setCode} />
+        <CustomTextField
+          label={l10n.t('code_recu')}
+          keyboardType="digits"
+          autocomplete="one-time-code"
+          maxLength={8}
+          counter={false}
+          value={code}
+          onChange={setCode}
+        />
         <IonButton color="dark" disabled={busy || code.trim() === ''} onClick={() => void verify()}>
           {l10n.t('valider')}
         </IonButton>
       </div>
       <IonButton fill="clear" size="small" color="dark" disabled={busy} onClick={() => void ask()}>
-        {busy ? <IonSpinner name="crescent" aria-label={l10n.t('envoi_en_cours')} /> : l10n.t(asked ? 'renvoyer_code' : 'recevoir_code')}
+        {busy ? (
+          <IonSpinner name="crescent" aria-label={l10n.t('envoi_en_cours')} />
+        ) : (
+          l10n.t(asked ? 'renvoyer_code' : 'recevoir_code')
+        )}
       </IonButton>
     </section>
   );

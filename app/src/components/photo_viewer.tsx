@@ -26,7 +26,9 @@ export function PhotoViewer({ value, isOpen, onClose, withToken = true }: PhotoV
   return (
     // The modal's frame is a dialog of its own: named too, so that no dialog goes unnamed.
     <IonModal ref={modalName} isOpen={isOpen} onDidDismiss={onClose} className="photo-viewer-modal">
-      {isOpen ? <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} withToken={withToken} /> : null}
+      {isOpen ? (
+        <ViewerBody value={value} languageCode={l10n.languageCode} onClose={onClose} withToken={withToken} />
+      ) : null}
     </IonModal>
   );
 }
@@ -51,7 +53,13 @@ function ViewerBody(props: { value: string | null; languageCode: string; onClose
       />
     );
   } else if (image.status === 'loading') {
-    body = <IonSpinner name="circular" className="photo-viewer-spinner" aria-label={accessibilityLabel('chargementPhoto', languageCode)} />;
+    body = (
+      <IonSpinner
+        name="circular"
+        className="photo-viewer-spinner"
+        aria-label={accessibilityLabel('chargementPhoto', languageCode)}
+      />
+    );
   } else {
     const key = image.status === 'broken' ? 'photoIndisponible' : 'photo';
     body = (
@@ -66,7 +74,12 @@ function ViewerBody(props: { value: string | null; languageCode: string; onClose
       <div className="photo-viewer-stage" {...handlers}>
         {body}
       </div>
-      <button type="button" className="photo-viewer-close" aria-label={accessibilityLabel('fermer', languageCode)} onClick={onClose}>
+      <button
+        type="button"
+        className="photo-viewer-close"
+        aria-label={accessibilityLabel('fermer', languageCode)}
+        onClick={onClose}
+      >
         <IonIcon icon={close} aria-hidden="true" />
       </button>
     </div>

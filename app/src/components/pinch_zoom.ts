@@ -52,7 +52,9 @@ export function usePinchZoom() {
   const restart = () => {
     const points = [...pointers.current.values()];
     gesture.current =
-      points.length === 0 ? null : { start: current.current, distance: points.length >= 2 ? distanceOf(points) : 0, centre: centreOf(points) };
+      points.length === 0
+        ? null
+        : { start: current.current, distance: points.length >= 2 ? distanceOf(points) : 0, centre: centreOf(points) };
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
@@ -73,7 +75,8 @@ export function usePinchZoom() {
     const points = [...pointers.current.values()];
     const { start, distance, centre } = gesture.current;
     const now = centreOf(points);
-    const scale = distance > 0 && points.length >= 2 ? clampScale((start.scale * distanceOf(points)) / distance) : start.scale;
+    const scale =
+      distance > 0 && points.length >= 2 ? clampScale((start.scale * distanceOf(points)) / distance) : start.scale;
     setTransform({ scale, x: start.x + now.x - centre.x, y: start.y + now.y - centre.y });
   };
 

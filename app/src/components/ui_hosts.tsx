@@ -68,14 +68,25 @@ export function ConfirmDialogHost() {
       ...(password
         ? {
             backdropDismiss: false,
-            inputs: [{ name: 'password', type: 'password', placeholder: password.label, attributes: { 'aria-label': password.label, autocomplete: 'off' } }],
+            inputs: [
+              {
+                name: 'password',
+                type: 'password',
+                placeholder: password.label,
+                attributes: { 'aria-label': password.label, autocomplete: 'off' },
+              },
+            ],
           }
         : {}),
       buttons: [
         { text: request.cancelText, role: 'cancel' },
         password
           ? // Answering false keeps the dialog open for another try.
-            { text: request.confirmText, role: 'confirm', handler: (values: { password?: string }) => password.accepts(values.password ?? '') }
+            {
+              text: request.confirmText,
+              role: 'confirm',
+              handler: (values: { password?: string }) => password.accepts(values.password ?? ''),
+            }
           : { text: request.confirmText, role: 'confirm', cssClass: 'tamvelo-confirm-danger' },
       ],
       onDidDismiss: (event) => request.answer(event.detail.role === 'confirm'),

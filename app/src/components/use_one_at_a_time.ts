@@ -6,7 +6,7 @@ import { useCallback, useRef } from 'react';
  */
 export function useOneAtATime(): <T>(run: () => Promise<T>) => Promise<T | undefined> {
   const busy = useRef(false);
-  return useCallback(async <T,>(run: () => Promise<T>) => {
+  return useCallback(async <T>(run: () => Promise<T>) => {
     if (busy.current) return undefined;
     busy.current = true;
     try {

@@ -7,10 +7,7 @@ import { buildPhotoUrl, isLoadablePhotoValue } from '../utils/photo_url';
 
 /** What a photo's place shows: nothing requested, bytes on their way, none, or the image. */
 export type PhotoImage =
-  | { status: 'placeholder' }
-  | { status: 'loading' }
-  | { status: 'broken' }
-  | { status: 'ready'; src: string };
+  { status: 'placeholder' } | { status: 'loading' } | { status: 'broken' } | { status: 'ready'; src: string };
 
 /**
  * Loads a stored photo value as an object URL held while the component is shown; the

@@ -19,8 +19,18 @@ export function useStatementPeriod(l10n: AppLocalizations): () => Promise<Statem
           // The first field is the start, the second the end.
           subHeader: `${dueText(l10n, 'periode_du')} – ${dueText(l10n, 'periode_au')}`,
           inputs: [
-            { name: 'from', type: 'date', label: dueText(l10n, 'periode_du'), attributes: { 'aria-label': dueText(l10n, 'periode_du') } },
-            { name: 'to', type: 'date', label: dueText(l10n, 'periode_au'), attributes: { 'aria-label': dueText(l10n, 'periode_au') } },
+            {
+              name: 'from',
+              type: 'date',
+              label: dueText(l10n, 'periode_du'),
+              attributes: { 'aria-label': dueText(l10n, 'periode_du') },
+            },
+            {
+              name: 'to',
+              type: 'date',
+              label: dueText(l10n, 'periode_au'),
+              attributes: { 'aria-label': dueText(l10n, 'periode_au') },
+            },
           ],
           buttons: [
             { text: l10n.annuler, role: 'cancel', handler: () => resolve(null) },
@@ -45,7 +55,10 @@ export function useStatementPeriod(l10n: AppLocalizations): () => Promise<Statem
   return useCallback(
     () =>
       new Promise<StatementPeriod | null>((resolve) => {
-        const choice = (shortcut: PeriodShortcut, key: 'periode_ce_mois' | 'periode_mois_dernier' | 'periode_tout') => ({
+        const choice = (
+          shortcut: PeriodShortcut,
+          key: 'periode_ce_mois' | 'periode_mois_dernier' | 'periode_tout',
+        ) => ({
           text: dueText(l10n, key),
           handler: () => resolve(periodFor(shortcut, new Date())),
         });

@@ -11,6 +11,11 @@ describe('administration texts', () => {
       expect(ar[key], key).toMatch(/[\u0600-\u06FF]/);
     }
     expect(adminTexts('en')).toBe(fr);
-    expect([fr.desactiver, ar.desactiver, fr.reactiver, fr.journal]).toEqual(['Désactiver', 'تعطيل', 'Réactiver', 'Journal']);
+    expect([fr.desactiver, ar.desactiver, fr.reactiver, fr.journal]).toEqual([
+      'Désactiver',
+      'تعطيل',
+      'Réactiver',
+      'Journal',
+    ]);
   });
 });

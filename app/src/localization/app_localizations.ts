@@ -15,8 +15,22 @@ let _localizedValues: Map<string, Map<string, string>> | null = null;
 // such as "constructor", which must give the key back like any missing key.
 function tables(): Map<string, Map<string, string>> {
   _localizedValues ??= new Map([
-    ['fr', new Map([...Object.entries(frenchTexts), ...Object.entries(frenchDueTexts), ...Object.entries(frenchScreenTexts)])],
-    ['ar', new Map([...Object.entries(arabicTexts), ...Object.entries(arabicDueTexts), ...Object.entries(arabicScreenTexts)])],
+    [
+      'fr',
+      new Map([
+        ...Object.entries(frenchTexts),
+        ...Object.entries(frenchDueTexts),
+        ...Object.entries(frenchScreenTexts),
+      ]),
+    ],
+    [
+      'ar',
+      new Map([
+        ...Object.entries(arabicTexts),
+        ...Object.entries(arabicDueTexts),
+        ...Object.entries(arabicScreenTexts),
+      ]),
+    ],
   ]);
   return _localizedValues;
 }

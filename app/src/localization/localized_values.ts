@@ -134,7 +134,8 @@ export const frenchTexts = {
   plafond: 'Plafond',
   au_dela_plafond: 'Au-delà du plafond',
   clients_au_dela_plafond: 'Au-delà du plafond',
-  plafond_question: 'Ce crédit porte la dette de {nom} à {montant}, au-delà de son plafond de {plafond}. Enregistrer quand même ?',
+  plafond_question:
+    'Ce crédit porte la dette de {nom} à {montant}, au-delà de son plafond de {plafond}. Enregistrer quand même ?',
   plafond_depasse: 'Plafond dépassé',
   corriger_operation_title: "Corriger l'opération",
   operation_corrigee: 'Opération corrigée',

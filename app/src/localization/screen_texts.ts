@@ -40,7 +40,8 @@ export const frenchScreenTexts = {
   aide_q_ajouter_client: 'Comment ajouter un nouveau client ?',
   aide_r_ajouter_client: 'Allez dans l\'onglet "Clients" et appuyez sur le bouton "Nouveau client" en bas de l\'écran.',
   aide_q_vente_credit: 'Comment enregistrer une vente à crédit ?',
-  aide_r_vente_credit: 'Sur la page d\'accueil, appuyez sur "Vendre à crédit", sélectionnez un client, puis remplissez les informations de la vente.',
+  aide_r_vente_credit:
+    'Sur la page d\'accueil, appuyez sur "Vendre à crédit", sélectionnez un client, puis remplissez les informations de la vente.',
   aide_q_releve: 'Comment générer un relevé de compte ?',
   aide_r_releve: 'Ouvrez les détails d\'un client et appuyez sur "Générer PDF" pour créer un relevé de compte.',
   aide_q_langue: 'Comment changer la langue ?',
@@ -64,7 +65,8 @@ export const frenchScreenTexts = {
   remboursement: 'Remboursement',
   numero_verifie: 'Numéro de téléphone vérifié',
   verification_numero: 'Vérification du numéro',
-  numero_a_prouver: "Votre numéro n'est pas encore vérifié : les hanouts qui ont noté vos dettes sous votre numéro, sans lier votre compte, restent cachés. Recevez un code sur ce numéro pour le vérifier.",
+  numero_a_prouver:
+    "Votre numéro n'est pas encore vérifié : les hanouts qui ont noté vos dettes sous votre numéro, sans lier votre compte, restent cachés. Recevez un code sur ce numéro pour le vérifier.",
   code_recu: 'Code reçu',
   valider: 'Valider',
   envoi_en_cours: 'Envoi en cours',
@@ -247,7 +249,8 @@ export const arabicScreenTexts: Record<ScreenTextKey, string> = {
   remboursement: 'تسديد',
   numero_verifie: 'تم التحقق من رقم الهاتف',
   verification_numero: 'التحقق من الرقم',
-  numero_a_prouver: 'لم يتم التحقق من رقمك بعد: الحوانيت التي سجلت ديونك تحت رقمك دون ربط حسابك تبقى مخفية. استلم رمزاً على هذا الرقم للتحقق منه.',
+  numero_a_prouver:
+    'لم يتم التحقق من رقمك بعد: الحوانيت التي سجلت ديونك تحت رقمك دون ربط حسابك تبقى مخفية. استلم رمزاً على هذا الرقم للتحقق منه.',
   code_recu: 'الرمز المستلم',
   valider: 'تأكيد',
   envoi_en_cours: 'جارٍ الإرسال',

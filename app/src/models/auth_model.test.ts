@@ -15,7 +15,14 @@ describe('AuthModel', () => {
   it('reads an integer id, defaults the texts and the flag', () => {
     const a = AuthModel.fromJson({ id: 5, type: 'hanout' });
     expect(a.toJson()).toEqual({
-      id: '5', email: '', telephone: '', nom: '', type: 'hanout', dateCreation: null, actif: true, hanoutId: null,
+      id: '5',
+      email: '',
+      telephone: '',
+      nom: '',
+      type: 'hanout',
+      dateCreation: null,
+      actif: true,
+      hanoutId: null,
     });
     expect(a.type).toBe(UserType.hanout);
   });
@@ -40,11 +47,23 @@ describe('AuthModel', () => {
   });
 
   it.each([
-    ['a full record', new AuthModel({
-      id: '12', email: 'a@b.ma', telephone: '0612345678', nom: 'Ali', type: UserType.hanout,
-      dateCreation: DateTime.fromIso('2024-01-02T03:04:05.678Z'), actif: false, hanoutId: '3',
-    })],
-    ['a record without creation date', new AuthModel({ email: '', telephone: '', nom: '', type: UserType.client, actif: true })],
+    [
+      'a full record',
+      new AuthModel({
+        id: '12',
+        email: 'a@b.ma',
+        telephone: '0612345678',
+        nom: 'Ali',
+        type: UserType.hanout,
+        dateCreation: DateTime.fromIso('2024-01-02T03:04:05.678Z'),
+        actif: false,
+        hanoutId: '3',
+      }),
+    ],
+    [
+      'a record without creation date',
+      new AuthModel({ email: '', telephone: '', nom: '', type: UserType.client, actif: true }),
+    ],
   ])('reads back %s equal from its stored text', (_, record) => {
     const back = AuthModel.fromJson(JSON.parse(JSON.stringify(record)));
     expect(back).toEqual(record);

@@ -8,9 +8,20 @@ describe('ClientModel.fromJson', () => {
   it('applies the defaults to an empty map', () => {
     const c = ClientModel.fromJson({});
     expect(c.toJson()).toEqual({
-      id: null, nom: '', telephone: null, adresse: null, solde: 0, detteMaximale: 0,
-      dateCreation: null, derniereOperation: null, scoreFiabilite: 50, notes: null,
-      photoUrl: null, actif: true, userId: null, hanoutId: null,
+      id: null,
+      nom: '',
+      telephone: null,
+      adresse: null,
+      solde: 0,
+      detteMaximale: 0,
+      dateCreation: null,
+      derniereOperation: null,
+      scoreFiabilite: 50,
+      notes: null,
+      photoUrl: null,
+      actif: true,
+      userId: null,
+      hanoutId: null,
     });
   });
 
@@ -31,8 +42,15 @@ describe('ClientModel.fromJson', () => {
   it('converts numbers and ids, keeps date-time values and parses ISO text', () => {
     const last = DateTime.utc(2024, 5, 1, 8);
     const c = ClientModel.fromJson({
-      id: '3', nom: 'Ali', solde: 12, detteMaximale: 250.5, userId: 44, scoreFiabilite: 80,
-      actif: false, dateCreation: '2024-03-05T10:00:00.000', derniereOperation: last,
+      id: '3',
+      nom: 'Ali',
+      solde: 12,
+      detteMaximale: 250.5,
+      userId: 44,
+      scoreFiabilite: 80,
+      actif: false,
+      dateCreation: '2024-03-05T10:00:00.000',
+      derniereOperation: last,
     });
     expect([c.solde, c.detteMaximale, c.userId, c.scoreFiabilite, c.actif]).toEqual([12, 250.5, '44', 80, false]);
     expect(c.dateCreation?.isUtc).toBe(false);
@@ -56,16 +74,39 @@ describe('ClientModel.fromJson', () => {
 
 describe('ClientModel.toJson', () => {
   const full = new ClientModel({
-    id: '3', nom: 'Ali', telephone: '0612345678', adresse: 'Derb 1', solde: -120.5, detteMaximale: 500,
-    dateCreation: DateTime.local(2024, 3, 5, 10, 0, 0, 250), derniereOperation: DateTime.utc(2024, 4, 1, 9),
-    scoreFiabilite: 70, notes: 'paie le vendredi', photoUrl: '/p.jpg', actif: false, userId: '8', hanoutId: '2',
+    id: '3',
+    nom: 'Ali',
+    telephone: '0612345678',
+    adresse: 'Derb 1',
+    solde: -120.5,
+    detteMaximale: 500,
+    dateCreation: DateTime.local(2024, 3, 5, 10, 0, 0, 250),
+    derniereOperation: DateTime.utc(2024, 4, 1, 9),
+    scoreFiabilite: 70,
+    notes: 'paie le vendredi',
+    photoUrl: '/p.jpg',
+    actif: false,
+    userId: '8',
+    hanoutId: '2',
   });
 
   it('writes the 14 keys in order, dates in their own zone', () => {
     const json = full.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'nom', 'telephone', 'adresse', 'solde', 'detteMaximale', 'dateCreation', 'derniereOperation',
-      'scoreFiabilite', 'notes', 'photoUrl', 'actif', 'userId', 'hanoutId',
+      'id',
+      'nom',
+      'telephone',
+      'adresse',
+      'solde',
+      'detteMaximale',
+      'dateCreation',
+      'derniereOperation',
+      'scoreFiabilite',
+      'notes',
+      'photoUrl',
+      'actif',
+      'userId',
+      'hanoutId',
     ]);
     expect(json.dateCreation).toBe('2024-03-05T10:00:00.250');
     expect(json.derniereOperation).toBe('2024-04-01T09:00:00.000Z');

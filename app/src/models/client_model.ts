@@ -1,15 +1,6 @@
 import { type DateTime, readOptionalDate, writeOptionalDate } from '../utils/date_time';
 import { BaseModel, type JsonMap } from './base_model';
-import {
-  isJsonMap,
-  readBool,
-  readDouble,
-  readIdText,
-  readInt,
-  readText,
-  readTextOr,
-  requireMap,
-} from './json_fields';
+import { isJsonMap, readBool, readDouble, readIdText, readInt, readText, readTextOr, requireMap } from './json_fields';
 
 export interface ClientModelFields {
   id?: string | null;

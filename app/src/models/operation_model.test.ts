@@ -102,25 +102,60 @@ describe('OperationModel.fromJson', () => {
 
 describe('OperationModel.toJson', () => {
   const full = new OperationModel({
-    id: '1712345678901', clientId: '7', clientNom: 'Ali', type: TypeOperation.debit, montant: 99.75,
-    description: 'sucre', date: DateTime.local(2024, 3, 5, 10, 15, 0, 5), hanoutId: '2', hanoutName: 'Chez Ali',
-    referencePaiement: 'R-1', synchronise: true, photo1Url: '/a.jpg', photo2Url: '/b.jpg',
+    id: '1712345678901',
+    clientId: '7',
+    clientNom: 'Ali',
+    type: TypeOperation.debit,
+    montant: 99.75,
+    description: 'sucre',
+    date: DateTime.local(2024, 3, 5, 10, 15, 0, 5),
+    hanoutId: '2',
+    hanoutName: 'Chez Ali',
+    referencePaiement: 'R-1',
+    synchronise: true,
+    photo1Url: '/a.jpg',
+    photo2Url: '/b.jpg',
     dateEcheance: DateTime.utc(2024, 4, 1),
   });
 
   it('writes the 14 keys in order, the type by name', () => {
     const json = full.toJson();
     expect(Object.keys(json)).toEqual([
-      'id', 'clientId', 'clientNom', 'type', 'montant', 'description', 'date', 'hanoutId', 'hanoutName',
-      'referencePaiement', 'synchronise', 'photo1Url', 'photo2Url', 'dateEcheance',
+      'id',
+      'clientId',
+      'clientNom',
+      'type',
+      'montant',
+      'description',
+      'date',
+      'hanoutId',
+      'hanoutName',
+      'referencePaiement',
+      'synchronise',
+      'photo1Url',
+      'photo2Url',
+      'dateEcheance',
     ]);
-    expect([json.type, json.date, json.dateEcheance]).toEqual(['debit', '2024-03-05T10:15:00.005', '2024-04-01T00:00:00.000Z']);
+    expect([json.type, json.date, json.dateEcheance]).toEqual([
+      'debit',
+      '2024-03-05T10:15:00.005',
+      '2024-04-01T00:00:00.000Z',
+    ]);
     expect(JSON.parse(JSON.stringify(full))).toEqual(json);
   });
 
   it.each([
     ['a full record', full],
-    ['a minimal record', new OperationModel({ clientId: '7', clientNom: '', type: TypeOperation.credit, montant: 5, date: DateTime.utc(2024, 1, 1) })],
+    [
+      'a minimal record',
+      new OperationModel({
+        clientId: '7',
+        clientNom: '',
+        type: TypeOperation.credit,
+        montant: 5,
+        date: DateTime.utc(2024, 1, 1),
+      }),
+    ],
   ])('reads back %s equal, through JSON text', (_, record) => {
     const back = OperationModel.fromJson(JSON.parse(JSON.stringify(record)));
     expect(back).toEqual(record);

@@ -1,7 +1,16 @@
 import { DateTime, readDate, readOptionalDate, writeDate, writeOptionalDate } from '../utils/date_time';
 import { log } from '../utils/log';
 import { BaseModel, type JsonMap } from './base_model';
-import { isJsonMap, isPresent, readBool, readDouble, readIdText, readText, readTextOr, requireMap } from './json_fields';
+import {
+  isJsonMap,
+  isPresent,
+  readBool,
+  readDouble,
+  readIdText,
+  readText,
+  readTextOr,
+  requireMap,
+} from './json_fields';
 
 export type TypeOperationName = 'credit' | 'debit';
 
@@ -155,7 +164,9 @@ export class OperationModel extends BaseModel {
       photo2Url: this.photo2Url,
       dateEcheance: writeOptionalDate(this.dateEcheance),
       // Only on a corrected entry: an uncorrected one keeps its earlier form.
-      ...(this.dateCorrection ? { dateCorrection: writeOptionalDate(this.dateCorrection), anciensMontants: [...this.anciensMontants] } : {}),
+      ...(this.dateCorrection
+        ? { dateCorrection: writeOptionalDate(this.dateCorrection), anciensMontants: [...this.anciensMontants] }
+        : {}),
     };
   }
 
@@ -197,7 +208,9 @@ export class OperationModel extends BaseModel {
 /** A list of amounts (numbers or decimal texts); anything unreadable is left out. */
 function readAmounts(value: unknown): number[] {
   if (!Array.isArray(value)) return [];
-  return value.map((v) => (typeof v === 'string' ? Number(v) : v)).filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+  return value
+    .map((v) => (typeof v === 'string' ? Number(v) : v))
+    .filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
 }
 
 /** An embedded "hanout" object is final (no fallback even without "id"); a link that does not match falls back. */

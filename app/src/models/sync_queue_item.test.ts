@@ -19,12 +19,20 @@ afterAll(() => {
 });
 
 const operation = new OperationModel({
-  id: '1712345678901', clientId: '7', clientNom: 'Ali', type: TypeOperation.credit, montant: 40,
+  id: '1712345678901',
+  clientId: '7',
+  clientNom: 'Ali',
+  type: TypeOperation.credit,
+  montant: 40,
   date: DateTime.local(2024, 3, 5, 10),
 });
 const created = new SyncQueueItem({
-  id: '1712345678902', entityType: 'operation', entityId: operation.id!, action: 'create',
-  payloadJson: JSON.stringify(operation), createdAt: DateTime.local(2024, 3, 5, 10, 0, 0, 1),
+  id: '1712345678902',
+  entityType: 'operation',
+  entityId: operation.id!,
+  action: 'create',
+  payloadJson: JSON.stringify(operation),
+  createdAt: DateTime.local(2024, 3, 5, 10, 0, 0, 1),
 });
 
 function roundTripThroughTable(item: SyncQueueItem): SyncQueueItem {
@@ -37,19 +45,33 @@ function roundTripThroughTable(item: SyncQueueItem): SyncQueueItem {
 describe('SyncQueueItem', () => {
   it('starts with no attempt and writes its row form', () => {
     expect(created.toMap()).toEqual({
-      id: '1712345678902', entityType: 'operation', entityId: '1712345678901', action: 'create',
-      payloadJson: created.payloadJson, createdAt: '2024-03-05T10:00:00.001', retryCount: 0, lastError: null,
+      id: '1712345678902',
+      entityType: 'operation',
+      entityId: '1712345678901',
+      action: 'create',
+      payloadJson: created.payloadJson,
+      createdAt: '2024-03-05T10:00:00.001',
+      retryCount: 0,
+      lastError: null,
     });
     expect(created.toJson()).toEqual(created.toMap());
   });
 
   it.each([
     ['a new create entry', created],
-    ['a retried delete entry', new SyncQueueItem({
-      id: '1712345678903', entityType: 'operation', entityId: '55', action: 'delete',
-      payloadJson: JSON.stringify({ id: '55' }), createdAt: DateTime.utc(2024, 3, 6), retryCount: 2,
-      lastError: 'Exception: Erreur de connexion',
-    })],
+    [
+      'a retried delete entry',
+      new SyncQueueItem({
+        id: '1712345678903',
+        entityType: 'operation',
+        entityId: '55',
+        action: 'delete',
+        payloadJson: JSON.stringify({ id: '55' }),
+        createdAt: DateTime.utc(2024, 3, 6),
+        retryCount: 2,
+        lastError: 'Exception: Erreur de connexion',
+      }),
+    ],
   ])('reads back %s equal from an SQLite row', (_, item) => {
     const back = roundTripThroughTable(item);
     expect(back).toEqual(item);

@@ -1,7 +1,13 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { type ConnectivityMonitor, ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
@@ -45,7 +51,8 @@ async function start(): Promise<SyncStatusProvider> {
 }
 
 const reloads = () => tap.requests.filter((r) => r.url.startsWith('/api/operations?hanout.id=')).length;
-const syncRequests = () => tap.requests.filter((r) => r.url.startsWith('/api/operations') || r.url.startsWith('/api/clients')).length;
+const syncRequests = () =>
+  tap.requests.filter((r) => r.url.startsWith('/api/operations') || r.url.startsWith('/api/clients')).length;
 
 async function signIn(account: TestAccount): Promise<void> {
   await AuthService.login(account.user.email, account.password, account.user.telephone);
@@ -56,7 +63,13 @@ async function recordOffline(montant: number): Promise<void> {
   const lift = tap.answer((r) => r.method === 'POST' && r.url === '/api/operations', -1);
   try {
     const recorded = await ClientService.addOperation(
-      new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant, date: DateTime.nowLocal() }),
+      new OperationModel({
+        clientId,
+        clientNom: 'Ali',
+        type: TypeOperation.credit,
+        montant,
+        date: DateTime.nowLocal(),
+      }),
     );
     expect(recorded.synchronise).toBe(false);
   } finally {
@@ -69,7 +82,10 @@ beforeAll(async () => {
   tap = await startRecordingProxy(server.url);
   owner = await createAccount(server, { type: 'hanout' });
   customer = await createAccount(server, { type: 'client' });
-  const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000002' } });
+  const created = await callApi(server, 'POST', '/clients', {
+    token: owner.token,
+    body: { nom: 'Ali', telephone: '0661000002' },
+  });
   clientId = String(created.body.id);
 });
 

@@ -142,11 +142,19 @@ export class SyncStatusProvider {
       return;
     }
     if (!user || user.type !== UserType.hanout) {
-      log('💡', '[SYNC] SyncStatusProvider._triggerAutoSyncIfNeeded', "pas de synchronisation: aucun commerçant connecté");
+      log(
+        '💡',
+        '[SYNC] SyncStatusProvider._triggerAutoSyncIfNeeded',
+        'pas de synchronisation: aucun commerçant connecté',
+      );
       return;
     }
     // Even with nothing pending: other devices may have recorded operations meanwhile.
-    log('🔄', '[SYNC] SyncStatusProvider._triggerAutoSyncIfNeeded', `${this.snapshot.pendingOperations} en attente, synchronisation complète`);
+    log(
+      '🔄',
+      '[SYNC] SyncStatusProvider._triggerAutoSyncIfNeeded',
+      `${this.snapshot.pendingOperations} en attente, synchronisation complète`,
+    );
     try {
       await ClientService.fullSyncForHanout(user, true);
       await this.onSyncCompleted();

@@ -23,7 +23,9 @@ let backend: Server;
 let apiBaseUrl = '';
 
 beforeAll(async () => {
-  backend = createServer((_req, res) => res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"Non authentifié"}'));
+  backend = createServer((_req, res) =>
+    res.writeHead(401, { 'Content-Type': 'application/json' }).end('{"error":"Non authentifié"}'),
+  );
   await new Promise<void>((resolve) => backend.listen(0, '127.0.0.1', resolve));
   apiBaseUrl = `http://127.0.0.1:${(backend.address() as AddressInfo).port}/api`;
 });

@@ -55,5 +55,10 @@ export async function accountScope(user: AuthModel): Promise<AccountScope> {
 
 /** The ids of the local clients that the scope owns. */
 export function ownedClientIds(scope: AccountScope, clients: readonly ClientModel[]): Set<string> {
-  return new Set(clients.filter((c) => scope.ownsClient(c)).map((c) => c.id).filter((id): id is string => !!id));
+  return new Set(
+    clients
+      .filter((c) => scope.ownsClient(c))
+      .map((c) => c.id)
+      .filter((id): id is string => !!id),
+  );
 }

@@ -27,19 +27,40 @@ afterAll(() => stopRepositoryEnv(env));
 beforeEach(() => resetRepositoryEnv(env));
 
 const names = (list: readonly ClientModel[] | null) => list?.map((c) => c.nom) ?? null;
-const account = (type: UserType, id: string | null) => new AuthModel({ id, email: '', telephone: '', nom: '', type, actif: true });
+const account = (type: UserType, id: string | null) =>
+  new AuthModel({ id, email: '', telephone: '', nom: '', type, actif: true });
 
 describe('ClientRepository._convertApiResponse', () => {
   it.each([
-    { name: 'numeric ids become text', raw: { id: 7, nom: 'Ali', userId: 42, clientId: 3 }, want: { id: '7', userId: '42', clientId: '3' } },
+    {
+      name: 'numeric ids become text',
+      raw: { id: 7, nom: 'Ali', userId: 42, clientId: 3 },
+      want: { id: '7', userId: '42', clientId: '3' },
+    },
     { name: 'hanout as a link', raw: { id: '1', hanout: '/api/hanouts/12' }, want: { hanoutId: '12' } },
-    { name: 'hanout as an object', raw: { id: '1', hanout: { id: 12, nom: 'Chez Omar' } }, want: { hanoutId: '12', hanoutName: 'Chez Omar' } },
-    { name: 'a link without digits keeps the flat id', raw: { id: '1', hanout: '/api/shops/x', hanoutId: 4 }, want: { hanoutId: '4' } },
+    {
+      name: 'hanout as an object',
+      raw: { id: '1', hanout: { id: 12, nom: 'Chez Omar' } },
+      want: { hanoutId: '12', hanoutName: 'Chez Omar' },
+    },
+    {
+      name: 'a link without digits keeps the flat id',
+      raw: { id: '1', hanout: '/api/shops/x', hanoutId: 4 },
+      want: { hanoutId: '4' },
+    },
     { name: 'flat numeric hanoutId', raw: { id: '1', hanoutId: 5 }, want: { hanoutId: '5' } },
     { name: 'amounts as text', raw: { solde: '12.5', detteMaximale: '-3' }, want: { solde: 12.5, detteMaximale: -3 } },
     { name: 'unreadable amounts', raw: { solde: 'douze', detteMaximale: '' }, want: { solde: 0, detteMaximale: 0 } },
-    { name: 'amounts that are no numbers', raw: { solde: true, detteMaximale: [5] }, want: { solde: 0, detteMaximale: 0 } },
-    { name: 'unreadable dates', raw: { dateCreation: 'hier', derniereOperation: 17 }, want: { dateCreation: null, derniereOperation: null } },
+    {
+      name: 'amounts that are no numbers',
+      raw: { solde: true, detteMaximale: [5] },
+      want: { solde: 0, detteMaximale: 0 },
+    },
+    {
+      name: 'unreadable dates',
+      raw: { dateCreation: 'hier', derniereOperation: 17 },
+      want: { dateCreation: null, derniereOperation: null },
+    },
   ])('$name', ({ raw, want }) => {
     const before = JSON.stringify(raw);
     const converted = ClientRepository._convertApiResponse(raw);
@@ -52,7 +73,9 @@ describe('ClientRepository._convertApiResponse', () => {
   });
 
   it('reads an ISO date and an integer balance', () => {
-    const client = ClientModel.fromJson(ClientRepository._convertApiResponse({ nom: 'A', solde: 12, dateCreation: '2024-03-05T10:00:00' }));
+    const client = ClientModel.fromJson(
+      ClientRepository._convertApiResponse({ nom: 'A', solde: 12, dateCreation: '2024-03-05T10:00:00' }),
+    );
     expect(client.solde).toBe(12);
     expect(client.dateCreation?.toIso()).toBe('2024-03-05T10:00:00.000');
   });
@@ -63,7 +86,9 @@ describe('ClientRepository backend fetch', () => {
     const { owner, hanoutId } = await newShop(env);
     for (let start = 0; start < 250; start += 50) {
       await Promise.all(
-        Array.from({ length: 50 }, (_, i) => addBackendClient(env, owner, { nom: `Client ${String(start + i).padStart(3, '0')}` })),
+        Array.from({ length: 50 }, (_, i) =>
+          addBackendClient(env, owner, { nom: `Client ${String(start + i).padStart(3, '0')}` }),
+        ),
       );
     }
     const user = await env.signIn(owner);
@@ -76,7 +101,9 @@ describe('ClientRepository backend fetch', () => {
     expect(env.urls().filter((u) => u.startsWith('/api/clients'))).toEqual([
       `/api/clients?hanout.id=${hanoutId}&page=1&itemsPerPage=200`,
       // The second page by the backend's link, which names where the first ended.
-      expect.stringMatching(new RegExp(`^/api/clients\\?hanout\\.id=${hanoutId}&itemsPerPage=200&page=2&cursor=[\\w-]+$`)),
+      expect.stringMatching(
+        new RegExp(`^/api/clients\\?hanout\\.id=${hanoutId}&itemsPerPage=200&page=2&cursor=[\\w-]+$`),
+      ),
     ]);
   });
 
@@ -85,9 +112,16 @@ describe('ClientRepository backend fetch', () => {
     const created = await addBackendClient(env, owner, { nom: 'Samira', solde: '-20.5' });
     await env.signIn(owner);
     const client = await ClientRepository.getClientByIdFromApi(String(created.id));
-    expect(client).toMatchObject({ id: String(created.id), nom: 'Samira', solde: -20.5, hanoutId: String(owner.user.hanoutId) });
+    expect(client).toMatchObject({
+      id: String(created.id),
+      nom: 'Samira',
+      solde: -20.5,
+      hanoutId: String(owner.user.hanoutId),
+    });
     expect(await ClientRepository.getClientByIdFromApi('999999')).toBeNull();
-    expect(env.logs.lines.some((l) => l.startsWith('❌ ClientRepository.getClientByIdFromApi - client 999999'))).toBe(true);
+    expect(env.logs.lines.some((l) => l.startsWith('❌ ClientRepository.getClientByIdFromApi - client 999999'))).toBe(
+      true,
+    );
   });
 
   it('creates and deletes on the backend; a refused creation passes its failure on', async () => {
@@ -97,7 +131,9 @@ describe('ClientRepository backend fetch', () => {
     expect(created).toMatchObject({ nom: 'Youssef', hanoutId, solde: 0 });
     await ClientRepository.deleteClientOnApi(created.id ?? '');
     expect(await ClientRepository.getClientByIdFromApi(created.id ?? '')).toBeNull();
-    await expect(ClientRepository.createClientOnApi({ telephone: '06' })).rejects.toThrow(/^Erreur de connexion: Exception: Erreur 422/);
+    await expect(ClientRepository.createClientOnApi({ telephone: '06' })).rejects.toThrow(
+      /^Erreur de connexion: Exception: Erreur 422/,
+    );
   });
 });
 
@@ -117,8 +153,16 @@ describe('ClientRepository with unusual backend answers', () => {
 
   it.each([
     { name: 'an object without members', body: { foo: 1 }, want: [] },
-    { name: 'a bare list, members that are not objects skipped', body: [1, 'x', null, { id: 3, nom: 'A' }], want: [['3', '5']] },
-    { name: 'a client of another shop is stamped with ours', body: { 'hydra:member': [{ id: 4, nom: 'B', hanout: '/api/hanouts/99' }] }, want: [['4', '5']] },
+    {
+      name: 'a bare list, members that are not objects skipped',
+      body: [1, 'x', null, { id: 3, nom: 'A' }],
+      want: [['3', '5']],
+    },
+    {
+      name: 'a client of another shop is stamped with ours',
+      body: { 'hydra:member': [{ id: 4, nom: 'B', hanout: '/api/hanouts/99' }] },
+      want: [['4', '5']],
+    },
   ])('$name', async ({ body, want }) => {
     AppConfig.setForTests({ apiBaseUrl: `http://127.0.0.1:${(fake.address() as AddressInfo).port}/api` });
     clientsBody = body;
@@ -133,7 +177,11 @@ describe('ClientRepository read roads', () => {
     HanoutRepository.resetForTests({ clock: () => now });
     const { owner, hanoutId } = await newShop(env);
     const user = await env.signIn(owner);
-    for (const [nom, shop] of [['Zineb', hanoutId], ['Ahmed', hanoutId], ['Other', '999']]) {
+    for (const [nom, shop] of [
+      ['Zineb', hanoutId],
+      ['Ahmed', hanoutId],
+      ['Other', '999'],
+    ]) {
       await DatabaseService.insertClient(new ClientModel({ id: nom, nom, hanoutId: shop }));
     }
     expect(await HanoutRepository.getCurrentHanoutId(user)).toBe(hanoutId);
@@ -145,7 +193,9 @@ describe('ClientRepository read roads', () => {
     await DatabaseService.insertClient(new ClientModel({ id: 'Badr', nom: 'Badr', hanoutId }));
     expect(await ClientRepository.getAllForUser(user)).toBe(first);
     expect(names(await ClientRepository.getAllForUser(user, true))).toEqual(['Ahmed', 'Badr', 'Zineb']);
-    expect(env.logs.lines.some((l) => l.startsWith('⚠️ ClientRepository.getAllForUser - rafraîchissement impossible'))).toBe(true);
+    expect(
+      env.logs.lines.some((l) => l.startsWith('⚠️ ClientRepository.getAllForUser - rafraîchissement impossible')),
+    ).toBe(true);
 
     now += 300_000;
     ClientRepository.clearClientsCache();
@@ -161,8 +211,18 @@ describe('ClientRepository read roads', () => {
   });
 
   it.each([
-    { name: 'a customer without cache gets nothing (never the local store)', type: UserType.client, cached: false, want: [] },
-    { name: 'an administrator without cache gets the local store', type: UserType.admin, cached: false, want: ['Local'] },
+    {
+      name: 'a customer without cache gets nothing (never the local store)',
+      type: UserType.client,
+      cached: false,
+      want: [],
+    },
+    {
+      name: 'an administrator without cache gets the local store',
+      type: UserType.admin,
+      cached: false,
+      want: ['Local'],
+    },
     { name: 'a customer with a cache gets the cache', type: UserType.client, cached: true, want: ['Cached'] },
   ])('offline, $name', async ({ type, cached, want }) => {
     await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Local' }));
@@ -196,7 +256,10 @@ describe('ClientRepository cache maintenance', () => {
     ClientRepository.updateClientInCache(new ClientModel({ id: '1', nom: 'A', solde: -5 }));
     ClientRepository.updateClientInCache(new ClientModel({ id: '3', nom: 'C' }));
     ClientRepository.removeClientFromCache('2');
-    expect(held.map((c) => [c.id, c.solde])).toEqual([['1', -5], ['3', 0]]);
+    expect(held.map((c) => [c.id, c.solde])).toEqual([
+      ['1', -5],
+      ['3', 0],
+    ]);
     ClientRepository.clearClientsCache();
     expect(ClientRepository.getCachedClients()).toBeNull();
     expect(ClientRepository.getCacheUpdatedAt()).toBeNull();
@@ -227,9 +290,27 @@ describe('ClientRepository shared listing reads', () => {
   it.each([
     { name: 'two reads at once share one request', reuse: false, sequential: false, change: false, requests: 1 },
     { name: 'a read after an answered one asks again', reuse: false, sequential: true, change: false, requests: 2 },
-    { name: 'while answered reads are shared, a read after an answered one takes its answer', reuse: true, sequential: true, change: false, requests: 1 },
-    { name: 'a change sent in between makes the second read ask again, even at once', reuse: true, sequential: false, change: true, requests: 2 },
-    { name: 'a change sent after an answered read makes a reusing read ask again', reuse: true, sequential: true, change: true, requests: 2 },
+    {
+      name: 'while answered reads are shared, a read after an answered one takes its answer',
+      reuse: true,
+      sequential: true,
+      change: false,
+      requests: 1,
+    },
+    {
+      name: 'a change sent in between makes the second read ask again, even at once',
+      reuse: true,
+      sequential: false,
+      change: true,
+      requests: 2,
+    },
+    {
+      name: 'a change sent after an answered read makes a reusing read ask again',
+      reuse: true,
+      sequential: true,
+      change: true,
+      requests: 2,
+    },
   ])('$name', async ({ reuse, sequential, change, requests }) => {
     const { owner } = await newShop(env);
     await addBackendClient(env, owner, { nom: 'Ali' });
@@ -237,7 +318,8 @@ describe('ClientRepository shared listing reads', () => {
     if (reuse) ClientRepository.shareAnsweredReads(true);
     const first = ClientRepository.fetchClientListingFromApi(user);
     if (sequential) await first;
-    if (change) await ClientRepository.createClientOnApi({ nom: 'Badr', hanout: `/api/hanouts/${owner.user.hanoutId}` });
+    if (change)
+      await ClientRepository.createClientOnApi({ nom: 'Badr', hanout: `/api/hanouts/${owner.user.hanoutId}` });
     const second = await ClientRepository.fetchClientListingFromApi(user);
     if (reuse) ClientRepository.shareAnsweredReads(false);
     const firstAnswer = await first;

@@ -91,7 +91,12 @@ export class ClientRepository {
     const key = `${user.type.name}:${user.id ?? ''}`;
     const mark = ApiService.changeMark();
     const last = ClientRepository.lastListing;
-    if (last && last.key === key && last.changeMark === mark && (!last.answered || ClientRepository.answeredReadsShared > 0)) {
+    if (
+      last &&
+      last.key === key &&
+      last.changeMark === mark &&
+      (!last.answered || ClientRepository.answeredReadsShared > 0)
+    ) {
       // A list of its own: the cache edits the list it was given in place.
       return last.listing.then(withoutDeletedHere);
     }
@@ -115,7 +120,12 @@ export class ClientRepository {
   }
 
   private static answeredReadsShared = 0;
-  private static lastListing: { key: string; listing: Promise<ClientListing>; changeMark: number; answered: boolean } | null = null;
+  private static lastListing: {
+    key: string;
+    listing: Promise<ClientListing>;
+    changeMark: number;
+    answered: boolean;
+  } | null = null;
 
   private static async readClientListing(user: AuthModel): Promise<ClientListing> {
     const where = 'ClientRepository.fetchClientsFromApi';
@@ -177,7 +187,9 @@ export class ClientRepository {
   // A list read before a deletion here may be written after it, whatever path it took: the
   // writes themselves leave the deleted clients out.
   static setCachedClients(clients: ClientModel[]): void {
-    ClientRepository.cachedClients = clients.some((c) => deletedHere.has(c.id ?? '')) ? withoutDeletedHere({ clients, complete: true }).clients : clients;
+    ClientRepository.cachedClients = clients.some((c) => deletedHere.has(c.id ?? ''))
+      ? withoutDeletedHere({ clients, complete: true }).clients
+      : clients;
     ClientRepository.cacheUpdatedAt = DateTime.nowLocal();
   }
 
@@ -241,7 +253,9 @@ export class ClientRepository {
 
   /** Sends the changed fields only; failures pass through, so that the caller can queue the edit. */
   static async updateClientOnApi(id: string, changes: JsonMap, idempotencyKey: string): Promise<ClientModel> {
-    const body = await ApiService.putChange(`/clients/${encodeURIComponent(id)}`, changes, { 'Idempotency-Key': idempotencyKey });
+    const body = await ApiService.putChange(`/clients/${encodeURIComponent(id)}`, changes, {
+      'Idempotency-Key': idempotencyKey,
+    });
     return ClientModel.fromJson(ClientRepository._convertApiResponse(body));
   }
 

@@ -5,7 +5,6 @@ import { DateTime } from '../utils/date_time';
 const HANOUT_IRI = /\/hanouts\/(\d+)/;
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-
 /** An amount the backend may send as text or number; anything unreadable counts as 0.0. */
 export function amountOrZero(value: unknown): number {
   let amount: number;

@@ -55,7 +55,10 @@ describe('HanoutRepository.getCurrentHanoutId', () => {
   it('two simultaneous callers share one request and receive the same id', async () => {
     const account = await createAccount(backend, { type: 'hanout' });
     const owner = await asAccount(account);
-    const [a, b] = await Promise.all([HanoutRepository.getCurrentHanoutId(owner), HanoutRepository.getCurrentHanoutId(owner)]);
+    const [a, b] = await Promise.all([
+      HanoutRepository.getCurrentHanoutId(owner),
+      HanoutRepository.getCurrentHanoutId(owner),
+    ]);
     expect([a, b]).toEqual([String(account.user.hanoutId), String(account.user.hanoutId)]);
     expect(hanoutRequests(owner)).toBe(1);
   });
@@ -160,7 +163,7 @@ describe('HanoutRepository.buildClientsEndpoint', () => {
     expect(await HanoutRepository.buildClientsEndpoint(user)).toBe(endpoint);
   });
 
-  it("for an owner names his shop, and falls back to the unfiltered list when it is unknown", async () => {
+  it('for an owner names his shop, and falls back to the unfiltered list when it is unknown', async () => {
     const account = await createAccount(backend, { type: 'hanout' });
     const owner = await asAccount(account);
     expect(await HanoutRepository.buildClientsEndpoint(owner)).toBe(`/clients?hanout.id=${account.user.hanoutId}`);

@@ -69,7 +69,8 @@ export class HanoutRepository {
    */
   static knownHanoutId(user: AuthModel): string | null {
     if (user.type !== UserType.hanout || !user.id) return null;
-    if (HanoutRepository.cachedUserId === user.id && HanoutRepository.cachedHanoutId !== null) return HanoutRepository.cachedHanoutId;
+    if (HanoutRepository.cachedUserId === user.id && HanoutRepository.cachedHanoutId !== null)
+      return HanoutRepository.cachedHanoutId;
     return user.hanoutId;
   }
 
@@ -81,7 +82,8 @@ export class HanoutRepository {
       const id = first.id;
       if (typeof id === 'number' && Number.isInteger(id)) return String(id);
       if (typeof id === 'string' && id !== '') return id;
-      if (id !== null && id !== undefined) log('⚠️', 'HanoutRepository._fetchHanoutIdFromApi', `unreadable id: ${typeof id}`);
+      if (id !== null && id !== undefined)
+        log('⚠️', 'HanoutRepository._fetchHanoutIdFromApi', `unreadable id: ${typeof id}`);
       return null;
     } catch (e) {
       log('❌', 'HanoutRepository._fetchHanoutIdFromApi', errorText(e));

@@ -5,17 +5,37 @@ import { amountText } from './operation_repository_convert';
 
 describe('operationFromBackend', () => {
   it.each([
-    { name: 'client as a link keeps a flat name', raw: { client: '/api/clients/31', clientNom: 'Ali' }, want: { clientId: '31', clientNom: 'Ali' } },
-    { name: 'client as an object replaces the flat name', raw: { client: { id: 7, nom: 'Sara' }, clientNom: 'Old' }, want: { clientId: '7', clientNom: 'Sara' } },
+    {
+      name: 'client as a link keeps a flat name',
+      raw: { client: '/api/clients/31', clientNom: 'Ali' },
+      want: { clientId: '31', clientNom: 'Ali' },
+    },
+    {
+      name: 'client as an object replaces the flat name',
+      raw: { client: { id: 7, nom: 'Sara' }, clientNom: 'Old' },
+      want: { clientId: '7', clientNom: 'Sara' },
+    },
     { name: 'flat numeric clientId', raw: { clientId: 5 }, want: { clientId: '5', clientNom: '' } },
     { name: 'no client at all', raw: { id: 1 }, want: { clientId: '', clientNom: '' } },
     { name: 'a client link without digits', raw: { client: '/api/people/x', clientId: 9 }, want: { clientId: '' } },
-    { name: 'hanout as a link has no name', raw: { clientId: 1, hanout: '/api/hanouts/4', hanoutName: 'X' }, want: { hanoutId: '4', hanoutName: null } },
-    { name: 'hanout as an object', raw: { clientId: 1, hanout: { id: 4, nom: 'Chez Omar' } }, want: { hanoutId: '4', hanoutName: 'Chez Omar' } },
+    {
+      name: 'hanout as a link has no name',
+      raw: { clientId: 1, hanout: '/api/hanouts/4', hanoutName: 'X' },
+      want: { hanoutId: '4', hanoutName: null },
+    },
+    {
+      name: 'hanout as an object',
+      raw: { clientId: 1, hanout: { id: 4, nom: 'Chez Omar' } },
+      want: { hanoutId: '4', hanoutName: 'Chez Omar' },
+    },
     { name: 'amount as text', raw: { clientId: 1, montant: '150.50' }, want: { montant: 150.5 } },
     { name: 'unreadable amount', raw: { clientId: 1, montant: 'cent' }, want: { montant: 0 } },
     { name: 'debit', raw: { clientId: 1, type: 'debit' }, want: { type: TypeOperation.debit } },
-    { name: 'any other type text is a debit', raw: { clientId: 1, type: 'CREDIT' }, want: { type: TypeOperation.debit } },
+    {
+      name: 'any other type text is a debit',
+      raw: { clientId: 1, type: 'CREDIT' },
+      want: { type: TypeOperation.debit },
+    },
     { name: 'a missing type is a credit', raw: { clientId: 1 }, want: { type: TypeOperation.credit } },
     { name: 'from the backend: synchronised', raw: { clientId: 1 }, want: { synchronise: true } },
     { name: 'an explicit synchronise stays', raw: { clientId: 1, synchronise: false }, want: { synchronise: false } },

@@ -76,7 +76,10 @@ async function fetchList(endpoint: string): Promise<OperationListing> {
  * The idempotency key lets a creation that reached the backend, but whose answer was
  * lost, be sent again without recording it twice.
  */
-export async function createOperation(operation: OperationModel, idempotencyKey?: string | null): Promise<OperationModel> {
+export async function createOperation(
+  operation: OperationModel,
+  idempotencyKey?: string | null,
+): Promise<OperationModel> {
   const body = operationCreationBody(operation);
   const headers = idempotencyKey ? { 'Idempotency-Key': await InstallationId.keyFor(idempotencyKey) } : undefined;
   return operationFromBackend(await ApiService.post('/operations', body, headers));
@@ -84,7 +87,9 @@ export async function createOperation(operation: OperationModel, idempotencyKey?
 
 /** A correction of an entry the backend knows; failures pass through, so that the caller can queue it. */
 export async function updateOperation(id: string, body: JsonMap, idempotencyKey: string): Promise<OperationModel> {
-  const answer = await ApiService.putChange(`/operations/${encodeURIComponent(id)}`, body, { 'Idempotency-Key': idempotencyKey });
+  const answer = await ApiService.putChange(`/operations/${encodeURIComponent(id)}`, body, {
+    'Idempotency-Key': idempotencyKey,
+  });
   return operationFromBackend(answer);
 }
 

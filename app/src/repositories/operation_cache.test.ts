@@ -11,8 +11,21 @@ beforeEach(() => {
 });
 afterEach(() => logs.stop());
 
-const op = (id: string | null, clientId: string, minute: number, extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}) =>
-  new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date: DateTime.local(2024, 3, 5, 10, minute), ...extra });
+const op = (
+  id: string | null,
+  clientId: string,
+  minute: number,
+  extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {},
+) =>
+  new OperationModel({
+    id,
+    clientId,
+    clientNom: 'Ali',
+    type: TypeOperation.credit,
+    montant: 40,
+    date: DateTime.local(2024, 3, 5, 10, minute),
+    ...extra,
+  });
 const ids = (list: readonly OperationModel[] | null) => list?.map((o) => o.id) ?? null;
 
 describe('OperationCache', () => {
@@ -26,7 +39,11 @@ describe('OperationCache', () => {
     OperationCache.add(op('2', 'c', 5));
     OperationCache.add(op('1', 'c', 0, { montant: 7 }));
     OperationCache.add(op('3', '', 9));
-    expect(shop?.map((o) => [o.id, o.montant])).toEqual([['3', 40], ['2', 40], ['1', 7]]);
+    expect(shop?.map((o) => [o.id, o.montant])).toEqual([
+      ['3', 40],
+      ['2', 40],
+      ['1', 7],
+    ]);
     expect(ids(OperationCache.client('c'))).toEqual(['2', '1']);
   });
 
@@ -42,10 +59,34 @@ describe('OperationCache', () => {
 
   it.each([
     { name: 'empty caches stay empty', shop: null, entry: null, wantShop: null, wantEntry: null },
-    { name: 'the local record is replaced where it stood', shop: ['9', 'L', '1'], entry: ['L', '1'], wantShop: ['9', '41', '1'], wantEntry: ['41', '1'] },
-    { name: 'a list without either id: appended to the shop only', shop: ['9'], entry: ['1'], wantShop: ['9', '41'], wantEntry: ['1'] },
-    { name: 'a live copy under the backend id shows once', shop: ['41', 'L'], entry: ['L', '41'], wantShop: ['41'], wantEntry: ['41'] },
-    { name: 'the backend id alone is replaced', shop: ['41', '9'], entry: null, wantShop: ['41', '9'], wantEntry: ['41'] },
+    {
+      name: 'the local record is replaced where it stood',
+      shop: ['9', 'L', '1'],
+      entry: ['L', '1'],
+      wantShop: ['9', '41', '1'],
+      wantEntry: ['41', '1'],
+    },
+    {
+      name: 'a list without either id: appended to the shop only',
+      shop: ['9'],
+      entry: ['1'],
+      wantShop: ['9', '41'],
+      wantEntry: ['1'],
+    },
+    {
+      name: 'a live copy under the backend id shows once',
+      shop: ['41', 'L'],
+      entry: ['L', '41'],
+      wantShop: ['41'],
+      wantEntry: ['41'],
+    },
+    {
+      name: 'the backend id alone is replaced',
+      shop: ['41', '9'],
+      entry: null,
+      wantShop: ['41', '9'],
+      wantEntry: ['41'],
+    },
   ])('replacing a synced record: $name', ({ shop, entry, wantShop, wantEntry }) => {
     const make = (list: string[]) => list.map((id, i) => op(id, id === '9' ? 'other' : 'c', 30 - i));
     if (shop) OperationCache.setShop(make(shop));
@@ -64,7 +105,9 @@ describe('OperationCache', () => {
     expect(ids(kept)).toEqual(['1']);
     expect(ids(handed)).toEqual(['1', '2']);
     expect(OperationCache.client('a')).toBe(kept);
-    expect(logs.lines.filter((l) => l.startsWith('⚠️ OperationRepository.getCachedOperationsForClient'))).toHaveLength(1);
+    expect(logs.lines.filter((l) => l.startsWith('⚠️ OperationRepository.getCachedOperationsForClient'))).toHaveLength(
+      1,
+    );
   });
 
   it("a client's entry comes from the shop list when it has none; removing a client drops both", () => {

@@ -59,7 +59,11 @@ export const OperationCache = {
       if (entry.some((o) => o.clientId !== clientId)) {
         // A new list: one that a caller handed in keeps what it held.
         kept = entry.filter((o) => o.clientId === clientId);
-        log('⚠️', 'OperationRepository.getCachedOperationsForClient', `${entry.length - kept.length} opération(s) d'un autre client retirée(s)`);
+        log(
+          '⚠️',
+          'OperationRepository.getCachedOperationsForClient',
+          `${entry.length - kept.length} opération(s) d'un autre client retirée(s)`,
+        );
         byClientId.set(clientId, kept);
       }
       return kept.length > 0 ? kept : null;

@@ -31,7 +31,10 @@ export async function saveBackendOperations(list: readonly OperationModel[]): Pr
   let kept = deduplicateOperations(list);
   let stored = new Map<string, OperationModel>();
   try {
-    const [local, queue] = await Promise.all([DatabaseService.getAllOperations(), SyncQueueRepository.getAllItemsOrdered()]);
+    const [local, queue] = await Promise.all([
+      DatabaseService.getAllOperations(),
+      SyncQueueRepository.getAllItemsOrdered(),
+    ]);
     const queued = (action: string) =>
       new Set(queue.filter((i) => i.entityType === 'operation' && i.action === action).map((i) => i.entityId));
     const pending = queued('create');
@@ -46,7 +49,13 @@ export async function saveBackendOperations(list: readonly OperationModel[]): Pr
   }
   // A row stored exactly so already is not written again: a shop's reload rewrites only what changed.
   const changed = kept.filter((o) => o.id === null || !sameRow(stored.get(o.id), o));
-  await writeAll(where, 'opération', [...changed, ...conserved], (batch, o) => batch.insertOperation(o), (o) => DatabaseService.insertOperation(o));
+  await writeAll(
+    where,
+    'opération',
+    [...changed, ...conserved],
+    (batch, o) => batch.insertOperation(o),
+    (o) => DatabaseService.insertOperation(o),
+  );
   if (conserved.length > 0) log('💡', where, `${conserved.length} opération(s) en attente conservée(s)`);
   return { kept, conserved };
 }
@@ -125,7 +134,10 @@ export async function ownLocalClient(user: AuthModel, clientId: string): Promise
 }
 
 /** The account's local operations, split by whether their client is still here (by id, or by name for a client created again). */
-async function shopOperations(user: AuthModel, where: string): Promise<{ held: OperationModel[]; orphans: OperationModel[] }> {
+async function shopOperations(
+  user: AuthModel,
+  where: string,
+): Promise<{ held: OperationModel[]; orphans: OperationModel[] }> {
   if (user.type === UserType.client) return { held: [], orphans: [] };
   const operations = await DatabaseService.getAllOperations();
   const scope = await accountScope(user);
@@ -139,7 +151,11 @@ async function shopOperations(user: AuthModel, where: string): Promise<{ held: O
   return splitOrphans(scope.all ? operations : ownedOperations(scope, clients, operations), clients);
 }
 
-function ownedOperations(scope: AccountScope, clients: readonly ClientModel[], operations: readonly OperationModel[]): OperationModel[] {
+function ownedOperations(
+  scope: AccountScope,
+  clients: readonly ClientModel[],
+  operations: readonly OperationModel[],
+): OperationModel[] {
   const owned = ownedClientIds(scope, clients);
   return operations.filter((o) => scope.ownsOperation(o, owned));
 }

@@ -33,10 +33,24 @@ beforeAll(async () => {
 afterAll(() => stopRepositoryEnv(env));
 beforeEach(() => resetRepositoryEnv(env));
 
-const account = (type: UserType, id: string | null) => new AuthModel({ id, email: '', telephone: '', nom: '', type, actif: true });
+const account = (type: UserType, id: string | null) =>
+  new AuthModel({ id, email: '', telephone: '', nom: '', type, actif: true });
 const at = (minute: number) => DateTime.local(2024, 3, 5, 10, minute);
-const op = (id: string | null, clientId: string, minute: number, extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}) =>
-  new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date: at(minute), ...extra });
+const op = (
+  id: string | null,
+  clientId: string,
+  minute: number,
+  extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {},
+) =>
+  new OperationModel({
+    id,
+    clientId,
+    clientNom: 'Ali',
+    type: TypeOperation.credit,
+    montant: 40,
+    date: at(minute),
+    ...extra,
+  });
 const ids = (list: readonly OperationModel[] | null) => list?.map((o) => o.id) ?? null;
 const localIds = async () => ids(await DatabaseService.getAllOperations());
 
@@ -46,17 +60,28 @@ describe('OperationRepository.createOperationOnApi', () => {
     const client = await addBackendClient(env, owner, { nom: 'Ali' });
     await env.signIn(owner);
     const local = op('1709632800000', String(client.id), 0, {
-      montant: 150, hanoutId, referencePaiement: 'R1', dateEcheance: DateTime.utc(2024, 4, 1, 8),
+      montant: 150,
+      hanoutId,
+      referencePaiement: 'R1',
+      dateEcheance: DateTime.utc(2024, 4, 1, 8),
     });
     const stored = await OperationRepository.createOperationOnApi(local);
     const posted = env.proxy.requests.filter((r) => r.method === 'POST');
-    expect(posted.map((r) => [r.url, r.body])).toEqual([[
-      '/api/operations',
-      `{"type":"credit","montant":"150.0","description":null,"date":"2024-03-05T10:00:00.000","referencePaiement":"R1",` +
-        `"photo1Url":null,"photo2Url":null,"dateEcheance":"2024-04-01T08:00:00.000Z","client":"/api/clients/${client.id}",` +
-        `"hanout":"/api/hanouts/${hanoutId}"}`,
-    ]]);
-    expect(stored).toMatchObject({ clientId: String(client.id), clientNom: 'Ali', montant: 150, hanoutId, synchronise: true });
+    expect(posted.map((r) => [r.url, r.body])).toEqual([
+      [
+        '/api/operations',
+        `{"type":"credit","montant":"150.0","description":null,"date":"2024-03-05T10:00:00.000","referencePaiement":"R1",` +
+          `"photo1Url":null,"photo2Url":null,"dateEcheance":"2024-04-01T08:00:00.000Z","client":"/api/clients/${client.id}",` +
+          `"hanout":"/api/hanouts/${hanoutId}"}`,
+      ],
+    ]);
+    expect(stored).toMatchObject({
+      clientId: String(client.id),
+      clientNom: 'Ali',
+      montant: 150,
+      hanoutId,
+      synchronise: true,
+    });
     expect(stored.id).toMatch(/^\d{1,10}$/);
   });
 
@@ -67,7 +92,9 @@ describe('OperationRepository.createOperationOnApi', () => {
     await OperationRepository.createOperationOnApi(op(null, String(client.id), 1, { hanoutId: 'shop' }));
     await OperationRepository.createOperationOnApi(op(null, String(client.id), 2, { hanoutId: null }));
     expect(env.proxy.requests.map((r) => Object.hasOwn(JSON.parse(r.body), 'hanout'))).toEqual([false, false]);
-    await expect(OperationRepository.createOperationOnApi(op(null, 'abc', 1))).rejects.toThrow('clientId invalide: abc');
+    await expect(OperationRepository.createOperationOnApi(op(null, 'abc', 1))).rejects.toThrow(
+      'clientId invalide: abc',
+    );
     expect(env.proxy.requests).toHaveLength(2);
   });
 
@@ -81,7 +108,9 @@ describe('OperationRepository.createOperationOnApi', () => {
     const other = await OperationRepository.createOperationOnApi(local, 'another-key');
     expect(again.id).toBe(first.id);
     expect(other.id).not.toBe(first.id);
-    expect((ids(await OperationRepository.fetchOperationsFromApi(user)) ?? []).sort()).toEqual([first.id, other.id].sort());
+    expect((ids(await OperationRepository.fetchOperationsFromApi(user)) ?? []).sort()).toEqual(
+      [first.id, other.id].sort(),
+    );
     expect(hanoutId).toBe(first.hanoutId);
 
     // Another device of the shop may make the same local id in the same millisecond.
@@ -99,19 +128,30 @@ describe('OperationRepository.createOperationOnApi', () => {
 describe('OperationRepository.fetchOperationsFromApi', () => {
   it.each([
     { records: 0, endpoint: null },
-    { records: 1, endpoint: (c: number[]) => `/api/operations?clientId=${c[0]}&page=1&itemsPerPage=200&order[date]=desc` },
+    {
+      records: 1,
+      endpoint: (c: number[]) => `/api/operations?clientId=${c[0]}&page=1&itemsPerPage=200&order[date]=desc`,
+    },
     {
       records: 2,
-      endpoint: (c: number[]) => `/api/operations?clientId[]=${c[0]}&clientId[]=${c[1]}&page=1&itemsPerPage=200&order[date]=desc`,
+      endpoint: (c: number[]) =>
+        `/api/operations?clientId[]=${c[0]}&clientId[]=${c[1]}&page=1&itemsPerPage=200&order[date]=desc`,
     },
   ])('a customer with $records client record(s)', async ({ records, endpoint }) => {
     const customer = await createAccount(env.backend, { type: 'client' });
     const clientIds: number[] = [];
     for (let i = 0; i < records; i++) {
       const { owner } = await newShop(env, `Hanout ${i}`);
-      const record = await addBackendClient(env, owner, { nom: 'Me', telephone: customer.user.telephone, userId: customer.user.id });
+      const record = await addBackendClient(env, owner, {
+        nom: 'Me',
+        telephone: customer.user.telephone,
+        userId: customer.user.id,
+      });
       clientIds.push(record.id);
-      await addBackendOperation(env, owner, record.id, { date: `2024-03-0${5 + i}T10:00:00.000`, montant: `${i + 1}.0` });
+      await addBackendOperation(env, owner, record.id, {
+        date: `2024-03-0${5 + i}T10:00:00.000`,
+        montant: `${i + 1}.0`,
+      });
     }
     const user = await env.signIn(customer);
     const list = await OperationRepository.fetchOperationsFromApi(user);
@@ -165,10 +205,16 @@ describe('OperationRepository local store', () => {
     await DatabaseService.insertClient(new ClientModel({ id: String(client.id), nom: 'Ali', hanoutId }));
     const queued = op('1709640000000', String(client.id), 30, { hanoutId });
     await DatabaseService.insertOperation(queued);
-    await DatabaseService.insertSyncQueueItem(new SyncQueueItem({
-      id: '1709640000001', entityType: 'operation', entityId: queued.id ?? '', action: 'create',
-      payloadJson: JSON.stringify(queued.toJson()), createdAt: at(30),
-    }));
+    await DatabaseService.insertSyncQueueItem(
+      new SyncQueueItem({
+        id: '1709640000001',
+        entityType: 'operation',
+        entityId: queued.id ?? '',
+        action: 'create',
+        payloadJson: JSON.stringify(queued.toJson()),
+        createdAt: at(30),
+      }),
+    );
     const fetched = await OperationRepository.getAllOperationsForUser(user, true);
     // The unsent entry of the shop stays in what the refresh shows, beside the backend's.
     expect(ids(fetched)).toEqual([queued.id, String(remote.id)]);
@@ -178,10 +224,18 @@ describe('OperationRepository local store', () => {
   });
 
   it('a backend list is deduplicated before it is written', async () => {
-    await OperationRepository.saveOperationsToLocalDb([op('1', 'c', 0), op('1', 'c', 9, { montant: 99 }), op(null, 'c', 3), op(null, 'c', 3)]);
+    await OperationRepository.saveOperationsToLocalDb([
+      op('1', 'c', 0),
+      op('1', 'c', 9, { montant: 99 }),
+      op(null, 'c', 3),
+      op(null, 'c', 3),
+    ]);
     const rows = await DatabaseService.getAllOperations();
     // The later copy of id 1 and the second content twin without id are not written.
-    expect(rows.map((o) => [o.id, o.montant])).toEqual([[null, 40], ['1', 40]]);
+    expect(rows.map((o) => [o.id, o.montant])).toEqual([
+      [null, 40],
+      ['1', 40],
+    ]);
   });
 
   it('orphans are left out of reads and deleted by the cleanup, unless a client of the same name exists; unsent ones stay stored', async () => {
@@ -215,7 +269,11 @@ describe('OperationRepository local store', () => {
   it("a shop owner's client road: local with the same-name rule, then the client entry, read again when emptied", async () => {
     await DatabaseService.insertClient(new ClientModel({ id: '1', nom: 'Ali' }));
     await DatabaseService.insertClient(new ClientModel({ id: '2', nom: 'Sara' }));
-    for (const row of [op('a', '1', 3), op('b', '50', 2, { clientNom: 'ali' }), op('c', '2', 1, { clientNom: 'Sara' })]) {
+    for (const row of [
+      op('a', '1', 3),
+      op('b', '50', 2, { clientNom: 'ali' }),
+      op('c', '2', 1, { clientNom: 'Sara' }),
+    ]) {
       await DatabaseService.insertOperation(row);
     }
     const owner = account(UserType.hanout, null);

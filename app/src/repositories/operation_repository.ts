@@ -81,7 +81,9 @@ export class OperationRepository {
   }
 
   static async refreshShopFromApi(user: AuthModel): Promise<OperationModel[]> {
-    const { kept, conserved } = await Local.saveBackendOperations(await OperationRepository.fetchOperationsFromApi(user));
+    const { kept, conserved } = await Local.saveBackendOperations(
+      await OperationRepository.fetchOperationsFromApi(user),
+    );
     const shopId = HanoutRepository.knownHanoutId(user);
     const operations = sortNewestFirst([...kept, ...conserved.filter((o) => shopId !== null && o.hanoutId === shopId)]);
     OperationCache.setShop(operations);
@@ -94,7 +96,8 @@ export class OperationRepository {
       try {
         const fetched = await Api.fetchClientOperations(clientId);
         const kept = fetched.filter((o) => o.clientId === clientId);
-        if (kept.length !== fetched.length) log('⚠️', where, `${fetched.length - kept.length} opération(s) d'un autre client écartée(s)`);
+        if (kept.length !== fetched.length)
+          log('⚠️', where, `${fetched.length - kept.length} opération(s) d'un autre client écartée(s)`);
         await Local.saveBackendOperations(kept);
         OperationCache.setClient(clientId, kept);
         return kept;

@@ -93,7 +93,9 @@ export function operationCreationBody(operation: OperationModel): JsonMap {
 
 /** Identity of an operation's content, for dropping copies that carry no id. */
 export function contentKey(operation: OperationModel): string {
-  return [writeDate(operation.date), amountText(operation.montant), operation.type.toString(), operation.clientId].join('_');
+  return [writeDate(operation.date), amountText(operation.montant), operation.type.toString(), operation.clientId].join(
+    '_',
+  );
 }
 
 /** First occurrence wins; a copy without id is recognised by its content. */

@@ -48,13 +48,25 @@ describe('readAllPages', () => {
   });
 
   it.each([
-    { name: 'carries a cursor on the same list', next: (p: number) => `/api/things?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`, followed: true },
-    { name: 'names another list', next: (p: number) => `/api/others?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`, followed: false },
+    {
+      name: 'carries a cursor on the same list',
+      next: (p: number) => `/api/things?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`,
+      followed: true,
+    },
+    {
+      name: 'names another list',
+      next: (p: number) => `/api/others?kind=a&itemsPerPage=200&page=${p}&cursor=c${p}`,
+      followed: false,
+    },
     { name: 'has no cursor', next: (p: number) => `/api/things?kind=a&itemsPerPage=200&page=${p}`, followed: false },
   ])('a next link that $name is followed: $followed', async ({ next, followed }) => {
     answer = (page) => ({
       status: 200,
-      body: { 'hydra:member': rows((page - 1) * 200, page < 3 ? 200 : 10), 'hydra:totalItems': 410, 'hydra:view': page < 3 ? { 'hydra:next': next(page + 1) } : {} },
+      body: {
+        'hydra:member': rows((page - 1) * 200, page < 3 ? 200 : 10),
+        'hydra:totalItems': 410,
+        'hydra:view': page < 3 ? { 'hydra:next': next(page + 1) } : {},
+      },
     });
     const listing = await readAllPages(url, 'test');
     expect(ids(listing.members)).toEqual(rows(0, 410).map((r) => r.id));
@@ -81,19 +93,26 @@ describe('readAllPages', () => {
 
   it('takes a member that moved onto the next page once, and says the list was not read whole', async () => {
     // A row added at the top between the two reads pushes row 199 onto page 2.
-    answer = (page) => ({ status: 200, body: page === 1 ? hydra(rows(0, 200), 250, true) : hydra(rows(199, 52), 251, false) });
+    answer = (page) => ({
+      status: 200,
+      body: page === 1 ? hydra(rows(0, 200), 250, true) : hydra(rows(199, 52), 251, false),
+    });
     const listing = await readAllPages(url, 'test');
     expect(ids(listing.members)).toEqual(rows(0, 251).map((r) => r.id));
     expect(listing.complete).toBe(false);
   });
 
   it('says the list was not read whole when its total fell between pages (a row may have been skipped)', async () => {
-    answer = (page) => ({ status: 200, body: page === 1 ? hydra(rows(0, 200), 250, true) : hydra(rows(201, 49), 249, false) });
+    answer = (page) => ({
+      status: 200,
+      body: page === 1 ? hydra(rows(0, 200), 250, true) : hydra(rows(201, 49), 249, false),
+    });
     expect((await readAllPages(url, 'test')).complete).toBe(false);
   });
 
   it('fails as a whole when one page fails', async () => {
-    answer = (page) => (page === 2 ? { status: 500, body: { error: 'x' } } : { status: 200, body: hydra(rows(0, 200), 300, true) });
+    answer = (page) =>
+      page === 2 ? { status: 500, body: { error: 'x' } } : { status: 200, body: hydra(rows(0, 200), 300, true) };
     await expect(readAllPages(url, 'test')).rejects.toThrow(/Erreur de connexion/);
     expect(asked).toHaveLength(2);
   });

@@ -83,7 +83,8 @@ export async function readAllPages(pageUrl: (page: number) => string, where: str
       if (id !== null) seen.add(id);
       members.push(member);
     }
-    const more = pageMembers.length >= PAGE_SIZE && mayHaveNext(body) && (lastTotal === null || page * PAGE_SIZE < lastTotal);
+    const more =
+      pageMembers.length >= PAGE_SIZE && mayHaveNext(body) && (lastTotal === null || page * PAGE_SIZE < lastTotal);
     if (!more) break;
     if (page >= MAX_PAGES) {
       log('⚠️', where, `lecture arrêtée après ${page} pages`);
@@ -92,6 +93,7 @@ export async function readAllPages(pageUrl: (page: number) => string, where: str
     request = linkedNext(body, request) ?? pageUrl(page + 1);
   }
   const complete = firstTotal === lastTotal && repeated === 0 && (lastTotal === null || lastTotal === members.length);
-  if (!complete) log('⚠️', where, `liste modifiée pendant la lecture (${members.length} reçus, total ${lastTotal ?? '?'})`);
+  if (!complete)
+    log('⚠️', where, `liste modifiée pendant la lecture (${members.length} reçus, total ${lastTotal ?? '?'})`);
   return { members, complete };
 }

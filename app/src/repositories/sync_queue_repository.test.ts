@@ -14,7 +14,12 @@ beforeEach(() => {
 
 const item = (id: string, createdAt: DateTime, action = 'create') =>
   new SyncQueueItem({
-    id, entityType: 'operation', entityId: id, action, payloadJson: JSON.stringify({ id }), createdAt,
+    id,
+    entityType: 'operation',
+    entityId: id,
+    action,
+    payloadJson: JSON.stringify({ id }),
+    createdAt,
   });
 
 describe('SyncQueueRepository', () => {
@@ -38,9 +43,9 @@ describe('SyncQueueRepository', () => {
   it('refuses a second entry with the same id and keeps the first', async () => {
     const first = item('1712345678901', DateTime.local(2024, 3, 5));
     await SyncQueueRepository.insertItem(first);
-    await expect(SyncQueueRepository.insertItem(item('1712345678901', DateTime.local(2024, 3, 6), 'delete'))).rejects.toThrow(
-      /UNIQUE constraint failed: sync_queue\.id/,
-    );
+    await expect(
+      SyncQueueRepository.insertItem(item('1712345678901', DateTime.local(2024, 3, 6), 'delete')),
+    ).rejects.toThrow(/UNIQUE constraint failed: sync_queue\.id/);
     expect(await SyncQueueRepository.getAllItemsOrdered()).toEqual([first]);
   });
 

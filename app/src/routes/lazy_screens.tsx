@@ -1,5 +1,14 @@
 import { IonButton, IonContent } from '@ionic/react';
-import { Component as ReactComponent, type ComponentType, createElement, type ReactElement, type ReactNode, Suspense, use, useState } from 'react';
+import {
+  Component as ReactComponent,
+  type ComponentType,
+  createElement,
+  type ReactElement,
+  type ReactNode,
+  Suspense,
+  use,
+  useState,
+} from 'react';
 import { dueText } from '../localization/due_date_texts';
 import { useAppLocalizations } from '../providers/use_locale';
 
@@ -144,15 +153,31 @@ export function prefetchScreensWhenIdle(): void {
 const PREFETCH_DELAY_MS = 1500;
 
 export const AddClientScreen = lazyScreen(() => import('../screens/add_client_screen').then((m) => m.AddClientScreen));
-export const AddOperationScreen = lazyScreen(() => import('../screens/add_operation_screen').then((m) => m.AddOperationScreen));
-export const AdminAccountScreen = lazyScreen(() => import('../screens/admin_account_screen').then((m) => m.AdminAccountScreen));
-export const AdminDashboardScreen = lazyScreen(() => import('../screens/admin_dashboard_screen').then((m) => m.AdminDashboardScreen));
+export const AddOperationScreen = lazyScreen(() =>
+  import('../screens/add_operation_screen').then((m) => m.AddOperationScreen),
+);
+export const AdminAccountScreen = lazyScreen(() =>
+  import('../screens/admin_account_screen').then((m) => m.AdminAccountScreen),
+);
+export const AdminDashboardScreen = lazyScreen(() =>
+  import('../screens/admin_dashboard_screen').then((m) => m.AdminDashboardScreen),
+);
 export const AdminScreen = lazyScreen(() => import('../screens/admin_screen').then((m) => m.AdminScreen));
-export const ChangePasswordScreen = lazyScreen(() => import('../screens/change_password_screen').then((m) => m.ChangePasswordScreen));
-export const ClientDetailScreen = lazyScreen(() => import('../screens/client_detail_screen').then((m) => m.ClientDetailScreen));
-export const ClientHanoutDetailScreen = lazyScreen(() => import('../screens/client_hanout_detail_screen').then((m) => m.ClientHanoutDetailScreen));
-export const ClientHomeScreen = lazyScreen(() => import('../screens/client_home_screen').then((m) => m.ClientHomeScreen));
-export const ClientsCrediteursScreen = lazyScreen(() => import('../screens/clients_crediteurs_screen').then((m) => m.ClientsCrediteursScreen));
+export const ChangePasswordScreen = lazyScreen(() =>
+  import('../screens/change_password_screen').then((m) => m.ChangePasswordScreen),
+);
+export const ClientDetailScreen = lazyScreen(() =>
+  import('../screens/client_detail_screen').then((m) => m.ClientDetailScreen),
+);
+export const ClientHanoutDetailScreen = lazyScreen(() =>
+  import('../screens/client_hanout_detail_screen').then((m) => m.ClientHanoutDetailScreen),
+);
+export const ClientHomeScreen = lazyScreen(() =>
+  import('../screens/client_home_screen').then((m) => m.ClientHomeScreen),
+);
+export const ClientsCrediteursScreen = lazyScreen(() =>
+  import('../screens/clients_crediteurs_screen').then((m) => m.ClientsCrediteursScreen),
+);
 export const ClientsScreen = lazyScreen(() => import('../screens/clients_screen').then((m) => m.ClientsScreen));
 export const EcheancesScreen = lazyScreen(() => import('../screens/echeances_screen').then((m) => m.EcheancesScreen));
 // The shop owner's home: a signed-out start never draws it.
@@ -160,15 +185,25 @@ export const HomeScreen = lazyScreen(() => import('../screens/home_screen').then
 export const HelpScreen = lazyScreen(() => import('../screens/help_screen').then((m) => m.HelpScreen));
 // Signed-in starts never draw it: it comes on demand too, first of all when signed out.
 export const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
-export const NotificationsScreen = lazyScreen(() => import('../screens/notifications_screen').then((m) => m.NotificationsScreen));
-export const OperationsScreen = lazyScreen(() => import('../screens/operations_screen').then((m) => m.OperationsScreen));
+export const NotificationsScreen = lazyScreen(() =>
+  import('../screens/notifications_screen').then((m) => m.NotificationsScreen),
+);
+export const OperationsScreen = lazyScreen(() =>
+  import('../screens/operations_screen').then((m) => m.OperationsScreen),
+);
 export const ProfileScreen = lazyScreen(() => import('../screens/profile_screen').then((m) => m.ProfileScreen));
-export const RefusedOperationsScreen = lazyScreen(() => import('../screens/refused_operations_screen').then((m) => m.RefusedOperationsScreen));
+export const RefusedOperationsScreen = lazyScreen(() =>
+  import('../screens/refused_operations_screen').then((m) => m.RefusedOperationsScreen),
+);
 export const RegisterScreen = lazyScreen(() => import('../screens/register_screen').then((m) => m.RegisterScreen));
 export const ReportsScreen = lazyScreen(() => import('../screens/reports_screen').then((m) => m.ReportsScreen));
-export const ResetPasswordScreen = lazyScreen(() => import('../screens/reset_password_screen').then((m) => m.ResetPasswordScreen));
+export const ResetPasswordScreen = lazyScreen(() =>
+  import('../screens/reset_password_screen').then((m) => m.ResetPasswordScreen),
+);
 export const SettingsScreen = lazyScreen(() => import('../screens/settings_screen').then((m) => m.SettingsScreen));
-export const SetupAdminScreen = lazyScreen(() => import('../screens/setup_admin_screen').then((m) => m.SetupAdminScreen));
+export const SetupAdminScreen = lazyScreen(() =>
+  import('../screens/setup_admin_screen').then((m) => m.SetupAdminScreen),
+);
 
 /** What the shop owner's home opens directly: fetched first. */
 function firstNeeded(): (() => Promise<void>)[] {

@@ -3,7 +3,9 @@ import { AdminDashboardScreen, ClientHomeScreen, HomeScreen, LoginScreen } from 
 import { registerDestinations } from './destinations';
 
 /** The home screen of an account type. */
-export function homeScreenOf(type: UserTypeName): typeof AdminDashboardScreen | typeof ClientHomeScreen | typeof HomeScreen {
+export function homeScreenOf(
+  type: UserTypeName,
+): typeof AdminDashboardScreen | typeof ClientHomeScreen | typeof HomeScreen {
   switch (type) {
     case 'admin':
       return AdminDashboardScreen;

@@ -1,5 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
-import { call, checkmark, checkmarkCircle, documentTextOutline, informationCircle, locationOutline, personOutline, walletOutline } from 'ionicons/icons';
+import {
+  call,
+  checkmark,
+  checkmarkCircle,
+  documentTextOutline,
+  informationCircle,
+  locationOutline,
+  personOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { TitleBar } from '../components/title_bar';
 import { CustomTextField } from '../components/custom_text_field';
@@ -59,7 +68,8 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
   const [plafond, setPlafond] = useState(editing && editing.detteMaximale > 0 ? editing.detteMaximale.toFixed(2) : '');
   const [errors, setErrors] = useState<FieldErrors>({});
   // A field's error from the last save goes as soon as its text changes.
-  const clearError = (field: keyof FieldErrors) => setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
+  const clearError = (field: keyof FieldErrors) =>
+    setErrors((e) => (e[field] === undefined ? e : { ...e, [field]: undefined }));
   const [saving, setSaving] = useState(false);
   // Two taps before the button shows its progress must not record twice.
   const oneAtATime = useOneAtATime();
@@ -123,7 +133,14 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
         return;
       }
       const created = await ClientService.addClient(
-        new ClientModel({ nom: name, telephone: number, adresse: orNull(adresse), notes: orNull(notes), userId, detteMaximale }),
+        new ClientModel({
+          nom: name,
+          telephone: number,
+          adresse: orNull(adresse),
+          notes: orNull(notes),
+          userId,
+          detteMaximale,
+        }),
       );
       if (!isShown()) return;
       AppUtils.showSnackBar(l.t(userId ? 'client_ajoute_synchronise' : 'client_ajoute_interne'));
@@ -178,7 +195,11 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
                 lookup.onPhoneChanged(text);
               }}
               prefixIcon={phoneIcon}
-              suffixIcon={lookup.searching ? <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label={l.t('recherche')} /> : undefined}
+              suffixIcon={
+                lookup.searching ? (
+                  <IonSpinner name="crescent" className="phone-lookup-spinner" aria-label={l.t('recherche')} />
+                ) : undefined
+              }
               error={errors.telephone ?? null}
             />
           </div>
@@ -203,8 +224,22 @@ export function AddClientScreen({ client: editing }: AddClientScreenProps = {}) 
               <p>{l.numeroNonVerifie}</p>
             </div>
           ) : null}
-          <FormTextArea label={l.adresse} value={adresse} onChange={setAdresse} rows={2} icon={locationOutline} maxLength={ADDRESS_MAX} />
-          <FormTextArea label={l.notes} value={notes} onChange={setNotes} rows={3} icon={documentTextOutline} maxLength={TEXT_MAX} />
+          <FormTextArea
+            label={l.adresse}
+            value={adresse}
+            onChange={setAdresse}
+            rows={2}
+            icon={locationOutline}
+            maxLength={ADDRESS_MAX}
+          />
+          <FormTextArea
+            label={l.notes}
+            value={notes}
+            onChange={setNotes}
+            rows={3}
+            icon={documentTextOutline}
+            maxLength={TEXT_MAX}
+          />
           <CustomTextField
             label={l.plafondCredit}
             value={plafond}

@@ -137,16 +137,16 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
       } else {
         creation.current ??= { key: await ClientService.newCreationKey(), date: DateTime.nowLocal() };
         const entered = new OperationModel({
-            clientId: client.id ?? '',
-            clientNom: client.nom,
-            date: creation.current.date,
-            type,
-            montant: check.amount,
-            description: orNull(description),
-            referencePaiement: isCredit ? null : orNull(reference),
-            photo1Url: links[0] ?? null,
-            photo2Url: links.length > 1 ? (links[1] ?? null) : null,
-            dateEcheance: isCredit ? dueDate : null,
+          clientId: client.id ?? '',
+          clientNom: client.nom,
+          date: creation.current.date,
+          type,
+          montant: check.amount,
+          description: orNull(description),
+          referencePaiement: isCredit ? null : orNull(reference),
+          photo1Url: links[0] ?? null,
+          photo2Url: links.length > 1 ? (links[1] ?? null) : null,
+          dateEcheance: isCredit ? dueDate : null,
         });
         // Photos that could not be sent (no network) wait on the device with the entry; refused ones cannot.
         photosKept = photoFailure !== null && photoRefusal(photoFailure) === null;
@@ -223,10 +223,22 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
               setAmountError(null);
             }}
           />
-          <FormTextArea label={l.description} value={description} onChange={setDescription} rows={3} maxLength={DESCRIPTION_MAX} />
+          <FormTextArea
+            label={l.description}
+            value={description}
+            onChange={setDescription}
+            rows={3}
+            maxLength={DESCRIPTION_MAX}
+          />
           {isCredit ? (
             <>
-              <DueDateBox value={dueDate} onChange={setDueDate} locale={locale} doneText={l.translate('confirmer')} cancelText={l.annuler} />
+              <DueDateBox
+                value={dueDate}
+                onChange={setDueDate}
+                locale={locale}
+                doneText={l.translate('confirmer')}
+                cancelText={l.annuler}
+              />
               {kept.some((p) => p !== null) ? (
                 <div className="operation-kept-photos">
                   {kept.map((value, index) =>
@@ -239,7 +251,13 @@ export function AddOperationScreen({ client, type: given, operation: correcting 
             </>
           ) : (
             <div className="form-reference">
-              <CustomTextField label={l.referencePaiement} value={reference} onChange={setReference} name="reference" maxLength={REFERENCE_MAX} />
+              <CustomTextField
+                label={l.referencePaiement}
+                value={reference}
+                onChange={setReference}
+                name="reference"
+                maxLength={REFERENCE_MAX}
+              />
               <span className="form-hint">CCP, CIB, Edahabia, M-Pay...</span>
             </div>
           )}

@@ -71,7 +71,9 @@ export function AdminAccountScreen({ accountId, title }: { accountId: string; ti
             <p className="admin-row-line" dir="auto">{`${t.type}: ${typeLabel(account.type, t)}`}</p>
             <p className="admin-row-line" dir="auto">{`${t.telephone}: ${account.telephone}`}</p>
             <p className="admin-row-line" dir="auto">{`${t.email}: ${account.email}`}</p>
-            {account.dateCreation ? <p className="admin-row-line" dir="auto">{`${t.cree}: ${momentOf(account.dateCreation)}`}</p> : null}
+            {account.dateCreation ? (
+              <p className="admin-row-line" dir="auto">{`${t.cree}: ${momentOf(account.dateCreation)}`}</p>
+            ) : null}
             <p className="admin-row-line" dir="auto">
               {`${t.derniereConnexion}: ${account.derniereConnexion ? momentOf(account.derniereConnexion) : t.jamaisConnecte}`}
             </p>
@@ -79,8 +81,19 @@ export function AdminAccountScreen({ accountId, title }: { accountId: string; ti
               {account.actif ? t.actif : t.desactive}
             </p>
             {account.type !== 'admin' ? (
-              <IonButton expand="block" color={account.actif ? 'danger' : 'success'} disabled={busy} onClick={() => void toggle()}>
-                {busy ? <IonSpinner name="crescent" aria-label="Chargement" /> : account.actif ? t.desactiver : t.reactiver}
+              <IonButton
+                expand="block"
+                color={account.actif ? 'danger' : 'success'}
+                disabled={busy}
+                onClick={() => void toggle()}
+              >
+                {busy ? (
+                  <IonSpinner name="crescent" aria-label="Chargement" />
+                ) : account.actif ? (
+                  t.desactiver
+                ) : (
+                  t.reactiver
+                )}
               </IonButton>
             ) : null}
             {account.hanouts.length > 0 ? (

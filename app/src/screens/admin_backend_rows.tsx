@@ -104,7 +104,10 @@ export function ActionRow({ action }: { action: AdminAction }) {
   const target = action.target ? `${action.target.nom} (${action.target.telephone})` : '';
   return (
     <IonItem lines="full" className="admin-row">
-      <Lines title={`${actionLabel(action, t)} : ${target}`} lines={[`${momentOf(action.date)} · ${t.par} ${action.adminNom}`]} />
+      <Lines
+        title={`${actionLabel(action, t)} : ${target}`}
+        lines={[`${momentOf(action.date)} · ${t.par} ${action.adminNom}`]}
+      />
     </IonItem>
   );
 }

@@ -32,7 +32,18 @@ export function AdminDashboardScreen() {
   const isShown = useIsShown();
   const menuRef = useRef<HTMLIonMenuElement | null>(null);
   const contentId = `admin-main-${useId().replace(/:/g, '')}`;
-  const { section, reading, accounts, shops, actions, search, loading, reload, choose: showSection, changeSearch } = useAdminDashboard(isShown);
+  const {
+    section,
+    reading,
+    accounts,
+    shops,
+    actions,
+    search,
+    loading,
+    reload,
+    choose: showSection,
+    changeSearch,
+  } = useAdminDashboard(isShown);
 
   const openDatabase = async () => {
     await Navigation.push(() => <AdminScreen />);
@@ -86,10 +97,20 @@ export function AdminDashboardScreen() {
           </>
         );
       case SECTION.hanouts:
-        return shops === null ? null : <AdminList empty={t.aucunHanout}>{shops.map((shop) => <ShopRow key={shop.id} shop={shop} />)}</AdminList>;
+        return shops === null ? null : (
+          <AdminList empty={t.aucunHanout}>
+            {shops.map((shop) => (
+              <ShopRow key={shop.id} shop={shop} />
+            ))}
+          </AdminList>
+        );
       case SECTION.journal:
         return actions === null ? null : (
-          <AdminList empty={t.aucuneAction}>{actions.map((action) => <ActionRow key={action.id} action={action} />)}</AdminList>
+          <AdminList empty={t.aucuneAction}>
+            {actions.map((action) => (
+              <ActionRow key={action.id} action={action} />
+            ))}
+          </AdminList>
         );
       default:
         return (
@@ -102,7 +123,13 @@ export function AdminDashboardScreen() {
 
   return (
     <IonSplitPane when={WIDE} contentId={contentId} className="admin-split">
-      <AdminMenu menuRef={menuRef} contentId={contentId} stats={reading?.stats ?? null} section={section} onChoose={choose} />
+      <AdminMenu
+        menuRef={menuRef}
+        contentId={contentId}
+        stats={reading?.stats ?? null}
+        section={section}
+        onChoose={choose}
+      />
       <div className="ion-page" id={contentId}>
         <TitleBar
           title={l10n.t('administration')}

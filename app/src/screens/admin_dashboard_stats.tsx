@@ -8,7 +8,19 @@ import { AppUtils } from '../utils/app_utils';
 import { momentOf, useAdminTexts } from './admin_rows';
 import { SECTION } from './use_admin_dashboard';
 
-function StatCard({ icon, title, value, tone, onOpen }: { icon: string; title: string; value: ReactNode; tone: string; onOpen?: () => void }) {
+function StatCard({
+  icon,
+  title,
+  value,
+  tone,
+  onOpen,
+}: {
+  icon: string;
+  title: string;
+  value: ReactNode;
+  tone: string;
+  onOpen?: () => void;
+}) {
   const body = (
     <>
       <IonIcon icon={icon} className={`admin-stat-icon ${tone}`} aria-hidden="true" />
@@ -27,7 +39,13 @@ function StatCard({ icon, title, value, tone, onOpen }: { icon: string; title: s
 }
 
 /** The dashboard section: the installation's figures (offline, the last read, with its time). */
-export function AdminStatsSection({ reading, onOpen }: { reading: StatsReading | null; onOpen: (section: number) => void }) {
+export function AdminStatsSection({
+  reading,
+  onOpen,
+}: {
+  reading: StatsReading | null;
+  onOpen: (section: number) => void;
+}) {
   const l10n = useAppLocalizations();
   const t = useAdminTexts();
   const stats = reading?.stats ?? null;
@@ -42,9 +60,26 @@ export function AdminStatsSection({ reading, onOpen }: { reading: StatsReading |
       {stats ? (
         <>
           <div className="admin-stats">
-            <StatCard icon={peopleOutline} title={t.totalUtilisateurs} value={stats.accounts.all.total} tone="admin-tone-text" onOpen={() => onOpen(SECTION.users)} />
-            <StatCard icon={businessOutline} title={t.hanouts} value={stats.hanouts} tone="admin-positive" onOpen={() => onOpen(SECTION.hanouts)} />
-            <StatCard icon={personOutline} title={t.clientsComptes} value={stats.accounts.client.total} tone="admin-blue" />
+            <StatCard
+              icon={peopleOutline}
+              title={t.totalUtilisateurs}
+              value={stats.accounts.all.total}
+              tone="admin-tone-text"
+              onOpen={() => onOpen(SECTION.users)}
+            />
+            <StatCard
+              icon={businessOutline}
+              title={t.hanouts}
+              value={stats.hanouts}
+              tone="admin-positive"
+              onOpen={() => onOpen(SECTION.hanouts)}
+            />
+            <StatCard
+              icon={personOutline}
+              title={t.clientsComptes}
+              value={stats.accounts.client.total}
+              tone="admin-blue"
+            />
             <StatCard
               icon={receiptOutline}
               title={t.totalCreances}
@@ -53,7 +88,12 @@ export function AdminStatsSection({ reading, onOpen }: { reading: StatsReading |
             />
           </div>
           <div className="admin-stats admin-stats-second">
-            <StatCard icon={closeCircleOutline} title={t.comptesDesactives} value={stats.accounts.all.disabled} tone="admin-negative" />
+            <StatCard
+              icon={closeCircleOutline}
+              title={t.comptesDesactives}
+              value={stats.accounts.all.disabled}
+              tone="admin-negative"
+            />
             <StatCard icon={personOutline} title={t.fichesClients} value={stats.clients} tone="admin-tone-text" />
             <StatCard icon={receiptOutline} title={t.operations} value={stats.operations} tone="admin-tone-text" />
           </div>

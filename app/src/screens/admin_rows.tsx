@@ -52,7 +52,8 @@ function Row({ start, title, lines, end }: { start: ReactNode; title: string; li
 
 /** A scrolling list of rows, or its empty text (none for the users of the dashboard). */
 export function AdminList({ empty, children }: { empty: string | null; children: ReactNode[] }) {
-  if (children.length === 0) return empty === null ? <IonList className="admin-list" /> : <p className="admin-empty">{empty}</p>;
+  if (children.length === 0)
+    return empty === null ? <IonList className="admin-list" /> : <p className="admin-empty">{empty}</p>;
   return <IonList className="admin-list">{children}</IonList>;
 }
 
@@ -77,12 +78,26 @@ export function AdminUserRow({ user, look }: { user: AuthModel; look: UserRowLoo
   if (look.showTelephone) lines.push(`${l10n.telephone}: ${user.telephone}`);
   lines.push(`${l10n.t('ligne_type')}: ${look.typeLabel(user, l10n)}`);
   if (user.dateCreation) lines.push(`${l10n.t('ligne_cree')}: ${dayOf(user.dateCreation)}`);
-  return <Row start={<Avatar name={user.nom} tone={look.tone(user)} />} title={user.nom} lines={lines} end={<ActiveMark actif={user.actif} />} />;
+  return (
+    <Row
+      start={<Avatar name={user.nom} tone={look.tone(user)} />}
+      title={user.nom}
+      lines={lines}
+      end={<ActiveMark actif={user.actif} />}
+    />
+  );
 }
 
 export function AdminHanoutRow({ user }: { user: AuthModel }) {
   const l10n = useAppLocalizations();
-  return <Row start={<Avatar name={user.nom} tone="green" />} title={user.nom} lines={[`${l10n.t('ligne_email')}: ${user.email}`]} end={null} />;
+  return (
+    <Row
+      start={<Avatar name={user.nom} tone="green" />}
+      title={user.nom}
+      lines={[`${l10n.t('ligne_email')}: ${user.email}`]}
+      end={null}
+    />
+  );
 }
 
 export function AdminClientRow({ client, detailed }: { client: ClientModel; detailed: boolean }) {
@@ -95,9 +110,12 @@ export function AdminClientRow({ client, detailed }: { client: ClientModel; deta
       {l10n.t('ligne_solde')}: <AmountText text={solde} />
     </>,
   );
-  if (detailed && client.userId) lines.push(<span className="admin-positive">
-          {l10n.t('ligne_user_id')}: {client.userId}
-        </span>);
+  if (detailed && client.userId)
+    lines.push(
+      <span className="admin-positive">
+        {l10n.t('ligne_user_id')}: {client.userId}
+      </span>,
+    );
   const tone = owesShop(client.solde) ? 'admin-negative' : 'admin-positive';
   return (
     <Row
@@ -118,10 +136,23 @@ export function AdminOperationRow({ operation, detailed }: { operation: Operatio
   const kind: LocalizationKey = credit ? 'credit_type' : 'reglement';
   return (
     <Row
-      start={<IonIcon slot="start" icon={credit ? cartOutline : cardOutline} className={`admin-op-icon ${tone}`} aria-label={l10n.translate(kind)} role="img" />}
+      start={
+        <IonIcon
+          slot="start"
+          icon={credit ? cartOutline : cardOutline}
+          className={`admin-op-icon ${tone}`}
+          aria-label={l10n.translate(kind)}
+          role="img"
+        />
+      }
       title={operation.clientNom}
       lines={lines}
-      end={<AmountText text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)} className={`admin-amount ${tone}`} />}
+      end={
+        <AmountText
+          text={AppUtils.formatAmountWithSign(operation.type, l10n, operation.montant)}
+          className={`admin-amount ${tone}`}
+        />
+      }
     />
   );
 }

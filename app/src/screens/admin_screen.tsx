@@ -121,11 +121,27 @@ export function AdminScreen() {
   ];
 
   const list = () => {
-    if (tab === 0) return <AdminList empty={l10n.t('aucun_utilisateur')}>{users.map((u, i) => <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />)}</AdminList>;
-    if (tab === 1) return <AdminList empty={l10n.aucunClient}>{clients.map((c, i) => <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed />)}</AdminList>;
+    if (tab === 0)
+      return (
+        <AdminList empty={l10n.t('aucun_utilisateur')}>
+          {users.map((u, i) => (
+            <AdminUserRow key={u.id ?? `u${i}`} user={u} look={USER_LOOK} />
+          ))}
+        </AdminList>
+      );
+    if (tab === 1)
+      return (
+        <AdminList empty={l10n.aucunClient}>
+          {clients.map((c, i) => (
+            <AdminClientRow key={c.id ?? `c${i}`} client={c} detailed />
+          ))}
+        </AdminList>
+      );
     return (
       <AdminList empty={l10n.aucuneOperation}>
-        {operations.map((o, i) => <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed />)}
+        {operations.map((o, i) => (
+          <AdminOperationRow key={o.id ?? `o${i}`} operation={o} detailed />
+        ))}
       </AdminList>
     );
   };
@@ -155,7 +171,12 @@ export function AdminScreen() {
                 <code title={databasePath}>{databasePath}</code>
               </div>
             ) : null}
-            <IonSegment value={String(tab)} onIonChange={(e) => setTab(Number(e.detail.value ?? 0))} className="admin-tabs" mode="md">
+            <IonSegment
+              value={String(tab)}
+              onIonChange={(e) => setTab(Number(e.detail.value ?? 0))}
+              className="admin-tabs"
+              mode="md"
+            >
               {tabs.map((t, index) => (
                 <IonSegmentButton key={t.label} value={String(index)}>
                   <IonLabel>

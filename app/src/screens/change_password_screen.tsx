@@ -30,7 +30,14 @@ export function ChangePasswordScreen() {
     event?.preventDefault();
     if (loading) return;
     setSubmitted(true);
-    if (!formIsValid([[checkCurrent, current], [checkNew, next], [checkConfirmation, confirmation]])) return;
+    if (
+      !formIsValid([
+        [checkCurrent, current],
+        [checkNew, next],
+        [checkConfirmation, confirmation],
+      ])
+    )
+      return;
     setLoading(true);
     try {
       // Sent as typed: a password may begin or end with a space.
@@ -78,7 +85,11 @@ export function ChangePasswordScreen() {
             autocomplete="new-password"
           />
           <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
-            {loading ? <IonSpinner name="crescent" aria-label={l10n.t('chargement')} /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
+            {loading ? (
+              <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
+            ) : (
+              <span lang={l10n.languageCode}>{l10n.enregistrer}</span>
+            )}
           </IonButton>
         </form>
       </IonContent>

@@ -48,7 +48,15 @@ export function ContactCard({ client }: { client: ClientModel }) {
 }
 
 /** What the owner noted about the client, and the way to change it. */
-export function ClientInfoCard({ client, l10n, onEdit }: { client: ClientModel; l10n: AppLocalizations; onEdit: () => void }) {
+export function ClientInfoCard({
+  client,
+  l10n,
+  onEdit,
+}: {
+  client: ClientModel;
+  l10n: AppLocalizations;
+  onEdit: () => void;
+}) {
   return (
     <section className="detail-info-card">
       {client.adresse ? (
@@ -90,7 +98,17 @@ export function CeilingNotice({ client, l10n }: { client: ClientModel; l10n: App
   );
 }
 
-export function LedgerActionButton({ kind, icon, label, onClick }: { kind: 'credit' | 'debit'; icon: string; label: string; onClick: () => void }): ReactNode {
+export function LedgerActionButton({
+  kind,
+  icon,
+  label,
+  onClick,
+}: {
+  kind: 'credit' | 'debit';
+  icon: string;
+  label: string;
+  onClick: () => void;
+}): ReactNode {
   return (
     <button type="button" className={`detail-action detail-action-${kind}`} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" className="detail-action-icon" />

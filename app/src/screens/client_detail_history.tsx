@@ -22,7 +22,17 @@ export interface ClientHistoryProps {
 }
 
 /** A client's entries, newest first, a page at a time, with their count. */
-export function ClientHistory({ operations, page, onPage, l10n, marks, running, refusedCorrections, onDelete, onCorrect }: ClientHistoryProps) {
+export function ClientHistory({
+  operations,
+  page,
+  onPage,
+  l10n,
+  marks,
+  running,
+  refusedCorrections,
+  onDelete,
+  onCorrect,
+}: ClientHistoryProps) {
   const pages = historyPageCount(operations.length);
   const shownPage = historyPage(operations, page);
   return (
@@ -52,13 +62,23 @@ export function ClientHistory({ operations, page, onPage, l10n, marks, running, 
           ))}
           {pages > 1 ? (
             <nav className="detail-page-bar">
-              <IonButton fill={page > 0 ? 'solid' : 'clear'} disabled={page === 0} aria-label={accessibilityLabel('pagePrecedente', l10n.languageCode)} onClick={() => onPage(page - 1)}>
+              <IonButton
+                fill={page > 0 ? 'solid' : 'clear'}
+                disabled={page === 0}
+                aria-label={accessibilityLabel('pagePrecedente', l10n.languageCode)}
+                onClick={() => onPage(page - 1)}
+              >
                 <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
               </IonButton>
               <span className="detail-page-text">
                 <bdi dir="ltr">{`${page + 1} / ${pages}`}</bdi>
               </span>
-              <IonButton fill={page < pages - 1 ? 'solid' : 'clear'} disabled={page >= pages - 1} aria-label={accessibilityLabel('pageSuivante', l10n.languageCode)} onClick={() => onPage(page + 1)}>
+              <IonButton
+                fill={page < pages - 1 ? 'solid' : 'clear'}
+                disabled={page >= pages - 1}
+                aria-label={accessibilityLabel('pageSuivante', l10n.languageCode)}
+                onClick={() => onPage(page + 1)}
+              >
                 <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
               </IonButton>
             </nav>

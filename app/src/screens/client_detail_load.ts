@@ -40,7 +40,11 @@ export async function refreshShopFromBackend(): Promise<boolean> {
  * `cachedClient`: after a real-time update, whose balance the engine has put in the client
  * cache already, the client comes from there without a request.
  */
-export async function loadClientDetail(shown: ClientModel, firstLoad: boolean, cachedClient = false): Promise<ClientDetailData> {
+export async function loadClientDetail(
+  shown: ClientModel,
+  firstLoad: boolean,
+  cachedClient = false,
+): Promise<ClientDetailData> {
   const where = 'ClientDetailScreen._loadData';
   const id = shown.id ?? '';
   const belongs = (o: OperationModel) => belongsToClient(o, shown);
@@ -62,7 +66,10 @@ export async function loadClientDetail(shown: ClientModel, firstLoad: boolean, c
     }
   } else {
     client = await ClientService.getClientById(id);
-    list = user === null ? await ClientService.getClientOperations(id) : await ClientService.loadClientOperations(id, user, firstLoad);
+    list =
+      user === null
+        ? await ClientService.getClientOperations(id)
+        : await ClientService.loadClientOperations(id, user, firstLoad);
   }
   return { client, operations: withoutRepeatedEntries(list.filter(belongs)) };
 }

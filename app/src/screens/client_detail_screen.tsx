@@ -1,7 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
 import { IonProgressBar } from '../components/ionic/progress_bar';
-import { cardOutline, cartOutline, chatbubbleEllipsesOutline, documentTextOutline, shareSocialOutline, trash } from 'ionicons/icons';
+import {
+  cardOutline,
+  cartOutline,
+  chatbubbleEllipsesOutline,
+  documentTextOutline,
+  shareSocialOutline,
+  trash,
+} from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
@@ -40,8 +47,13 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
   const { refusedOperations } = useSyncStatus();
-  const refusedCorrections = new Map(refusedOperations.filter((r) => r.action === 'update').map((r) => [r.operationId, r.reason]));
-  const { client, clientRef, showClient, operations, loading, loadedOnce, page, setPage, load } = useClientDetail(given, isShown);
+  const refusedCorrections = new Map(
+    refusedOperations.filter((r) => r.action === 'update').map((r) => [r.operationId, r.reason]),
+  );
+  const { client, clientRef, showClient, operations, loading, loadedOnce, page, setPage, load } = useClientDetail(
+    given,
+    isShown,
+  );
 
   const oneAtATime = useOneAtATime();
   const startOperation = (type: TypeOperation) =>
@@ -52,7 +64,9 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
 
   const correctOperation = (operation: OperationModel) =>
     oneAtATime(async () => {
-      await Navigation.push<boolean>(() => <AddOperationScreen client={clientRef.current} type={operation.type} operation={operation} />);
+      await Navigation.push<boolean>(() => (
+        <AddOperationScreen client={clientRef.current} type={operation.type} operation={operation} />
+      ));
       if (isShown()) void load();
     });
 
@@ -169,7 +183,12 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
             <IonButton aria-label={l10n.envoyerRappel} title={l10n.envoyerRappel} onClick={() => void sendReminder()}>
               <IonIcon slot="icon-only" icon={chatbubbleEllipsesOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton color="danger" aria-label={l10n.supprimerClient} title={l10n.supprimerClient} onClick={() => void deleteClient()}>
+            <IonButton
+              color="danger"
+              aria-label={l10n.supprimerClient}
+              title={l10n.supprimerClient}
+              onClick={() => void deleteClient()}
+            >
               <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
             </IonButton>
           </>
@@ -190,8 +209,18 @@ export function ClientDetailScreen({ client: given }: ClientDetailScreenProps) {
               {client.telephone ? <ContactCard client={client} /> : null}
               <ClientInfoCard client={client} l10n={l10n} onEdit={() => void editClient()} />
               <div className="detail-actions">
-                <LedgerActionButton kind="credit" icon={cartOutline} label={l10n.vendreCredit} onClick={() => void startOperation(TypeOperation.credit)} />
-                <LedgerActionButton kind="debit" icon={cardOutline} label={l10n.reglement} onClick={() => void startOperation(TypeOperation.debit)} />
+                <LedgerActionButton
+                  kind="credit"
+                  icon={cartOutline}
+                  label={l10n.vendreCredit}
+                  onClick={() => void startOperation(TypeOperation.credit)}
+                />
+                <LedgerActionButton
+                  kind="debit"
+                  icon={cardOutline}
+                  label={l10n.reglement}
+                  onClick={() => void startOperation(TypeOperation.debit)}
+                />
               </div>
               <IonButton className="detail-share" fill="outline" expand="block" onClick={() => void shareStatement()}>
                 <IonIcon slot="start" icon={shareSocialOutline} aria-hidden="true" />

@@ -38,7 +38,11 @@ export function ClientDueCard({ dues, l10n }: { dues: ClientDues; l10n: AppLocal
 }
 
 /** What each credit of the history shows of its due date, by operation. */
-export function dueMarks(settled: readonly CreditSettlement[], l10n: AppLocalizations, today: Date): Map<OperationModel, { text: string; late: boolean }> {
+export function dueMarks(
+  settled: readonly CreditSettlement[],
+  l10n: AppLocalizations,
+  today: Date,
+): Map<OperationModel, { text: string; late: boolean }> {
   const marks = new Map<OperationModel, { text: string; late: boolean }>();
   for (const credit of settled) {
     if (credit.dueDate === null) continue;

@@ -71,11 +71,23 @@ export function ClientHanoutDetailScreen({ hanoutName, operations, solde }: Clie
         ))}
         {totalPages > 1 ? (
           <nav className="customer-pager">
-            <IonButton fill="clear" color="dark" aria-label={labels.previous} disabled={page === 0} onClick={() => setPage(page - 1)}>
+            <IonButton
+              fill="clear"
+              color="dark"
+              aria-label={labels.previous}
+              disabled={page === 0}
+              onClick={() => setPage(page - 1)}
+            >
               <IonIcon slot="icon-only" icon={chevronBack} flipRtl aria-hidden="true" />
             </IonButton>
             <bdi dir="ltr">{`${l10n.t('page')} ${page + 1} / ${totalPages}`}</bdi>
-            <IonButton fill="clear" color="dark" aria-label={labels.next} disabled={page >= totalPages - 1} onClick={() => setPage(page + 1)}>
+            <IonButton
+              fill="clear"
+              color="dark"
+              aria-label={labels.next}
+              disabled={page >= totalPages - 1}
+              onClick={() => setPage(page + 1)}
+            >
               <IonIcon slot="icon-only" icon={chevronForward} flipRtl aria-hidden="true" />
             </IonButton>
           </nav>

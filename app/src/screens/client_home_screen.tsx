@@ -1,5 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
-import { documentTextOutline, logOutOutline, refreshOutline, settingsOutline, storefrontOutline, timeOutline, walletOutline } from 'ionicons/icons';
+import {
+  documentTextOutline,
+  logOutOutline,
+  refreshOutline,
+  settingsOutline,
+  storefrontOutline,
+  timeOutline,
+  walletOutline,
+} from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { hanoutNameText } from '../components/customer_balance';
 import { PhoneProofNotice } from '../components/phone_proof_notice';
@@ -61,7 +69,11 @@ export function ClientHomeScreen() {
     setTab(1);
     setSelectedHanout(shopToOpen);
     void Navigation.push(() => (
-      <ClientHanoutDetailScreen hanoutName={name} operations={operations} solde={ledger.balanceByHanout.get(shopToOpen) ?? 0} />
+      <ClientHanoutDetailScreen
+        hanoutName={name}
+        operations={operations}
+        solde={ledger.balanceByHanout.get(shopToOpen) ?? 0}
+      />
     )).then(() => setSelectedHanout(null));
   }, [shopToOpen, home.loading, ledger, isShown, l10n]);
 
@@ -83,7 +95,14 @@ export function ClientHomeScreen() {
       }
       const period = await askPeriod();
       if (period === null || !isShown()) return;
-      await produceCustomerStatement(user, operations, ledger.balanceByHanout.get(selectedHanout) ?? 0, l10n, isShown, period);
+      await produceCustomerStatement(
+        user,
+        operations,
+        ledger.balanceByHanout.get(selectedHanout) ?? 0,
+        l10n,
+        isShown,
+        period,
+      );
       return;
     }
     if (ledger.operations.length === 0) {
@@ -114,14 +133,22 @@ export function ClientHomeScreen() {
           </div>
           <IonButtons slot="end" className="customer-header-buttons">
             {tab === 1 && selectedHanout !== null ? (
-              <IonButton className="customer-round" aria-label={l10n.genererPdf} onClick={() => void generateStatement()}>
+              <IonButton
+                className="customer-round"
+                aria-label={l10n.genererPdf}
+                onClick={() => void generateStatement()}
+              >
                 <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
               </IonButton>
             ) : null}
             <IonButton className="customer-round" aria-label={labels.refresh} onClick={() => void home.loadData()}>
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
-            <IonButton className="customer-round" aria-label={labels.settings} onClick={() => void Navigation.push(() => <SettingsScreen />)}>
+            <IonButton
+              className="customer-round"
+              aria-label={labels.settings}
+              onClick={() => void Navigation.push(() => <SettingsScreen />)}
+            >
               <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
             <LanguageHeaderButton variant="customer" />

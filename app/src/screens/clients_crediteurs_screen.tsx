@@ -99,7 +99,12 @@ export function ClientsCrediteursScreen() {
     list = (
       <div className="crediteurs-list">
         {shown.map((client, index) => (
-          <ClientCard key={client.id ?? `sans-id-${index}`} client={client} selectionMode={false} onTap={() => void open(client)} />
+          <ClientCard
+            key={client.id ?? `sans-id-${index}`}
+            client={client}
+            selectionMode={false}
+            onTap={() => void open(client)}
+          />
         ))}
       </div>
     );
@@ -117,7 +122,14 @@ export function ClientsCrediteursScreen() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        <SearchField className="crediteurs-search" placeholder={l10n.rechercherClient} label={l10n.rechercherClient} value={search} debounce={0} onIonInput={(e) => setSearch(e.detail.value ?? '')} />
+        <SearchField
+          className="crediteurs-search"
+          placeholder={l10n.rechercherClient}
+          label={l10n.rechercherClient}
+          value={search}
+          debounce={0}
+          onIonInput={(e) => setSearch(e.detail.value ?? '')}
+        />
         {list}
       </IonContent>
     </>

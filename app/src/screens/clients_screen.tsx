@@ -119,22 +119,28 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return () => field.removeEventListener('input', typed);
   }, [onSearch]);
 
-  const openClient = useCallback(async (client: ClientModel) => {
-    if (selectionMode) {
-      await Navigation.pop(client);
-      return;
-    }
-    const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={client} />);
-    if (!isShown()) return;
-    if (deleted === true) {
-      await new Promise((resolve) => setTimeout(resolve, AFTER_DELETE_MS));
-      if (isShown()) void loadClients();
-    } else {
-      void loadClientsSilently();
-    }
-  }, [selectionMode, isShown, loadClients, loadClientsSilently]);
+  const openClient = useCallback(
+    async (client: ClientModel) => {
+      if (selectionMode) {
+        await Navigation.pop(client);
+        return;
+      }
+      const deleted = await Navigation.push<boolean>(() => <ClientDetailScreen client={client} />);
+      if (!isShown()) return;
+      if (deleted === true) {
+        await new Promise((resolve) => setTimeout(resolve, AFTER_DELETE_MS));
+        if (isShown()) void loadClients();
+      } else {
+        void loadClientsSilently();
+      }
+    },
+    [selectionMode, isShown, loadClients, loadClientsSilently],
+  );
   // One function for every card, so that a card whose client is unchanged is not drawn again.
-  const tapClient = useCallback((client: ClientModel) => void oneAtATime(() => openClient(client)), [oneAtATime, openClient]);
+  const tapClient = useCallback(
+    (client: ClientModel) => void oneAtATime(() => openClient(client)),
+    [oneAtATime, openClient],
+  );
 
   const addClient = async () => {
     if (!isShown()) return;
@@ -178,7 +184,11 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
           ))}
         </div>
       )}
-      {shown.totalPages >= 2 ? <PageBar page={shown.page} totalPages={shown.totalPages} onPage={setPage} /> : <div className="page-bar-space" />}
+      {shown.totalPages >= 2 ? (
+        <PageBar page={shown.page} totalPages={shown.totalPages} onPage={setPage} />
+      ) : (
+        <div className="page-bar-space" />
+      )}
     </div>
   );
 

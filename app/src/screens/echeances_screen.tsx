@@ -37,11 +37,23 @@ function Money({ amount, l10n }: { amount: number; l10n: AppLocalizations }) {
 }
 
 /** The four ageing columns, with their headings. */
-function AgeingColumns({ ageing, l10n, className }: { ageing: readonly number[]; l10n: AppLocalizations; className?: string }) {
+function AgeingColumns({
+  ageing,
+  l10n,
+  className,
+}: {
+  ageing: readonly number[];
+  l10n: AppLocalizations;
+  className?: string;
+}) {
   return (
     <div className={`due-ageing ${className ?? ''}`}>
       {AGEING_BUCKETS.map((bucket, i) => (
-        <div key={bucket} className={`due-ageing-cell${(ageing[i] ?? 0) > 0 ? ' due-ageing-filled' : ''}`} data-bucket={i}>
+        <div
+          key={bucket}
+          className={`due-ageing-cell${(ageing[i] ?? 0) > 0 ? ' due-ageing-filled' : ''}`}
+          data-bucket={i}
+        >
           <span className="due-ageing-head">
             <BucketHead index={i} l10n={l10n} />
           </span>
@@ -145,7 +157,12 @@ export function EcheancesScreen() {
       <TitleBar title={dueText(l10n, 'echeances')} />
       <IonContent className="due-screen">
         <div className="due-column">
-          <IonSegment value={tab} onIonChange={(e) => setTab(e.detail.value === 'soon' ? 'soon' : 'late')} mode="md" className="due-tabs">
+          <IonSegment
+            value={tab}
+            onIonChange={(e) => setTab(e.detail.value === 'soon' ? 'soon' : 'late')}
+            mode="md"
+            className="due-tabs"
+          >
             <IonSegmentButton value="late">
               <IonLabel>{`${dueText(l10n, 'en_retard')} (${dues.overdue.length})`}</IonLabel>
             </IonSegmentButton>
@@ -200,7 +217,10 @@ export function EcheancesScreen() {
               ) : (
                 <ul className="due-list">
                   {dues.overdue.map((entry) => (
-                    <li key={entry.client.id ?? entry.client.nom} className={`due-row${current === entry ? ' due-row-current' : ''}`}>
+                    <li
+                      key={entry.client.id ?? entry.client.nom}
+                      className={`due-row${current === entry ? ' due-row-current' : ''}`}
+                    >
                       <button type="button" className="due-row-button" onClick={() => void open(entry)}>
                         <span className="due-row-top">
                           <span className="due-row-name">{entry.client.nom}</span>
@@ -233,7 +253,8 @@ export function EcheancesScreen() {
                     <span className="due-row-top">
                       <span className="due-row-name">{entry.client.nom}</span>
                       <span className="due-row-date">
-                        {dueText(l10n, 'echeance_le')} <bdi dir="ltr">{entry.nextDueDate ? dayMonthYear(entry.nextDueDate) : ''}</bdi>
+                        {dueText(l10n, 'echeance_le')}{' '}
+                        <bdi dir="ltr">{entry.nextDueDate ? dayMonthYear(entry.nextDueDate) : ''}</bdi>
                       </span>
                       <span className="due-row-amount">
                         <Money amount={entry.dueSoonAmount} l10n={l10n} />

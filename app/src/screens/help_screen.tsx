@@ -35,7 +35,13 @@ function HelpCard({ item }: { item: HelpItem }) {
   const answerId = useId();
   return (
     <div className="help-card">
-      <button type="button" className="help-question" aria-expanded={expanded} aria-controls={answerId} onClick={() => setExpanded((e) => !e)}>
+      <button
+        type="button"
+        className="help-question"
+        aria-expanded={expanded}
+        aria-controls={answerId}
+        onClick={() => setExpanded((e) => !e)}
+      >
         <span dir="auto">{l10n.t(item.question)}</span>
         <IonIcon icon={expanded ? chevronUp : chevronDown} aria-hidden="true" />
       </button>

@@ -30,11 +30,12 @@ export interface LoginScreenProps {
   userType?: UserType;
 }
 
-
 export function LoginScreen({ userType }: LoginScreenProps = {}) {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
-  const [selectedType, setSelectedType] = useState<UserType>(userType === UserType.client ? UserType.client : UserType.hanout);
+  const [selectedType, setSelectedType] = useState<UserType>(
+    userType === UserType.client ? UserType.client : UserType.hanout,
+  );
   const [phoneMode, setPhoneMode] = useState(true);
   const [rememberMe, setRememberMe] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -193,15 +194,33 @@ export function LoginScreen({ userType }: LoginScreenProps = {}) {
             autocomplete="current-password"
           />
           <div className="account-screen-row">
-            <IonCheckbox checked={rememberMe} onIonChange={(event) => setRememberMe(event.detail.checked)} labelPlacement="end" justify="start">
+            <IonCheckbox
+              checked={rememberMe}
+              onIonChange={(event) => setRememberMe(event.detail.checked)}
+              labelPlacement="end"
+              justify="start"
+            >
               {l10n.seSouvenirDeMoi}
             </IonCheckbox>
-            <IonButton fill="clear" size="small" color="dark" className="account-screen-forgotten" disabled={loading} onClick={() => setForgotOpen(true)}>
+            <IonButton
+              fill="clear"
+              size="small"
+              color="dark"
+              className="account-screen-forgotten"
+              disabled={loading}
+              onClick={() => setForgotOpen(true)}
+            >
               {l10n.motDePasseOublie}
             </IonButton>
           </div>
           {biometricLabel !== null ? (
-            <IonButton expand="block" fill="outline" color="dark" disabled={loading} onClick={() => void loginWithBiometric()}>
+            <IonButton
+              expand="block"
+              fill="outline"
+              color="dark"
+              disabled={loading}
+              onClick={() => void loginWithBiometric()}
+            >
               <IonIcon slot="start" icon={fingerPrintOutline} aria-hidden="true" />
               {biometricLabel}
             </IonButton>

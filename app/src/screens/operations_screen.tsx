@@ -184,7 +184,15 @@ export function OperationsScreen() {
   );
 }
 
-function GroupCard({ group, l10n, onOpen }: { group: OperationGroup; l10n: ReturnType<typeof useAppLocalizations>; onOpen: () => void }) {
+function GroupCard({
+  group,
+  l10n,
+  onOpen,
+}: {
+  group: OperationGroup;
+  l10n: ReturnType<typeof useAppLocalizations>;
+  onOpen: () => void;
+}) {
   const count = group.operations.length;
   const reading = readBalance(group.client.solde);
   const sign = reading.kind === 'owes' ? '-' : reading.kind === 'credit' ? '+' : '';

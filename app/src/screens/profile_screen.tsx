@@ -46,7 +46,14 @@ export function ProfileScreen() {
     event?.preventDefault();
     if (loading) return;
     setSubmitted(true);
-    if (!formIsValid([[checks.nom, nom], [checks.email, email], [checks.telephone, telephone]])) return;
+    if (
+      !formIsValid([
+        [checks.nom, nom],
+        [checks.email, email],
+        [checks.telephone, telephone],
+      ])
+    )
+      return;
     setLoading(true);
     try {
       const updated = await AuthService.updateProfile(email.trim(), nom.trim(), telephone.trim());
@@ -77,7 +84,15 @@ export function ProfileScreen() {
                 <IonIcon icon={pencil} />
               </span>
             </div>
-            <CustomTextField label={l10n.t('champ_nom')} value={nom} onChange={setNom} validator={checks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
+            <CustomTextField
+              label={l10n.t('champ_nom')}
+              value={nom}
+              onChange={setNom}
+              validator={checks.nom}
+              showValidation={submitted}
+              autocomplete="name"
+              maxLength={255}
+            />
             <CustomTextField
               label={l10n.t('champ_email')}
               value={email}
@@ -97,7 +112,11 @@ export function ProfileScreen() {
               autocomplete="tel"
             />
             <IonButton type="submit" expand="block" className="account-submit" disabled={loading}>
-              {loading ? <IonSpinner name="crescent" aria-label={l10n.t('chargement')} /> : <span lang={l10n.languageCode}>{l10n.enregistrer}</span>}
+              {loading ? (
+                <IonSpinner name="crescent" aria-label={l10n.t('chargement')} />
+              ) : (
+                <span lang={l10n.languageCode}>{l10n.enregistrer}</span>
+              )}
             </IonButton>
           </form>
         )}

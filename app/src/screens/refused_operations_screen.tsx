@@ -23,7 +23,8 @@ const dayText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 /** A refusal the user can mend in the entry itself: its amount or its date. */
-const correctable = (entry: RefusedEntry) => entry.action === 'create' && entry.operation !== null && /montant|date/i.test(entry.reason);
+const correctable = (entry: RefusedEntry) =>
+  entry.action === 'create' && entry.operation !== null && /montant|date/i.test(entry.reason);
 
 /** The entries the backend refused, each with its reason, and what the user can do with them. */
 export function RefusedOperationsScreen() {
@@ -75,7 +76,8 @@ export function RefusedOperationsScreen() {
 
   const reassign = async (entry: RefusedEntry) => {
     const client = await Navigation.push<ClientModel>(() => <ClientsScreen selectionMode />);
-    if (client && isShown()) await act(() => ClientService.reassignRefused(entry.itemId, client), l.operationReattribuee);
+    if (client && isShown())
+      await act(() => ClientService.reassignRefused(entry.itemId, client), l.operationReattribuee);
   };
 
   const refused = status.refusedOperations;
@@ -94,7 +96,9 @@ export function RefusedOperationsScreen() {
                 <li key={entry.itemId} className="refused-card" aria-label={client?.nom ?? l.clientDisparu}>
                   <div className="refused-head">
                     <strong className={client ? undefined : 'refused-gone'}>{client?.nom ?? l.clientDisparu}</strong>
-                    {entry.montant !== null ? <span className="refused-amount">{AppUtils.formatAmount(entry.montant, l)}</span> : null}
+                    {entry.montant !== null ? (
+                      <span className="refused-amount">{AppUtils.formatAmount(entry.montant, l)}</span>
+                    ) : null}
                   </div>
                   {operation ? <span className="refused-date">{shownDate(operation.date)}</span> : null}
                   {operation?.description ? <span className="refused-description">{operation.description}</span> : null}
@@ -104,11 +108,20 @@ export function RefusedOperationsScreen() {
                   {correcting === entry.itemId && operation ? (
                     <CorrectionForm
                       entry={entry}
-                      onSave={(changes) => void oneAtATime(() => act(() => ClientService.correctRefused(entry.itemId, changes), l.operationEnregistree))}
+                      onSave={(changes) =>
+                        void oneAtATime(() =>
+                          act(() => ClientService.correctRefused(entry.itemId, changes), l.operationEnregistree),
+                        )
+                      }
                     />
                   ) : null}
                   <div className="refused-actions">
-                    <IonButton size="small" color="danger" fill="outline" onClick={() => void oneAtATime(() => remove(entry))}>
+                    <IonButton
+                      size="small"
+                      color="danger"
+                      fill="outline"
+                      onClick={() => void oneAtATime(() => remove(entry))}
+                    >
                       {l.supprimer}
                     </IonButton>
                     {entry.action === 'create' && operation ? (
@@ -133,7 +146,13 @@ export function RefusedOperationsScreen() {
 }
 
 /** The refused entry's amount and date, to record it again corrected. */
-function CorrectionForm({ entry, onSave }: { entry: RefusedEntry; onSave: (changes: { montant: number; date: DateTime }) => void }) {
+function CorrectionForm({
+  entry,
+  onSave,
+}: {
+  entry: RefusedEntry;
+  onSave: (changes: { montant: number; date: DateTime }) => void;
+}) {
   const l = useAppLocalizations();
   const operation = entry.operation;
   const [amount, setAmount] = useState(entry.montant === null ? '' : String(entry.montant));
@@ -143,12 +162,21 @@ function CorrectionForm({ entry, onSave }: { entry: RefusedEntry; onSave: (chang
   const save = () => {
     const check = checkAmount(amount);
     if (!check.ok) {
-      setError(check.error === 'required' ? l.montantObligatoire : check.error === 'invalid' ? l.montantInvalide : 'Le montant est trop élevé (maximum: 1 000 000)');
+      setError(
+        check.error === 'required'
+          ? l.montantObligatoire
+          : check.error === 'invalid'
+            ? l.montantInvalide
+            : 'Le montant est trop élevé (maximum: 1 000 000)',
+      );
       return;
     }
     const [year, month, date] = day.split('-').map(Number);
     const base = operation?.date ?? DateTime.nowLocal();
-    const when = year && month && date ? DateTime.local(year, month, date, base.getHours(), base.getMinutes(), base.getSeconds()) : null;
+    const when =
+      year && month && date
+        ? DateTime.local(year, month, date, base.getHours(), base.getMinutes(), base.getSeconds())
+        : null;
     if (!when) {
       setError(l.corrigerErreurs);
       return;
@@ -159,7 +187,14 @@ function CorrectionForm({ entry, onSave }: { entry: RefusedEntry; onSave: (chang
 
   return (
     <div className="refused-correction">
-      <CustomTextField label={`${l.montant} (${l.devise}) *`} keyboardType="number" value={amount} error={error} filter={filterAmountInput} onChange={setAmount} />
+      <CustomTextField
+        label={`${l.montant} (${l.devise}) *`}
+        keyboardType="number"
+        value={amount}
+        error={error}
+        filter={filterAmountInput}
+        onChange={setAmount}
+      />
       <CustomTextField label={l.dateOperation} keyboardType="date" value={day} onChange={setDay} />
       <IonButton size="small" onClick={save}>
         {l.enregistrer}

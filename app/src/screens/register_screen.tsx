@@ -27,7 +27,9 @@ export interface RegisterResult {
 export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
   const l10n = useAppLocalizations();
   const isShown = useIsShown();
-  const [selectedType, setSelectedType] = useState<UserType>(userType === UserType.client ? UserType.client : UserType.hanout);
+  const [selectedType, setSelectedType] = useState<UserType>(
+    userType === UserType.client ? UserType.client : UserType.hanout,
+  );
   const [loading, setLoading] = useState(false);
   const [submitted, setSubmitted] = useState(false);
   const [nom, setNom] = useState('');
@@ -85,8 +87,25 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
               void register();
             }}
           >
-            <CustomTextField label={l10n.nom} value={nom} onChange={setNom} prefixIcon={personOutline} validator={checks.nom} showValidation={submitted} autocomplete="name" />
-            <CustomTextField label={l10n.email} value={email} onChange={setEmail} keyboardType="email" prefixIcon={mailOutline} validator={checks.email} showValidation={submitted} autocomplete="email" />
+            <CustomTextField
+              label={l10n.nom}
+              value={nom}
+              onChange={setNom}
+              prefixIcon={personOutline}
+              validator={checks.nom}
+              showValidation={submitted}
+              autocomplete="name"
+            />
+            <CustomTextField
+              label={l10n.email}
+              value={email}
+              onChange={setEmail}
+              keyboardType="email"
+              prefixIcon={mailOutline}
+              validator={checks.email}
+              showValidation={submitted}
+              autocomplete="email"
+            />
             <CustomTextField
               label={l10n.telephone}
               value={telephone}
@@ -121,7 +140,12 @@ export function RegisterScreen({ userType }: RegisterScreenProps = {}) {
               {loading ? <IonSpinner name="crescent" aria-label={l10n.creerLeCompte} /> : l10n.creerLeCompte}
             </IonButton>
           </form>
-          <IonButton fill="clear" expand="block" color="dark" onClick={() => void Navigation.pop({ userType: null } satisfies RegisterResult)}>
+          <IonButton
+            fill="clear"
+            expand="block"
+            color="dark"
+            onClick={() => void Navigation.pop({ userType: null } satisfies RegisterResult)}
+          >
             {l10n.dejaUnCompte}
           </IonButton>
         </div>

@@ -42,7 +42,12 @@ function WeeklyBars({ weeks, l10n }: { weeks: WeekFigures[]; l10n: AppLocalizati
   return (
     <figure className="report-chart">
       <figcaption className="report-chart-title">{dueText(l10n, 'graphique_semaines')}</figcaption>
-      <svg className="report-chart-svg" viewBox={`0 0 ${WIDTH} ${HEIGHT + LABELS}`} role="img" aria-label={dueText(l10n, 'graphique_semaines')}>
+      <svg
+        className="report-chart-svg"
+        viewBox={`0 0 ${WIDTH} ${HEIGHT + LABELS}`}
+        role="img"
+        aria-label={dueText(l10n, 'graphique_semaines')}
+      >
         <line className="report-chart-axis" x1={0} x2={WIDTH} y1={HEIGHT} y2={HEIGHT} />
         {weeks.map((w, i) => {
           const x = slot(i, weeks.length, rtl) + group * 0.12;
@@ -51,10 +56,29 @@ function WeeklyBars({ weeks, l10n }: { weeks: WeekFigures[]; l10n: AppLocalizati
           return (
             <g key={w.start.getTime()} data-week={i}>
               {/* Credit first in reading order: on the left, or on the right right to left. */}
-              <rect className="report-bar report-bar-credit" x={rtl ? x + bar : x} y={HEIGHT - credit} width={bar} height={credit} data-value={w.credits} />
-              <rect className="report-bar report-bar-payment" x={rtl ? x : x + bar} y={HEIGHT - payment} width={bar} height={payment} data-value={w.payments} />
+              <rect
+                className="report-bar report-bar-credit"
+                x={rtl ? x + bar : x}
+                y={HEIGHT - credit}
+                width={bar}
+                height={credit}
+                data-value={w.credits}
+              />
+              <rect
+                className="report-bar report-bar-payment"
+                x={rtl ? x : x + bar}
+                y={HEIGHT - payment}
+                width={bar}
+                height={payment}
+                data-value={w.payments}
+              />
               {i % 3 === 0 ? (
-                <text className="report-chart-label" x={slot(i, weeks.length, rtl) + group / 2} y={HEIGHT + LABELS - 3} textAnchor="middle">
+                <text
+                  className="report-chart-label"
+                  x={slot(i, weeks.length, rtl) + group / 2}
+                  y={HEIGHT + LABELS - 3}
+                  textAnchor="middle"
+                >
                   {dayMonth(w.start)}
                 </text>
               ) : null}
@@ -77,15 +101,31 @@ function OwedLine({ weeks, l10n }: { weeks: WeekFigures[]; l10n: AppLocalization
   const rtl = l10n.languageCode === 'ar';
   const max = Math.max(0, ...weeks.map((w) => w.owed));
   const group = WIDTH / weeks.length;
-  const points = weeks.map((w, i) => ({ x: slot(i, weeks.length, rtl) + group / 2, y: HEIGHT - heightOf(w.owed, max), value: w.owed }));
+  const points = weeks.map((w, i) => ({
+    x: slot(i, weeks.length, rtl) + group / 2,
+    y: HEIGHT - heightOf(w.owed, max),
+    value: w.owed,
+  }));
   return (
     <figure className="report-chart">
       <figcaption className="report-chart-title">{dueText(l10n, 'graphique_creances')}</figcaption>
-      <svg className="report-chart-svg" viewBox={`0 0 ${WIDTH} ${HEIGHT + LABELS}`} role="img" aria-label={dueText(l10n, 'graphique_creances')}>
+      <svg
+        className="report-chart-svg"
+        viewBox={`0 0 ${WIDTH} ${HEIGHT + LABELS}`}
+        role="img"
+        aria-label={dueText(l10n, 'graphique_creances')}
+      >
         <line className="report-chart-axis" x1={0} x2={WIDTH} y1={HEIGHT} y2={HEIGHT} />
         <polyline className="report-owed-line" points={points.map((p) => `${p.x},${p.y}`).join(' ')} />
         {points.map((p, i) => (
-          <circle key={weeks[i]!.start.getTime()} className="report-owed-point" cx={p.x} cy={p.y} r={3} data-value={p.value} />
+          <circle
+            key={weeks[i]!.start.getTime()}
+            className="report-owed-point"
+            cx={p.x}
+            cy={p.y}
+            r={3}
+            data-value={p.value}
+          />
         ))}
       </svg>
       <div className="report-chart-legend">

@@ -51,7 +51,10 @@ export function ReportsScreen() {
   const isShown = useIsShown();
 
   const oneAtATime = useOneAtATime();
-  const runExport = async (write: (clients: ClientModel[], operations: OperationModel[]) => Promise<string | null>, needsOperations: boolean) => {
+  const runExport = async (
+    write: (clients: ClientModel[], operations: OperationModel[]) => Promise<string | null>,
+    needsOperations: boolean,
+  ) => {
     try {
       // Right after a start the device may not hold the whole shop yet: an export must not miss entries.
       await refreshShopFromBackend();
@@ -62,7 +65,8 @@ export function ReportsScreen() {
       AppUtils.showSnackBar(l10n.exportReussi);
       await ExportService.openFile(path);
     } catch (e) {
-      if (isShown()) AppUtils.showSnackBar(`${l10n.erreur}: ${errorText(e).replace('Exception: ', '')}`, { isError: true });
+      if (isShown())
+        AppUtils.showSnackBar(`${l10n.erreur}: ${errorText(e).replace('Exception: ', '')}`, { isError: true });
     }
   };
 
@@ -80,7 +84,8 @@ export function ReportsScreen() {
       await PdfService.openPdf(path);
     } catch (e) {
       log('❌', 'ReportsScreen.statement', errorText(e));
-      if (isShown()) AppUtils.showSnackBar(`${l10n.erreur}: ${errorText(e).replace('Exception: ', '')}`, { isError: true });
+      if (isShown())
+        AppUtils.showSnackBar(`${l10n.erreur}: ${errorText(e).replace('Exception: ', '')}`, { isError: true });
     }
   };
 
@@ -91,7 +96,13 @@ export function ReportsScreen() {
         <Suspense fallback={null}>
           <ReportCharts />
         </Suspense>
-        <ReportCard icon={documentTextOutline} tone="statement" title={l10n.genererPdf} subtitle={l10n.releveClientOuRapport} onPress={() => void oneAtATime(statement)} />
+        <ReportCard
+          icon={documentTextOutline}
+          tone="statement"
+          title={l10n.genererPdf}
+          subtitle={l10n.releveClientOuRapport}
+          onPress={() => void oneAtATime(statement)}
+        />
         <ReportCard
           icon={gridOutline}
           tone="accounting"

@@ -31,11 +31,21 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
 
   const checks = accountFormChecks(l10n);
   const passwordCheck = checks.password;
-  const confirmationCheck = checks.sameAs(password, l10n.motsDePasseNeCorrespondentPas, l10n.confirmerMotDePasseObligatoire);
+  const confirmationCheck = checks.sameAs(
+    password,
+    l10n.motsDePasseNeCorrespondentPas,
+    l10n.confirmerMotDePasseObligatoire,
+  );
 
   const reset = async () => {
     setSubmitted(true);
-    if (!formIsValid([[passwordCheck, password], [confirmationCheck, confirmation]])) return;
+    if (
+      !formIsValid([
+        [passwordCheck, password],
+        [confirmationCheck, confirmation],
+      ])
+    )
+      return;
     if (link.token === '' || link.userId === '') {
       AppUtils.showSnackBar(l10n.t('lien_invalide'), { isError: true });
       return;
@@ -90,7 +100,11 @@ export function ResetPasswordScreen({ token, userId }: ResetPasswordScreenProps)
               autocomplete="new-password"
             />
             <IonButton type="submit" expand="block" color="dark" className="account-screen-main" disabled={loading}>
-              {loading ? <IonSpinner name="crescent" aria-label={l10n.reinitialiserMotDePasse} /> : l10n.reinitialiserMotDePasse}
+              {loading ? (
+                <IonSpinner name="crescent" aria-label={l10n.reinitialiserMotDePasse} />
+              ) : (
+                l10n.reinitialiserMotDePasse
+              )}
             </IonButton>
           </form>
           <IonButton fill="clear" expand="block" color="dark" onClick={() => void Navigation.replace(loginScreen())}>

@@ -1,7 +1,16 @@
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { TitleBar } from '../components/title_bar';
 import { IonToggle } from '../components/ionic/toggle';
-import { checkmark, helpCircleOutline, informationCircleOutline, language, lockClosedOutline, logOutOutline, notificationsOutline, personOutline } from 'ionicons/icons';
+import {
+  checkmark,
+  helpCircleOutline,
+  informationCircleOutline,
+  language,
+  lockClosedOutline,
+  logOutOutline,
+  notificationsOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { useAppLocalizations, useLanguageProvider, useLocale } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
@@ -28,8 +37,19 @@ interface SettingsTileProps {
 
 function SettingsTile({ icon, color, title, subtitle, trailing, opens, onTap, lang }: SettingsTileProps) {
   return (
-    <IonItem button={onTap !== undefined} detail={opens === true} onClick={onTap} lines="none" className="settings-tile">
-      <span slot="start" className="settings-tile-icon" style={{ backgroundColor: `${color}1F`, color }} aria-hidden="true">
+    <IonItem
+      button={onTap !== undefined}
+      detail={opens === true}
+      onClick={onTap}
+      lines="none"
+      className="settings-tile"
+    >
+      <span
+        slot="start"
+        className="settings-tile-icon"
+        style={{ backgroundColor: `${color}1F`, color }}
+        aria-hidden="true"
+      >
         <IonIcon icon={icon} />
       </span>
       <IonLabel>
@@ -216,7 +236,13 @@ export function SettingsScreen() {
           </SettingsSection>
           <SettingsSection title={l10n.t('a_propos')}>
             {[
-              <SettingsTile key="version" icon={informationCircleOutline} color="#3B82F6" title={l10n.t('version')} subtitle="1.0.0" />,
+              <SettingsTile
+                key="version"
+                icon={informationCircleOutline}
+                color="#3B82F6"
+                title={l10n.t('version')}
+                subtitle="1.0.0"
+              />,
               <SettingsTile
                 key="help"
                 icon={helpCircleOutline}

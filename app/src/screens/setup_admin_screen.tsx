@@ -54,7 +54,14 @@ export function SetupAdminScreen() {
     }
     setLoading(true);
     try {
-      const user = await AuthService.register(email.trim(), nom.trim(), password, telephone.trim(), UserType.admin, setupCode.trim());
+      const user = await AuthService.register(
+        email.trim(),
+        nom.trim(),
+        password,
+        telephone.trim(),
+        UserType.admin,
+        setupCode.trim(),
+      );
       if (!isShown()) return;
       AppUtils.showSnackBar(l10n.t('compte_admin_cree'));
       startSignedInSession(user);
@@ -77,7 +84,15 @@ export function SetupAdminScreen() {
           </div>
           <h1 className="account-heading">{l10n.t('creer_compte_admin_titre')}</h1>
           <p className="account-lead">{l10n.t('premier_admin')}</p>
-          <CustomTextField label={l10n.t('champ_nom_complet')} value={nom} onChange={setNom} validator={checks.nom} showValidation={submitted} autocomplete="name" maxLength={255} />
+          <CustomTextField
+            label={l10n.t('champ_nom_complet')}
+            value={nom}
+            onChange={setNom}
+            validator={checks.nom}
+            showValidation={submitted}
+            autocomplete="name"
+            maxLength={255}
+          />
           <CustomTextField
             label={l10n.t('champ_email')}
             value={email}

@@ -1,7 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type LoadTurn, useLatestLoad } from '../components/use_latest_load';
 import { useLocale } from '../providers/use_locale';
-import { type AdminAccount, type AdminAction, AdminService, type AdminShop, type StatsReading } from '../services/admin_service';
+import {
+  type AdminAccount,
+  type AdminAction,
+  AdminService,
+  type AdminShop,
+  type StatsReading,
+} from '../services/admin_service';
 import { onAppResume } from '../services/app_resume';
 import { errorMessage, errorText } from '../utils/app_exception';
 import { AppUtils } from '../utils/app_utils';

@@ -7,7 +7,12 @@ import { MercureService } from '../services/mercure_service';
 import { errorText } from '../utils/app_exception';
 import { sameEntries } from '../utils/client_ledger';
 import { log } from '../utils/log';
-import { type ClientDetailData, eventConcernsClient, loadClientDetail, refreshShopFromBackend } from './client_detail_load';
+import {
+  type ClientDetailData,
+  eventConcernsClient,
+  loadClientDetail,
+  refreshShopFromBackend,
+} from './client_detail_load';
 
 export interface ClientDetail {
   client: ClientModel;

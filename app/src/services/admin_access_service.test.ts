@@ -34,7 +34,7 @@ describe('administration screen password', () => {
     expect(logs.lines.join('\n')).not.toContain(PASSWORD);
   });
 
-  it("refuses a verifier that belongs to a user account, or whose work factor was lowered", async () => {
+  it('refuses a verifier that belongs to a user account, or whose work factor was lowered', async () => {
     AppConfig.setForTests({ adminScreenPassword: JSON.stringify(await createPasswordVerifier(PASSWORD, '12')) });
     expect(await AdminAccessService.accepts(PASSWORD)).toBe(false);
     const weak = { ...(await createPasswordVerifier(PASSWORD, null)), iterations: 1000 };

@@ -17,7 +17,11 @@ export class AdminAccessService {
       stored = JSON.parse(setting);
     } catch (e) {
       // The setting's text itself is never logged: it may be a password typed in clear by mistake.
-      log('⚠️', 'AdminAccessService.accepts', `VITE_ADMIN_SCREEN_PASSWORD n'est pas un vérificateur: ${errorText(e).split(':')[0]}`);
+      log(
+        '⚠️',
+        'AdminAccessService.accepts',
+        `VITE_ADMIN_SCREEN_PASSWORD n'est pas un vérificateur: ${errorText(e).split(':')[0]}`,
+      );
       return false;
     }
     if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return false;

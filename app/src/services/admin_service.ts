@@ -75,8 +75,10 @@ export interface Page<T> {
   total: number;
 }
 
-const num = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : Number(value ?? 0) || 0);
-const text = (value: unknown): string => (typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value));
+const num = (value: unknown): number =>
+  typeof value === 'number' && Number.isFinite(value) ? value : Number(value ?? 0) || 0;
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
 const map = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 const optionalText = (value: unknown): string | null => (typeof value === 'string' && value !== '' ? value : null);
 
@@ -89,7 +91,12 @@ function statsOf(value: unknown): AdminStats {
   const m = map(value);
   const accounts = map(m.accounts);
   return {
-    accounts: { all: counts(accounts.all), admin: counts(accounts.admin), hanout: counts(accounts.hanout), client: counts(accounts.client) },
+    accounts: {
+      all: counts(accounts.all),
+      admin: counts(accounts.admin),
+      hanout: counts(accounts.hanout),
+      client: counts(accounts.client),
+    },
     hanouts: num(m.hanouts),
     clients: num(m.clients),
     operations: num(m.operations),
@@ -136,7 +143,8 @@ function actionOf(value: unknown): AdminAction {
   const action = m.action;
   return {
     id: text(m.id),
-    action: action === 'setup' || action === 'admin_created' || action === 'account_enabled' ? action : 'account_disabled',
+    action:
+      action === 'setup' || action === 'admin_created' || action === 'account_enabled' ? action : 'account_disabled',
     date: text(m.date),
     adminNom: text(map(m.admin).nom),
     target: target ? { id: text(target.id), nom: text(target.nom), telephone: text(target.telephone) } : null,
@@ -162,19 +170,22 @@ export class AdminService {
     try {
       const stats = statsOf(await ApiService.get('/admin/stats'));
       const readAt = new Date().toISOString();
-      await StorageService.saveJson(StorageKeys.adminStats, { stats: stats as unknown as JsonMap, readAt }).catch((e: unknown) =>
-        log('⚠️', 'AdminService.stats', `figures not kept: ${errorText(e)}`),
+      await StorageService.saveJson(StorageKeys.adminStats, { stats: stats as unknown as JsonMap, readAt }).catch(
+        (e: unknown) => log('⚠️', 'AdminService.stats', `figures not kept: ${errorText(e)}`),
       );
       return { stats, readAt, fromCache: false };
     } catch (e) {
       log('⚠️', 'AdminService.stats', errorText(e));
       const kept = await StorageService.getJson(StorageKeys.adminStats).catch(() => null);
-      if (kept && typeof kept.readAt === 'string') return { stats: statsOf(kept.stats), readAt: kept.readAt, fromCache: true };
+      if (kept && typeof kept.readAt === 'string')
+        return { stats: statsOf(kept.stats), readAt: kept.readAt, fromCache: true };
       throw new AppException(reason(e));
     }
   }
 
-  static async accounts(options: { search?: string; page?: number; perPage?: number } = {}): Promise<Page<AdminAccount>> {
+  static async accounts(
+    options: { search?: string; page?: number; perPage?: number } = {},
+  ): Promise<Page<AdminAccount>> {
     const terms = new URLSearchParams({ page: String(options.page ?? 1), itemsPerPage: String(options.perPage ?? 30) });
     const search = options.search?.trim() ?? '';
     if (search !== '') terms.set('q', search);
@@ -194,19 +205,28 @@ export class AdminService {
   }
 
   static async shops(options: { page?: number; perPage?: number } = {}): Promise<Page<AdminShop>> {
-    const terms = new URLSearchParams({ page: String(options.page ?? 1), itemsPerPage: String(options.perPage ?? 100) });
+    const terms = new URLSearchParams({
+      page: String(options.page ?? 1),
+      itemsPerPage: String(options.perPage ?? 100),
+    });
     return AdminService._read(`/admin/hanouts?${terms}`, (answer) => pageOf(answer, shopOf));
   }
 
   static async actions(options: { page?: number; perPage?: number } = {}): Promise<Page<AdminAction>> {
-    const terms = new URLSearchParams({ page: String(options.page ?? 1), itemsPerPage: String(options.perPage ?? 100) });
+    const terms = new URLSearchParams({
+      page: String(options.page ?? 1),
+      itemsPerPage: String(options.perPage ?? 100),
+    });
     return AdminService._read(`/admin/actions?${terms}`, (answer) => pageOf(answer, actionOf));
   }
 
   /** Disables or enables the account; answers it as the backend now holds it. */
   static async setActive(id: string, actif: boolean): Promise<AdminAccount> {
     try {
-      const answer = await ApiService.post(`/admin/users/${encodeURIComponent(id)}/${actif ? 'enable' : 'disable'}`, {});
+      const answer = await ApiService.post(
+        `/admin/users/${encodeURIComponent(id)}/${actif ? 'enable' : 'disable'}`,
+        {},
+      );
       log('✅', 'AdminService.setActive', `account ${id} ${actif ? 'enabled' : 'disabled'}`);
       return accountOf(answer);
     } catch (e) {

@@ -34,7 +34,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
       arrived();
       if (answer.hold === 'headers') return;
       res.writeHead(answer.status, answer.type ? { 'content-type': answer.type } : {});
@@ -101,41 +106,111 @@ const cases: [Method, string, Answer, Outcome][] = [
   ['get', '/clients/1', json(200, { id: 1 }), { value: { id: 1 } }],
   ['get', '/clients', json(200, [{ id: 1 }]), { value: [{ id: 1 }] }],
   ['get', '/n', json(200, 42), { value: 42 }],
-  ['get', '/x', { status: 200, body: latin1, type: 'application/json; charset=ISO-8859-1' }, { value: { nom: 'Hélène' } }],
+  [
+    'get',
+    '/x',
+    { status: 200, body: latin1, type: 'application/json; charset=ISO-8859-1' },
+    { value: { nom: 'Hélène' } },
+  ],
   ['get', '/x', { status: 200, body: Buffer.from('{"nom":"Hélène"}'), type: JSON_TYPE }, { value: { nom: 'Hélène' } }],
   ['get', '/x', html(200, '<html>ok</html>'), { error: 'Erreur de format de réponse du serveur.' }],
   ['get', '/x', { status: 200, body: '' }, { error: 'Erreur de format de réponse du serveur.' }],
-  ['get', '/x', json(401, { error: 'JWT expired' }), { error: 'Erreur de connexion: Exception: Session expirée. Veuillez vous reconnecter.' }],
-  ['get', '/x', json(404, { error: 'Client introuvable' }), { error: 'Erreur de connexion: Exception: Client introuvable' }],
+  [
+    'get',
+    '/x',
+    json(401, { error: 'JWT expired' }),
+    { error: 'Erreur de connexion: Exception: Session expirée. Veuillez vous reconnecter.' },
+  ],
+  [
+    'get',
+    '/x',
+    json(404, { error: 'Client introuvable' }),
+    { error: 'Erreur de connexion: Exception: Client introuvable' },
+  ],
   ['get', '/x', json(400, { 'hydra:description': 'ignoré' }), { error: 'Erreur de connexion: Exception: Erreur: 400' }],
   ['get', '/x', json(403, ['refusé']), { error: 'Erreur de connexion: Exception: Erreur serveur: 403' }],
   ['get', '/x', html(500, '<h1>Internal</h1>'), { error: 'Erreur de format de réponse du serveur.' }],
   ['get', '/x', { status: 204 }, { error: 'Erreur de format de réponse du serveur.' }],
   // The time-out rule matches any failure text containing "timeout", a server's own word included.
-  ['get', '/x', json(504, { error: 'gateway timeout' }), { error: 'Timeout: Le serveur ne répond pas après 15s. URL: {base}/x' }],
+  [
+    'get',
+    '/x',
+    json(504, { error: 'gateway timeout' }),
+    { error: 'Timeout: Le serveur ne répond pas après 15s. URL: {base}/x' },
+  ],
   ['post', '/clients', json(201, { id: 7, nom: 'Ali' }), { value: { id: 7, nom: 'Ali' } }],
   ['post', '/clients', json(200, [1, 2]), { value: { data: [1, 2] } }],
   ['post', '/clients', json(201, null), { value: { data: null } }],
   ['post', '/clients', { status: 201, body: '' }, { error: /^Erreur de connexion: FormatException: / }],
   ['post', '/clients', html(201, 'created'), { error: /^Erreur de connexion: FormatException: / }],
-  ['post', '/clients', json(400, { 'hydra:description': 'nom: Cette valeur ne doit pas être vide.', message: 'm' }), { error: 'Erreur de connexion: Exception: Erreur 400: nom: Cette valeur ne doit pas être vide.' }],
-  ['post', '/operations', json(422, { message: 'Montant invalide', error: 'e' }), { error: 'Erreur de connexion: Exception: Erreur 422: Montant invalide' }],
-  ['post', '/auth/login', json(401, { error: 'Identifiants invalides' }), { error: 'Erreur de connexion: Exception: Erreur 401: Identifiants invalides' }],
-  ['post', '/clients', json(409, { detail: 'x' }), { error: 'Erreur de connexion: Exception: Erreur 409: Erreur: 409' }],
+  [
+    'post',
+    '/clients',
+    json(400, { 'hydra:description': 'nom: Cette valeur ne doit pas être vide.', message: 'm' }),
+    { error: 'Erreur de connexion: Exception: Erreur 400: nom: Cette valeur ne doit pas être vide.' },
+  ],
+  [
+    'post',
+    '/operations',
+    json(422, { message: 'Montant invalide', error: 'e' }),
+    { error: 'Erreur de connexion: Exception: Erreur 422: Montant invalide' },
+  ],
+  [
+    'post',
+    '/auth/login',
+    json(401, { error: 'Identifiants invalides' }),
+    { error: 'Erreur de connexion: Exception: Erreur 401: Identifiants invalides' },
+  ],
+  [
+    'post',
+    '/clients',
+    json(409, { detail: 'x' }),
+    { error: 'Erreur de connexion: Exception: Erreur 409: Erreur: 409' },
+  ],
   ['post', '/clients', json(400, ['a']), { error: 'Erreur de connexion: Exception: Erreur 400: ["a"]' }],
-  ['post', '/clients', html(500, '<h1>Oops</h1>'), { error: 'Erreur de connexion: Exception: Erreur 500: <h1>Oops</h1>' }],
+  [
+    'post',
+    '/clients',
+    html(500, '<h1>Oops</h1>'),
+    { error: 'Erreur de connexion: Exception: Erreur 500: <h1>Oops</h1>' },
+  ],
   ['post', '/auth/forgot-password', { status: 200, body: '' }, { value: { message: 'Requête traitée avec succès' } }],
   ['post', '/auth/forgot-password', json(200, 'Lien envoyé'), { value: { message: 'Lien envoyé' } }],
   ['post', '/auth/forgot-password', json(201, 42), { value: { message: '42' } }],
-  ['post', '/auth/reset-password', json(200, { message: 'ok', extra: true }), { value: { message: 'ok', extra: true } }],
+  [
+    'post',
+    '/auth/reset-password',
+    json(200, { message: 'ok', extra: true }),
+    { value: { message: 'ok', extra: true } },
+  ],
   ['post', '/auth/reset-password', html(200, 'Mot de passe changé'), { value: { message: 'Mot de passe changé' } }],
-  ['post', '/auth/forgot-password', json(400, { error: 'Téléphone inconnu' }), { error: 'Erreur de connexion: Exception: Erreur 400: Téléphone inconnu' }],
+  [
+    'post',
+    '/auth/forgot-password',
+    json(400, { error: 'Téléphone inconnu' }),
+    { error: 'Erreur de connexion: Exception: Erreur 400: Téléphone inconnu' },
+  ],
   ['put', '/auth/update-profile', { status: 204 }, { value: {} }],
   ['put', '/auth/update-profile', { status: 200, body: '' }, { value: {} }],
   ['put', '/auth/update-profile', json(200, { user: { nom: 'Ali' } }), { value: { user: { nom: 'Ali' } } }],
-  ['put', '/auth/update-profile', json(200, [1]), { error: 'Erreur de connexion: FormatException: Réponse du serveur: objet JSON attendu' }],
-  ['put', '/auth/update-profile', json(400, { error: 'Email déjà utilisé' }), { error: 'Erreur de connexion: Exception: Email déjà utilisé' }],
-  ['put', '/auth/update-profile', json(500, { message: 'm' }), { error: 'Erreur de connexion: Exception: Erreur: 500' }],
+  [
+    'put',
+    '/auth/update-profile',
+    json(200, [1]),
+    { error: 'Erreur de connexion: FormatException: Réponse du serveur: objet JSON attendu' },
+  ],
+  [
+    'put',
+    '/auth/update-profile',
+    json(400, { error: 'Email déjà utilisé' }),
+    { error: 'Erreur de connexion: Exception: Email déjà utilisé' },
+  ],
+  [
+    'put',
+    '/auth/update-profile',
+    json(500, { message: 'm' }),
+    { error: 'Erreur de connexion: Exception: Erreur: 500' },
+  ],
   ['put', '/auth/update-profile', html(502, 'Bad gateway'), { error: /^Erreur de connexion: FormatException: / }],
   ['delete', '/clients/3', { status: 204 }, { value: undefined }],
   ['delete', '/clients/3', json(200, { ok: true }), { value: undefined }],
@@ -231,7 +306,11 @@ describe('ApiService time limit', () => {
 describe('ApiService headers and token', () => {
   it.each<[string, string | null, Record<string, string>]>([
     ['without a token', null, { 'Content-Type': 'application/json', Accept: 'application/json' }],
-    ['with a token', 'tok-123456', { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok-123456' }],
+    [
+      'with a token',
+      'tok-123456',
+      { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok-123456' },
+    ],
   ])('headers %s', async (_label, token, expected) => {
     if (token) await ApiService.saveToken(token);
     expect(await ApiService.headers()).toEqual(expected);
@@ -254,23 +333,26 @@ describe('ApiService headers and token', () => {
     expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-expired', undefined]);
   });
 
-  it.each<Method>(['get', 'post', 'put', 'delete'])('a 401 on a signed-in %s ends the session once, however many requests it refused', async (method) => {
-    let ended = 0;
-    ApiService.setSessionRefusedHandler(() => {
-      ended++;
-    });
-    try {
-      await ApiService.saveToken('tok-refused');
-      answer = json(401, { error: 'non' });
-      const before = ApiService.sessionRefusals();
-      await Promise.all([failureOf(call(method, '/x')), failureOf(call(method, '/y'))]);
-      await expect.poll(() => ended).toBe(1);
-      expect(await ApiService.getToken()).toBeNull();
-      expect(ApiService.sessionRefusals()).toBeGreaterThan(before);
-    } finally {
-      ApiService.setSessionRefusedHandler(null);
-    }
-  });
+  it.each<Method>(['get', 'post', 'put', 'delete'])(
+    'a 401 on a signed-in %s ends the session once, however many requests it refused',
+    async (method) => {
+      let ended = 0;
+      ApiService.setSessionRefusedHandler(() => {
+        ended++;
+      });
+      try {
+        await ApiService.saveToken('tok-refused');
+        answer = json(401, { error: 'non' });
+        const before = ApiService.sessionRefusals();
+        await Promise.all([failureOf(call(method, '/x')), failureOf(call(method, '/y'))]);
+        await expect.poll(() => ended).toBe(1);
+        expect(await ApiService.getToken()).toBeNull();
+        expect(ApiService.sessionRefusals()).toBeGreaterThan(before);
+      } finally {
+        ApiService.setSessionRefusedHandler(null);
+      }
+    },
+  );
 
   it('a 401 at sign-in (a wrong password) or without a token ends nothing', async () => {
     let ended = 0;

@@ -119,11 +119,23 @@ export class ApiService {
    * `extraHeaders` are added to the usual ones (an "Idempotency-Key" for a retried creation);
    * `signal` lets a caller that stopped waiting cut the request.
    */
-  static async post(endpoint: string, data: JsonMap, extraHeaders?: Record<string, string>, signal?: AbortSignal): Promise<JsonMap> {
+  static async post(
+    endpoint: string,
+    data: JsonMap,
+    extraHeaders?: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<JsonMap> {
     let url = endpoint;
     try {
       url = ApiService.baseUrl() + endpoint;
-      const response = await ApiService.send('POST', url, 'ApiService.post', JSON.stringify(data), extraHeaders, signal);
+      const response = await ApiService.send(
+        'POST',
+        url,
+        'ApiService.post',
+        JSON.stringify(data),
+        extraHeaders,
+        signal,
+      );
       const raw = response.text();
       if (response.status === 200 || response.status === 201) {
         if (endpoint.includes('/forgot-password') || endpoint.includes('/reset-password')) {

@@ -12,7 +12,11 @@ export const PASSWORD_VERIFIER_KEY = 'current_auth_user_verifier';
 const OFFLINE_LOGIN_REFUSED = 'Connexion internet requise pour la première connexion. Vérifiez votre connexion réseau.';
 
 /** Signs in without the network: only the account stored here, with the password its verifier accepts. */
-export async function loginOffline(email: string | null | undefined, password: string, telephone: string | null | undefined): Promise<AuthModel> {
+export async function loginOffline(
+  email: string | null | undefined,
+  password: string,
+  telephone: string | null | undefined,
+): Promise<AuthModel> {
   // An empty identifier must not match a stored account whose e-mail or phone is empty.
   const identifier = telephone || email || '';
   let accepted: AuthModel | null = null;
@@ -50,7 +54,8 @@ export async function keepVerifier(password: string, userId: string | null): Pro
 export async function replaceVerifier(newPassword: string): Promise<void> {
   try {
     const user = await AuthSession.stored();
-    if (user && (await StorageService.getString(PASSWORD_VERIFIER_KEY)) !== null) await keepVerifier(newPassword, user.id);
+    if (user && (await StorageService.getString(PASSWORD_VERIFIER_KEY)) !== null)
+      await keepVerifier(newPassword, user.id);
   } catch (e) {
     await dropVerifier('AuthService.changePassword', e);
   }

@@ -95,8 +95,20 @@ describe('AuthService.login online', () => {
   });
 
   it.each([
-    { name: 'no identifier, without a request', telephone: () => '', password: PASSWORD, text: 'Téléphone ou email requis', requests: 0 },
-    { name: 'a wrong password', telephone: (t: string) => t, password: 'wrong-pass', text: 'Erreur de connexion: Exception: Erreur 401: Identifiants invalides', requests: 1 },
+    {
+      name: 'no identifier, without a request',
+      telephone: () => '',
+      password: PASSWORD,
+      text: 'Téléphone ou email requis',
+      requests: 0,
+    },
+    {
+      name: 'a wrong password',
+      telephone: (t: string) => t,
+      password: 'wrong-pass',
+      text: 'Erreur de connexion: Exception: Erreur 401: Identifiants invalides',
+      requests: 1,
+    },
   ])('fails with $name', async ({ telephone, password, text, requests }) => {
     const account = await newAccount(UserType.hanout);
     proxy.requests.length = 0;
@@ -110,7 +122,11 @@ describe('AuthService.login online', () => {
 
 describe('AuthService.login overtaken', () => {
   const isLogin = (r: { url: string }) => r.url === '/api/auth/login';
-  const settle = (p: Promise<unknown>) => p.then(() => 'signed in', (e: unknown) => String(e));
+  const settle = (p: Promise<unknown>) =>
+    p.then(
+      () => 'signed in',
+      (e: unknown) => String(e),
+    );
 
   it('stores nothing once its caller gave up waiting, even when the backend answers afterwards', async () => {
     const { telephone } = await newAccount(UserType.hanout);
@@ -169,7 +185,13 @@ describe('AuthService.login offline', () => {
     proxy.requests.length = 0;
 
     const args: [string | null, string | null] =
-      pick === 'telephone' ? [null, telephone] : pick === 'email' ? [email, null] : pick === 'other' ? [null, '0661000000'] : ['', ''];
+      pick === 'telephone'
+        ? [null, telephone]
+        : pick === 'email'
+          ? [email, null]
+          : pick === 'other'
+            ? [null, '0661000000']
+            : ['', ''];
     const result = await AuthService.login(args[0], password, args[1]).then(
       (u) => u,
       (e: unknown) => String(e),
@@ -194,10 +216,16 @@ describe('AuthService.login offline', () => {
     await expect(AuthService.login(null, PASSWORD, telephone)).rejects.toThrow(REFUSED.replace('Exception: ', ''));
   });
 
-  it("refuses an account registered since, whose password the verifier of the previous one happens to match", async () => {
+  it('refuses an account registered since, whose password the verifier of the previous one happens to match', async () => {
     const { telephone } = await newAccount(UserType.hanout);
     await AuthService.login(null, PASSWORD, telephone);
-    const other = await AuthService.register(`other${++seq}@example.test`, 'Autre', PASSWORD, `0770${100000 + seq}`, UserType.client);
+    const other = await AuthService.register(
+      `other${++seq}@example.test`,
+      'Autre',
+      PASSWORD,
+      `0770${100000 + seq}`,
+      UserType.client,
+    );
     network.setOnline(false);
     await expect(AuthService.login(null, PASSWORD, other.telephone)).rejects.toThrow('Connexion internet requise');
   });
@@ -240,27 +268,63 @@ describe('AuthService reading of account answers', () => {
   it.each([
     {
       name: 'login without "user" reads the answer itself and saves its token',
-      op: 'login', answer: { token: 'tok-new-value-1', id: 5, nom: 'Ali', type: 'hanout', hanoutId: 9 },
+      op: 'login',
+      answer: { token: 'tok-new-value-1', id: 5, nom: 'Ali', type: 'hanout', hanoutId: 9 },
       token: 'tok-new-value-1',
-      user: { id: '5', email: 'given@example.test', telephone: '0555111222', nom: 'Ali', type: 'hanout', actif: true, hanoutId: '9' },
+      user: {
+        id: '5',
+        email: 'given@example.test',
+        telephone: '0555111222',
+        nom: 'Ali',
+        type: 'hanout',
+        actif: true,
+        hanoutId: '9',
+      },
     },
     {
       name: 'login without "token" keeps the previous token; missing fields take the login fallbacks',
-      op: 'login', answer: { user: { id: 6 } },
+      op: 'login',
+      answer: { user: { id: 6 } },
       token: 'tok-previous-1',
-      user: { id: '6', email: 'given@example.test', telephone: '0555111222', nom: '', type: 'client', actif: true, hanoutId: null },
+      user: {
+        id: '6',
+        email: 'given@example.test',
+        telephone: '0555111222',
+        nom: '',
+        type: 'client',
+        actif: true,
+        hanoutId: null,
+      },
     },
     {
       name: 'register falls back to the given name and the requested type',
-      op: 'register', answer: { token: 'tok-new-value-2', user: { id: 7, email: 'srv@example.test', actif: false } },
+      op: 'register',
+      answer: { token: 'tok-new-value-2', user: { id: 7, email: 'srv@example.test', actif: false } },
       token: 'tok-new-value-2',
-      user: { id: '7', email: 'srv@example.test', telephone: '0555111222', nom: 'Nom donné', type: 'hanout', actif: false, hanoutId: null },
+      user: {
+        id: '7',
+        email: 'srv@example.test',
+        telephone: '0555111222',
+        nom: 'Nom donné',
+        type: 'hanout',
+        actif: false,
+        hanoutId: null,
+      },
     },
     {
       name: 'profile update falls back to the given name and to a customer',
-      op: 'profile', answer: { id: 8, type: 'inconnu' },
+      op: 'profile',
+      answer: { id: 8, type: 'inconnu' },
       token: 'tok-previous-1',
-      user: { id: '8', email: 'given@example.test', telephone: '0555111222', nom: 'Nom donné', type: 'client', actif: true, hanoutId: null },
+      user: {
+        id: '8',
+        email: 'given@example.test',
+        telephone: '0555111222',
+        nom: 'Nom donné',
+        type: 'client',
+        actif: true,
+        hanoutId: null,
+      },
     },
   ] as const)('$name', async ({ op, answer: given, token, user }) => {
     AppConfig.setForTests({ apiBaseUrl: scriptedUrl });
@@ -297,7 +361,14 @@ describe('AuthService.getCurrentUser', () => {
     { name: 'with a stored user → that user', store: true },
     { name: 'with nothing stored → none', store: false },
   ])('backend unreachable $name', async ({ store }) => {
-    const kept = new AuthModel({ id: '42', email: 'a@b.c', telephone: '0555', nom: 'A', type: UserType.hanout, actif: true });
+    const kept = new AuthModel({
+      id: '42',
+      email: 'a@b.c',
+      telephone: '0555',
+      nom: 'A',
+      type: UserType.hanout,
+      actif: true,
+    });
     if (store) await StorageService.saveJson(StorageKeys.currentAuthUser, kept.toJson());
     await ApiService.saveToken('stale-token-value');
     AppConfig.setForTests({ apiBaseUrl: 'http://127.0.0.1:9/api' });
@@ -343,7 +414,11 @@ describe('AuthService account operations', () => {
   it('updates the profile and stores the new record', async () => {
     const { telephone } = await newAccount(UserType.hanout);
     await AuthService.login(null, PASSWORD, telephone);
-    const updated = await AuthService.updateProfile(`new${seq}@example.test`, 'Nouveau Nom', `0770${String(100000 + seq)}`);
+    const updated = await AuthService.updateProfile(
+      `new${seq}@example.test`,
+      'Nouveau Nom',
+      `0770${String(100000 + seq)}`,
+    );
     expect(updated).toMatchObject({ nom: 'Nouveau Nom', type: UserType.hanout });
     expect(await storedUser()).toEqual(updated.toJson());
   });
@@ -369,11 +444,35 @@ describe('AuthService account operations', () => {
   });
 
   it.each([
-    { name: 'change password with a wrong current one', run: () => AuthService.changePassword('wrong-one', 'x-new-123'), prefix: 'Erreur lors du changement de mot de passe: Exception: Erreur de connexion: Exception: Erreur 400: ' },
-    { name: 'forgot password without identifier', run: () => AuthService.forgotPassword({}), prefix: "Erreur lors de l'envoi du lien de réinitialisation: Exception: Téléphone ou email requis" },
-    { name: 'reset with a bad token', run: () => AuthService.resetPassword('x-new-123', 'bad', '1'), prefix: 'Erreur lors de la réinitialisation du mot de passe: Exception: Erreur de connexion: Exception: Erreur 400: ' },
-    { name: 'register twice the same phone', run: () => AuthService.register('dup@example.test', 'D', PASSWORD, '0550000000', UserType.client).then(() => AuthService.register('dup2@example.test', 'D', PASSWORD, '0550000000', UserType.client)), prefix: "Erreur d'inscription: Exception: Erreur de connexion: Exception: Erreur 409: " },
-    { name: 'profile update signed out', run: () => AuthService.updateProfile('a@b.c', 'A', '0555'), prefix: 'Erreur lors de la mise à jour du profil: Exception: Erreur de connexion: ' },
+    {
+      name: 'change password with a wrong current one',
+      run: () => AuthService.changePassword('wrong-one', 'x-new-123'),
+      prefix: 'Erreur lors du changement de mot de passe: Exception: Erreur de connexion: Exception: Erreur 400: ',
+    },
+    {
+      name: 'forgot password without identifier',
+      run: () => AuthService.forgotPassword({}),
+      prefix: "Erreur lors de l'envoi du lien de réinitialisation: Exception: Téléphone ou email requis",
+    },
+    {
+      name: 'reset with a bad token',
+      run: () => AuthService.resetPassword('x-new-123', 'bad', '1'),
+      prefix:
+        'Erreur lors de la réinitialisation du mot de passe: Exception: Erreur de connexion: Exception: Erreur 400: ',
+    },
+    {
+      name: 'register twice the same phone',
+      run: () =>
+        AuthService.register('dup@example.test', 'D', PASSWORD, '0550000000', UserType.client).then(() =>
+          AuthService.register('dup2@example.test', 'D', PASSWORD, '0550000000', UserType.client),
+        ),
+      prefix: "Erreur d'inscription: Exception: Erreur de connexion: Exception: Erreur 409: ",
+    },
+    {
+      name: 'profile update signed out',
+      run: () => AuthService.updateProfile('a@b.c', 'A', '0555'),
+      prefix: 'Erreur lors de la mise à jour du profil: Exception: Erreur de connexion: ',
+    },
   ])('$name fails with its prefix', async ({ run, prefix }) => {
     const { telephone } = await newAccount(UserType.hanout);
     await AuthService.login(null, PASSWORD, telephone);
@@ -390,7 +489,9 @@ describe('AuthService account operations', () => {
     const signedIn = await AuthService.login(null, PASSWORD, telephone);
     await AuthService.forgotPassword({ telephone });
     const link = server.resetLinks.find((l) => String(l.userId) === signedIn.id)!;
-    expect(await AuthService.resetPassword('after-reset-9', link.token, String(link.userId))).toBe('Mot de passe réinitialisé avec succès.');
+    expect(await AuthService.resetPassword('after-reset-9', link.token, String(link.userId))).toBe(
+      'Mot de passe réinitialisé avec succès.',
+    );
     expect(await StorageService.getString(PASSWORD_VERIFIER_KEY)).toBeNull();
     network.setOnline(false);
     await expect(AuthService.login(null, PASSWORD, telephone)).rejects.toThrow('Connexion internet requise');
@@ -414,7 +515,9 @@ describe('AuthService.findUserByPhone', () => {
     const digits = target.telephone.replace(/\D/g, '').slice(3);
     proxy.requests.length = 0;
 
-    const found = await AuthService.findUserByPhone(`0${digits.slice(0, 3)} ${digits.slice(3, 5)}-${digits.slice(5, 7)}-${digits.slice(7)}`);
+    const found = await AuthService.findUserByPhone(
+      `0${digits.slice(0, 3)} ${digits.slice(3, 5)}-${digits.slice(5, 7)}-${digits.slice(7)}`,
+    );
 
     expect(found?.id).toBe(target.user.id);
     expect(lookups()).toEqual([
@@ -425,7 +528,11 @@ describe('AuthService.findUserByPhone', () => {
   });
 
   it.each([
-    { name: 'a number sharing the last 8 digits (partial match)', typed: (p: string) => `07${p.slice(2)}`, found: true },
+    {
+      name: 'a number sharing the last 8 digits (partial match)',
+      typed: (p: string) => `07${p.slice(2)}`,
+      found: true,
+    },
     { name: 'a short number (never partial)', typed: (p: string) => p.slice(-7), found: false },
     { name: 'nothing typed', typed: () => ' - ', found: false },
   ])('as administrator, $name', async ({ typed, found }) => {
@@ -446,7 +553,11 @@ describe('AuthService.logout', () => {
   it('removes token, user and verifier, then runs the registered steps in their fixed order', async () => {
     const seen: string[] = [];
     const step = (name: string) => async () => {
-      const state = [await ApiService.getToken(), await storedUser(), await StorageService.getString(PASSWORD_VERIFIER_KEY)];
+      const state = [
+        await ApiService.getToken(),
+        await storedUser(),
+        await StorageService.getString(PASSWORD_VERIFIER_KEY),
+      ];
       seen.push(`${name}:${state.every((v) => v === null) ? 'clean' : 'dirty'}`);
     };
     const { telephone } = await newAccount(UserType.hanout);

@@ -4,7 +4,13 @@ import { getConnectivity, isOffline } from '../platform/connectivity';
 import { AppException, errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
-import { dropVerifierOf, keepVerifier, loginOffline, PASSWORD_VERIFIER_KEY, replaceVerifier } from './auth_offline_login';
+import {
+  dropVerifierOf,
+  keepVerifier,
+  loginOffline,
+  PASSWORD_VERIFIER_KEY,
+  replaceVerifier,
+} from './auth_offline_login';
 import { findUserByPhone, lookUpPhone, type PhoneLookupOutcome } from './auth_service_phone_lookup';
 import { AuthSession } from './auth_session';
 import { registerSignOutStep, runSignOutSteps } from './auth_sign_out';
@@ -62,7 +68,14 @@ export class AuthService {
   }
 
   /** `setupCode`: the backend's first-start code, which the first administrator's registration needs. */
-  static async register(email: string, nom: string, password: string, telephone: string, type: UserType, setupCode?: string): Promise<AuthModel> {
+  static async register(
+    email: string,
+    nom: string,
+    password: string,
+    telephone: string,
+    type: UserType,
+    setupCode?: string,
+  ): Promise<AuthModel> {
     try {
       const body: JsonMap = { email, password, telephone, nom, type: type.name };
       if (setupCode !== undefined) body.setupCode = setupCode;

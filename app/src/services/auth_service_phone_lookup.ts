@@ -48,7 +48,8 @@ export async function lookUpPhone(phone: string): Promise<PhoneLookupOutcome> {
         continue;
       }
       for (const member of membersOf(answer)) {
-        if (isJsonMap(member) && normalizePhone(member.telephone) === variant) return { kind: 'found', account: AuthModel.fromJson(member) };
+        if (isJsonMap(member) && normalizePhone(member.telephone) === variant)
+          return { kind: 'found', account: AuthModel.fromJson(member) };
       }
     }
 

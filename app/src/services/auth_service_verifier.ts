@@ -23,7 +23,13 @@ export interface PasswordVerifier extends JsonMap {
 export async function createPasswordVerifier(password: string, userId: string | null): Promise<PasswordVerifier> {
   const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await derive(password, salt, MIN_ITERATIONS);
-  return { algorithm: VERIFIER_ALGORITHM, iterations: MIN_ITERATIONS, salt: toBase64(salt), hash: toBase64(hash), userId };
+  return {
+    algorithm: VERIFIER_ALGORITHM,
+    iterations: MIN_ITERATIONS,
+    salt: toBase64(salt),
+    hash: toBase64(hash),
+    userId,
+  };
 }
 
 /** False for a wrong password, another account, or a stored value that is not a sound verifier. */
@@ -43,7 +49,11 @@ export async function verifyPassword(stored: unknown, password: string, userId: 
 async function derive(password: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
   const subtle = globalThis.crypto.subtle;
   const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, ['deriveBits']);
-  const bits = await subtle.deriveBits({ name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations }, key, HASH_BITS);
+  const bits = await subtle.deriveBits(
+    { name: 'PBKDF2', hash: 'SHA-256', salt: salt as BufferSource, iterations },
+    key,
+    HASH_BITS,
+  );
   return new Uint8Array(bits);
 }
 

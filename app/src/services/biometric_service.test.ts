@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BiometricPlatformError, getBiometricAuthenticator, setBiometricAuthenticatorForTests } from '../platform/biometrics';
+import {
+  BiometricPlatformError,
+  getBiometricAuthenticator,
+  setBiometricAuthenticatorForTests,
+} from '../platform/biometrics';
 import { FakeBiometricAuthenticator } from '../test_support/fake_biometric_authenticator';
 import { captureLogs } from '../utils/log';
 import { BiometricService } from './biometric_service';
@@ -17,10 +21,13 @@ describe('BiometricService', () => {
     { canCheck: false, deviceSupported: true, expected: true },
     { canCheck: false, deviceSupported: false, expected: false },
     { canCheck: new Error('boom'), deviceSupported: true, expected: false },
-  ])('isAvailable with canCheck=$canCheck, supported=$deviceSupported → $expected', async ({ canCheck, deviceSupported, expected }) => {
-    Object.assign(fake, { canCheck, deviceSupported });
-    expect(await BiometricService.isAvailable()).toBe(expected);
-  });
+  ])(
+    'isAvailable with canCheck=$canCheck, supported=$deviceSupported → $expected',
+    async ({ canCheck, deviceSupported, expected }) => {
+      Object.assign(fake, { canCheck, deviceSupported });
+      expect(await BiometricService.isAvailable()).toBe(expected);
+    },
+  );
 
   it.each([
     { kinds: ['fingerprint', 'face'], label: 'Face ID' },
@@ -55,7 +62,8 @@ describe('BiometricService', () => {
     expect(fake.prompts).toEqual([
       { reason: "Authentifiez-vous pour accéder à l'application", biometricOnly: true, sensitiveTransaction: true },
     ]);
-    if (result instanceof BiometricPlatformError) expect(logs.lines.join('\n')).toContain('biometryLockout - Too many attempts');
+    if (result instanceof BiometricPlatformError)
+      expect(logs.lines.join('\n')).toContain('biometryLockout - Too many attempts');
   });
 
   it('does not prompt when biometrics are unavailable', async () => {
@@ -68,11 +76,11 @@ describe('BiometricService', () => {
     setBiometricAuthenticatorForTests(null);
     BiometricService.resetForTests();
     const auth = getBiometricAuthenticator();
-    expect([await auth.canCheckBiometrics(), await auth.isDeviceSupported(), await auth.getAvailableBiometrics()]).toEqual([
-      false,
-      false,
-      [],
-    ]);
+    expect([
+      await auth.canCheckBiometrics(),
+      await auth.isDeviceSupported(),
+      await auth.getAvailableBiometrics(),
+    ]).toEqual([false, false, []]);
     expect(await BiometricService.authenticate()).toBe(false);
   });
 });

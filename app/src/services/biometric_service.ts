@@ -1,4 +1,9 @@
-import { type BiometricAuthenticator, type BiometricKind, BiometricPlatformError, getBiometricAuthenticator } from '../platform/biometrics';
+import {
+  type BiometricAuthenticator,
+  type BiometricKind,
+  BiometricPlatformError,
+  getBiometricAuthenticator,
+} from '../platform/biometrics';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 
@@ -48,7 +53,11 @@ export class BiometricService {
   static async authenticate(): Promise<boolean> {
     if (!(await BiometricService.isAvailable())) return false;
     try {
-      return await BiometricService.auth().authenticate({ reason: REASON, biometricOnly: true, sensitiveTransaction: true });
+      return await BiometricService.auth().authenticate({
+        reason: REASON,
+        biometricOnly: true,
+        sensitiveTransaction: true,
+      });
     } catch (e) {
       if (e instanceof BiometricPlatformError) {
         log('❌', 'BiometricService.authenticate', `PlatformException: ${e.code} - ${e.message}`);

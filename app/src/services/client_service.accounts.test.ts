@@ -4,7 +4,15 @@ import { AuthModel } from '../models/auth_model';
 import { setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
-import { type Device, newDevice, newOperation, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
+import {
+  type Device,
+  newDevice,
+  newOperation,
+  removeDevice,
+  resetEngine,
+  type Shop,
+  startShop,
+} from '../test_support/ledger_harness';
 import { AppConfig } from '../utils/app_config';
 import { DateTime } from '../utils/date_time';
 import { ApiService } from './api_service';
@@ -46,7 +54,9 @@ describe('two accounts on one device', () => {
     await ClientService.fullSyncForHanout(first, true);
     expect((await ClientService.getAllClients()).map((c) => c.id)).toEqual([clientId]);
     shop.proxy.setOffline(true);
-    const unsent = await ClientService.addOperation(newOperation(clientId, 'credit', 12, { clientNom: 'Client du premier' }));
+    const unsent = await ClientService.addOperation(
+      newOperation(clientId, 'credit', 12, { clientNom: 'Client du premier' }),
+    );
     expect(unsent.synchronise).toBe(false);
     await AuthService.logout();
 
@@ -65,15 +75,25 @@ describe('two accounts on one device', () => {
 
     // Online, the second account's sync never sends it, keeps it, and still follows its own shop.
     shop.proxy.setOffline(false);
-    const own = await callApi(shop.backend, 'POST', '/clients', { token: second.token, body: { nom: 'Client du second' } });
+    const own = await callApi(shop.backend, 'POST', '/clients', {
+      token: second.token,
+      body: { nom: 'Client du second' },
+    });
     const entry = await callApi(shop.backend, 'POST', '/operations', {
       token: second.token,
-      body: { type: 'credit', montant: '3.0', date: DateTime.nowLocal().toIso(), client: `/api/clients/${own.body.id}` },
+      body: {
+        type: 'credit',
+        montant: '3.0',
+        date: DateTime.nowLocal().toIso(),
+        client: `/api/clients/${own.body.id}`,
+      },
     });
     await ClientService.fullSyncForHanout(user2, true);
     expect((await ClientService.getAllClients()).map((c) => c.nom)).toEqual(['Client du second']);
     expect((await ClientService.getAllOperations()).map((o) => o.id)).toEqual([String(entry.body.id)]);
-    expect((await callApi(shop.backend, 'DELETE', `/operations/${entry.body.id}`, { token: second.token })).status).toBe(204);
+    expect(
+      (await callApi(shop.backend, 'DELETE', `/operations/${entry.body.id}`, { token: second.token })).status,
+    ).toBe(204);
     await ClientService.fullSyncForHanout(user2, true);
     expect(await ClientService.getAllOperations()).toEqual([]);
     expect(await DatabaseService.getOperationById(String(entry.body.id))).toBeNull();

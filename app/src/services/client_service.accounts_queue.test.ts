@@ -2,7 +2,16 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createAccount, type TestAccount } from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
-import { bootDevice, type Device, newDevice, newOperation, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
+import {
+  bootDevice,
+  type Device,
+  newDevice,
+  newOperation,
+  removeDevice,
+  resetEngine,
+  type Shop,
+  startShop,
+} from '../test_support/ledger_harness';
 import { captureLogs } from '../utils/log';
 import { ApiService } from './api_service';
 import { ClientService } from './client_service';
@@ -42,7 +51,9 @@ it("a pending entry of the previous account is neither sent with the next one's 
   const firstUser = await bootAs(shop.owner);
   await ClientService.fullSyncForHanout(firstUser, true);
   shop.proxy.setOffline(true);
-  await ClientService.addOperation(newOperation(firstClient, 'credit', 30, { clientNom: 'Du premier', description: 'du-premier' }));
+  await ClientService.addOperation(
+    newOperation(firstClient, 'credit', 30, { clientNom: 'Du premier', description: 'du-premier' }),
+  );
   shop.proxy.setOffline(false);
 
   const secondUser = await bootAs(second);
@@ -52,13 +63,21 @@ it("a pending entry of the previous account is neither sent with the next one's 
   expect(await ClientService.pendingOperationsCount()).toBe(0);
   expect(await ClientService.refusedEntries()).toEqual([]);
   // The reload ran: the second shop's (empty) lists were fetched.
-  expect(shop.proxy.requests.some((r) => r.method === 'GET' && r.url.startsWith(`/api/operations?hanout.id=${second.user.hanoutId}`))).toBe(true);
+  expect(
+    shop.proxy.requests.some(
+      (r) => r.method === 'GET' && r.url.startsWith(`/api/operations?hanout.id=${second.user.hanoutId}`),
+    ),
+  ).toBe(true);
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(1);
 
   const back = await bootAs(shop.owner);
   await ClientService.fullSyncForHanout(back, true);
   await ClientService.whenBackgroundSettled();
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
-  expect((await shop.backendOperations()).filter((o) => (o as { description?: string }).description === 'du-premier')).toHaveLength(1);
-  expect((await DatabaseService.getAllOperations()).filter((o) => o.description === 'du-premier').map((o) => o.synchronise)).toEqual([true]);
+  expect(
+    (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === 'du-premier'),
+  ).toHaveLength(1);
+  expect(
+    (await DatabaseService.getAllOperations()).filter((o) => o.description === 'du-premier').map((o) => o.synchronise),
+  ).toEqual([true]);
 });

@@ -9,9 +9,28 @@ import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 const suite = shopSuite('centimes');
 
 it.each([
-  { entries: [['credit', 0.1], ['credit', 0.2], ['debit', 0.3]] as const, balance: 0 },
-  { entries: [['credit', 0.7], ['credit', 0.1]] as const, balance: -0.8 },
-  { entries: [['debit', 1.1], ['debit', 2.2]] as const, balance: 3.3 },
+  {
+    entries: [
+      ['credit', 0.1],
+      ['credit', 0.2],
+      ['debit', 0.3],
+    ] as const,
+    balance: 0,
+  },
+  {
+    entries: [
+      ['credit', 0.7],
+      ['credit', 0.1],
+    ] as const,
+    balance: -0.8,
+  },
+  {
+    entries: [
+      ['debit', 1.1],
+      ['debit', 2.2],
+    ] as const,
+    balance: 3.3,
+  },
 ])('entries recorded offline leave the balance at $balance exactly', async ({ entries, balance }) => {
   const clientId = await suite.shop.addBackendClient(`Centimes ${balance}`);
   await bootDevice(suite.shop, suite.device);
@@ -33,7 +52,9 @@ it.each([
   await ClientService.getAllClients({ forceSync: true });
   const marker = `calcul-${offline}`;
   suite.shop.proxy.setOffline(offline);
-  const recorded = await ClientService.addOperation(newOperation(clientId, 'credit', 1 + 7.88, { description: marker }));
+  const recorded = await ClientService.addOperation(
+    newOperation(clientId, 'credit', 1 + 7.88, { description: marker }),
+  );
   expect(recorded.montant).toBe(8.88);
   expect((await DatabaseService.getOperationById(recorded.id!))?.montant).toBe(8.88);
   if (offline) {
@@ -43,9 +64,13 @@ it.each([
     await ClientService.syncLocalDataToApi();
     expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   }
-  const sent = suite.shop.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations') && r.body?.includes(marker));
+  const sent = suite.shop.proxy.requests.filter(
+    (r) => r.method === 'POST' && r.url.startsWith('/api/operations') && r.body?.includes(marker),
+  );
   expect(sent.map((r) => JSON.parse(r.body!).montant)).toEqual(['8.88']);
-  const onBackend = (await suite.shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
+  const onBackend = (await suite.shop.backendOperations()).filter(
+    (o) => (o as { description?: string }).description === marker,
+  );
   expect(onBackend.map((o) => Number(o.montant))).toEqual([8.88]);
   expect(await suite.shop.backendBalance(clientId)).toBe(-8.88);
 });

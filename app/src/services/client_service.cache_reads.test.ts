@@ -18,7 +18,10 @@ const record = (description: string, montant = 5) =>
   ClientService.addOperation(newOperation(clientId, 'credit', montant, { clientNom: 'Lectures', description }));
 /** The current test's entries (its client is its own). */
 const descriptions = (list: { description: string | null; clientId: string }[]) =>
-  list.filter((o) => o.clientId === clientId).map((o) => o.description).sort();
+  list
+    .filter((o) => o.clientId === clientId)
+    .map((o) => o.description)
+    .sort();
 
 it('an entry added while nothing is cached leaves the whole suite.shop and the whole client to the next read', async () => {
   await record('un');

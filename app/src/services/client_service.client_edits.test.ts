@@ -35,7 +35,10 @@ it('an edit made offline waits in the queue, shows on the device at once and is 
   const clientId = await shop.addBackendClient('Samir');
   await reload(a);
   a.proxy.setOffline(true);
-  const saved = await a.engine.ClientService.updateClient(await held(a, clientId), { adresse: 'Rue des Oliviers', detteMaximale: 5000 });
+  const saved = await a.engine.ClientService.updateClient(await held(a, clientId), {
+    adresse: 'Rue des Oliviers',
+    detteMaximale: 5000,
+  });
   expect(saved).toMatchObject({ adresse: 'Rue des Oliviers', detteMaximale: 5000 });
   expect(await held(a, clientId)).toMatchObject({ adresse: 'Rue des Oliviers', detteMaximale: 5000 });
   expect(await a.engine.SyncQueueRepository.getPendingOperationsCount()).toBe(1);

@@ -15,25 +15,64 @@ clientServiceSuite();
 
 describe('clients', () => {
   it('builds the creation payload from the record', () => {
-    const payload = _convertToApiFormat(new ClientModel({ id: '7', nom: 'Ali', userId: '42', dateCreation: DateTime.nowLocal(), hanoutId: '3' }).toJson());
+    const payload = _convertToApiFormat(
+      new ClientModel({ id: '7', nom: 'Ali', userId: '42', dateCreation: DateTime.nowLocal(), hanoutId: '3' }).toJson(),
+    );
     expect(payload).toEqual({
-      id: 7, nom: 'Ali', telephone: null, adresse: null, solde: '0.00', detteMaximale: '0.00',
-      scoreFiabilite: 50, notes: null, photoUrl: null, actif: true, userId: 42,
+      id: 7,
+      nom: 'Ali',
+      telephone: null,
+      adresse: null,
+      solde: '0.00',
+      detteMaximale: '0.00',
+      scoreFiabilite: 50,
+      notes: null,
+      photoUrl: null,
+      actif: true,
+      userId: 42,
     });
-    expect(Object.keys(payload)).toEqual(['id', 'nom', 'telephone', 'adresse', 'solde', 'detteMaximale', 'scoreFiabilite', 'notes', 'photoUrl', 'actif', 'userId']);
+    expect(Object.keys(payload)).toEqual([
+      'id',
+      'nom',
+      'telephone',
+      'adresse',
+      'solde',
+      'detteMaximale',
+      'scoreFiabilite',
+      'notes',
+      'photoUrl',
+      'actif',
+      'userId',
+    ]);
   });
 
   it('addClient stamps the shop and stores the answer; offline it fails and stores nothing', async () => {
-    const created = await ClientService.addClient(new ClientModel({ nom: 'Nouveau', dateCreation: DateTime.nowLocal() }));
+    const created = await ClientService.addClient(
+      new ClientModel({ nom: 'Nouveau', dateCreation: DateTime.nowLocal() }),
+    );
     expect(created.hanoutId).toBe(shop.hanoutId);
-    const posted = JSON.parse(shop.proxy.requests.find((r) => r.method === 'POST' && r.url === '/api/clients')?.body ?? '{}');
+    const posted = JSON.parse(
+      shop.proxy.requests.find((r) => r.method === 'POST' && r.url === '/api/clients')?.body ?? '{}',
+    );
     expect(posted).toEqual({
-      id: null, nom: 'Nouveau', telephone: null, adresse: null, solde: '0.00', detteMaximale: '0.00',
-      scoreFiabilite: 50, notes: null, photoUrl: null, actif: true, userId: null, hanout: `/api/hanouts/${shop.hanoutId}`,
+      id: null,
+      nom: 'Nouveau',
+      telephone: null,
+      adresse: null,
+      solde: '0.00',
+      detteMaximale: '0.00',
+      scoreFiabilite: 50,
+      notes: null,
+      photoUrl: null,
+      actif: true,
+      userId: null,
+      hanout: `/api/hanouts/${shop.hanoutId}`,
     });
     expect((await DatabaseService.getClientById(created.id!))?.nom).toBe('Nouveau');
     shop.proxy.setOffline(true);
-    await expect(ClientService.addClient(new ClientModel({ nom: 'Hors ligne' }))).rejects.toThrow(/^Erreur lors de l'ajout du client: Erreur de connexion: /);
+    await expect(ClientService.addClient(new ClientModel({ nom: 'Hors ligne' }))).rejects.toThrow(
+      /^Erreur lors de l'ajout du client: Erreur de connexion: /,
+    );
     expect((await DatabaseService.getAllClients()).map((c) => c.nom)).toEqual(['Nouveau']);
     expect(await queue()).toEqual([]);
   });

@@ -8,7 +8,14 @@ let shop: Shop;
 let a: Phone;
 let b: Phone;
 
-const values = (montant: number) => ({ montant, description: 'corrigé', referencePaiement: null, dateEcheance: null, photo1Url: null, photo2Url: null });
+const values = (montant: number) => ({
+  montant,
+  description: 'corrigé',
+  referencePaiement: null,
+  dateEcheance: null,
+  photo1Url: null,
+  photo2Url: null,
+});
 
 async function entryOn(p: Phone, id: string) {
   const operation = await p.engine.DatabaseService.getOperationById(id);
@@ -76,7 +83,11 @@ it('offline: the correction shows at once, waits in the queue, and a lost answer
 
   expect(await a.engine.SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   // The offline attempt never reached the backend; the lost answer and its retry both did.
-  expect(puts(a).filter((r) => r.url === `/api/operations/${id}`).map((r) => r.status)).toEqual([undefined, 200, 200]);
+  expect(
+    puts(a)
+      .filter((r) => r.url === `/api/operations/${id}`)
+      .map((r) => r.status),
+  ).toEqual([undefined, 200, 200]);
   expect(await versionsOf(id)).toEqual([150]);
   expect(await shop.backendBalance(clientId)).toBe(-125);
   expect((await a.engine.DatabaseService.getClientById(clientId))?.solde).toBe(-125);

@@ -3,7 +3,15 @@ import { callApi } from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { OperationRepository } from '../repositories/operation_repository';
-import { bootDevice, type Device, newDevice, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
+import {
+  bootDevice,
+  type Device,
+  newDevice,
+  removeDevice,
+  resetEngine,
+  type Shop,
+  startShop,
+} from '../test_support/ledger_harness';
 import { DateTime } from '../utils/date_time';
 import { ClientService } from './client_service';
 import { DatabaseService } from './database_service';
@@ -52,7 +60,9 @@ const ids = (list: ReadonlyArray<{ id: string | null }>) => list.map((o) => o.id
 const round = (n: number) => Math.round(n * 100) / 100;
 
 describe('full sync of a shop larger than one page', () => {
-  it('a fresh device holds all 250 clients and 450 operations, with the backend totals', { timeout: 60_000 }, async () => {
+  it('a fresh device holds all 250 clients and 450 operations, with the backend totals', {
+    timeout: 60_000,
+  }, async () => {
     const clients = await inBatches(250, (i) =>
       backendPost('/clients', { nom: `Grand ${String(i).padStart(3, '0')}`, hanout: `/api/hanouts/${shop.hanoutId}` }),
     );
@@ -77,7 +87,8 @@ describe('full sync of a shop larger than one page', () => {
     expect(ids(listedClients)).toEqual(backendClients.map((c) => String(c.id)).sort());
     expect(ids(listedOperations)).toEqual(backendOperations.map((o) => String(o.id)).sort());
     expect(ids(await DatabaseService.getAllOperations())).toEqual(ids(listedOperations));
-    const total = (list: ReadonlyArray<{ solde?: number }>) => round(list.reduce((sum, c) => sum + Number(c.solde ?? 0), 0));
+    const total = (list: ReadonlyArray<{ solde?: number }>) =>
+      round(list.reduce((sum, c) => sum + Number(c.solde ?? 0), 0));
     expect(total(listedClients)).toBe(total(backendClients));
 
     // Each client's listed entries add up to his shown balance.
@@ -145,7 +156,15 @@ describe('deletions made elsewhere', () => {
 
     // Offline, the device records for Karim (soon refused) and for Garde (still waiting).
     shop.proxy.setOffline(true);
-    const refused = await ClientService.addOperation(new OperationModel({ clientId: String(karim.id), clientNom: 'Karim', type: TypeOperation.credit, montant: 50, date: DateTime.nowLocal() }));
+    const refused = await ClientService.addOperation(
+      new OperationModel({
+        clientId: String(karim.id),
+        clientNom: 'Karim',
+        type: TypeOperation.credit,
+        montant: 50,
+        date: DateTime.nowLocal(),
+      }),
+    );
     shop.proxy.setOffline(false);
     for (const path of [`/operations/${deleted.id}`, `/clients/${karim.id}`, `/clients/${empty.id}`]) {
       expect((await callApi(shop.backend, 'DELETE', path, { token: shop.owner.token })).status).toBe(204);
@@ -153,12 +172,25 @@ describe('deletions made elsewhere', () => {
     const elsewhere = await backendPost('/operations', body(keep.id, '2.0'));
     const waiting = await (async () => {
       shop.proxy.setOffline(true);
-      const entry = await ClientService.addOperation(new OperationModel({ clientId: String(keep.id), clientNom: 'Garde', type: TypeOperation.debit, montant: 1, date: DateTime.nowLocal() }));
+      const entry = await ClientService.addOperation(
+        new OperationModel({
+          clientId: String(keep.id),
+          clientNom: 'Garde',
+          type: TypeOperation.debit,
+          montant: 1,
+          date: DateTime.nowLocal(),
+        }),
+      );
       shop.proxy.setOffline(false);
       return entry;
     })();
     // The waiting entry cannot get through during this run; Karim's is refused.
-    shop.proxy.plan = (r) => (r.method === 'POST' && r.url.startsWith('/api/operations') && r.headers['idempotency-key']?.toString().endsWith(waiting.id!) ? 'serverError' : 'none');
+    shop.proxy.plan = (r) =>
+      r.method === 'POST' &&
+      r.url.startsWith('/api/operations') &&
+      r.headers['idempotency-key']?.toString().endsWith(waiting.id!)
+        ? 'serverError'
+        : 'none';
     await ClientService.fullSyncForHanout(shop.user, true);
 
     const mine = new Set([String(kept.id), String(deleted.id), String(elsewhere.id), refused.id, waiting.id]);
@@ -171,7 +203,9 @@ describe('deletions made elsewhere', () => {
     const shown = (await ClientService.getAllClients()).map((c) => c.id);
     expect([shown.includes(String(keep.id)), shown.includes(String(karim.id))]).toEqual([true, false]);
     expect(ClientRepository.getCachedClients()?.find((c) => c.id === String(keep.id))?.solde).toBe(-11);
-    expect((await ClientService.refusedEntries()).map((r) => [r.operationId, r.reason])).toEqual([[refused.id, 'Client introuvable']]);
+    expect((await ClientService.refusedEntries()).map((r) => [r.operationId, r.reason])).toEqual([
+      [refused.id, 'Client introuvable'],
+    ]);
   });
 
   it('whose client exists nowhere are dropped at the full sync, not at a read; unsent ones stay', async () => {
@@ -180,16 +214,36 @@ describe('deletions made elsewhere', () => {
     await bootDevice(shop, e, 5000);
     await ClientService.fullSyncForHanout(shop.user, true);
     const orphan = (id: string, synchronise: boolean) =>
-      new OperationModel({ id, clientId: '99999', clientNom: 'Fantome', hanoutId: shop.hanoutId, type: TypeOperation.credit, montant: 3, date: DateTime.nowLocal(), synchronise });
-    const held = new OperationModel({ id: '88888', clientId: String(client.id), clientNom: 'Present', hanoutId: shop.hanoutId, type: TypeOperation.credit, montant: 5, date: DateTime.nowLocal(), synchronise: true });
-    for (const row of [orphan('77777', true), orphan('local-1', false), held]) await DatabaseService.insertOperation(row);
+      new OperationModel({
+        id,
+        clientId: '99999',
+        clientNom: 'Fantome',
+        hanoutId: shop.hanoutId,
+        type: TypeOperation.credit,
+        montant: 3,
+        date: DateTime.nowLocal(),
+        synchronise,
+      });
+    const held = new OperationModel({
+      id: '88888',
+      clientId: String(client.id),
+      clientNom: 'Present',
+      hanoutId: shop.hanoutId,
+      type: TypeOperation.credit,
+      montant: 5,
+      date: DateTime.nowLocal(),
+      synchronise: true,
+    });
+    for (const row of [orphan('77777', true), orphan('local-1', false), held])
+      await DatabaseService.insertOperation(row);
 
     const read = (await OperationRepository.getOperationsFromLocalDb(shop.user)).map((o) => o.id);
     expect([read.includes('77777'), read.includes('local-1'), read.includes('88888')]).toEqual([false, false, true]);
     expect(await DatabaseService.getOperationById('77777')).not.toBeNull();
 
     // The entries cannot be read: rows missing from the backend are not pruned, the clients are read whole.
-    shop.proxy.plan = (request) => (request.method === 'GET' && request.url.startsWith('/api/operations?') ? 'serverError' : 'none');
+    shop.proxy.plan = (request) =>
+      request.method === 'GET' && request.url.startsWith('/api/operations?') ? 'serverError' : 'none';
     await ClientService.fullSyncForHanout(shop.user, true);
     expect(await DatabaseService.getOperationById('77777')).toBeNull();
     expect(await DatabaseService.getOperationById('local-1')).not.toBeNull();
@@ -218,9 +272,12 @@ describe('deletions made elsewhere', () => {
       synchronise: true,
     });
     await DatabaseService.insertOperation(foreign);
-    expect((await callApi(shop.backend, 'DELETE', `/operations/${entry.id}`, { token: shop.owner.token })).status).toBe(204);
+    expect((await callApi(shop.backend, 'DELETE', `/operations/${entry.id}`, { token: shop.owner.token })).status).toBe(
+      204,
+    );
 
-    shop.proxy.plan = (request) => (request.method === 'GET' && request.url.startsWith('/api/operations?') ? 'serverError' : 'none');
+    shop.proxy.plan = (request) =>
+      request.method === 'GET' && request.url.startsWith('/api/operations?') ? 'serverError' : 'none';
     await ClientService.fullSyncForHanout(shop.user, true);
     expect(await DatabaseService.getOperationById(String(entry.id))).not.toBeNull();
 

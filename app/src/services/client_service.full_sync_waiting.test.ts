@@ -2,7 +2,15 @@ import { callApi } from '../../../server/src/test_support/test_server';
 import { describe, expect, it } from 'vitest';
 import { AuthModel, UserType } from '../models/auth_model';
 import { OperationRepository } from '../repositories/operation_repository';
-import { backendOpsOf, cachedBalance, clientId, clientServiceSuite, localBalance, queue, shop } from '../test_support/client_service_suite';
+import {
+  backendOpsOf,
+  cachedBalance,
+  clientId,
+  clientServiceSuite,
+  localBalance,
+  queue,
+  shop,
+} from '../test_support/client_service_suite';
 import { newOperation } from '../test_support/ledger_harness';
 import { DateTime } from '../utils/date_time';
 import { ClientService } from './client_service';
@@ -11,7 +19,8 @@ import { DatabaseService } from './database_service';
 clientServiceSuite();
 
 describe('fullSyncForHanout', () => {
-  const reloads = () => shop.proxy.requests.filter((r) => r.method === 'GET' && /^\/api\/(clients|operations)\?/.test(r.url)).length;
+  const reloads = () =>
+    shop.proxy.requests.filter((r) => r.method === 'GET' && /^\/api\/(clients|operations)\?/.test(r.url)).length;
 
   it('reloads with an entry still waiting, keeps that entry listed and counted, and replaces it once sent', async () => {
     // Only the creations are refused: the reload itself gets through.

@@ -25,25 +25,35 @@ it.each([
   { name: 'online, then online', firstOffline: false, secondOffline: false },
   { name: 'offline, then offline', firstOffline: true, secondOffline: true },
   { name: 'offline, then online', firstOffline: true, secondOffline: false },
-])('an entry recorded after a restart with the clock set back is kept apart from earlier ones ($name)', async ({ firstOffline, secondOffline }) => {
-  const marker = `${firstOffline}-${secondOffline}`;
-  await bootAt(T);
-  suite.shop.proxy.setOffline(firstOffline);
-  const first = await ClientService.addOperation(newOperation(clientId, 'credit', 10, { description: `${marker}-1` }));
+])(
+  'an entry recorded after a restart with the clock set back is kept apart from earlier ones ($name)',
+  async ({ firstOffline, secondOffline }) => {
+    const marker = `${firstOffline}-${secondOffline}`;
+    await bootAt(T);
+    suite.shop.proxy.setOffline(firstOffline);
+    const first = await ClientService.addOperation(
+      newOperation(clientId, 'credit', 10, { description: `${marker}-1` }),
+    );
 
-  await bootAt(T);
-  suite.shop.proxy.setOffline(secondOffline);
-  const second = await ClientService.addOperation(newOperation(clientId, 'credit', 20, { description: `${marker}-2` }));
-  suite.shop.proxy.setOffline(false);
+    await bootAt(T);
+    suite.shop.proxy.setOffline(secondOffline);
+    const second = await ClientService.addOperation(
+      newOperation(clientId, 'credit', 20, { description: `${marker}-2` }),
+    );
+    suite.shop.proxy.setOffline(false);
 
-  const local = await DatabaseService.getAllOperations();
-  expect(local.map((o) => o.description).sort()).toEqual([`${marker}-1`, `${marker}-2`]);
-  expect(second.id).not.toBe(first.id);
+    const local = await DatabaseService.getAllOperations();
+    expect(local.map((o) => o.description).sort()).toEqual([`${marker}-1`, `${marker}-2`]);
+    expect(second.id).not.toBe(first.id);
 
-  for (let i = 0; i < 2 && (await SyncQueueRepository.getPendingOperationsCount()) > 0; i++) await ClientService.syncLocalDataToApi();
-  const mine = (await suite.shop.backendOperations()).filter((o) => String((o as { description?: string }).description).startsWith(marker));
-  expect(mine.map((o) => Number(o.montant)).sort((x, y) => x - y)).toEqual([10, 20]);
-});
+    for (let i = 0; i < 2 && (await SyncQueueRepository.getPendingOperationsCount()) > 0; i++)
+      await ClientService.syncLocalDataToApi();
+    const mine = (await suite.shop.backendOperations()).filter((o) =>
+      String((o as { description?: string }).description).startsWith(marker),
+    );
+    expect(mine.map((o) => Number(o.montant)).sort((x, y) => x - y)).toEqual([10, 20]);
+  },
+);
 
 it('takes the highest local id in the database when the preferences lost theirs', async () => {
   await bootAt(T);

@@ -25,7 +25,9 @@ describe('deleteOperation', () => {
     expect(await DatabaseService.getOperationById('57')).toBeNull();
     const account = (await AuthService.getCurrentUser())?.id;
     expect(account).toEqual(expect.any(String));
-    expect((await queue()).map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson)])).toEqual([['delete', '57', { id: '57', compte: account }]]);
+    expect((await queue()).map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson)])).toEqual([
+      ['delete', '57', { id: '57', compte: account }],
+    ]);
   });
 
   it('an id the device does not hold does nothing', async () => {

@@ -20,7 +20,9 @@ const onBackend = async (marker: string) =>
 
 async function recordOffline(clientId: string, marker: string) {
   suite.shop.proxy.setOffline(true);
-  const local = await ClientService.addOperation(newOperation(clientId, 'credit', 7, { clientNom: 'X', description: marker }));
+  const local = await ClientService.addOperation(
+    newOperation(clientId, 'credit', 7, { clientNom: 'X', description: marker }),
+  );
   suite.shop.proxy.setOffline(false);
   return local;
 }
@@ -29,13 +31,17 @@ it('a refused entry is shown with the reason, and deleting it unblocks the reloa
   const clientId = await suite.shop.addBackendClient('Parti');
   const local = await recordOffline(clientId, 'refuse');
   // Another suite.device deletes the client before this one sends the entry.
-  expect((await callApi(suite.shop.backend, 'DELETE', `/clients/${clientId}`, { token: suite.shop.owner.token })).status).toBe(204);
+  expect(
+    (await callApi(suite.shop.backend, 'DELETE', `/clients/${clientId}`, { token: suite.shop.owner.token })).status,
+  ).toBe(204);
 
   await ClientService.fullSyncForHanout(suite.shop.user, true);
   const status = new SyncStatusProvider();
   await status.ready;
   expect(status.pendingOperations).toBe(1);
-  expect(status.refusedOperations).toMatchObject([{ operationId: local.id, action: 'create', montant: 7, reason: 'Client introuvable' }]);
+  expect(status.refusedOperations).toMatchObject([
+    { operationId: local.id, action: 'create', montant: 7, reason: 'Client introuvable' },
+  ]);
 
   await ClientService.deleteOperation(local.id!);
   await ClientService.fullSyncForHanout(suite.shop.user, true);
@@ -49,7 +55,10 @@ it('a refused entry is shown with the reason, and deleting it unblocks the reloa
 
 it('a deleted entry whose body cannot even be sent leaves the queue', async () => {
   // Written by an older version: its client id is no backend id, so no request can be made.
-  const local = newOperation('pas-un-id', 'credit', 3, { clientNom: 'Ancien' }).copyWith({ id: '1700000000123', synchronise: false });
+  const local = newOperation('pas-un-id', 'credit', 3, { clientNom: 'Ancien' }).copyWith({
+    id: '1700000000123',
+    synchronise: false,
+  });
   await DatabaseService.insertOperation(local);
   await ClientService.syncLocalDataToApi();
   await ClientService.syncLocalDataToApi();

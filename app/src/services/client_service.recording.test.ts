@@ -4,7 +4,16 @@ import { describe, expect, it } from 'vitest';
 import { ClientRepository } from '../repositories/client_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import type { Fault } from '../test_support/fault_proxy';
-import { backendOpsOf, cachedBalance, clientId, clientServiceSuite, localBalance, posts, queue, shop } from '../test_support/client_service_suite';
+import {
+  backendOpsOf,
+  cachedBalance,
+  clientId,
+  clientServiceSuite,
+  localBalance,
+  posts,
+  queue,
+  shop,
+} from '../test_support/client_service_suite';
 import { newOperation } from '../test_support/ledger_harness';
 import { AppConfig } from '../utils/app_config';
 import { ClientService } from './client_service';
@@ -83,7 +92,9 @@ describe('addOperation', () => {
       expect(local.id).toMatch(/^\d{13}$/);
       expect(local.synchronise).toBe(false);
       const items = await queue();
-      expect(items.map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson).id])).toEqual([['create', local.id, local.id]]);
+      expect(items.map((i) => [i.action, i.entityId, JSON.parse(i.payloadJson).id])).toEqual([
+        ['create', local.id, local.id],
+      ]);
       const key = await InstallationId.keyFor(local.id!);
       expect(key).toMatch(new RegExp(`^[0-9a-f]{32}-${local.id}$`));
       expect(shop.proxy.requests.find((r) => r.method === 'POST')?.headers['idempotency-key']).toBe(key);
@@ -104,14 +115,32 @@ describe('addOperation', () => {
       expect(cachedIds(OperationRepository.getCachedOperationsForClient(clientId))).toEqual([synced?.id]);
       await ClientService.whenBackgroundSettled();
       expect(await localBalance(clientId)).toBe(await shop.backendBalance(clientId));
-      expect(shop.proxy.requests.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual([key, key]);
+      expect(shop.proxy.requests.filter((r) => r.method === 'POST').map((r) => r.headers['idempotency-key'])).toEqual([
+        key,
+        key,
+      ]);
     },
   );
 
   it.each([
-    { name: 'amount refused (422)', montant: 0, client: () => clientId, message: /^Erreur de validation: .*Erreur 422: .*\. L'opération n'a pas été enregistrée\.$/ },
-    { name: 'unknown client (422)', montant: 10, client: () => '999999', message: /^Erreur de validation: .*Client introuvable/ },
-    { name: 'client id not an integer', montant: 10, client: () => 'abc', message: /^Erreur lors de l'ajout de l'opération: clientId invalide: abc$/ },
+    {
+      name: 'amount refused (422)',
+      montant: 0,
+      client: () => clientId,
+      message: /^Erreur de validation: .*Erreur 422: .*\. L'opération n'a pas été enregistrée\.$/,
+    },
+    {
+      name: 'unknown client (422)',
+      montant: 10,
+      client: () => '999999',
+      message: /^Erreur de validation: .*Client introuvable/,
+    },
+    {
+      name: 'client id not an integer',
+      montant: 10,
+      client: () => 'abc',
+      message: /^Erreur lors de l'ajout de l'opération: clientId invalide: abc$/,
+    },
   ])('$name: fails and stores nothing', async ({ montant, client, message }) => {
     await expect(ClientService.addOperation(newOperation(client(), 'credit', montant))).rejects.toThrow(message);
     expect(await DatabaseService.getAllOperations()).toEqual([]);
@@ -121,34 +150,41 @@ describe('addOperation', () => {
   it.each([
     { fault: 'holdAfterCommit' as const, name: 'answer past the time limit' },
     { fault: 'cutAfterCommit' as const, name: 'connection cut after the request left' },
-  ])('$name: kept pending under its key, saved again without a second entry, settled once by the queue', async ({ fault }) => {
-    const marker = `inconnu-${fault}`;
-    await ClientService.getAllClients({ forceSync: true });
-    shop.proxy.holdMs = 1_500;
-    shop.proxy.failNext(fault, (r) => r.method === 'POST');
-    const key = await ClientService.newCreationKey();
-    const entry = () => newOperation(clientId, 'credit', 70, { description: marker });
-    const first = await ClientService.addOperation(entry(), key);
-    expect([first.id, first.synchronise]).toEqual([key, false]);
-    expect((await queue()).map((i) => i.entityId)).toEqual([key]);
-    expect(await localBalance(clientId)).toBe(-70);
+  ])(
+    '$name: kept pending under its key, saved again without a second entry, settled once by the queue',
+    async ({ fault }) => {
+      const marker = `inconnu-${fault}`;
+      await ClientService.getAllClients({ forceSync: true });
+      shop.proxy.holdMs = 1_500;
+      shop.proxy.failNext(fault, (r) => r.method === 'POST');
+      const key = await ClientService.newCreationKey();
+      const entry = () => newOperation(clientId, 'credit', 70, { description: marker });
+      const first = await ClientService.addOperation(entry(), key);
+      expect([first.id, first.synchronise]).toEqual([key, false]);
+      expect((await queue()).map((i) => i.entityId)).toEqual([key]);
+      expect(await localBalance(clientId)).toBe(-70);
 
-    // The same form saved again: the entry it already recorded, nothing sent.
-    const before = posts();
-    const again = await ClientService.addOperation(entry(), key);
-    expect([again.id, posts()]).toEqual([key, before]);
-    expect(await queue()).toHaveLength(1);
+      // The same form saved again: the entry it already recorded, nothing sent.
+      const before = posts();
+      const again = await ClientService.addOperation(entry(), key);
+      expect([again.id, posts()]).toEqual([key, before]);
+      expect(await queue()).toHaveLength(1);
 
-    await ClientService.syncLocalDataToApi();
-    await ClientService.whenBackgroundSettled();
-    expect(await queue()).toEqual([]);
-    const stored = (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
-    expect(stored).toHaveLength(1);
-    expect(await shop.backendBalance(clientId)).toBe(-70);
-    expect(await localBalance(clientId)).toBe(-70);
-    const keys = shop.proxy.requests.filter((r) => r.method === 'POST' && r.body?.includes(marker)).map((r) => r.headers['idempotency-key']);
-    expect(new Set(keys).size).toBe(1);
-  });
+      await ClientService.syncLocalDataToApi();
+      await ClientService.whenBackgroundSettled();
+      expect(await queue()).toEqual([]);
+      const stored = (await shop.backendOperations()).filter(
+        (o) => (o as { description?: string }).description === marker,
+      );
+      expect(stored).toHaveLength(1);
+      expect(await shop.backendBalance(clientId)).toBe(-70);
+      expect(await localBalance(clientId)).toBe(-70);
+      const keys = shop.proxy.requests
+        .filter((r) => r.method === 'POST' && r.body?.includes(marker))
+        .map((r) => r.headers['idempotency-key']);
+      expect(new Set(keys).size).toBe(1);
+    },
+  );
 
   it('an entry already accepted under the key is not counted twice when the form is saved again', async () => {
     const key = await ClientService.newCreationKey();

@@ -22,10 +22,14 @@ async function refusedFor(clientNom: string, montant: number, marker: string, de
   const clientId = await suite.shop.addBackendClient(clientNom);
   await ClientService.getAllClients({ forceSync: true });
   suite.shop.proxy.setOffline(true);
-  const local = await ClientService.addOperation(newOperation(clientId, 'credit', montant, { clientNom, description: marker }));
+  const local = await ClientService.addOperation(
+    newOperation(clientId, 'credit', montant, { clientNom, description: marker }),
+  );
   suite.shop.proxy.setOffline(false);
   if (deleteClient) {
-    expect((await callApi(suite.shop.backend, 'DELETE', `/clients/${clientId}`, { token: suite.shop.owner.token })).status).toBe(204);
+    expect(
+      (await callApi(suite.shop.backend, 'DELETE', `/clients/${clientId}`, { token: suite.shop.owner.token })).status,
+    ).toBe(204);
   }
   await ClientService.fullSyncForHanout(suite.shop.user, true);
   const refused = (await ClientService.refusedEntries()).find((r) => r.operationId === local.id);
@@ -54,9 +58,9 @@ it('a client deleted elsewhere: one entry reassigned reaches the backend once, t
   expect(await ClientService.refusedEntries()).toEqual([]);
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   const reassigned = await onBackend('karim-1');
-  expect(reassigned.map((o) => [Number(o.montant), typeof o.client === 'string' ? o.client : String(o.client.id)])).toEqual([
-    [50, expect.stringMatching(new RegExp(`${amina}$`))],
-  ]);
+  expect(
+    reassigned.map((o) => [Number(o.montant), typeof o.client === 'string' ? o.client : String(o.client.id)]),
+  ).toEqual([[50, expect.stringMatching(new RegExp(`${amina}$`))]]);
   expect(await onBackend('karim-2')).toEqual([]);
   expect(await DatabaseService.getOperationById(second.local.id!)).toBeNull();
   expect(await suite.shop.backendBalance(amina)).toBe(-50);

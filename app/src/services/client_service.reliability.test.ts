@@ -57,7 +57,11 @@ afterAll(async () => {
 it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { timeout: 120_000 }, async () => {
   const random = seededRandom(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
-  const clients = [await shop.addBackendClient('Amina'), await shop.addBackendClient('Brahim'), await shop.addBackendClient('Chaima')];
+  const clients = [
+    await shop.addBackendClient('Amina'),
+    await shop.addBackendClient('Brahim'),
+    await shop.addBackendClient('Chaima'),
+  ];
   const entries: Entry[] = [];
   shop.proxy.holdMs = TIMEOUT_MS * 2;
 
@@ -86,7 +90,12 @@ it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { 
         entry.outcome = 'deleted';
         continue;
       }
-      const entry: Entry = { marker: `e${entries.length}`, device: device.name, clientId: pick(clients), outcome: 'failed' };
+      const entry: Entry = {
+        marker: `e${entries.length}`,
+        device: device.name,
+        clientId: pick(clients),
+        outcome: 'failed',
+      };
       entries.push(entry);
       const kind = random() < 0.7 ? 'credit' : 'debit';
       const amount = 1 + Math.floor(random() * 200);
@@ -140,6 +149,11 @@ it(`no entry is lost or duplicated under faults and restarts (seed ${SEED})`, { 
       `faults injected ${shop.proxy.totalInjected()} ${JSON.stringify(shop.proxy.injected)}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
-  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({
+    lost: [],
+    duplicated: [],
+    resurrected: [],
+    deviceGaps: [],
+  });
   expect(shop.proxy.totalInjected()).toBeGreaterThan(10);
 });

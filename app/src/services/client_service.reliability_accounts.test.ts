@@ -57,15 +57,23 @@ let own: Device;
 let logs: ReturnType<typeof captureLogs>;
 
 async function addClient(account: TestAccount, nom: string): Promise<string> {
-  const answer = await callApi(shop.backend, 'POST', '/clients', { token: account.token, body: { nom, hanout: `/api/hanouts/${account.user.hanoutId}` } });
+  const answer = await callApi(shop.backend, 'POST', '/clients', {
+    token: account.token,
+    body: { nom, hanout: `/api/hanouts/${account.user.hanoutId}` },
+  });
   if (answer.status !== 201) throw new Error(`client: ${answer.status}`);
   return String(answer.body.id);
 }
 
 async function backendOperationsOf(owner: Owner) {
-  const answer = await callApi(shop.backend, 'GET', `/operations?hanout.id=${owner.account.user.hanoutId}&page=1&itemsPerPage=1000`, {
-    token: owner.account.token,
-  });
+  const answer = await callApi(
+    shop.backend,
+    'GET',
+    `/operations?hanout.id=${owner.account.user.hanoutId}&page=1&itemsPerPage=1000`,
+    {
+      token: owner.account.token,
+    },
+  );
   return answer.body['hydra:member'] as { id: number; description?: string }[];
 }
 
@@ -83,7 +91,8 @@ beforeAll(async () => {
   owners = [];
   for (const account of [shop.owner, second]) {
     const clients = [];
-    for (const nom of ['Amina', 'Brahim', 'Chaima']) clients.push(await addClient(account, `${nom} ${account.user.id}`));
+    for (const nom of ['Amina', 'Brahim', 'Chaima'])
+      clients.push(await addClient(account, `${nom} ${account.user.id}`));
     owners.push({ account, user: AuthModel.fromJson(account.user as never), clients, removed: new Set() });
   }
   shared = newDevice('partage');
@@ -97,7 +106,9 @@ afterAll(async () => {
   for (const d of [shared, own]) if (d) removeDevice(d);
 });
 
-it(`refusals, deletions and account switches lose, duplicate and bring back nothing (seed ${SEED})`, { timeout: 120_000 }, async () => {
+it(`refusals, deletions and account switches lose, duplicate and bring back nothing (seed ${SEED})`, {
+  timeout: 120_000,
+}, async () => {
   const random = seededRandom(SEED);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
   const entries: Entry[] = [];
@@ -156,13 +167,23 @@ it(`refusals, deletions and account switches lose, duplicate and bring back noth
       }
       // Entries go to any client this phone still lists, deleted ones included: those are refused.
       const clientId = pick(owner.clients);
-      const entry: Entry = { marker: `e${entries.length}`, owner: ownerIndex, phone: phone.name, clientId, outcome: 'failed' };
+      const entry: Entry = {
+        marker: `e${entries.length}`,
+        owner: ownerIndex,
+        phone: phone.name,
+        clientId,
+        outcome: 'failed',
+      };
       entries.push(entry);
       // Often recorded without network: queued, it is refused later if its client is gone by then.
       const offline = random() < 0.4;
       if (offline) shop.proxy.setOffline(true);
       try {
-        await ClientService.addOperation(newOperation(clientId, random() < 0.7 ? 'credit' : 'debit', 1 + Math.floor(random() * 90), { description: entry.marker }));
+        await ClientService.addOperation(
+          newOperation(clientId, random() < 0.7 ? 'credit' : 'debit', 1 + Math.floor(random() * 90), {
+            description: entry.marker,
+          }),
+        );
         entry.outcome = owner.removed.has(clientId) ? 'deleted' : 'recorded';
       } catch {
         // Refused or timed out: it may exist at most once on the backend.
@@ -203,7 +224,12 @@ it(`refusals, deletions and account switches lose, duplicate and bring back noth
   const gaps: string[] = [];
   for (const [index, owner] of owners.entries()) {
     const onBackend = await backendOperationsOf(owner);
-    verdicts.push(judgeBackend(entries.filter((e) => e.owner === index), onBackend));
+    verdicts.push(
+      judgeBackend(
+        entries.filter((e) => e.owner === index),
+        onBackend,
+      ),
+    );
     for (const [phone, ownerIndex] of sessions) {
       if (ownerIndex !== index) continue;
       await bootAs(phone, owner);
@@ -214,10 +240,12 @@ it(`refusals, deletions and account switches lose, duplicate and bring back noth
         getClientOperations: (id: string) => ClientService.getClientOperations(id),
       };
       const living = owner.clients.filter((c) => !owner.removed.has(c));
-      gaps.push(...(await deviceGaps(`${phone.name}/${index}`, store, onBackend, living, async (id) => {
-        const answer = await callApi(shop.backend, 'GET', `/clients/${id}`, { token: owner.account.token });
-        return Number(answer.body.solde);
-      })));
+      gaps.push(
+        ...(await deviceGaps(`${phone.name}/${index}`, store, onBackend, living, async (id) => {
+          const answer = await callApi(shop.backend, 'GET', `/clients/${id}`, { token: owner.account.token });
+          return Number(answer.body.solde);
+        })),
+      );
     }
   }
   const lost = verdicts.flatMap((v) => v.lost);
@@ -229,7 +257,12 @@ it(`refusals, deletions and account switches lose, duplicate and bring back noth
       `clients removed ${owners.map((o) => o.removed.size).join('+')}, refused entries deleted ${refusalsDeleted}, faults injected ${shop.proxy.totalInjected()}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
-  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({
+    lost: [],
+    duplicated: [],
+    resurrected: [],
+    deviceGaps: [],
+  });
   expect(await SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   expect(shop.proxy.totalInjected()).toBeGreaterThan(10);
   expect(refusalsDeleted).toBeGreaterThan(0);

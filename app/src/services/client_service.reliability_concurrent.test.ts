@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type EngineCopy, loadEngineCopy } from '../test_support/engine_copy';
 import { type Fault, FAULTS, type FaultProxy, type ProxiedRequest, startFaultProxy } from '../test_support/fault_proxy';
-import { type Device, newDevice, removeDevice, type Shop, seededRandom, startShop } from '../test_support/ledger_harness';
+import {
+  type Device,
+  newDevice,
+  removeDevice,
+  type Shop,
+  seededRandom,
+  startShop,
+} from '../test_support/ledger_harness';
 import { isBackendId } from './client_service_classify';
 import { deviceGaps, judgeBackend } from '../test_support/ledger_verdict';
 
@@ -97,8 +104,14 @@ afterAll(async () => {
   await shop?.close();
 });
 
-it(`two devices at once lose and duplicate no entry under faults and restarts (seed ${SEED})`, { timeout: 120_000 }, async () => {
-  const clients = [await shop.addBackendClient('Amina'), await shop.addBackendClient('Brahim'), await shop.addBackendClient('Chaima')];
+it(`two devices at once lose and duplicate no entry under faults and restarts (seed ${SEED})`, {
+  timeout: 120_000,
+}, async () => {
+  const clients = [
+    await shop.addBackendClient('Amina'),
+    await shop.addBackendClient('Brahim'),
+    await shop.addBackendClient('Chaima'),
+  ];
   const entries: Entry[] = [];
 
   /** Marks the entry deleted before any wait, so that the other device no longer picks it meanwhile. */
@@ -153,7 +166,9 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
     const kind = random() < 0.7 ? 'credit' : 'debit';
     const amount = 1 + Math.floor(random() * 200);
     try {
-      const recorded = await ClientService.addOperation(phone.engine.newOperation(entry.clientId, kind, amount, entry.marker));
+      const recorded = await ClientService.addOperation(
+        phone.engine.newOperation(entry.clientId, kind, amount, entry.marker),
+      );
       entry.queued = !recorded.synchronise;
       entry.outcome = 'recorded';
     } catch {
@@ -237,7 +252,10 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
   const crossDeleted = entries.filter((e) => e.outcome === 'deleted' && e.deletedBy !== e.device).length;
   // Creations the backend refused because the other device had deleted their entry meanwhile.
   const goneOnRetry = phones.reduce(
-    (n, p) => n + p.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations') && r.status === 410).length,
+    (n, p) =>
+      n +
+      p.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations') && r.status === 410)
+        .length,
     0,
   );
   const injected = { refuse: 0, cutAfterCommit: 0, holdAfterCommit: 0, serverError: 0 };
@@ -249,7 +267,12 @@ it(`two devices at once lose and duplicate no entry under faults and restarts (s
       `faults injected ${totalInjected} ${JSON.stringify(injected)}, restarts mid-drain ${restarts}, creations answered 410 ${goneOnRetry}, ` +
       `lost ${lost.length}, duplicated ${duplicated.length}, deleted but present ${resurrected.length}`,
   );
-  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({ lost: [], duplicated: [], resurrected: [], deviceGaps: [] });
+  expect({ lost, duplicated, resurrected, deviceGaps: gaps }).toEqual({
+    lost: [],
+    duplicated: [],
+    resurrected: [],
+    deviceGaps: [],
+  });
   expect(totalInjected).toBeGreaterThan(10);
   expect(restarts).toBeGreaterThan(0);
   expect(crossDeleted).toBeGreaterThan(0);

@@ -11,7 +11,8 @@ let shop: Shop;
 let a: Phone;
 let b: Phone;
 
-const held = async (p: Phone, marker: string) => (await p.engine.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
+const held = async (p: Phone, marker: string) =>
+  (await p.engine.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
 const onBackend = async (marker: string) =>
   (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
 
@@ -54,7 +55,9 @@ it.each([
 
   const posts = a.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations'));
   await drain(a);
-  const retried = a.proxy.requests.filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations')).slice(posts.length);
+  const retried = a.proxy.requests
+    .filter((r) => r.method === 'POST' && r.url.startsWith('/api/operations'))
+    .slice(posts.length);
   expect(retried.map((r) => r.status)).toEqual([410]);
   expect(await a.engine.SyncQueueRepository.getPendingOperationsCount()).toBe(0);
   expect(await held(a, marker)).toEqual([]);

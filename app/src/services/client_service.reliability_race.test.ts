@@ -35,7 +35,8 @@ afterAll(async () => {
   if (device) removeDevice(device);
 });
 
-const held = async (marker: string) => (await DatabaseService.getAllOperations()).filter((o) => o.description === marker);
+const held = async (marker: string) =>
+  (await DatabaseService.getAllOperations()).filter((o) => o.description === marker);
 const onBackend = async (marker: string) =>
   (await shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker);
 

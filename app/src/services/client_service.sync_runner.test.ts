@@ -13,7 +13,17 @@ clientServiceSuite();
 describe('sync queue', () => {
   const queuedCreation = (montant: number, id: string) => {
     const op = newOperation(clientId, 'credit', montant).copyWith({ id, synchronise: false });
-    return { op, item: new SyncQueueItem({ id: `9${id.slice(1)}`, entityType: 'operation', entityId: id, action: 'create', payloadJson: JSON.stringify(op.toJson()), createdAt: DateTime.nowLocal() }) };
+    return {
+      op,
+      item: new SyncQueueItem({
+        id: `9${id.slice(1)}`,
+        entityType: 'operation',
+        entityId: id,
+        action: 'create',
+        payloadJson: JSON.stringify(op.toJson()),
+        createdAt: DateTime.nowLocal(),
+      }),
+    };
   };
 
   it('unreachable backend: the first item records the failure, the others are not attempted', async () => {
@@ -52,13 +62,26 @@ describe('sync queue', () => {
     const backendId = String(remote.id);
     OperationRepository.addOperationToCache(local.copyWith({ id: backendId, synchronise: true }));
     await ClientService.syncLocalDataToApi();
-    const cached = [OperationRepository.getCachedHanoutOperations(), OperationRepository.getCachedOperationsForClient(clientId)];
-    expect(cached.map((list) => list?.map((o) => [o.id, o.synchronise]))).toEqual([[[backendId, true]], [[backendId, true]]]);
+    const cached = [
+      OperationRepository.getCachedHanoutOperations(),
+      OperationRepository.getCachedOperationsForClient(clientId),
+    ];
+    expect(cached.map((list) => list?.map((o) => [o.id, o.synchronise]))).toEqual([
+      [[backendId, true]],
+      [[backendId, true]],
+    ]);
   });
 
   it('an unreadable payload is dropped on the run where its retry count reaches 5', async () => {
     await SyncQueueRepository.insertItem(
-      new SyncQueueItem({ id: '1', entityType: 'operation', entityId: '2', action: 'create', payloadJson: '{nope', createdAt: DateTime.nowLocal() }),
+      new SyncQueueItem({
+        id: '1',
+        entityType: 'operation',
+        entityId: '2',
+        action: 'create',
+        payloadJson: '{nope',
+        createdAt: DateTime.nowLocal(),
+      }),
     );
     const counts: number[] = [];
     for (let run = 0; run < 5; run++) {
@@ -69,7 +92,8 @@ describe('sync queue', () => {
   });
 
   it('empty queue: unsent local operations get their items first and are sent by the next call', async () => {
-    for (const id of ['1700000000011', '1700000000012']) await DatabaseService.insertOperation(queuedCreation(3, id).op);
+    for (const id of ['1700000000011', '1700000000012'])
+      await DatabaseService.insertOperation(queuedCreation(3, id).op);
     await ClientService.syncLocalDataToApi();
     expect((await queue()).map((i) => i.entityId).sort()).toEqual(['1700000000011', '1700000000012']);
     expect(posts()).toBe(0);
@@ -80,7 +104,14 @@ describe('sync queue', () => {
 
   it('a queued deletion of an operation already gone on the backend succeeds', async () => {
     await SyncQueueRepository.insertItem(
-      new SyncQueueItem({ id: '5', entityType: 'operation', entityId: '987654', action: 'delete', payloadJson: '{"id":"987654"}', createdAt: DateTime.nowLocal() }),
+      new SyncQueueItem({
+        id: '5',
+        entityType: 'operation',
+        entityId: '987654',
+        action: 'delete',
+        payloadJson: '{"id":"987654"}',
+        createdAt: DateTime.nowLocal(),
+      }),
     );
     await ClientService.syncLocalDataToApi();
     expect(await queue()).toEqual([]);

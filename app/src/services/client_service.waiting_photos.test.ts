@@ -29,13 +29,17 @@ async function recordWithPhotos(marker: string, photos = [jpeg, png]) {
 }
 
 const onBackend = async (marker: string) =>
-  (await suite.shop.backendOperations()).filter((o) => (o as { description?: string }).description === marker) as unknown as {
+  (await suite.shop.backendOperations()).filter(
+    (o) => (o as { description?: string }).description === marker,
+  ) as unknown as {
     photo1Url: string | null;
     photo2Url: string | null;
   }[];
 
 async function bytesAt(link: string): Promise<Buffer> {
-  const response = await fetch(new URL(new URL(link).pathname.replace(/^\/uploads\//, '/api/uploads/'), suite.shop.backend.apiUrl));
+  const response = await fetch(
+    new URL(new URL(link).pathname.replace(/^\/uploads\//, '/api/uploads/'), suite.shop.backend.apiUrl),
+  );
   expect(response.status).toBe(200);
   return Buffer.from(await response.arrayBuffer());
 }
@@ -96,7 +100,9 @@ it('a photo the backend refuses makes a refused entry with its reason; discardin
   await ClientService.syncLocalDataToApi();
   expect(await onBackend('refusee')).toEqual([]);
   const refused = await ClientService.refusedEntries();
-  expect(refused).toMatchObject([{ operationId: local.id, action: 'create', reason: "Photo 2 refusée (format d'image non accepté)" }]);
+  expect(refused).toMatchObject([
+    { operationId: local.id, action: 'create', reason: "Photo 2 refusée (format d'image non accepté)" },
+  ]);
 
   await ClientService.discardRefused(refused[0].itemId);
   expect(await WaitingPhotos.slotsOf(local.id!)).toEqual([]);

@@ -19,7 +19,6 @@ export type QueueFailureClass = 'alreadyDeleted' | 'validation' | 'network' | 'o
 const SESSION_REFUSED = /Erreur 401\b|Erreur serveur: 401\b|Session expirée/;
 export const isSessionRefusal = (text: string) => SESSION_REFUSED.test(text);
 
-
 const containsAny = (text: string, words: readonly string[]) => {
   const judged = withoutAddresses(text);
   return words.some((w) => judged.includes(w));

@@ -109,7 +109,11 @@ export async function sendClientEdit(item: SyncQueueItem): Promise<EditOutcome> 
   const changes = changesOf(item);
   if (changes === null) return dropUnreadable(item, WHERE, 'modification');
   try {
-    const answer = await ClientRepository.updateClientOnApi(item.entityId, changesBody(changes), await InstallationId.keyFor(item.id));
+    const answer = await ClientRepository.updateClientOnApi(
+      item.entityId,
+      changesBody(changes),
+      await InstallationId.keyFor(item.id),
+    );
     await exclusively(() => storeBackendClient(answer, item.id));
     log('✅', WHERE, `client ${item.entityId} modifié`);
     return 'done';

@@ -9,7 +9,13 @@ import { AppException, errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { AuthService } from './auth_service';
 import { classifyRecordingFailure, failureText } from './client_service_classify';
-import { type ClientChanges, changedFields, changesBody, storeBackendClient, withChanges } from './client_service_client_edits';
+import {
+  type ClientChanges,
+  changedFields,
+  changesBody,
+  storeBackendClient,
+  withChanges,
+} from './client_service_client_edits';
 import { exclusively, runInBackground } from './client_service_ledger';
 import { _convertToApiFormat } from './client_service_payload';
 import { queueItem } from './client_service_queue_owner';
@@ -52,7 +58,11 @@ export async function updateClient(client: ClientModel, wanted: ClientChanges): 
   // Made before the first attempt: the edit's Idempotency-Key, online or from the queue.
   const item = await queueItem('update', id, { champs: changes as JsonMap }, { entityType: 'client' });
   try {
-    const answer = await ClientRepository.updateClientOnApi(id, changesBody(changes), await InstallationId.keyFor(item.id));
+    const answer = await ClientRepository.updateClientOnApi(
+      id,
+      changesBody(changes),
+      await InstallationId.keyFor(item.id),
+    );
     const stored = await exclusively(() => storeBackendClient(answer));
     log('✅', 'ClientService.updateClient', `client ${id} modifié`);
     return stored;

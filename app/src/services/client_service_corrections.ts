@@ -54,7 +54,10 @@ export function sameValues(operation: OperationModel, values: CorrectionValues):
 
 /** The entry as the device shows it once corrected, before the backend has it: marked, its earlier amount kept. */
 export function correctedLocally(operation: OperationModel, values: CorrectionValues, now: DateTime): OperationModel {
-  const amounts = values.montant === operation.montant ? operation.anciensMontants : [...operation.anciensMontants, operation.montant];
+  const amounts =
+    values.montant === operation.montant
+      ? operation.anciensMontants
+      : [...operation.anciensMontants, operation.montant];
   return new OperationModel({ ...operation, ...values, dateCorrection: now, anciensMontants: amounts });
 }
 
@@ -94,10 +97,15 @@ export async function sendCorrection(item: SyncQueueItem): Promise<EditOutcome> 
   const body = bodyOf(item);
   if (body === null) return dropUnreadable(item, WHERE, 'correction');
   try {
-    const answer = await OperationRepository.updateOperationOnApi(item.entityId, body, await InstallationId.keyFor(item.id));
+    const answer = await OperationRepository.updateOperationOnApi(
+      item.entityId,
+      body,
+      await InstallationId.keyFor(item.id),
+    );
     const stored = await exclusively(() => storeCorrected(answer, item.id));
     log('✅', WHERE, `opération ${item.entityId} corrigée`);
-    if (stored.clientId) await refreshClientFromApi(stored.clientId, WHERE).catch((e: unknown) => log('⚠️', WHERE, errorText(e)));
+    if (stored.clientId)
+      await refreshClientFromApi(stored.clientId, WHERE).catch((e: unknown) => log('⚠️', WHERE, errorText(e)));
     return 'done';
   } catch (e) {
     const text = failureText(e);
@@ -110,7 +118,8 @@ export async function sendCorrection(item: SyncQueueItem): Promise<EditOutcome> 
     const network = !/Erreur 4\d\d\b/.test(text) && /Erreur de connexion|Timeout|TimeoutException/.test(text);
     log('⚠️', WHERE, `opération ${item.entityId} (essai ${item.retryCount + 1}): ${text}`);
     const current = await SyncQueueRepository.getItem(item.id);
-    if (current) await SyncQueueRepository.updateItem(current.copyWith({ retryCount: current.retryCount + 1, lastError: text }));
+    if (current)
+      await SyncQueueRepository.updateItem(current.copyWith({ retryCount: current.retryCount + 1, lastError: text }));
     return network ? 'unreachable' : 'kept';
   }
 }

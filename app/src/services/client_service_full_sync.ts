@@ -149,11 +149,20 @@ async function storeClients(
  * lists do not carry the creation key, so the entry's own content (to the second) does.
  */
 function entryKey(operation: OperationModel): string {
-  return [Math.floor(operation.date.getTime() / 1000), operation.montant.toFixed(2), operation.type.name, operation.clientId, operation.description ?? ''].join('|');
+  return [
+    Math.floor(operation.date.getTime() / 1000),
+    operation.montant.toFixed(2),
+    operation.type.name,
+    operation.clientId,
+    operation.description ?? '',
+  ].join('|');
 }
 
 /** By client, what the account's queued creations and deletions move on the backend's balance. */
-async function queuedBalanceMoves(accountId: string | null, backendOperations: readonly OperationModel[]): Promise<Map<string, number>> {
+async function queuedBalanceMoves(
+  accountId: string | null,
+  backendOperations: readonly OperationModel[],
+): Promise<Map<string, number>> {
   const moves = new Map<string, number>();
   const add = (clientId: string, change: number) => moves.set(clientId, (moves.get(clientId) ?? 0) + change);
   const backendIds = new Set(backendOperations.map((o) => o.id));
@@ -162,7 +171,8 @@ async function queuedBalanceMoves(accountId: string | null, backendOperations: r
     if (change.action === 'create') {
       const operation = change.operation;
       // Once the backend lists it (its answer may have been lost on the way), its balance counts it already.
-      if (operation && !backendIds.has(operation.id) && !backendEntries.has(entryKey(operation))) add(operation.clientId, balanceEffect(operation, false));
+      if (operation && !backendIds.has(operation.id) && !backendEntries.has(entryKey(operation)))
+        add(operation.clientId, balanceEffect(operation, false));
     } else {
       const listed = backendOperations.find((o) => o.id === change.entityId);
       if (listed) add(listed.clientId, balanceEffect(listed, true));
@@ -181,9 +191,13 @@ async function storeOperations(
     // An entry still queued here whose creation reached the backend (its answer lost) is kept as
     // this device's copy until the queue settles it: stored and listed once, not twice.
     const queued = new Set(
-      (await queuedChangesFor(user.id)).flatMap((c) => (c.action === 'create' && c.operation ? [entryKey(c.operation)] : [])),
+      (await queuedChangesFor(user.id)).flatMap((c) =>
+        c.action === 'create' && c.operation ? [entryKey(c.operation)] : [],
+      ),
     );
-    const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(fetched.operations.filter((o) => !queued.has(entryKey(o)) && !ClientRepository.wasDeletedHere(o.clientId)));
+    const { kept, conserved } = await OperationRepository.saveOperationsToLocalDb(
+      fetched.operations.filter((o) => !queued.has(entryKey(o)) && !ClientRepository.wasDeletedHere(o.clientId)),
+    );
     const shopId = HanoutRepository.knownHanoutId(user);
     // What only this device holds stays listed beside the backend's rows.
     const own = conserved.filter((o) => o.hanoutId === null || shopId === null || o.hanoutId === shopId);

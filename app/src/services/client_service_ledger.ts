@@ -64,7 +64,10 @@ export async function adjustBalance(
 }
 
 /** The cached client's balance moved (the local database untouched); null when the cache does not hold him. */
-export function moveCachedBalance(operation: Pick<OperationModel, 'clientId' | 'type' | 'montant'>, deleting: boolean): ClientModel | null {
+export function moveCachedBalance(
+  operation: Pick<OperationModel, 'clientId' | 'type' | 'montant'>,
+  deleting: boolean,
+): ClientModel | null {
   const client = ClientRepository.getCachedClients()?.find((c) => c.id === operation.clientId);
   if (!client) return null;
   const updated = client.copyWith({ solde: toCentimes(client.solde + balanceEffect(operation, deleting)) });

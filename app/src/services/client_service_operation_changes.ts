@@ -40,7 +40,11 @@ export async function correctOperation(operation: OperationModel, values: Correc
   // An earlier correction still waiting goes first: this one waits behind it.
   if ((await queuedCorrections(id)).length === 0) {
     try {
-      const answer = await OperationRepository.updateOperationOnApi(id, correctionBody(values), await InstallationId.keyFor(item.id));
+      const answer = await OperationRepository.updateOperationOnApi(
+        id,
+        correctionBody(values),
+        await InstallationId.keyFor(item.id),
+      );
       const stored = await exclusively(() => storeCorrected(answer, null));
       await adjustBalance(operation, true);
       await adjustBalance(stored, false);
@@ -54,7 +58,9 @@ export async function correctOperation(operation: OperationModel, values: Correc
     }
   }
   const local = correctedLocally(operation, values, DateTime.nowLocal());
-  await exclusively(() => DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item)));
+  await exclusively(() =>
+    DatabaseService.transaction((batch) => batch.insertOperation(local).insertSyncQueueItem(item)),
+  );
   OperationRepository.updateOperationInCache(local);
   await adjustBalance(operation, true);
   await adjustBalance(local, false);
@@ -74,12 +80,15 @@ export async function deleteOperationNow(id: string): Promise<void> {
     return;
   }
   // Its corrections waiting to be sent go with it.
-  for (const correction of await queuedCorrections(id).catch(() => [])) await SyncQueueRepository.deleteItem(correction.id);
+  for (const correction of await queuedCorrections(id).catch(() => []))
+    await SyncQueueRepository.deleteItem(correction.id);
   const localOnly = !operation.id || !isBackendId(operation.id) || !operation.synchronise;
   const pending = await pendingCreation(id);
   if (localOnly || pending) {
     await OperationRepository.deleteOperationLocal(id);
-    await WaitingPhotos.deleteFor(id).catch((e: unknown) => log('⚠️', 'ClientService.deleteOperation', `photos: ${errorText(e)}`));
+    await WaitingPhotos.deleteFor(id).catch((e: unknown) =>
+      log('⚠️', 'ClientService.deleteOperation', `photos: ${errorText(e)}`),
+    );
     OperationRepository.removeOperationFromCache(id, operation.clientId);
     if (operation.clientId) await adjustBalance(operation, true);
     // Its creation may have reached the backend already (lost answer): the item deletes it there once sent.

@@ -55,12 +55,17 @@ export async function pruneMissingRows(
       for (const operation of goneOperations) batch.deleteOperation(operation.id as string);
       for (const id of goneClients) batch.deleteClient(id);
     });
-    for (const operation of goneOperations) OperationRepository.removeOperationFromCache(operation.id as string, operation.clientId);
+    for (const operation of goneOperations)
+      OperationRepository.removeOperationFromCache(operation.id as string, operation.clientId);
     for (const id of goneClients) {
       OperationRepository.removeAllClientOperationsFromCache(id);
       ClientRepository.removeClientFromCache(id);
     }
-    log('🔄', WHERE, `${goneOperations.length} opération(s) et ${goneClients.length} client(s) supprimés ailleurs retirés`);
+    log(
+      '🔄',
+      WHERE,
+      `${goneOperations.length} opération(s) et ${goneClients.length} client(s) supprimés ailleurs retirés`,
+    );
   } catch (e) {
     log('❌', WHERE, `suppressions locales: ${errorText(e)}`);
   }

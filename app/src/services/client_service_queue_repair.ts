@@ -13,7 +13,9 @@ import { LocalIds } from './local_ids';
 export async function queueUnsentOperations(user: AuthModel | null): Promise<void> {
   try {
     const operations = await DatabaseService.getAllOperations();
-    const queuedIds = new Set((await SyncQueueRepository.getAllItemsOrdered()).filter((i) => i.action === 'create').map((i) => i.entityId));
+    const queuedIds = new Set(
+      (await SyncQueueRepository.getAllItemsOrdered()).filter((i) => i.action === 'create').map((i) => i.entityId),
+    );
     const shopId = user ? HanoutRepository.knownHanoutId(user) : null;
     let queued = 0;
     for (const operation of operations) {

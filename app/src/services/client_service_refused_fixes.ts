@@ -37,7 +37,10 @@ export function discardRefused(itemId: string): Promise<void> {
     }
     const operation = await refusedOperation(item);
     await DatabaseService.transaction((batch) =>
-      batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).statement(WaitingPhotos.deleteStatement(item.entityId)),
+      batch
+        .deleteOperation(item.entityId)
+        .deleteSyncQueueItem(item.id)
+        .statement(WaitingPhotos.deleteStatement(item.entityId)),
     );
     if (operation) {
       OperationRepository.removeOperationFromCache(item.entityId, operation.clientId);
@@ -53,13 +56,22 @@ export function reassignRefused(itemId: string, client: ClientModel): Promise<Op
 }
 
 /** Records the refused entry again with its amount or date corrected, in one step. */
-export function correctRefused(itemId: string, changes: { montant?: number; date?: DateTime }): Promise<OperationModel> {
+export function correctRefused(
+  itemId: string,
+  changes: { montant?: number; date?: DateTime },
+): Promise<OperationModel> {
   return replaceRefused(itemId, (operation) =>
-    operation.copyWith({ montant: changes.montant === undefined ? null : roundToCentime(changes.montant), date: changes.date ?? null }),
+    operation.copyWith({
+      montant: changes.montant === undefined ? null : roundToCentime(changes.montant),
+      date: changes.date ?? null,
+    }),
   );
 }
 
-function replaceRefused(itemId: string, change: (operation: OperationModel) => OperationModel): Promise<OperationModel> {
+function replaceRefused(
+  itemId: string,
+  change: (operation: OperationModel) => OperationModel,
+): Promise<OperationModel> {
   return exclusively(async () => {
     const item = await SyncQueueRepository.getItem(itemId);
     const refused = item?.action === 'create' ? await refusedOperation(item) : null;
@@ -78,7 +90,11 @@ function replaceRefused(itemId: string, change: (operation: OperationModel) => O
     const replacement = await inSignedInShop(photos.copyWith({ id: newId, synchronise: false }));
     const queued = await queueItem('create', replacement.id ?? '', replacement.toJson());
     await DatabaseService.transaction((batch) => {
-      batch.deleteOperation(item.entityId).deleteSyncQueueItem(item.id).insertOperation(replacement).insertSyncQueueItem(queued);
+      batch
+        .deleteOperation(item.entityId)
+        .deleteSyncQueueItem(item.id)
+        .insertOperation(replacement)
+        .insertSyncQueueItem(queued);
       if (dropped !== null) batch.statement(WaitingPhotos.deleteSlotStatement(item.entityId, dropped));
       batch.statement(WaitingPhotos.moveStatement(item.entityId, newId));
     });
@@ -86,7 +102,11 @@ function replaceRefused(itemId: string, change: (operation: OperationModel) => O
     OperationRepository.addOperationToCache(replacement);
     await adjustBalance(refused, true);
     await adjustBalance(replacement, false);
-    log('✅', 'ClientService.replaceRefused', `opération refusée ${item.entityId} remplacée par ${replacement.id ?? '?'}`);
+    log(
+      '✅',
+      'ClientService.replaceRefused',
+      `opération refusée ${item.entityId} remplacée par ${replacement.id ?? '?'}`,
+    );
     return replacement;
   });
 }
@@ -98,4 +118,3 @@ async function refusedOperation(item: SyncQueueItem): Promise<OperationModel | n
   const entry = (await refusedEntries(null)).find((r) => r.itemId === item.id);
   return entry?.operation ?? null;
 }
-

@@ -36,7 +36,9 @@ export async function commitCreation(
   // reads would leave it out for good once it is synchronised.
   const accepted = local.copyWith({ id: backendId, synchronise: true });
   const synced =
-    local.hanoutId == null && answer.hanoutId != null ? inShop(accepted, answer.hanoutId, local.hanoutName ?? answer.hanoutName) : accepted;
+    local.hanoutId == null && answer.hanoutId != null
+      ? inShop(accepted, answer.hanoutId, local.hanoutName ?? answer.hanoutName)
+      : accepted;
   // One transaction: a restart in between must not leave both the local row and the item, or neither.
   await DatabaseService.transaction((batch) => {
     if (localId && localId !== backendId) batch.deleteOperation(localId);

@@ -20,7 +20,11 @@ export class StopRun extends Error {}
  * start of the run: the user may have deleted the entry meanwhile (a flag on the item). A
  * cancelled creation that cannot have created anything is dropped instead of retried.
  */
-export function writeBackFailure(item: SyncQueueItem, text: string, dropCancelled: boolean): Promise<'dropped' | 'kept' | 'gone'> {
+export function writeBackFailure(
+  item: SyncQueueItem,
+  text: string,
+  dropCancelled: boolean,
+): Promise<'dropped' | 'kept' | 'gone'> {
   return exclusively(async () => {
     const current = await SyncQueueRepository.getItem(item.id);
     if (!current) return 'gone';
@@ -35,12 +39,17 @@ export function writeBackFailure(item: SyncQueueItem, text: string, dropCancelle
 }
 
 /** A failed request: an entry already gone leaves the device, a refusal stays on the item, an unreachable backend stops the run. */
-export async function recordBackendFailure(item: SyncQueueItem, action: 'create' | 'delete', error: unknown): Promise<void> {
+export async function recordBackendFailure(
+  item: SyncQueueItem,
+  action: 'create' | 'delete',
+  error: unknown,
+): Promise<void> {
   const text = failureText(error);
   const kind = classifyQueueFailure(action, text);
   log('⚠️', SYNC_WHERE, `${action} ${item.entityId}: ${kind}: ${text}`);
   if (kind === 'alreadyDeleted') {
-    const local = action === 'create' ? await OperationRepository.getOperationByIdLocal(item.entityId).catch(() => null) : null;
+    const local =
+      action === 'create' ? await OperationRepository.getOperationByIdLocal(item.entityId).catch(() => null) : null;
     await SyncQueueRepository.deleteItem(item.id);
     await OperationRepository.deleteOperationLocal(item.entityId);
     if (local?.clientId) {
@@ -54,7 +63,11 @@ export async function recordBackendFailure(item: SyncQueueItem, action: 'create'
     }
     return;
   }
-  const outcome = await writeBackFailure(item, text, action === 'create' && kind === 'validation' && refusalCreatedNothing(text));
+  const outcome = await writeBackFailure(
+    item,
+    text,
+    action === 'create' && kind === 'validation' && refusalCreatedNothing(text),
+  );
   if (kind === 'network' && outcome !== 'dropped') throw new StopRun();
 }
 

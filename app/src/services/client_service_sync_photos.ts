@@ -56,9 +56,7 @@ export async function sendWaitingPhotos(item: SyncQueueItem, local: OperationMod
     const row = await OperationRepository.getOperationByIdLocal(current.entityId).catch(() => null);
     const stored = row ? row.withPhotos(links[0], links[1]) : null;
     await DatabaseService.transaction((batch) => {
-      batch.updateSyncQueueItem(
-        new SyncQueueItem({ ...current, payloadJson: JSON.stringify(payload) }),
-      );
+      batch.updateSyncQueueItem(new SyncQueueItem({ ...current, payloadJson: JSON.stringify(payload) }));
       if (stored) batch.insertOperation(stored);
       for (const owner of owners) batch.statement(WaitingPhotos.deleteStatement(owner));
     });

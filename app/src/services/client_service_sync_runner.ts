@@ -13,7 +13,12 @@ import { belongsTo, pendingCountFor } from './client_service_queue_owner';
 import { decodePayload } from './client_service_queue_payload';
 import { queueUnsentOperations } from './client_service_queue_repair';
 import { commitCreation } from './client_service_sync_commit';
-import { recordBackendFailure, recordUnclassifiedFailure, StopRun, SYNC_WHERE as WHERE } from './client_service_sync_failures';
+import {
+  recordBackendFailure,
+  recordUnclassifiedFailure,
+  StopRun,
+  SYNC_WHERE as WHERE,
+} from './client_service_sync_failures';
 import { sendWaitingPhotos } from './client_service_sync_photos';
 
 /** Sends the signed-in account's queued changes, oldest first; with none, queues the local entries that never were. */

@@ -3,7 +3,14 @@ import { callApi, createAccount, provePhone, type TestAccount } from '../../../s
 import { AuthModel } from '../models/auth_model';
 import { setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';
-import { type Device, newDevice, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
+import {
+  type Device,
+  newDevice,
+  removeDevice,
+  resetEngine,
+  type Shop,
+  startShop,
+} from '../test_support/ledger_harness';
 import { AppConfig } from '../utils/app_config';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
@@ -33,7 +40,12 @@ async function customerWithCredit(montant: string): Promise<TestAccount> {
   const customer = await createAccount(shop.backend, { type: 'client' });
   const client = await callApi(shop.backend, 'POST', '/clients', {
     token: shop.owner.token,
-    body: { nom: customer.user.nom, telephone: customer.user.telephone, userId: customer.user.id, hanout: `/api/hanouts/${shop.hanoutId}` },
+    body: {
+      nom: customer.user.nom,
+      telephone: customer.user.telephone,
+      userId: customer.user.id,
+      hanout: `/api/hanouts/${shop.hanoutId}`,
+    },
   });
   expect(client.status).toBe(201);
   await provePhone(shop.backend, customer);

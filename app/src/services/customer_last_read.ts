@@ -41,14 +41,22 @@ export const CustomerLastRead = {
     } catch (e) {
       const kept = await CustomerLastRead.load(account);
       if (!kept) throw e;
-      log('⚠️', WHERE, `backend indisponible, lecture du ${writeDate(kept.keptSince ?? DateTime.nowLocal())}: ${errorText(e)}`);
+      log(
+        '⚠️',
+        WHERE,
+        `backend indisponible, lecture du ${writeDate(kept.keptSince ?? DateTime.nowLocal())}: ${errorText(e)}`,
+      );
       return kept;
     }
     await CustomerLastRead.save(account, clients, operations);
     return { clients, operations, keptSince: null };
   },
 
-  async save(account: AuthModel, clients: readonly ClientModel[], operations: readonly OperationModel[]): Promise<void> {
+  async save(
+    account: AuthModel,
+    clients: readonly ClientModel[],
+    operations: readonly OperationModel[],
+  ): Promise<void> {
     if (!account.id) return;
     const own = ownRecords(account, clients, operations);
     try {

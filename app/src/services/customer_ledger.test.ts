@@ -5,7 +5,14 @@ import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime } from '../utils/date_time';
 import { buildCustomerLedger } from './customer_ledger';
 
-const user = new AuthModel({ id: '7', email: 'k@x.dz', telephone: '0550 12 34 56', nom: 'Karim', type: UserType.client, actif: true });
+const user = new AuthModel({
+  id: '7',
+  email: 'k@x.dz',
+  telephone: '0550 12 34 56',
+  nom: 'Karim',
+  type: UserType.client,
+  actif: true,
+});
 
 const client = (id: string | null, fields: Partial<ConstructorParameters<typeof ClientModel>[0]> = {}) =>
   new ClientModel({ id, nom: `client ${id}`, userId: '7', hanoutId: 'h1', solde: 0, ...fields });
@@ -47,7 +54,11 @@ describe('buildCustomerLedger', () => {
   });
 
   it('counts a record met twice once, and sums records of one shop', () => {
-    const ledger = buildCustomerLedger(user, [client('1', { solde: -20.1 }), client('1', { solde: -20.1 }), client('5', { solde: -0.2 })], []);
+    const ledger = buildCustomerLedger(
+      user,
+      [client('1', { solde: -20.1 }), client('1', { solde: -20.1 }), client('5', { solde: -0.2 })],
+      [],
+    );
     expect(ledger.balanceByHanout.get('h1')).toBe(-20.3);
     expect(ledger.totalBalance).toBe(-20.3);
   });
@@ -59,18 +70,26 @@ describe('buildCustomerLedger', () => {
     const sameIdAgain = op({ id: '50', date: DateTime.fromIso('2024-01-01T09:00:00.000') });
     const otherWithSameSignature = op({ id: '51', date, montant: 12.5 });
     const older = op({ id: '40', date: DateTime.fromIso('2024-04-01T09:00:00.000') });
-    const ledger = buildCustomerLedger(user, [client('1')], [older, kept, copyWithoutId, sameIdAgain, otherWithSameSignature]);
+    const ledger = buildCustomerLedger(
+      user,
+      [client('1')],
+      [older, kept, copyWithoutId, sameIdAgain, otherWithSameSignature],
+    );
     // An entry with an id is never dropped for its signature, only for its id.
     expect(ids(ledger.operations)).toEqual(['50', '51', '40']);
   });
 
   it('two id-less entries differing only by description appear once', () => {
     const date = DateTime.fromIso('2024-05-02T09:00:00.000');
-    const ledger = buildCustomerLedger(user, [client('1')], [op({ id: null, date, description: 'a' }), op({ id: null, date, description: 'b' })]);
+    const ledger = buildCustomerLedger(
+      user,
+      [client('1')],
+      [op({ id: null, date, description: 'a' }), op({ id: null, date, description: 'b' })],
+    );
     expect(ids(ledger.operations)).toEqual(['no-id:a']);
   });
 
-  it("groups by shop in order of first sight, names a shop after its newest entry, and keeps a shop without entries", () => {
+  it('groups by shop in order of first sight, names a shop after its newest entry, and keeps a shop without entries', () => {
     const ledger = buildCustomerLedger(
       user,
       [client('1', { hanoutId: 'h1' }), client('2', { hanoutId: 'h2', solde: -5 }), client('3', { hanoutId: null })],

@@ -44,7 +44,11 @@ function signature(operation: OperationModel): string {
 }
 
 /** The customer's records and operations, as every shop recorded them, grouped by shop. */
-export function buildCustomerLedger(user: AuthModel, clients: readonly ClientModel[], operations: readonly OperationModel[]): CustomerLedger {
+export function buildCustomerLedger(
+  user: AuthModel,
+  clients: readonly ClientModel[],
+  operations: readonly OperationModel[],
+): CustomerLedger {
   const kept: ClientModel[] = [];
   const keptIds = new Set<string>();
   for (const client of clients) {

@@ -25,12 +25,21 @@ beforeEach(() => {
 const client = (id: string, nom: string, extra: Partial<ConstructorParameters<typeof ClientModel>[0]> = {}) =>
   new ClientModel({ id, nom, ...extra });
 
-const operation = (id: string, clientId: string, date: DateTime, extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}) =>
-  new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date, ...extra });
+const operation = (
+  id: string,
+  clientId: string,
+  date: DateTime,
+  extra: Partial<ConstructorParameters<typeof OperationModel>[0]> = {},
+) => new OperationModel({ id, clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 40, date, ...extra });
 
 const queueItem = (id: string, minute: number) =>
   new SyncQueueItem({
-    id, entityType: 'operation', entityId: id, action: 'create', payloadJson: '{}', createdAt: DateTime.local(2024, 3, 5, 10, minute),
+    id,
+    entityType: 'operation',
+    entityId: id,
+    action: 'create',
+    payloadJson: '{}',
+    createdAt: DateTime.local(2024, 3, 5, 10, minute),
   });
 
 async function rows(sql: string, params: (string | number)[] = []): Promise<Row[]> {
@@ -44,9 +53,10 @@ async function columnsOf(table: string): Promise<string[]> {
 /** Builds a file as an older version of the application left it. */
 async function writeOldFile(version: 1 | 3, extraSql = ''): Promise<void> {
   const db = await openSqlite(DatabaseService.databaseName);
-  const newColumns = version === 3
-    ? ', synchronise INTEGER NOT NULL DEFAULT 0, hanout_id TEXT, hanout_name TEXT, photo1_url TEXT, photo2_url TEXT, date_echeance TEXT'
-    : '';
+  const newColumns =
+    version === 3
+      ? ', synchronise INTEGER NOT NULL DEFAULT 0, hanout_id TEXT, hanout_name TEXT, photo1_url TEXT, photo2_url TEXT, date_echeance TEXT'
+      : '';
   await db.execute(`
     CREATE TABLE auth_users (id TEXT PRIMARY KEY, email TEXT, telephone TEXT, nom TEXT, type TEXT, password_hash TEXT);
     CREATE TABLE clients (id TEXT PRIMARY KEY, nom TEXT NOT NULL, telephone TEXT, adresse TEXT, solde REAL NOT NULL DEFAULT 0.0,
@@ -75,10 +85,26 @@ describe('DatabaseService opening', () => {
     expect(await db.getUserVersion()).toBe(6);
     const objects = await rows("SELECT type, name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(objects.map((o) => `${o.type}:${o.name}`)).toEqual([
-      'table:auth_users', 'table:clients', 'table:operations', 'table:sync_queue', 'table:waiting_photos',
-      'index:idx_clients_user_id', 'index:idx_clients_telephone', 'index:idx_operations_client_id', 'index:idx_sync_queue_created_at',
+      'table:auth_users',
+      'table:clients',
+      'table:operations',
+      'table:sync_queue',
+      'table:waiting_photos',
+      'index:idx_clients_user_id',
+      'index:idx_clients_telephone',
+      'index:idx_operations_client_id',
+      'index:idx_sync_queue_created_at',
     ]);
-    expect(await columnsOf('sync_queue')).toEqual(['id', 'entityType', 'entityId', 'action', 'payloadJson', 'createdAt', 'retryCount', 'lastError']);
+    expect(await columnsOf('sync_queue')).toEqual([
+      'id',
+      'entityType',
+      'entityId',
+      'action',
+      'payloadJson',
+      'createdAt',
+      'retryCount',
+      'lastError',
+    ]);
     expect(await DatabaseService.getAllClients()).toEqual([]);
     expect(await DatabaseService.database()).toBe(db);
   });
@@ -96,7 +122,8 @@ describe('DatabaseService opening', () => {
     {
       label: 'version 1 left part way by an interrupted upgrade',
       version: 1 as const,
-      extra: 'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0; ALTER TABLE operations ADD COLUMN hanout_id TEXT;',
+      extra:
+        'ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0; ALTER TABLE operations ADD COLUMN hanout_id TEXT;',
       operationColumns: ADDED_COLUMNS,
       logs: [RECREATED],
     },
@@ -109,20 +136,40 @@ describe('DatabaseService opening', () => {
     expect(await db.getUserVersion()).toBe(6);
     const columns = await columnsOf('operations');
     expect(columns.slice(8)).toEqual(operationColumns);
-    expect(await columnsOf('sync_queue')).toEqual(['id', 'entityType', 'entityId', 'action', 'payloadJson', 'createdAt', 'retryCount', 'lastError']);
+    expect(await columnsOf('sync_queue')).toEqual([
+      'id',
+      'entityType',
+      'entityId',
+      'action',
+      'payloadJson',
+      'createdAt',
+      'retryCount',
+      'lastError',
+    ]);
     expect(await DatabaseService.getSyncQueueCount()).toBe(0);
     expect(await columnsOf('waiting_photos')).toEqual(['operation_id', 'slot', 'file_name', 'content_type', 'data']);
     // The upgrade creates no index, and old ledger rows stay readable.
     expect(await rows("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).toEqual([]);
     if (operationColumns.length === 6) {
       const [old] = await DatabaseService.getAllOperations();
-      expect([old.id, old.type, old.montant, old.synchronise, old.date.toIso()]).toEqual(['5', TypeOperation.debit, 12.5, false, '2023-06-01T09:00:00.000']);
+      expect([old.id, old.type, old.montant, old.synchronise, old.date.toIso()]).toEqual([
+        '5',
+        TypeOperation.debit,
+        12.5,
+        false,
+        '2023-06-01T09:00:00.000',
+      ]);
     }
   });
 
   it('adds the waiting photos table to a version 5 file, keeping its queue and entries', async () => {
     const queued = new SyncQueueItem({
-      id: '1', entityType: 'operation', entityId: '1712345678901', action: 'create', payloadJson: '{}', createdAt: DateTime.fromIso('2024-01-01T00:00:00.000'),
+      id: '1',
+      entityType: 'operation',
+      entityId: '1712345678901',
+      action: 'create',
+      payloadJson: '{}',
+      createdAt: DateTime.fromIso('2024-01-01T00:00:00.000'),
     });
     await DatabaseService.insertSyncQueueItem(queued);
     const db = await DatabaseService.database();
@@ -136,19 +183,32 @@ describe('DatabaseService opening', () => {
   });
 
   it('stores and reads back a whole operation after an interrupted upgrade, keeping the queue it had already made', async () => {
-    await writeOldFile(1, `ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0;
+    await writeOldFile(
+      1,
+      `ALTER TABLE operations ADD COLUMN synchronise INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE operations ADD COLUMN hanout_id TEXT; ALTER TABLE operations ADD COLUMN hanout_name TEXT;
       DROP TABLE sync_queue;
       CREATE TABLE sync_queue (id TEXT PRIMARY KEY, entityType TEXT NOT NULL, entityId TEXT NOT NULL, action TEXT NOT NULL,
         payloadJson TEXT NOT NULL, createdAt TEXT NOT NULL, retryCount INTEGER NOT NULL DEFAULT 0, lastError TEXT);
-      INSERT INTO sync_queue (id, entityType, entityId, action, payloadJson, createdAt) VALUES ('1', 'operation', '7', 'delete', '{"id":"7"}', '2024-01-01T00:00:00.000');`);
+      INSERT INTO sync_queue (id, entityType, entityId, action, payloadJson, createdAt) VALUES ('1', 'operation', '7', 'delete', '{"id":"7"}', '2024-01-01T00:00:00.000');`,
+    );
     const cap = captureLogs();
     await DatabaseService.database();
     cap.stop();
     expect(cap.lines).toEqual([]);
     const whole = new OperationModel({
-      id: '1712345678901', clientId: '1', clientNom: 'Ali', type: TypeOperation.credit, montant: 15, date: DateTime.fromIso('2024-03-05T10:00:00.000'),
-      synchronise: false, hanoutId: '3', hanoutName: 'Nour', photo1Url: '/a.jpg', photo2Url: '/b.jpg', dateEcheance: DateTime.fromIso('2024-04-01T00:00:00.000'),
+      id: '1712345678901',
+      clientId: '1',
+      clientNom: 'Ali',
+      type: TypeOperation.credit,
+      montant: 15,
+      date: DateTime.fromIso('2024-03-05T10:00:00.000'),
+      synchronise: false,
+      hanoutId: '3',
+      hanoutName: 'Nour',
+      photo1Url: '/a.jpg',
+      photo2Url: '/b.jpg',
+      dateEcheance: DateTime.fromIso('2024-04-01T00:00:00.000'),
     });
     await DatabaseService.insertOperation(whole);
     expect((await DatabaseService.getOperationById('1712345678901'))?.toJson()).toEqual(whole.toJson());
@@ -180,14 +240,31 @@ describe('DatabaseService records', () => {
 
   it('round-trips every field and orders clients by name, operations newest first', async () => {
     const full = client('3', 'Zineb', {
-      telephone: '0600000000', adresse: 'Rue 1', solde: -12, detteMaximale: 500, dateCreation: DateTime.local(2024, 1, 2, 3, 4, 5, 6),
-      derniereOperation: DateTime.utc(2024, 2, 3), scoreFiabilite: 70, notes: 'n', photoUrl: '/p.png', actif: false, userId: '8', hanoutId: '2',
+      telephone: '0600000000',
+      adresse: 'Rue 1',
+      solde: -12,
+      detteMaximale: 500,
+      dateCreation: DateTime.local(2024, 1, 2, 3, 4, 5, 6),
+      derniereOperation: DateTime.utc(2024, 2, 3),
+      scoreFiabilite: 70,
+      notes: 'n',
+      photoUrl: '/p.png',
+      actif: false,
+      userId: '8',
+      hanoutId: '2',
     });
     await DatabaseService.insertClient(full);
     await DatabaseService.insertClient(client('4', 'Amine'));
     const richOp = operation('10', '3', DateTime.local(2024, 3, 5, 12), {
-      type: TypeOperation.debit, description: 'd', referencePaiement: 'r', synchronise: true, hanoutId: '2', hanoutName: 'H',
-      photo1Url: '/a', photo2Url: '/b', dateEcheance: DateTime.local(2024, 4, 1),
+      type: TypeOperation.debit,
+      description: 'd',
+      referencePaiement: 'r',
+      synchronise: true,
+      hanoutId: '2',
+      hanoutName: 'H',
+      photo1Url: '/a',
+      photo2Url: '/b',
+      dateEcheance: DateTime.local(2024, 4, 1),
     });
     await DatabaseService.insertOperation(operation('11', '3', DateTime.local(2024, 3, 5, 9)));
     await DatabaseService.insertOperation(richOp);
@@ -202,14 +279,18 @@ describe('DatabaseService records', () => {
 
   it('updates a stored operation, creates nothing for a missing id, deletes by id', async () => {
     await DatabaseService.insertOperation(operation('1', '3', DateTime.local(2024, 1, 1)));
-    await DatabaseService.updateOperation(operation('1', '3', DateTime.local(2024, 1, 1), { montant: 99, synchronise: true }));
+    await DatabaseService.updateOperation(
+      operation('1', '3', DateTime.local(2024, 1, 1), { montant: 99, synchronise: true }),
+    );
     await DatabaseService.updateOperation(operation('2', '3', DateTime.local(2024, 1, 2)));
-    expect((await DatabaseService.getAllOperations()).map((o) => [o.id, o.montant, o.synchronise])).toEqual([['1', 99, true]]);
+    expect((await DatabaseService.getAllOperations()).map((o) => [o.id, o.montant, o.synchronise])).toEqual([
+      ['1', 99, true],
+    ]);
     await DatabaseService.deleteOperation('1');
     expect(await DatabaseService.getAllOperations()).toEqual([]);
   });
 
-  it("deletes a client together with his operations, and only his", async () => {
+  it('deletes a client together with his operations, and only his', async () => {
     await DatabaseService.insertClient(client('1', 'Ali'));
     await DatabaseService.insertClient(client('2', 'Badr'));
     await DatabaseService.insertOperation(operation('10', '1', DateTime.local(2024, 1, 1)));
@@ -222,7 +303,9 @@ describe('DatabaseService records', () => {
   it('writes a transaction entirely or not at all', async () => {
     await DatabaseService.insertSyncQueueItem(queueItem('500', 0));
     const op = operation('600', '1', DateTime.local(2024, 1, 1));
-    await expect(DatabaseService.transaction((tx) => tx.insertOperation(op).insertSyncQueueItem(queueItem('500', 1)))).rejects.toThrow(/UNIQUE/);
+    await expect(
+      DatabaseService.transaction((tx) => tx.insertOperation(op).insertSyncQueueItem(queueItem('500', 1))),
+    ).rejects.toThrow(/UNIQUE/);
     expect(await DatabaseService.getOperationById('600')).toBeNull();
     await DatabaseService.transaction((tx) => tx.insertOperation(op).insertSyncQueueItem(queueItem('501', 1)));
     expect(await DatabaseService.getOperationById('600')).toEqual(op);
@@ -277,9 +360,10 @@ describe('DatabaseService row decoding', () => {
     ['operation', 'date_echeance', 'bientôt', FormatException],
   ])('refuses a %s row whose %s is %j', async (kind, column, value, failure) => {
     const { clientRow, operationRow } = await storedRows();
-    const read = kind === 'client'
-      ? () => clientFromRow({ ...clientRow, [column]: value })
-      : () => operationFromRow({ ...operationRow, [column]: value });
+    const read =
+      kind === 'client'
+        ? () => clientFromRow({ ...clientRow, [column]: value })
+        : () => operationFromRow({ ...operationRow, [column]: value });
     expect(read).toThrow(failure);
   });
 

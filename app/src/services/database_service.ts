@@ -4,7 +4,14 @@ import type { ClientModel } from '../models/client_model';
 import { membersOrNull, typeMismatch } from '../models/json_fields';
 import type { OperationModel } from '../models/operation_model';
 import { SyncQueueItem } from '../models/sync_queue_item';
-import { databaseLocation, openSqlite, type Row, type SqliteConnection, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import {
+  databaseLocation,
+  openSqlite,
+  type Row,
+  type SqliteConnection,
+  type SqlStatement,
+  type SqlValue,
+} from '../platform/sqlite';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { ApiService } from './api_service';
@@ -104,7 +111,9 @@ export class DatabaseService {
   }
 
   static async getClientOperations(clientId: string): Promise<OperationModel[]> {
-    const rows = await DatabaseService._rows('SELECT * FROM operations WHERE client_id = ? ORDER BY date DESC', [clientId]);
+    const rows = await DatabaseService._rows('SELECT * FROM operations WHERE client_id = ? ORDER BY date DESC', [
+      clientId,
+    ]);
     return rows.map(operationFromRow);
   }
 
@@ -141,7 +150,9 @@ export class DatabaseService {
   }
 
   static async getAllSyncQueueItemsOrdered(): Promise<SyncQueueItem[]> {
-    return (await DatabaseService._rows('SELECT * FROM sync_queue ORDER BY createdAt ASC')).map((row) => SyncQueueItem.fromMap(row));
+    return (await DatabaseService._rows('SELECT * FROM sync_queue ORDER BY createdAt ASC')).map((row) =>
+      SyncQueueItem.fromMap(row),
+    );
   }
 
   static async getSyncQueueItemById(id: string): Promise<SyncQueueItem | null> {

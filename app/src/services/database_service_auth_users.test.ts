@@ -13,7 +13,16 @@ beforeEach(() => {
   setSqliteDirectoryForTests(dir);
 });
 
-type UserRow = [id: string, email: string, telephone: string, nom: string, type: string, created: string | null, actif: number | null, hanout: string | null];
+type UserRow = [
+  id: string,
+  email: string,
+  telephone: string,
+  nom: string,
+  type: string,
+  created: string | null,
+  actif: number | null,
+  hanout: string | null,
+];
 
 async function insertUsers(rows: UserRow[]): Promise<void> {
   const db = await DatabaseService.database();
@@ -58,7 +67,11 @@ describe('accounts of the local table "auth_users"', () => {
       ['b', 'b@x.dz', '02', 'Récent', 'client', '2024-06-01T08:00:00.000', 1, null],
       ['c', 'c@x.dz', '03', 'Milieu', 'client', '2023-09-01T08:00:00.000', 1, null],
     ]);
-    expect((await DatabaseService.getAuthUsers({ newestFirst: true })).map((u) => u.nom)).toEqual(['Récent', 'Milieu', 'Ancien']);
+    expect((await DatabaseService.getAuthUsers({ newestFirst: true })).map((u) => u.nom)).toEqual([
+      'Récent',
+      'Milieu',
+      'Ancien',
+    ]);
   });
 
   it('shows a row whose creation date is unreadable without a date, keeping the others', async () => {
@@ -75,7 +88,9 @@ describe('accounts of the local table "auth_users"', () => {
 
   it('reads "actif" as active exactly when it is 1', async () => {
     const db = await DatabaseService.database();
-    await db.run("INSERT INTO auth_users (id, email, telephone, nom, type, password_hash, actif) VALUES ('9', 'z@x.dz', '09', 'Z', 'client', 'h', 2)");
+    await db.run(
+      "INSERT INTO auth_users (id, email, telephone, nom, type, password_hash, actif) VALUES ('9', 'z@x.dz', '09', 'Z', 'client', 'h', 2)",
+    );
     expect((await DatabaseService.getAuthUsers())[0]!.actif).toBe(false);
   });
 

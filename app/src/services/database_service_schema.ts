@@ -104,9 +104,14 @@ const OPERATION_COLUMNS_ADDED_IN_V5: ReadonlyArray<readonly [string, string]> = 
 export async function prepareSchema(db: SqliteConnection): Promise<void> {
   const version = await db.getUserVersion();
   if (version === 0) {
-    const steps: SqlStatement[] = [CREATE_AUTH_USERS, CREATE_CLIENTS, CREATE_OPERATIONS, CREATE_SYNC_QUEUE, CREATE_WAITING_PHOTOS, ...CREATE_INDEXES].map(
-      (sql) => ({ sql }),
-    );
+    const steps: SqlStatement[] = [
+      CREATE_AUTH_USERS,
+      CREATE_CLIENTS,
+      CREATE_OPERATIONS,
+      CREATE_SYNC_QUEUE,
+      CREATE_WAITING_PHOTOS,
+      ...CREATE_INDEXES,
+    ].map((sql) => ({ sql }));
     await db.batch([...steps, { sql: `PRAGMA user_version = ${SCHEMA_VERSION}` }]);
   } else if (version < SCHEMA_VERSION) {
     await upgradeSchema(db, version);
@@ -128,9 +133,11 @@ async function recreateSyncQueue(db: SqliteConnection): Promise<void> {
  */
 async function missingOperationColumns(db: SqliteConnection): Promise<SqlStatement[]> {
   const present = new Set((await db.query('PRAGMA table_info(operations)')).map((row) => String(row.name)));
-  return [...OPERATION_COLUMNS_ADDED_IN_V2, ...OPERATION_COLUMNS_ADDED_IN_V5].filter(([name]) => !present.has(name)).map(([name, type]) => ({
-    sql: `ALTER TABLE operations ADD COLUMN ${name} ${type}`,
-  }));
+  return [...OPERATION_COLUMNS_ADDED_IN_V2, ...OPERATION_COLUMNS_ADDED_IN_V5]
+    .filter(([name]) => !present.has(name))
+    .map(([name, type]) => ({
+      sql: `ALTER TABLE operations ADD COLUMN ${name} ${type}`,
+    }));
 }
 
 /**

@@ -47,7 +47,10 @@ export const DueDateService = {
   },
 
   /** The shop's clients and entries as the device holds them (the reports' charts read them too). */
-  async shopBook(user: AuthModel, clients?: readonly ClientModel[]): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
+  async shopBook(
+    user: AuthModel,
+    clients?: readonly ClientModel[],
+  ): Promise<{ clients: readonly ClientModel[]; operations: readonly OperationModel[] }> {
     const shopClients = clients ?? (await ClientService.loadHanoutClients(user, false));
     let operations = await OperationRepository.getAllOperationsForUser(user, false);
     // The shop's reload (the first start's) brings them: read after it instead of beside it.

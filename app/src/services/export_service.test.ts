@@ -20,7 +20,14 @@ beforeEach(() => {
 });
 
 function op(fields: Partial<ConstructorParameters<typeof OperationModel>[0]> = {}): OperationModel {
-  return new OperationModel({ clientId: '1', clientNom: 'Ali', type: TypeOperation.credit, montant: 1500, date: DateTime.local(2024, 3, 5), ...fields });
+  return new OperationModel({
+    clientId: '1',
+    clientNom: 'Ali',
+    type: TypeOperation.credit,
+    montant: 1500,
+    date: DateTime.local(2024, 3, 5),
+    ...fields,
+  });
 }
 
 function rows(path: string): string[][] {
@@ -30,7 +37,10 @@ function rows(path: string): string[][] {
 describe('ExportService.exportToCsv', () => {
   it('writes the header and one line per operation with the matched client', async () => {
     const clients = [new ClientModel({ id: '1', nom: 'Ali', telephone: '0555123456', solde: -1500 })];
-    const ops = [op(), op({ type: TypeOperation.debit, montant: 12.5, date: DateTime.local(2023, 12, 25), description: 'Lait' })];
+    const ops = [
+      op(),
+      op({ type: TypeOperation.debit, montant: 12.5, date: DateTime.local(2023, 12, 25), description: 'Lait' }),
+    ];
     const path = (await ExportService.exportToCsv(clients, ops))!;
     expect(basename(path)).toBe(`export_${NOW}.csv`);
     const bytes = readFileSync(path);
@@ -100,7 +110,10 @@ describe('ExportService.exportCreances', () => {
   });
 
   it('writes the header lines and a zero total when nobody owes anything', async () => {
-    const path = (await ExportService.exportCreances([new ClientModel({ nom: 'Ali', solde: 0 }), new ClientModel({ nom: 'Avance', solde: 300 })]))!;
+    const path = (await ExportService.exportCreances([
+      new ClientModel({ nom: 'Ali', solde: 0 }),
+      new ClientModel({ nom: 'Avance', solde: 300 }),
+    ]))!;
     expect(readFileSync(path, 'utf8')).toBe(
       'Rapport des Créances - 5/3/2024\n\nNom,Téléphone,Solde,Dette Maximale\n\nTotal créances: 0.00 DA\n',
     );

@@ -15,7 +15,10 @@ let clock: () => number = () => Date.now();
 /** The shop's operations and debts as comma-separated files for an accountant or a bank. */
 export class ExportService {
   /** Every operation with its client's telephone and balance; the file's path, or null on failure. */
-  static async exportToCsv(clients: readonly ClientModel[], operations: readonly OperationModel[]): Promise<string | null> {
+  static async exportToCsv(
+    clients: readonly ClientModel[],
+    operations: readonly OperationModel[],
+  ): Promise<string | null> {
     try {
       const lines = [OPERATIONS_HEADER];
       for (const op of operations) {
@@ -55,7 +58,12 @@ export class ExportService {
         const reading = readBalance(client.solde);
         if (reading.kind !== 'owes') continue;
         lines.push(
-          [textField(client.nom), textField(client.telephone ?? ''), AppUtils.formatAmount(reading.amount), AppUtils.formatAmount(client.detteMaximale)].join(','),
+          [
+            textField(client.nom),
+            textField(client.telephone ?? ''),
+            AppUtils.formatAmount(reading.amount),
+            AppUtils.formatAmount(client.detteMaximale),
+          ].join(','),
         );
         total += reading.amount;
       }

@@ -1,7 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fcmTokensOf } from '../../../server/src/db/users';
 import { createAccount, startTestServer, type TestServer } from '../../../server/src/test_support/test_server';
-import { type PushMessaging, type PushPermission, setPushMessagingForTests, UnavailablePushMessaging } from '../platform/push';
+import {
+  type PushMessaging,
+  type PushPermission,
+  setPushMessagingForTests,
+  UnavailablePushMessaging,
+} from '../platform/push';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { AppConfig } from '../utils/app_config';
 import { captureLogs } from '../utils/log';
@@ -52,15 +57,18 @@ describe('FCMService.initialize', () => {
   it.each<{ permission: PushPermission; token: string }>([
     { permission: 'authorized', token: 'push-token-A1' },
     { permission: 'provisional', token: 'push-token-P1' },
-  ])('signed in, permission $permission: one registration with the token and "android", stored by the backend; the token stays out of the log', async ({ permission, token }) => {
-    const userId = await signIn();
-    setPushMessagingForTests(new ScriptedPushMessaging({ token, permission }));
-    await FCMService.initialize();
-    expect(registrations()).toEqual([{ token, platform: 'android' }]);
-    expect(await fcmTokensOf(server.app.tamvelo.db, userId)).toEqual([token]);
-    expect(FCMService.currentToken).toBe(token);
-    expect(logs.lines.join('\n')).not.toContain(token);
-  });
+  ])(
+    'signed in, permission $permission: one registration with the token and "android", stored by the backend; the token stays out of the log',
+    async ({ permission, token }) => {
+      const userId = await signIn();
+      setPushMessagingForTests(new ScriptedPushMessaging({ token, permission }));
+      await FCMService.initialize();
+      expect(registrations()).toEqual([{ token, platform: 'android' }]);
+      expect(await fcmTokensOf(server.app.tamvelo.db, userId)).toEqual([token]);
+      expect(FCMService.currentToken).toBe(token);
+      expect(logs.lines.join('\n')).not.toContain(token);
+    },
+  );
 
   it('a renewed token while signed in is posted once more', async () => {
     const userId = await signIn();
@@ -76,12 +84,54 @@ describe('FCMService.initialize', () => {
     expect(FCMService.currentToken).toBe('renewed-token');
   });
 
-  it.each<{ name: string; push: () => PushMessaging; signedIn: boolean; asked: boolean; token: string | null; log: RegExp }>([
-    { name: 'nobody signed in', push: () => new ScriptedPushMessaging({ token: 't1' }), signedIn: false, asked: true, token: 't1', log: /aucun utilisateur connecté/ },
-    { name: 'permission refused', push: () => new ScriptedPushMessaging({ token: 't2', permission: 'denied' }), signedIn: true, asked: true, token: null, log: /permission refusée \(denied\)/ },
-    { name: 'permission not given', push: () => new ScriptedPushMessaging({ token: 't3', permission: 'notDetermined' }), signedIn: true, asked: true, token: null, log: /permission refusée \(notDetermined\)/ },
-    { name: 'no push service (browser, Node)', push: () => new UnavailablePushMessaging(), signedIn: true, asked: false, token: null, log: /permission refusée/ },
-    { name: 'the platform fails', push: () => new ScriptedPushMessaging({ token: new Error('SERVICE_NOT_AVAILABLE') }), signedIn: true, asked: true, token: null, log: /❌ FCMService.initialize - Error: SERVICE_NOT_AVAILABLE/ },
+  it.each<{
+    name: string;
+    push: () => PushMessaging;
+    signedIn: boolean;
+    asked: boolean;
+    token: string | null;
+    log: RegExp;
+  }>([
+    {
+      name: 'nobody signed in',
+      push: () => new ScriptedPushMessaging({ token: 't1' }),
+      signedIn: false,
+      asked: true,
+      token: 't1',
+      log: /aucun utilisateur connecté/,
+    },
+    {
+      name: 'permission refused',
+      push: () => new ScriptedPushMessaging({ token: 't2', permission: 'denied' }),
+      signedIn: true,
+      asked: true,
+      token: null,
+      log: /permission refusée \(denied\)/,
+    },
+    {
+      name: 'permission not given',
+      push: () => new ScriptedPushMessaging({ token: 't3', permission: 'notDetermined' }),
+      signedIn: true,
+      asked: true,
+      token: null,
+      log: /permission refusée \(notDetermined\)/,
+    },
+    {
+      name: 'no push service (browser, Node)',
+      push: () => new UnavailablePushMessaging(),
+      signedIn: true,
+      asked: false,
+      token: null,
+      log: /permission refusée/,
+    },
+    {
+      name: 'the platform fails',
+      push: () => new ScriptedPushMessaging({ token: new Error('SERVICE_NOT_AVAILABLE') }),
+      signedIn: true,
+      asked: true,
+      token: null,
+      log: /❌ FCMService.initialize - Error: SERVICE_NOT_AVAILABLE/,
+    },
   ])('$name: nothing is posted, it is logged and nothing is thrown', async ({ push, signedIn, asked, token, log }) => {
     if (signedIn) await signIn();
     const messaging = push();
@@ -128,7 +178,11 @@ describe('FCMService.initialize', () => {
     try {
       push.openNotification({ title: 'Rappel', body: null, data: { hanoutId: 'x1' } });
       expect(ShopPageLink.peek()).toBeNull();
-      push.openNotification({ title: 'Karim Épicerie', body: 'Karim Épicerie: crédit de 150.00 DA.', data: { hanoutId: '42', url: '/?hanout=42' } });
+      push.openNotification({
+        title: 'Karim Épicerie',
+        body: 'Karim Épicerie: crédit de 150.00 DA.',
+        data: { hanoutId: '42', url: '/?hanout=42' },
+      });
       expect(ShopPageLink.peek()).toBe('42');
     } finally {
       ShopPageLink.resetForTests();

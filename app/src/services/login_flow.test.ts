@@ -33,7 +33,9 @@ beforeEach(() => {
 describe('signInWithinLimit', () => {
   it('signs in by phone or by e-mail', async () => {
     const account = await createAccount(server, { type: 'client' });
-    expect((await signInWithinLimit({ telephone: account.user.telephone }, account.password)).id).toBe(String(account.user.id));
+    expect((await signInWithinLimit({ telephone: account.user.telephone }, account.password)).id).toBe(
+      String(account.user.id),
+    );
     await AuthService.logout();
     expect((await signInWithinLimit({ email: account.user.email }, account.password)).type).toBe(UserType.client);
   });
@@ -42,7 +44,9 @@ describe('signInWithinLimit', () => {
     const account = await createAccount(server, { type: 'hanout' });
     setLoginLimitForTests(150);
     const release = proxy.hold((r) => r.url === '/api/auth/login');
-    const failure = await signInWithinLimit({ telephone: account.user.telephone }, account.password).catch((e: unknown) => String(e));
+    const failure = await signInWithinLimit({ telephone: account.user.telephone }, account.password).catch(
+      (e: unknown) => String(e),
+    );
     expect(failure).toBe(`Exception: ${LOGIN_TIMEOUT_TEXT}`);
     release();
     await vi.waitFor(() => expect(proxy.count('POST', '/api/auth/login')).toBe(1));
@@ -72,8 +76,16 @@ describe('signInWithBiometrics', () => {
 
 describe('RememberedLoginService', () => {
   it.each([
-    { name: 'the phone, forgetting an e-mail kept before', saved: { telephone: '0550 11 22 33' }, expected: { rememberMe: true, telephone: '0550 11 22 33', email: '' } },
-    { name: 'the e-mail, forgetting a phone kept before', saved: { email: 'a@b.dz' }, expected: { rememberMe: true, telephone: '', email: 'a@b.dz' } },
+    {
+      name: 'the phone, forgetting an e-mail kept before',
+      saved: { telephone: '0550 11 22 33' },
+      expected: { rememberMe: true, telephone: '0550 11 22 33', email: '' },
+    },
+    {
+      name: 'the e-mail, forgetting a phone kept before',
+      saved: { email: 'a@b.dz' },
+      expected: { rememberMe: true, telephone: '', email: 'a@b.dz' },
+    },
   ])('keeps $name', async ({ saved, expected }) => {
     await RememberedLoginService.save(true, { telephone: '0661000000' });
     await RememberedLoginService.save(true, { email: 'old@b.dz' });

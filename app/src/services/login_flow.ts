@@ -15,7 +15,10 @@ let limitMs = LOGIN_LIMIT_MS;
  * The login screen's sign-in, abandoned after its limit. The abandoned attempt is told so,
  * and the engine then drops its answer instead of signing in behind the screen's back.
  */
-export async function signInWithinLimit(identifier: { telephone: string } | { email: string }, password: string): Promise<AuthModel> {
+export async function signInWithinLimit(
+  identifier: { telephone: string } | { email: string },
+  password: string,
+): Promise<AuthModel> {
   const limit = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expired = new Promise<never>((_resolve, reject) => {
@@ -33,7 +36,8 @@ export async function signInWithinLimit(identifier: { telephone: string } | { em
   }
 }
 
-export type BiometricOutcome = { kind: 'signedIn'; user: AuthModel } | { kind: 'refused'; message: string } | { kind: 'cancelled' };
+export type BiometricOutcome =
+  { kind: 'signedIn'; user: AuthModel } | { kind: 'refused'; message: string } | { kind: 'cancelled' };
 
 /**
  * A gate in front of the session already stored on the device: the check lets the person
@@ -50,7 +54,8 @@ export async function signInWithBiometrics(): Promise<BiometricOutcome> {
     }
     if (!(await BiometricService.authenticate())) return { kind: 'cancelled' };
     const stored = await StorageService.getJson(StorageKeys.currentAuthUser);
-    if (!stored) return { kind: 'refused', message: 'Aucune session trouvée. Veuillez vous connecter avec votre mot de passe' };
+    if (!stored)
+      return { kind: 'refused', message: 'Aucune session trouvée. Veuillez vous connecter avec votre mot de passe' };
     return { kind: 'signedIn', user: AuthModel.fromJson(stored) };
   } catch (e) {
     log('❌', 'LoginScreen._loginWithBiometric', errorText(e));

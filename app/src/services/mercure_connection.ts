@@ -168,7 +168,9 @@ async function connect(): Promise<void> {
 function scheduleRetry(link: { failures: number }): void {
   const failures = link.failures++;
   const base = Math.min(RETRY_MAX_MS, RECONNECT_DELAY_MS * 2 ** (failures + 1));
-  const delay = Math.round(Math.min(RETRY_MAX_MS, base * (1 - RETRY_JITTER + 2 * RETRY_JITTER * connection.timing.random())));
+  const delay = Math.round(
+    Math.min(RETRY_MAX_MS, base * (1 - RETRY_JITTER + 2 * RETRY_JITTER * connection.timing.random())),
+  );
   log('🔄', 'MercureService._connect', `nouvel essai dans ${Math.round(delay / 1000)} s`);
   cancelRetry();
   scheduleConnect(delay);

@@ -2,7 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime, writeDate } from '../utils/date_time';
 import { type Device, eventually, loadDevice } from '../test_support/realtime_device';
@@ -58,7 +64,10 @@ beforeAll(async () => {
   tap = await startRecordingProxy(server.url);
   owner = await createAccount(server, { type: 'hanout' });
   hanoutId = String(owner.user.hanoutId);
-  const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { nom: 'Ali', telephone: '0661000001' } });
+  const created = await callApi(server, 'POST', '/clients', {
+    token: owner.token,
+    body: { nom: 'Ali', telephone: '0661000001' },
+  });
   expect(created.status).toBe(201);
   clientId = String(created.body.id);
 });
@@ -147,35 +156,70 @@ describe('MercureService subscription', () => {
   it.each([
     { answer: 'lost after the backend committed', cut: true },
     { answer: 'never sent, then created elsewhere under its key', cut: false },
-  ])("A's own entry, queued under its local id, shows once when its update arrives (answer $answer)", async ({ cut }) => {
-    const a = await subscribedDevice();
-    await a.ClientService.getAllClients({ forceSync: true });
-    const isPost = (r: { method: string; url: string }) => r.method === 'POST' && r.url === '/api/operations';
-    const lift = tap.answer(isPost, cut ? -2 : -1);
-    const marker = `echo-${cut}`;
-    const local = await a.ClientService.addOperation(
-      new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 9, description: marker, date: DateTime.nowLocal() }),
-    );
-    lift();
-    if (!cut) {
-      // What a lost answer leaves: the backend has it under this device's key, the device has it queued.
-      const key = await a.InstallationId.keyFor(local.id!);
-      const body = { type: 'credit', montant: '9', date: writeDate(local.date), description: marker, client: `/api/clients/${clientId}` };
-      expect((await callApi(server, 'POST', '/operations', { token: owner.token, body, headers: { 'Idempotency-Key': key } })).status).toBe(201);
-    }
-    const mine = async () => (await a.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
-    const [stored] = await eventually(async () => {
-      const rows = await mine();
-      return rows.length === 1 && rows[0].synchronise && (await a.SyncQueueRepository.getPendingOperationsCount()) === 0 && rows;
-    });
-    expect(stored.id).toMatch(/^\d{1,10}$/);
-    expect((await a.ClientService.getAllOperations()).filter((o) => o.description === marker).map((o) => o.id)).toEqual([stored.id]);
-    // Nothing left to send: the next run creates nothing more.
-    await a.ClientService.syncLocalDataToApi();
-    const onBackend = await callApi(server, 'GET', `/operations?hanout.id=${hanoutId}&page=1&itemsPerPage=1000`, { token: owner.token });
-    expect(onBackend.body['hydra:member'].filter((o: { description: string }) => o.description === marker)).toHaveLength(1);
-    expect(await mine()).toHaveLength(1);
-  });
+  ])(
+    "A's own entry, queued under its local id, shows once when its update arrives (answer $answer)",
+    async ({ cut }) => {
+      const a = await subscribedDevice();
+      await a.ClientService.getAllClients({ forceSync: true });
+      const isPost = (r: { method: string; url: string }) => r.method === 'POST' && r.url === '/api/operations';
+      const lift = tap.answer(isPost, cut ? -2 : -1);
+      const marker = `echo-${cut}`;
+      const local = await a.ClientService.addOperation(
+        new OperationModel({
+          clientId,
+          clientNom: 'Ali',
+          type: TypeOperation.credit,
+          montant: 9,
+          description: marker,
+          date: DateTime.nowLocal(),
+        }),
+      );
+      lift();
+      if (!cut) {
+        // What a lost answer leaves: the backend has it under this device's key, the device has it queued.
+        const key = await a.InstallationId.keyFor(local.id!);
+        const body = {
+          type: 'credit',
+          montant: '9',
+          date: writeDate(local.date),
+          description: marker,
+          client: `/api/clients/${clientId}`,
+        };
+        expect(
+          (
+            await callApi(server, 'POST', '/operations', {
+              token: owner.token,
+              body,
+              headers: { 'Idempotency-Key': key },
+            })
+          ).status,
+        ).toBe(201);
+      }
+      const mine = async () => (await a.DatabaseService.getAllOperations()).filter((o) => o.description === marker);
+      const [stored] = await eventually(async () => {
+        const rows = await mine();
+        return (
+          rows.length === 1 &&
+          rows[0].synchronise &&
+          (await a.SyncQueueRepository.getPendingOperationsCount()) === 0 &&
+          rows
+        );
+      });
+      expect(stored.id).toMatch(/^\d{1,10}$/);
+      expect(
+        (await a.ClientService.getAllOperations()).filter((o) => o.description === marker).map((o) => o.id),
+      ).toEqual([stored.id]);
+      // Nothing left to send: the next run creates nothing more.
+      await a.ClientService.syncLocalDataToApi();
+      const onBackend = await callApi(server, 'GET', `/operations?hanout.id=${hanoutId}&page=1&itemsPerPage=1000`, {
+        token: owner.token,
+      });
+      expect(
+        onBackend.body['hydra:member'].filter((o: { description: string }) => o.description === marker),
+      ).toHaveLength(1);
+      expect(await mine()).toHaveLength(1);
+    },
+  );
 
   it("an entry recorded on A moves B's cached client balance before B announces it, and the stored one once read", async () => {
     const a = await subscribedDevice();
@@ -209,7 +253,13 @@ describe('MercureService subscription', () => {
     await a.ClientService.getAllClients({ forceSync: true });
     const onB = await b.ClientService.getAllClients({ forceSync: true });
     tap.requests.length = 0;
-    const entry = new OperationModel({ clientId, clientNom: 'Ali', type: TypeOperation.credit, montant: 7, date: DateTime.nowLocal() });
+    const entry = new OperationModel({
+      clientId,
+      clientNom: 'Ali',
+      type: TypeOperation.credit,
+      montant: 7,
+      date: DateTime.nowLocal(),
+    });
     const recorded = await a.ClientService.addOperation(entry, await a.ClientService.newCreationKey());
     // A hears its own entry back, B hears it and then reads the balance it moved.
     await eventually(() => operationEvents(a, 'created').length === 1 && b.events.some((e) => e.type === 'balances'));
@@ -237,7 +287,12 @@ describe('MercureService subscription', () => {
       Array.from({ length: 30 }, (_, i) =>
         callApi(server, 'POST', '/operations', {
           token: owner.token,
-          body: { type: i % 3 === 0 ? 'debit' : 'credit', montant: '2.5', date: '2024-03-05T10:00:00.000', client: `/api/clients/${touched[i % 3]}` },
+          body: {
+            type: i % 3 === 0 ? 'debit' : 'credit',
+            montant: '2.5',
+            date: '2024-03-05T10:00:00.000',
+            client: `/api/clients/${touched[i % 3]}`,
+          },
         }),
       ),
     );
@@ -357,14 +412,19 @@ describe('MercureService subscription', () => {
     const lift = tap.answer((r) => r.url.startsWith(path), status);
     try {
       const b = await device();
-      b.MercureService.resetForTests({ schedule: () => () => b.scheduled.push({ ms: -1, run: () => {} }), startTimeoutMs: 300 });
+      b.MercureService.resetForTests({
+        schedule: () => () => b.scheduled.push({ ms: -1, run: () => {} }),
+        startTimeoutMs: 300,
+      });
       await b.AuthService.login(owner.user.email, owner.password, owner.user.telephone);
       await b.MercureService.initialize();
       expect(b.MercureService.isConnected).toBe(false);
       expect(tap.subscriptions()).toHaveLength(hubRequests);
       await new Promise((r) => setTimeout(r, 50));
       expect(b.scheduled).toEqual([]);
-      expect(b.logs.lines.some((l) => l.startsWith('❌ MercureService') || l.startsWith('⚠️ MercureService'))).toBe(true);
+      expect(b.logs.lines.some((l) => l.startsWith('❌ MercureService') || l.startsWith('⚠️ MercureService'))).toBe(
+        true,
+      );
     } finally {
       lift();
     }
@@ -443,7 +503,13 @@ describe('handleMercureEvent', () => {
   const deviceUpdates = () => import('./mercure_updates');
 
   const operation = (id: string, montant: number) =>
-    JSON.stringify({ id: Number(id), type: 'debit', montant: String(montant), date: '2024-03-06T09:30:00.000', client: { id: 31, nom: 'Sara' } });
+    JSON.stringify({
+      id: Number(id),
+      type: 'debit',
+      montant: String(montant),
+      date: '2024-03-06T09:30:00.000',
+      client: { id: 31, nom: 'Sara' },
+    });
 
   it.each([
     {
@@ -465,7 +531,12 @@ describe('handleMercureEvent', () => {
       stored: null,
     },
     { name: 'no event name', text: 'data: {"x":1}', announced: [{ type: 'unknown', data: { x: 1 } }], stored: null },
-    { name: 'an operation that is null', text: 'data: {"action":"created","operation":null}', announced: [], stored: null },
+    {
+      name: 'an operation that is null',
+      text: 'data: {"action":"created","operation":null}',
+      announced: [],
+      stored: null,
+    },
     { name: 'data that is not JSON', text: 'data: {oops', announced: [], stored: null },
     { name: 'a comment only', text: ': heartbeat', announced: [], stored: null },
     {

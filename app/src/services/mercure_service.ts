@@ -1,6 +1,13 @@
 import { AuthService, SignOutSteps } from './auth_service';
 import { ClientBalanceRefresh } from './client_balance_refresh';
-import { type ConnectionTiming, disconnect, initialize, isConnected, resetConnection, resume } from './mercure_connection';
+import {
+  type ConnectionTiming,
+  disconnect,
+  initialize,
+  isConnected,
+  resetConnection,
+  resume,
+} from './mercure_connection';
 import { mercureEvents } from './mercure_updates';
 
 export type { Scheduler } from './mercure_connection';

@@ -153,8 +153,12 @@ function insertSoon(operation: OperationModel): void {
   unwritten = batch;
   writeInTurn('saveOperationToLocalDbDirect', async () => {
     if (unwritten === batch) unwritten = null;
-    await writeAll('MercureService.saveOperationToLocalDbDirect', 'opération', batch, (b, o) => b.insertOperation(o), (o) =>
-      OperationRepository.saveOperationToLocalDbDirect(o),
+    await writeAll(
+      'MercureService.saveOperationToLocalDbDirect',
+      'opération',
+      batch,
+      (b, o) => b.insertOperation(o),
+      (o) => OperationRepository.saveOperationToLocalDbDirect(o),
     );
   });
 }

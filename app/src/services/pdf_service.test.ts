@@ -67,7 +67,9 @@ describe('PdfService.generateReleveClient', () => {
     expect(page).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
     // Newest first although given oldest first; a missing description is a dash.
     // The balance column reads what is owed after each entry, as the "À payer" line does.
-    expect(page).toMatch(/5\/3\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+-\n[\s\S]*25\/12\/2023\s+Crédit\s+2000\.00 DA\s+2000\.00 DA\s+Semoule/);
+    expect(page).toMatch(
+      /5\/3\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+-\n[\s\S]*25\/12\/2023\s+Crédit\s+2000\.00 DA\s+2000\.00 DA\s+Semoule/,
+    );
     expect(ops).toEqual(before);
   });
 
@@ -79,14 +81,19 @@ describe('PdfService.generateReleveClient', () => {
       op(TypeOperation.credit, 100, DateTime.local(2024, 3, 1), 'Mars'),
     ];
     const client = new ClientModel({ nom: 'Ali', solde: -1900 });
-    const path = await PdfService.generateReleveClient(client, ops, fr, { from: new Date(2024, 1, 1), to: new Date(2024, 1, 29) });
+    const path = await PdfService.generateReleveClient(client, ops, fr, {
+      from: new Date(2024, 1, 1),
+      to: new Date(2024, 1, 29),
+    });
     const page = text(path!);
     expect(page).toMatch(/Période: 1\/2\/2024 – 29\/2\/2024/);
     expect(page).toMatch(/Solde d'ouverture:\s+2000\.00 DA/);
     expect(page).toMatch(/Total Crédits:\s+300\.00 DA/);
     expect(page).toMatch(/Total Paiements:\s+500\.00 DA/);
     expect(page).toMatch(/À payer:\s+1800\.00 DA/);
-    expect(page).toMatch(/29\/2\/2024\s+Crédit\s+300\.00 DA\s+1800\.00 DA\s+Fin février\n[\s\S]*3\/2\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+Acompte/);
+    expect(page).toMatch(
+      /29\/2\/2024\s+Crédit\s+300\.00 DA\s+1800\.00 DA\s+Fin février\n[\s\S]*3\/2\/2024\s+Payer\s+500\.00 DA\s+1500\.00 DA\s+Acompte/,
+    );
     expect(page).not.toMatch(/Janvier|Mars/);
   });
 
@@ -98,7 +105,10 @@ describe('PdfService.generateReleveClient', () => {
     [-0.001, /Solde:\s+0\.00 DA/, '#616161'],
   ])('balance %d gives its own line whatever the totals', async (solde, line, color) => {
     const client = new ClientModel({ nom: 'Ali', solde });
-    const ops = [op(TypeOperation.credit, 2000, DateTime.local(2024, 1, 1)), op(TypeOperation.debit, 500, DateTime.local(2024, 1, 2))];
+    const ops = [
+      op(TypeOperation.credit, 2000, DateTime.local(2024, 1, 1)),
+      op(TypeOperation.debit, 500, DateTime.local(2024, 1, 2)),
+    ];
     const page = text(await statement(client, ops));
     expect(page).toMatch(line);
     expect(page).not.toMatch(/Téléphone/);
@@ -106,7 +116,10 @@ describe('PdfService.generateReleveClient', () => {
   });
 
   it('gives the totals and row colours red for credits and green for payments', () => {
-    const ops = [op(TypeOperation.credit, 10, DateTime.local(2024, 1, 1)), op(TypeOperation.debit, 5, DateTime.local(2024, 1, 2))];
+    const ops = [
+      op(TypeOperation.credit, 10, DateTime.local(2024, 1, 1)),
+      op(TypeOperation.debit, 5, DateTime.local(2024, 1, 2)),
+    ];
     const content = PdfService._content(new ClientModel({ nom: 'Ali' }), ops, fr, new Date(NOW));
     expect(content.totals.map((t) => [t.value, t.color])).toEqual([
       ['10.00 DA', '#D32F2F'],
@@ -121,7 +134,12 @@ describe('PdfService.generateReleveClient', () => {
   it('continues 1,000 operations over pages, each with the header row, every row once', async () => {
     const start = DateTime.local(2020, 1, 1).getTime();
     const ops = Array.from({ length: 1000 }, (_, i) =>
-      op(i % 2 ? TypeOperation.debit : TypeOperation.credit, i + 1, new DateTime(start + i * 86_400_000), `Article ${i + 1}`),
+      op(
+        i % 2 ? TypeOperation.debit : TypeOperation.credit,
+        i + 1,
+        new DateTime(start + i * 86_400_000),
+        `Article ${i + 1}`,
+      ),
     );
     const path = await statement(new ClientModel({ nom: 'Grand', solde: -1 }), ops);
     // 16 rows fit under the boxes of the first page, 26 on each page after it.
@@ -155,7 +173,22 @@ describe('PdfService.generateReleveClient', () => {
     const client = new ClientModel({ nom: 'علي', telephone: '0555123456', solde: -1500 });
     const path = await statement(client, [op(TypeOperation.credit, 1500, DateTime.local(2024, 3, 5), 'سكر')], ar);
     const page = text(path);
-    for (const label of ['كشف الحساب', 'ملخص', 'العميل', 'الهاتف', 'إجمالي', 'الديون', 'المدفوعات', 'المتبقي للدفع', 'التاريخ', 'النوع', 'المبلغ', 'الوصف', 'دين', 'سكر']) {
+    for (const label of [
+      'كشف الحساب',
+      'ملخص',
+      'العميل',
+      'الهاتف',
+      'إجمالي',
+      'الديون',
+      'المدفوعات',
+      'المتبقي للدفع',
+      'التاريخ',
+      'النوع',
+      'المبلغ',
+      'الوصف',
+      'دين',
+      'سكر',
+    ]) {
       expect(page).toContain(label);
     }
     expect(page).toContain('1500.00 DA');
@@ -176,16 +209,19 @@ describe('PdfService.generateReleveClient', () => {
     ['Latin', 'Boulangerie '.repeat(40)],
     ['Arabic', 'محمد بن علي '.repeat(40)],
     ['emoji', '😀'.repeat(120)],
-  ])('writes the statement of a client with a very long %s name under a name the file system takes', async (_script, nom) => {
-    const name = basename(await statement(new ClientModel({ nom }), []));
-    expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
-    expect(name).toMatch(/^releve_.+_1700000000000\.pdf$/);
-    const kept = name.slice('releve_'.length, -'_1700000000000.pdf'.length);
-    // Whole characters from the start of the name, none cut in half.
-    expect(nom.startsWith(kept)).toBe(true);
-    expect(kept).not.toContain('\ufffd');
-    expect(Buffer.byteLength(kept)).toBeGreaterThan(150);
-  });
+  ])(
+    'writes the statement of a client with a very long %s name under a name the file system takes',
+    async (_script, nom) => {
+      const name = basename(await statement(new ClientModel({ nom }), []));
+      expect(Buffer.byteLength(name)).toBeLessThanOrEqual(255);
+      expect(name).toMatch(/^releve_.+_1700000000000\.pdf$/);
+      const kept = name.slice('releve_'.length, -'_1700000000000.pdf'.length);
+      // Whole characters from the start of the name, none cut in half.
+      expect(nom.startsWith(kept)).toBe(true);
+      expect(kept).not.toContain('\ufffd');
+      expect(Buffer.byteLength(kept)).toBeGreaterThan(150);
+    },
+  );
 
   it.each([
     ['assets/fonts/NotoSansArabic-Regular.ttf', true, '⚠️ '],

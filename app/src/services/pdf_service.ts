@@ -41,7 +41,11 @@ let clock: () => number = () => Date.now();
 const ARABIC_LETTERS = /[\u0600-\u06ff\u0750-\u077f\ufb50-\ufdff\ufe70-\ufefc]/;
 
 function needsArabicFace(client: ClientModel, operations: readonly OperationModel[]): boolean {
-  return ARABIC_LETTERS.test(client.nom) || ARABIC_LETTERS.test(client.telephone ?? '') || operations.some((op) => ARABIC_LETTERS.test(op.description ?? ''));
+  return (
+    ARABIC_LETTERS.test(client.nom) ||
+    ARABIC_LETTERS.test(client.telephone ?? '') ||
+    operations.some((op) => ARABIC_LETTERS.test(op.description ?? ''))
+  );
 }
 
 /** The client's statement of account as a PDF file in the documents directory. */
@@ -125,7 +129,8 @@ export class PdfService {
     const ltr = (text: string) => (rtl ? isolateLtr(text) : text);
     const t = (key: string) => context.translate(key);
     // The summary's currency word follows the statement's language; the number stays left to right.
-    const summaryAmount = (amount: number) => AppUtils.formatAmount(amount, context).replace(/^-?\d+\.\d+/, (n) => ltr(n));
+    const summaryAmount = (amount: number) =>
+      AppUtils.formatAmount(amount, context).replace(/^-?\d+\.\d+/, (n) => ltr(n));
 
     // Worked back from the stored balance, so the closing line agrees with the client's page.
     const statement = statementForPeriod(operations, client.solde, period ?? { from: null, to: null });
@@ -154,7 +159,13 @@ export class PdfService {
     });
     const bounded = period !== null && (period.from !== null || period.to !== null);
     const opening: SummaryTotal[] = bounded
-      ? [{ label: `${t('solde_ouverture')}:`, value: summaryAmount(owedFigure(statement.opening)), color: readBalance(statement.opening).kind === 'owes' ? RED : GREY }]
+      ? [
+          {
+            label: `${t('solde_ouverture')}:`,
+            value: summaryAmount(owedFigure(statement.opening)),
+            color: readBalance(statement.opening).kind === 'owes' ? RED : GREY,
+          },
+        ]
       : [];
     const periodLine =
       bounded && period

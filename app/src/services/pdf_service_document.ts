@@ -53,7 +53,12 @@ export async function renderStatement(content: StatementContent, assets: Stateme
     doc.registerFont('NotoSansArabic', assets.arabicFont);
     if (content.direction === 'rtl') {
       // One face serves for regular and bold text.
-      fonts = { regular: 'NotoSansArabic', bold: 'NotoSansArabic', regularFallback: 'Helvetica', boldFallback: 'Helvetica-Bold' };
+      fonts = {
+        regular: 'NotoSansArabic',
+        bold: 'NotoSansArabic',
+        regularFallback: 'Helvetica',
+        boldFallback: 'Helvetica-Bold',
+      };
       doc.font('NotoSansArabic');
     } else {
       fonts = { ...fonts, regularFallback: 'NotoSansArabic', boldFallback: 'NotoSansArabic' };

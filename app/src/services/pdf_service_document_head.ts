@@ -1,5 +1,11 @@
 import type { TextLine } from './pdf_service_text';
-import { CONTENT_WIDTH, STATEMENT_COLORS, type StatementAssets, type StatementContent, type SummaryTotal } from './pdf_service_document_content';
+import {
+  CONTENT_WIDTH,
+  STATEMENT_COLORS,
+  type StatementAssets,
+  type StatementContent,
+  type SummaryTotal,
+} from './pdf_service_document_content';
 import { PAGE, type Writer } from './pdf_service_writer';
 
 // The top of a statement: logo, date and title, then the client box beside the summary box.
@@ -10,7 +16,11 @@ const BOX_GAP = 16;
 export function drawHeader(w: Writer, content: StatementContent, assets: StatementAssets): number {
   const top = PAGE.margin;
   // pdfkit reads any Uint8Array (Buffer is one); its types name Buffer only.
-  w.doc.image(assets.logo as unknown as ArrayBuffer, w.physicalX(0, 70), top, { fit: [70, 70], align: 'center', valign: 'center' });
+  w.doc.image(assets.logo as unknown as ArrayBuffer, w.physicalX(0, 70), top, {
+    fit: [70, 70],
+    align: 'center',
+    valign: 'center',
+  });
   w.doc.image(assets.lettering as unknown as ArrayBuffer, w.physicalX(70 + 12, 90), top + 20, {
     fit: [90, 30],
     align: 'center',
@@ -58,7 +68,11 @@ export function drawBoxes(w: Writer, content: StatementContent, top: number): nu
     }
   }
   const clientBottom = y + BOX_PADDING;
-  w.doc.roundedRect(w.physicalX(0, boxWidth), top, boxWidth, clientBottom - top, 8).lineWidth(1).strokeColor('#E0E0E0').stroke();
+  w.doc
+    .roundedRect(w.physicalX(0, boxWidth), top, boxWidth, clientBottom - top, 8)
+    .lineWidth(1)
+    .strokeColor('#E0E0E0')
+    .stroke();
   for (const line of clientLines) {
     w.use(line.bold, line.size, STATEMENT_COLORS.text).drawLine(line.line, BOX_PADDING, inner, line.y, 'start');
   }
@@ -78,7 +92,12 @@ export function drawBoxes(w: Writer, content: StatementContent, top: number): nu
   }
   y += 4;
   const ruleLeft = w.physicalX(start + BOX_PADDING, inner);
-  w.doc.moveTo(ruleLeft, y).lineTo(ruleLeft + inner, y).lineWidth(0.75).strokeColor('#BDBDBD').stroke();
+  w.doc
+    .moveTo(ruleLeft, y)
+    .lineTo(ruleLeft + inner, y)
+    .lineWidth(0.75)
+    .strokeColor('#BDBDBD')
+    .stroke();
   y += 8;
   labelValueLine(w, content.balance, start + BOX_PADDING, inner, y, { size: 12, bold: true }, 14);
 
@@ -89,7 +108,10 @@ function summaryContentHeight(w: Writer, content: StatementContent): number {
   let height = w.use(true, 14, STATEMENT_COLORS.text).lineHeight() + 8;
   height += content.totals.length * (w.use(true, 11, STATEMENT_COLORS.text).lineHeight() + 4);
   height += 4 + 8;
-  height += Math.max(w.use(true, 14, STATEMENT_COLORS.text).lineHeight(), w.use(true, 12, STATEMENT_COLORS.text).lineHeight());
+  height += Math.max(
+    w.use(true, 14, STATEMENT_COLORS.text).lineHeight(),
+    w.use(true, 12, STATEMENT_COLORS.text).lineHeight(),
+  );
   return height;
 }
 
@@ -103,7 +125,10 @@ function labelValueLine(
   label: { size: number; bold: boolean },
   valueSize: number,
 ): number {
-  const height = Math.max(w.use(true, valueSize, item.color).lineHeight(), w.use(label.bold, label.size, STATEMENT_COLORS.text).lineHeight());
+  const height = Math.max(
+    w.use(true, valueSize, item.color).lineHeight(),
+    w.use(label.bold, label.size, STATEMENT_COLORS.text).lineHeight(),
+  );
   w.use(label.bold, label.size, STATEMENT_COLORS.text);
   const labelY = y + (height - w.lineHeight()) / 2;
   w.line(item.label, start, width, labelY, 'start');

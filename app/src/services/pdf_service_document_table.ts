@@ -16,7 +16,12 @@ export function drawTable(w: Writer, content: StatementContent, top: number): vo
   const starts = widths.map((_, i) => widths.slice(0, i).reduce((a, b) => a + b, 0));
   const columns = { widths, starts };
   const bottom = PAGE.height - PAGE.margin;
-  const header = layRow(w, content.headers.map((text) => ({ text, bold: true, color: STATEMENT_COLORS.text })), 11, columns);
+  const header = layRow(
+    w,
+    content.headers.map((text) => ({ text, bold: true, color: STATEMENT_COLORS.text })),
+    11,
+    columns,
+  );
   const headerHeight = partHeight(w, header, lineCount(header));
   const newPage = () => {
     w.doc.addPage();
@@ -103,7 +108,15 @@ function linesThatFit(w: Writer, row: LaidRow, space: number): number {
 }
 
 /** Lines [from, from + count) of a row, with its grid; gives the y below it. */
-function drawRowPart(w: Writer, row: LaidRow, columns: Columns, y: number, from: number, count: number, background: string | null): number {
+function drawRowPart(
+  w: Writer,
+  row: LaidRow,
+  columns: Columns,
+  y: number,
+  from: number,
+  count: number,
+  background: string | null,
+): number {
   const lineHeight = rowLineHeight(w, row);
   const height = count * lineHeight + 2 * CELL_PADDING;
   if (background) w.doc.rect(PAGE.margin, y, CONTENT_WIDTH, height).fill(background);

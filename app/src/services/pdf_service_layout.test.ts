@@ -5,8 +5,21 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../localization/app_localizations';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
-import { NodeDocumentFiles, nodeDocumentFilesForTests, setDocumentFilesForTests, setDocumentsDirectoryForTests } from '../platform/files';
-import { type GrayImage, type PdfWord, pdfLayoutText, pdfPages, pdfReadingText, pdfRenderBox, pdfWords } from '../test_support/poppler';
+import {
+  NodeDocumentFiles,
+  nodeDocumentFilesForTests,
+  setDocumentFilesForTests,
+  setDocumentsDirectoryForTests,
+} from '../platform/files';
+import {
+  type GrayImage,
+  type PdfWord,
+  pdfLayoutText,
+  pdfPages,
+  pdfReadingText,
+  pdfRenderBox,
+  pdfWords,
+} from '../test_support/poppler';
 import { DateTime } from '../utils/date_time';
 import { PdfService } from './pdf_service';
 
@@ -32,8 +45,19 @@ const DESCRIPTION_WIDTH = ((PAGE.width - 2 * PAGE.margin) * 2) / 7.2;
 const TOLERANCE = 0.5;
 
 async function statementWith(description: string, context: AppLocalizations, nom = 'Ali'): Promise<string> {
-  const op = new OperationModel({ clientId: '1', clientNom: nom, type: TypeOperation.credit, montant: 40, date: DateTime.local(2024, 3, 5), description });
-  const path = await PdfService.generateReleveClient(new ClientModel({ nom, telephone: '0555123456', solde: -40 }), [op], context);
+  const op = new OperationModel({
+    clientId: '1',
+    clientNom: nom,
+    type: TypeOperation.credit,
+    montant: 40,
+    date: DateTime.local(2024, 3, 5),
+    description,
+  });
+  const path = await PdfService.generateReleveClient(
+    new ClientModel({ nom, telephone: '0555123456', solde: -40 }),
+    [op],
+    context,
+  );
   expect(path).not.toBeNull();
   return path!;
 }
@@ -49,7 +73,9 @@ function insidePage(word: PdfWord): boolean {
 
 function insideDescription(word: PdfWord, context: AppLocalizations): boolean {
   const [left, right] =
-    context.languageCode === 'ar' ? [PAGE.margin, PAGE.margin + DESCRIPTION_WIDTH] : [PAGE.width - PAGE.margin - DESCRIPTION_WIDTH, PAGE.width - PAGE.margin];
+    context.languageCode === 'ar'
+      ? [PAGE.margin, PAGE.margin + DESCRIPTION_WIDTH]
+      : [PAGE.width - PAGE.margin - DESCRIPTION_WIDTH, PAGE.width - PAGE.margin];
   return word.xMin >= left - TOLERANCE && word.xMax <= right + TOLERANCE;
 }
 
@@ -63,7 +89,8 @@ describe('a row taller than a page', () => {
     const path = await statementWith(words.join(' '), fr);
     const pages = pdfPages(path);
     expect(pages).toBeGreaterThan(2);
-    for (let p = 1; p <= pages; p++) expect(pdfLayoutText(path, p)).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
+    for (let p = 1; p <= pages; p++)
+      expect(pdfLayoutText(path, p)).toMatch(/Date\s+Type\s+Montant\s+Solde\s+Description/);
 
     const drawn = pdfWords(path);
     expect(drawn.every(insidePage)).toBe(true);
@@ -130,7 +157,12 @@ async function bracketsSeen(description: string, context: AppLocalizations): Pro
   expect(box).toBeDefined();
   // The whole line of the cell, inside its grid lines: the word's box may leave out a glyph's edge.
   const left = context.languageCode === 'ar' ? PAGE.margin : PAGE.width - PAGE.margin - DESCRIPTION_WIDTH;
-  const image = pdfRenderBox(path, 1, { x: left + 3, y: box.yMin - 1, width: DESCRIPTION_WIDTH - 6, height: box.yMax - box.yMin + 2 });
+  const image = pdfRenderBox(path, 1, {
+    x: left + 3,
+    y: box.yMin - 1,
+    width: DESCRIPTION_WIDTH - 6,
+    height: box.yMax - box.yMin + 2,
+  });
   const glyphs = glyphColumns(image);
   expect(glyphs.length).toBeGreaterThanOrEqual(3);
   return bracketShape(image, glyphs[0]!) + bracketShape(image, glyphs[2]!);
@@ -154,11 +186,30 @@ describe('right-to-left text', () => {
   });
 
   it('keeps the punctuation of a French description with its words when it wraps on an Arabic statement', async () => {
-    const numbers = ['un', 'deux', 'trois', 'quatre', 'cinq', 'six', 'sept', 'huit', 'neuf', 'dix', 'onze', 'douze', 'treize', 'quatorze', 'quinze', 'seize'];
+    const numbers = [
+      'un',
+      'deux',
+      'trois',
+      'quatre',
+      'cinq',
+      'six',
+      'sept',
+      'huit',
+      'neuf',
+      'dix',
+      'onze',
+      'douze',
+      'treize',
+      'quatorze',
+      'quinze',
+      'seize',
+    ];
     const path = await statementWith(`${numbers.join(', ')} fin`, ar);
     const words = pdfWords(path).filter((w) => numbers.includes(w.text.replace(/,$/, '')) || w.text.includes(','));
     // Every comma sits right after its word, also at the end of a line.
-    expect(words.filter((w) => w.text.includes(',')).map((w) => w.text)).toEqual(numbers.slice(0, -1).map((n) => `${n},`));
+    expect(words.filter((w) => w.text.includes(',')).map((w) => w.text)).toEqual(
+      numbers.slice(0, -1).map((n) => `${n},`),
+    );
     expect(new Set(words.map((w) => Math.round(w.yMin))).size).toBeGreaterThan(1);
   });
 

@@ -10,7 +10,8 @@ const faces: TextFaces = {
   faceFor: (g) => {
     const cps = [...g].map((c) => c.codePointAt(0)!);
     if (cps.every((c) => c >= 0x20 && c <= 0xff)) return 'latin';
-    if (cps.every((c) => (c >= 0x20 && c <= 0x7e) || ARABIC.test(String.fromCodePoint(c)) || c === 0x200c)) return 'arabic';
+    if (cps.every((c) => (c >= 0x20 && c <= 0x7e) || ARABIC.test(String.fromCodePoint(c)) || c === 0x200c))
+      return 'arabic';
     return null;
   },
   faceDraws: (face, g) => face === 'arabic' && [...g].every((c) => c <= '\u007e' || ARABIC.test(c)),
@@ -42,7 +43,8 @@ const arabicPage: TextFaces = {
   },
 };
 
-const lines = (text: string, direction: TextDirection, width = 1000, with_ = faces) => layoutText(text, direction, width, with_).map(seen);
+const lines = (text: string, direction: TextDirection, width = 1000, with_ = faces) =>
+  layoutText(text, direction, width, with_).map(seen);
 
 describe('layoutText: visual order', () => {
   it.each([

@@ -11,9 +11,16 @@ import type { TextDirection, TextFaces, TextLine } from './pdf_service_text_type
 import { visualLine } from './pdf_service_text_visual';
 import { wrap } from './pdf_service_text_wrap';
 
-export { isolateLtr, type LinePiece, type TextDirection, type TextFaces, type TextLine } from './pdf_service_text_types';
+export {
+  isolateLtr,
+  type LinePiece,
+  type TextDirection,
+  type TextFaces,
+  type TextLine,
+} from './pdf_service_text_types';
 
-const MAY_RUN_RIGHT_TO_LEFT = /[\u0590-\u08ff\u200f\u202b\u202e\u2067\u2068\ufb1d-\ufdff\ufe70-\ufefc]|[\ud802-\ud803\ud83a-\ud83b]/;
+const MAY_RUN_RIGHT_TO_LEFT =
+  /[\u0590-\u08ff\u200f\u202b\u202e\u2067\u2068\ufb1d-\ufdff\ufe70-\ufefc]|[\ud802-\ud803\ud83a-\ud83b]/;
 // bidi-js reads code units and takes both halves of an emoji for letters; read every
 // character beyond the first plane as a neutral (object replacement) of the same length.
 const ASTRAL = /[\ud800-\udbff][\udc00-\udfff]/g;
@@ -34,5 +41,7 @@ export function layoutText(text: string, direction: TextDirection, maxWidth: num
 }
 
 function normalizeSpaces(text: string): string {
-  return text.replace(/[\u2007\u202f]/g, '\u00a0').replace(/[\t\v\f\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]/g, ' ');
+  return text
+    .replace(/[\u2007\u202f]/g, '\u00a0')
+    .replace(/[\t\v\f\u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]/g, ' ');
 }

@@ -30,7 +30,14 @@ export interface Token {
   readonly actual: string | null;
 }
 
-export function makeToken(level: number, face: string, space: boolean, parts: readonly string[], faces: TextFaces, knownWidth?: number): Token {
+export function makeToken(
+  level: number,
+  face: string,
+  space: boolean,
+  parts: readonly string[],
+  faces: TextFaces,
+  knownWidth?: number,
+): Token {
   const logical = parts.join('');
   const odd = level % 2 === 1;
   const chars = [...logical];
@@ -42,7 +49,8 @@ export function makeToken(level: number, face: string, space: boolean, parts: re
   const drawn = (odd === shaperReverses ? mirrored : [...mirrored].reverse()).join('').replace(/ /g, '\u00a0');
   // Arabic faces build letters from shared bodies and dots: their glyphs alone read back wrong.
   // Readers turn right-to-left words back themselves, so the text goes in the glyphs' order.
-  const actual = faces.shapes(face) && RTL_SCRIPT.test(logical) ? (odd ? [...chars].reverse().join('') : logical) : null;
+  const actual =
+    faces.shapes(face) && RTL_SCRIPT.test(logical) ? (odd ? [...chars].reverse().join('') : logical) : null;
   const width = knownWidth ?? (space ? faces.measure(' ', face) * parts.length : faces.measure(drawn, face));
   return { level, face, space, graphemes: parts, drawn, width, actual };
 }
@@ -94,7 +102,12 @@ export function tokenize(paragraph: string, levels: Uint8Array, faces: TextFaces
     if (resolved === null) continue;
     let offset = 0;
     while (offset < segment.length - 1 && BIDI_CONTROL.test(segment[offset]!)) offset++;
-    items.push({ text: resolved.text, face: resolved.face, level: levels[index + offset]!, space: resolved.text === ' ' });
+    items.push({
+      text: resolved.text,
+      face: resolved.face,
+      level: levels[index + offset]!,
+      space: resolved.text === ' ',
+    });
   }
   keepNeutralsWithTheirWords(items, faces);
   const tokens: Token[] = [];
@@ -103,7 +116,15 @@ export function tokenize(paragraph: string, levels: Uint8Array, faces: TextFaces
     const a = items[start]!;
     const b = items[i];
     if (b && b.level === a.level && b.face === a.face && b.space === a.space) continue;
-    tokens.push(makeToken(a.level, a.face, a.space, items.slice(start, i).map((item) => item.text), faces));
+    tokens.push(
+      makeToken(
+        a.level,
+        a.face,
+        a.space,
+        items.slice(start, i).map((item) => item.text),
+        faces,
+      ),
+    );
     start = i;
   }
   return tokens;
@@ -134,4 +155,3 @@ function keepNeutralsWithTheirWords(items: Glyphs[], faces: TextFaces): void {
 export function width(tokens: readonly Token[]): number {
   return tokens.reduce((sum, token) => sum + token.width, 0);
 }
-

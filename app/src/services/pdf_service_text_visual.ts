@@ -11,7 +11,12 @@ export function visualLine(tokens: Token[], faces: TextFaces): TextLine {
   const runs: { level: number; face: string | null; tokens: Token[] }[] = [];
   for (const token of ordered) {
     const last = runs[runs.length - 1];
-    if (last && last.level === token.level && (token.space || last.face === null || last.face === token.face) && joinable(last.level, token, faces)) {
+    if (
+      last &&
+      last.level === token.level &&
+      (token.space || last.face === null || last.face === token.face) &&
+      joinable(last.level, token, faces)
+    ) {
       last.tokens.push(token);
       if (!token.space) last.face = token.face;
     } else {
@@ -21,14 +26,36 @@ export function visualLine(tokens: Token[], faces: TextFaces): TextLine {
   const pieces = runs.map((run) => {
     if (run.face === null || run.tokens.length === 1) {
       const t = run.tokens[0]!;
-      return run.tokens.length === 1 ? piece(t) : piece(makeToken(run.level, t.face, true, run.tokens.flatMap((x) => x.graphemes), faces));
+      return run.tokens.length === 1
+        ? piece(t)
+        : piece(
+            makeToken(
+              run.level,
+              t.face,
+              true,
+              run.tokens.flatMap((x) => x.graphemes),
+              faces,
+            ),
+          );
     }
     // Visual order back to logical: an odd run was turned round.
     const face = run.face;
     const logical = run.level % 2 === 1 ? [...run.tokens].reverse() : run.tokens;
     // The words were measured already; only the spaces change face.
-    const known = run.tokens.reduce((sum, t) => sum + (t.space ? faces.measure(' ', face) * t.graphemes.length : t.width), 0);
-    return piece(makeToken(run.level, face, false, logical.flatMap((t) => t.graphemes), faces, known));
+    const known = run.tokens.reduce(
+      (sum, t) => sum + (t.space ? faces.measure(' ', face) * t.graphemes.length : t.width),
+      0,
+    );
+    return piece(
+      makeToken(
+        run.level,
+        face,
+        false,
+        logical.flatMap((t) => t.graphemes),
+        faces,
+        known,
+      ),
+    );
   });
   return { pieces, width: pieces.reduce((sum, p) => sum + p.width, 0) };
 }

@@ -23,11 +23,15 @@ const STANDARD_FACES = new Set(['Helvetica', 'Helvetica-Bold']);
 
 // What Helvetica draws: the WinAnsi code page, Latin-1 and the cp1252 additions.
 const WIN_ANSI_EXTRA = new Set([
-  0x20ac, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x017d, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022,
-  0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
+  0x20ac, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x017d, 0x2018,
+  0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x017e, 0x0178,
 ]);
 function winAnsiDraws(codePoint: number): boolean {
-  return (codePoint >= 0x20 && codePoint <= 0x7e) || (codePoint >= 0xa0 && codePoint <= 0xff) || WIN_ANSI_EXTRA.has(codePoint);
+  return (
+    (codePoint >= 0x20 && codePoint <= 0x7e) ||
+    (codePoint >= 0xa0 && codePoint <= 0xff) ||
+    WIN_ANSI_EXTRA.has(codePoint)
+  );
 }
 
 /** Draws lines of text in the page's direction; x positions are given from the start edge. */
@@ -80,7 +84,10 @@ export class Writer implements TextFaces {
       const codePoint = ch.codePointAt(0)!;
       let drawn = known.get(codePoint);
       if (drawn === undefined) {
-        drawn = STANDARD_FACES.has(face) ? winAnsiDraws(codePoint) : codePoint >= 0x20 && this.inFace(face, () => this.selected().font?.hasGlyphForCodePoint?.(codePoint) === true);
+        drawn = STANDARD_FACES.has(face)
+          ? winAnsiDraws(codePoint)
+          : codePoint >= 0x20 &&
+            this.inFace(face, () => this.selected().font?.hasGlyphForCodePoint?.(codePoint) === true);
         known.set(codePoint, drawn);
       }
       if (!drawn) return false;
@@ -148,7 +155,9 @@ export class Writer implements TextFaces {
       if (!piece.space) {
         const x = cursor;
         const top = y + this.baselineShift(piece.face);
-        this.inFace(piece.face, () => this.withActualText(piece.actual, () => this.doc.text(piece.text, x, top, { lineBreak: false })));
+        this.inFace(piece.face, () =>
+          this.withActualText(piece.actual, () => this.doc.text(piece.text, x, top, { lineBreak: false })),
+        );
       }
       cursor += piece.width;
     }

@@ -80,7 +80,9 @@ describe('PhotoService.loadImage over HTTP', () => {
   it('sends the token to the backend only, and gets the bytes with their type', async () => {
     const own = await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`);
     const foreign = await PhotoService.loadImage(`http://127.0.0.1:${other.port}/api/uploads/operations/b.png`);
-    const sameHostOtherName = await PhotoService.loadImage(`http://localhost:${backend.port}/api/uploads/operations/c.png`);
+    const sameHostOtherName = await PhotoService.loadImage(
+      `http://localhost:${backend.port}/api/uploads/operations/c.png`,
+    );
     expect(new Uint8Array(await own!.arrayBuffer())).toEqual(PNG);
     expect(own!.type).toBe('image/png');
     expect(foreign).not.toBeNull();
@@ -92,21 +94,29 @@ describe('PhotoService.loadImage over HTTP', () => {
     ]);
   });
 
-  it('goes without the header when the caller asks for a plain request (a customer\'s thumbnails)', async () => {
-    expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`, undefined, { withToken: false })).not.toBeNull();
+  it("goes without the header when the caller asks for a plain request (a customer's thumbnails)", async () => {
+    expect(
+      await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`, undefined, {
+        withToken: false,
+      }),
+    ).not.toBeNull();
     expect(seen).toEqual([{ path: '/api/uploads/operations/a.png', authorization: undefined }]);
   });
 
   it('goes without the header when nobody is signed in', async () => {
     await ApiService.removeToken();
-    expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`)).not.toBeNull();
+    expect(
+      await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/a.png`),
+    ).not.toBeNull();
     expect(seen[0]?.authorization).toBeUndefined();
   });
 
   it('gives no image for another status, logging the status and at most 200 characters of the body', async () => {
     const logs = captureLogs();
     try {
-      expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/missing.png`)).toBeNull();
+      expect(
+        await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/missing.png`),
+      ).toBeNull();
     } finally {
       logs.stop();
     }
@@ -122,7 +132,9 @@ describe('PhotoService.loadImage over HTTP', () => {
     const logs = captureLogs();
     const started = Date.now();
     try {
-      expect(await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/slow.png`)).toBeNull();
+      expect(
+        await PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/slow.png`),
+      ).toBeNull();
     } finally {
       logs.stop();
     }
@@ -140,7 +152,10 @@ describe('PhotoService.loadImage over HTTP', () => {
   it('stays silent when the caller aborts the load', async () => {
     const controller = new AbortController();
     const logs = captureLogs();
-    const pending = PhotoService.loadImage(`http://127.0.0.1:${backend.port}/api/uploads/operations/slow.png`, controller.signal);
+    const pending = PhotoService.loadImage(
+      `http://127.0.0.1:${backend.port}/api/uploads/operations/slow.png`,
+      controller.signal,
+    );
     setTimeout(() => controller.abort(), 50);
     try {
       expect(await pending).toBeNull();

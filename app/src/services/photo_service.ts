@@ -36,7 +36,11 @@ export class PhotoService {
    * an aborted load (the photo left the screen) gives null without a log line.
    * `withToken: false` makes a plain request even to the backend (a customer's thumbnails).
    */
-  static async loadImage(address: string, signal?: AbortSignal, options: { withToken?: boolean } = {}): Promise<Blob | null> {
+  static async loadImage(
+    address: string,
+    signal?: AbortSignal,
+    options: { withToken?: boolean } = {},
+  ): Promise<Blob | null> {
     let protocol: string;
     try {
       protocol = new URL(address).protocol;

@@ -7,8 +7,12 @@ import { createFile } from '../utils/file_helper';
 import { ApiService } from './api_service';
 import { photoRefusal, refusedPhotoSlot, uploadOperationPhotos } from './photo_upload';
 
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
-const photo = (name: string, bytes: Uint8Array = JPEG) => createFile(`/photos/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xd9,
+]);
+const photo = (name: string, bytes: Uint8Array = JPEG) =>
+  createFile(`/photos/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
 
 describe('uploadOperationPhotos', () => {
   let server: TestServer;
@@ -60,9 +64,17 @@ describe('uploadOperationPhotos', () => {
 
 describe('photo refusals the queue records', () => {
   it.each([
-    { failure: "Erreur lors de l'upload: 415", slot: 2, recorded: "Erreur 415: Photo 2 refusée (format d'image non accepté)" },
+    {
+      failure: "Erreur lors de l'upload: 415",
+      slot: 2,
+      recorded: "Erreur 415: Photo 2 refusée (format d'image non accepté)",
+    },
     { failure: "Erreur lors de l'upload: 413", slot: 1, recorded: 'Erreur 413: Photo 1 refusée (trop volumineuse)' },
-    { failure: "Erreur lors de l'upload: 400", slot: 1, recorded: "Erreur 400: Photo 1 refusée (format d'image non accepté)" },
+    {
+      failure: "Erreur lors de l'upload: 400",
+      slot: 1,
+      recorded: "Erreur 400: Photo 1 refusée (format d'image non accepté)",
+    },
     // Worth sending again later: the line, the backend or the session.
     { failure: "Erreur lors de l'upload: 500", slot: 1, recorded: null },
     { failure: "Erreur lors de l'upload: 401", slot: 1, recorded: null },

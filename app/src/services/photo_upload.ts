@@ -25,7 +25,10 @@ function within<T>(work: Promise<T>, limitMs: number): Promise<T> {
  * Sends the photos one after the other; a photo that fails, answers without a link or
  * takes longer than the limit counts as not stored, and the next one is still sent.
  */
-export async function uploadOperationPhotos(files: readonly LocalFile[], limitMs = PHOTO_UPLOAD_LIMIT_MS): Promise<PhotoUploads> {
+export async function uploadOperationPhotos(
+  files: readonly LocalFile[],
+  limitMs = PHOTO_UPLOAD_LIMIT_MS,
+): Promise<PhotoUploads> {
   const links: (string | null)[] = [];
   let failure: string | null = null;
   for (const file of files) {
@@ -55,7 +58,8 @@ const PHOTO_REFUSED = /\bPhoto ([12]) refusée\b/;
 export function photoRefusal(failure: string, slot = 1): string | null {
   const status = /Erreur lors de l'upload: (\d{3})/.exec(failure)?.[1];
   if (status === '413') return `Erreur 413: Photo ${slot} refusée (trop volumineuse)`;
-  if (status === '400' || status === '415' || status === '422') return `Erreur ${status}: Photo ${slot} refusée (format d'image non accepté)`;
+  if (status === '400' || status === '415' || status === '422')
+    return `Erreur ${status}: Photo ${slot} refusée (format d'image non accepté)`;
   return null;
 }
 

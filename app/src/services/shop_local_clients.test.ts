@@ -23,7 +23,11 @@ const owner = (id: string, hanoutId: string | null) =>
 
 describe('localShopClients offline', () => {
   beforeEach(async () => {
-    for (const [id, hanoutId, solde] of [['1', '10', -150], ['2', '10', 30], ['3', '99', -5000]] as const) {
+    for (const [id, hanoutId, solde] of [
+      ['1', '10', -150],
+      ['2', '10', 30],
+      ['3', '99', -5000],
+    ] as const) {
       await DatabaseService.insertClient(new ClientModel({ id, nom: `C${id}`, solde, hanoutId }));
     }
     env.goOffline();

@@ -23,7 +23,9 @@ describe('SmsService.generateRappelMessage', () => {
     ['fr', -200, 'Bonjour Ali, votre solde chez nous est de -200,00 DA. Souhaitez-vous régler?'],
     ['ar', 1500, 'السلام عليكم Ali، رصيدك عندنا هو 1500,00 دج. هل تريد التسديد؟'],
   ])('in %s for %d', (language, solde, text) => {
-    expect(SmsService.generateRappelMessage(new ClientModel({ nom: 'Ali', solde }), new AppLocalizations(language))).toBe(text);
+    expect(
+      SmsService.generateRappelMessage(new ClientModel({ nom: 'Ali', solde }), new AppLocalizations(language)),
+    ).toBe(text);
   });
 });
 

@@ -22,8 +22,17 @@ export class SmsService {
    * The reminder that follows the client's situation on `today` (due later, due today, overdue
    * by N days), with what he owes unsigned; null for a client who owes nothing.
    */
-  static generateDueReminder(client: ClientModel, operations: readonly OperationModel[], context: AppLocalizations, today: Date = new Date()): string | null {
-    return reminderText(client.nom, reminderLevel(client, clientDues(client, operations, today), today), context.languageCode);
+  static generateDueReminder(
+    client: ClientModel,
+    operations: readonly OperationModel[],
+    context: AppLocalizations,
+    today: Date = new Date(),
+  ): string | null {
+    return reminderText(
+      client.nom,
+      reminderLevel(client, clientDues(client, operations, today), today),
+      context.languageCode,
+    );
   }
 
   /**

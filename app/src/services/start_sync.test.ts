@@ -2,7 +2,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { callApi } from '../../../server/src/test_support/test_server';
 import { ControllableConnectivity, setConnectivityForTests } from '../platform/connectivity';
 import { ClientRepository } from '../repositories/client_repository';
-import { bootDevice, type Device, newDevice, removeDevice, resetEngine, type Shop, startShop } from '../test_support/ledger_harness';
+import {
+  bootDevice,
+  type Device,
+  newDevice,
+  removeDevice,
+  resetEngine,
+  type Shop,
+  startShop,
+} from '../test_support/ledger_harness';
 import { ClientService } from './client_service';
 import { ShopReloadSignal } from './shop_reload_signal';
 import { syncShopAtStart } from './start_sync';

@@ -16,8 +16,17 @@ beforeEach(() => {
 describe('StorageService text values', () => {
   it('lists every preference key', () => {
     expect(Object.values(StorageKeys)).toEqual([
-      'jwt_token', 'current_auth_user', 'saved_telephone', 'saved_email', 'remember_me', 'app_locale', 'sync_queue',
-      'installation_id', 'last_local_id', 'admin_stats', 'customer_last_read',
+      'jwt_token',
+      'current_auth_user',
+      'saved_telephone',
+      'saved_email',
+      'remember_me',
+      'app_locale',
+      'sync_queue',
+      'installation_id',
+      'last_local_id',
+      'admin_stats',
+      'customer_last_read',
     ]);
   });
 
@@ -95,7 +104,6 @@ describe('StorageService JSON values', () => {
 });
 
 describe('StorageService secrets', () => {
-
   it('keep the bearer token in the system store where there is one, never in the preferences', async () => {
     const system = new MemoryPreferencesStore();
     setSecretStoreForTests(system);

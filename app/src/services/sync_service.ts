@@ -29,7 +29,9 @@ export class SyncService {
       const bucket = entry.type === 'client' ? out.clients : entry.type === 'operation' ? out.operations : null;
       if (bucket === null) continue;
       if (!isJsonMap(entry.data)) {
-        throw new AppException(`Donnée de synchronisation illisible: "data" doit être un objet JSON (type ${entry.type}).`);
+        throw new AppException(
+          `Donnée de synchronisation illisible: "data" doit être un objet JSON (type ${entry.type}).`,
+        );
       }
       bucket.push(entry.data);
     }

@@ -14,8 +14,12 @@ import { ApiService } from './api_service';
 import { UploadService } from './upload_service';
 
 // SOI, a whole JFIF header, EOI: the backend follows a JPEG's segments before storing it.
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00, 0xff, 0xd9]);
-const photo = (name = 'recu.jpg', bytes: Uint8Array = JPEG) => createFile(`/storage/emulated/0/DCIM/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
+const JPEG = Uint8Array.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00,
+  0x00, 0xff, 0xd9,
+]);
+const photo = (name = 'recu.jpg', bytes: Uint8Array = JPEG) =>
+  createFile(`/storage/emulated/0/DCIM/${name}`, new Blob([bytes as Uint8Array<ArrayBuffer>]));
 
 describe('UploadService against the reference backend', () => {
   let server: TestServer;
@@ -56,7 +60,10 @@ describe('UploadService against the reference backend', () => {
   });
 
   it('a refused first photo gives null at its place and the second still goes', async () => {
-    const links = await UploadService.uploadPhotos([photo('note.txt', new TextEncoder().encode('pas une image')), photo()]);
+    const links = await UploadService.uploadPhotos([
+      photo('note.txt', new TextEncoder().encode('pas une image')),
+      photo(),
+    ]);
     expect(links).toHaveLength(2);
     expect(links[0]).toBeNull();
     expect(links[1]).toMatch(/\/uploads\/operations\/[a-f0-9]{32}\.jpg$/);
@@ -89,7 +96,9 @@ describe('UploadService answers', () => {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {
         const type = req.headers['content-type'] ?? '';
-        const form = await new Response(new Uint8Array(Buffer.concat(chunks)), { headers: { 'content-type': type } }).formData();
+        const form = await new Response(new Uint8Array(Buffer.concat(chunks)), {
+          headers: { 'content-type': type },
+        }).formData();
         seen.push({ auth: req.headers.authorization, accept: req.headers.accept, form });
         res.writeHead(answer.status, { 'content-type': 'application/json' });
         res.end(answer.body);

@@ -67,7 +67,10 @@ export const WaitingPhotos = {
 
   async get(operationId: string, slot: number): Promise<WaitingPhoto | null> {
     const db = await DatabaseService.database();
-    const rows = await db.query('SELECT file_name, content_type, data FROM waiting_photos WHERE operation_id = ? AND slot = ?', [operationId, slot]);
+    const rows = await db.query(
+      'SELECT file_name, content_type, data FROM waiting_photos WHERE operation_id = ? AND slot = ?',
+      [operationId, slot],
+    );
     const row = rows[0];
     if (!row) return null;
     const type = typeof row.content_type === 'string' ? row.content_type : '';

@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalGateway, startLocalGateway } from '../../../server/src/test_support/local_gateway';
 import { pushReceiver } from '../../../server/src/test_support/push_receiver';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../../server/src/test_support/test_server';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { setWebPushForTests, type WebPushFacility, type WebPushSubscriptionJson } from '../platform/web_push';
 import { AppConfig } from '../utils/app_config';
@@ -37,7 +44,11 @@ let owner: TestAccount;
 let logs: ReturnType<typeof captureLogs>;
 
 const subscriptions = async (userId: number) =>
-  (await queryRows<{ endpoint: string }>(server, 'SELECT endpoint FROM web_push_subscriptions WHERE user_id = ?', [userId])).map((r) => r.endpoint);
+  (
+    await queryRows<{ endpoint: string }>(server, 'SELECT endpoint FROM web_push_subscriptions WHERE user_id = ?', [
+      userId,
+    ])
+  ).map((r) => r.endpoint);
 
 beforeAll(async () => {
   server = await startTestServer({ realDelivery: true, authRateLimitMax: 100_000 });
@@ -78,11 +89,21 @@ describe('WebPushService.subscribeAfterSignIn', () => {
 
     const client = await callApi(server, 'POST', '/clients', {
       token: owner.token,
-      body: { nom: 'Client', telephone: customer.user.telephone, userId: customer.user.id, hanout: `/api/hanouts/${owner.user.hanoutId}` },
+      body: {
+        nom: 'Client',
+        telephone: customer.user.telephone,
+        userId: customer.user.id,
+        hanout: `/api/hanouts/${owner.user.hanoutId}`,
+      },
     });
     await callApi(server, 'POST', '/operations', {
       token: owner.token,
-      body: { type: 'credit', montant: '150', date: '2026-12-30T10:00:00.000', client: `/api/clients/${client.body.id}` },
+      body: {
+        type: 'credit',
+        montant: '150',
+        date: '2026-12-30T10:00:00.000',
+        client: `/api/clients/${client.body.id}`,
+      },
     });
     await expect.poll(() => gateway.requests.length).toBe(1);
     expect(receiver.open(gateway.requests[0]).body).toBe('Karim Épicerie: crédit de 150.00 DA. Vous devez 150.00 DA.');

@@ -46,4 +46,6 @@ export const queue = () => SyncQueueRepository.getAllItemsOrdered();
 export const localBalance = async (id: string) => (await DatabaseService.getClientById(id))?.solde;
 export const cachedBalance = (id: string) => ClientRepository.getCachedClients()?.find((c) => c.id === id)?.solde;
 export const backendOpsOf = async (id: string) =>
-  (await shop.backendOperations()).filter((o) => (typeof o.client === 'string' ? o.client : String(o.client.id)).endsWith(id));
+  (await shop.backendOperations()).filter((o) =>
+    (typeof o.client === 'string' ? o.client : String(o.client.id)).endsWith(id),
+  );

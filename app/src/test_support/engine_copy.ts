@@ -62,7 +62,15 @@ export async function loadEngineModules() {
 export async function loadEngineCopy(shop: Shop, device: Device, apiBaseUrl: string, timeoutMs: number) {
   const engine = await loadEngineModules();
   const { preferences, sqlite, AppConfig, captureLogs, DateTime, AuthModel, OperationModel, TypeOperation } = engine;
-  const { ApiService, StorageKeys, StorageService, DatabaseService, SyncQueueRepository, ClientService, resetClientService } = engine;
+  const {
+    ApiService,
+    StorageKeys,
+    StorageService,
+    DatabaseService,
+    SyncQueueRepository,
+    ClientService,
+    resetClientService,
+  } = engine;
 
   preferences.setPreferencesStoreForTests(device.prefs);
   sqlite.setSqliteDirectoryForTests(device.dir);

@@ -14,7 +14,9 @@ export class FakeBiometricAuthenticator implements BiometricAuthenticator {
   result: Answer<boolean> = false;
   readonly prompts: BiometricPromptOptions[] = [];
 
-  constructor(init: Partial<Pick<FakeBiometricAuthenticator, 'canCheck' | 'deviceSupported' | 'kinds' | 'result'>> = {}) {
+  constructor(
+    init: Partial<Pick<FakeBiometricAuthenticator, 'canCheck' | 'deviceSupported' | 'kinds' | 'result'>> = {},
+  ) {
     Object.assign(this, init);
   }
 

@@ -72,7 +72,9 @@ function send(target: URL, req: IncomingMessage, body: Buffer): Promise<Upstream
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
-        answer.on('end', () => resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: Buffer.concat(chunks) }));
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 502, headers: answer.headers, body: Buffer.concat(chunks) }),
+        );
         answer.on('error', reject);
       },
     );
@@ -108,7 +110,8 @@ export async function startFaultProxy(targetUrl: string): Promise<FaultProxy> {
     failNext: (fault, matches = () => true) => {
       once.push({ fault, matches });
     },
-    count: (method, pathPrefix) => proxy.requests.filter((r) => r.method === method && r.url.startsWith(pathPrefix)).length,
+    count: (method, pathPrefix) =>
+      proxy.requests.filter((r) => r.method === method && r.url.startsWith(pathPrefix)).length,
     totalInjected: () => Object.values(proxy.injected).reduce((a, b) => a + b, 0),
     close: () =>
       new Promise<void>((resolve, reject) => {

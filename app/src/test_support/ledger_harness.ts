@@ -1,7 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { callApi, createAccount, startTestServer, type TestAccount } from '../../../server/src/test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+} from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';

@@ -9,7 +9,8 @@ export interface JudgedEntry {
 
 /** What the backend holds against what the run did: each list names the offending markers. */
 export function judgeBackend(entries: readonly JudgedEntry[], onBackend: readonly object[]) {
-  const copies = (marker: string) => onBackend.filter((o) => (o as { description?: string }).description === marker).length;
+  const copies = (marker: string) =>
+    onBackend.filter((o) => (o as { description?: string }).description === marker).length;
   return {
     lost: entries.filter((e) => e.outcome === 'recorded' && copies(e.marker) === 0).map((e) => e.marker),
     duplicated: entries.filter((e) => copies(e.marker) > 1).map((e) => e.marker),
@@ -57,7 +58,8 @@ export async function deviceGaps(
     if (balance !== remote) gaps.push(`${name}: client ${clientId} shows ${balance} ≠ backend ${remote}`);
     const entries = await store.getClientOperations(clientId);
     const sum = round(entries.reduce((s, o) => s + (o.type.name === 'credit' ? -o.montant : o.montant), 0));
-    if (balance === undefined || sum !== round(balance)) gaps.push(`${name}: client ${clientId} lists ${sum} ≠ shows ${balance}`);
+    if (balance === undefined || sum !== round(balance))
+      gaps.push(`${name}: client ${clientId} lists ${sum} ≠ shows ${balance}`);
   }
   return gaps;
 }

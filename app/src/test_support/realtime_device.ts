@@ -13,7 +13,17 @@ export interface ScheduledCall {
  */
 export async function loadDevice(dbDir: string, settings: { apiBaseUrl: string; mercureUrl: string }) {
   const engine = await loadEngineModules();
-  const { preferences, sqlite, connectivity, lifecycle, AppConfig, captureLogs, ApiService, AuthService, DatabaseService } = engine;
+  const {
+    preferences,
+    sqlite,
+    connectivity,
+    lifecycle,
+    AppConfig,
+    captureLogs,
+    ApiService,
+    AuthService,
+    DatabaseService,
+  } = engine;
   const { OperationRepository, ClientService, MercureService, InstallationId, SyncQueueRepository } = engine;
 
   preferences.setPreferencesStoreForTests(new preferences.MemoryPreferencesStore());

@@ -1,4 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, request as forward, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  request as forward,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface SeenRequest {
@@ -56,17 +62,29 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
-    const seen: SeenRequest = { method: req.method ?? 'GET', url: req.url ?? '/', headers: { ...req.headers }, body: body.toString('utf8') };
+    const seen: SeenRequest = {
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      headers: { ...req.headers },
+      body: body.toString('utf8'),
+    };
     requests.push(seen);
     for (const gate of gates.filter((g) => g.matches(seen))) await gate.opened;
     const rule = rules.find((r) => r.matches(seen));
     if (rule && rule.status !== CUT_AFTER_COMMIT) {
       if (rule.status < 0) res.socket?.destroy();
-      else if (rule.status !== 0) res.writeHead(rule.status, { 'content-type': 'application/json' }).end('{"error":"refusé par le test"}');
+      else if (rule.status !== 0)
+        res.writeHead(rule.status, { 'content-type': 'application/json' }).end('{"error":"refusé par le test"}');
       return;
     }
     const upstream = forward(
-      { host: target.hostname, port: target.port, method: seen.method, path: seen.url, headers: { ...req.headers, host: target.host } },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: seen.method,
+        path: seen.url,
+        headers: { ...req.headers, host: target.host },
+      },
       (answer) => {
         if (rule) {
           answer.resume();

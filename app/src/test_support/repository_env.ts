@@ -1,6 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../../../server/src/test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../../../server/src/test_support/test_server';
 import { AuthModel } from '../models/auth_model';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../platform/preferences';
 import { setSqliteDirectoryForTests } from '../platform/sqlite';

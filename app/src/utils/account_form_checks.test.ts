@@ -55,7 +55,17 @@ describe('account form checks', () => {
   });
 
   it('a form is valid only when every check accepts its text', () => {
-    expect(formIsValid([[french.nom, 'Ali'], [french.email, 'a@b']])).toBe(true);
-    expect(formIsValid([[french.nom, 'Ali'], [french.email, 'ab']])).toBe(false);
+    expect(
+      formIsValid([
+        [french.nom, 'Ali'],
+        [french.email, 'a@b'],
+      ]),
+    ).toBe(true);
+    expect(
+      formIsValid([
+        [french.nom, 'Ali'],
+        [french.email, 'ab'],
+      ]),
+    ).toBe(false);
   });
 });

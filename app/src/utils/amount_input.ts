@@ -11,9 +11,7 @@ const AMOUNT_PREFIX = /^\d+\.?\d{0,2}/;
 export const MAX_AMOUNT = 1_000_000;
 
 export function normalizeAmountText(text: string): string {
-  return text
-    .replace(ARABIC_DIGITS, (d) => String((d.codePointAt(0) ?? 0) & 0x0f))
-    .replace(DECIMAL_SIGNS, '.');
+  return text.replace(ARABIC_DIGITS, (d) => String((d.codePointAt(0) ?? 0) & 0x0f)).replace(DECIMAL_SIGNS, '.');
 }
 
 /** The longest beginning of the typed text that is digits, at most one point and two decimals. */

@@ -36,7 +36,10 @@ describe('AppConfig server URLs', () => {
     vi.stubEnv('VITE_MERCURE_URL', '');
     expect(() => AppConfig.apiBaseUrl()).toThrow('Adresse du serveur non configurée (VITE_API_BASE_URL).');
     expect(() => AppConfig.mercureUrl()).toThrow('Adresse du serveur non configurée (VITE_MERCURE_URL).');
-    AppConfig.setForTests({ apiBaseUrl: 'http://127.0.0.1:9/api', mercureUrl: 'http://127.0.0.1:9/.well-known/mercure' });
+    AppConfig.setForTests({
+      apiBaseUrl: 'http://127.0.0.1:9/api',
+      mercureUrl: 'http://127.0.0.1:9/.well-known/mercure',
+    });
     expect(AppConfig.apiBaseUrl()).toBe('http://127.0.0.1:9/api');
     expect(AppConfig.mercureUrl()).toBe('http://127.0.0.1:9/.well-known/mercure');
   });

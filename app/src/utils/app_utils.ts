@@ -44,7 +44,13 @@ export class AppUtils {
    * With `password`, it asks for one and stays open until it is accepted or given up.
    */
   static showConfirmDialog(
-    texts: { cancelText: string; confirmText: string; message: string | readonly MessagePart[]; title: string; password?: PasswordPrompt },
+    texts: {
+      cancelText: string;
+      confirmText: string;
+      message: string | readonly MessagePart[];
+      title: string;
+      password?: PasswordPrompt;
+    },
     signal?: AbortSignal,
   ): Promise<boolean> {
     return UiMessages.confirm(texts, signal);

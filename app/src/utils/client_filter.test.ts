@@ -36,7 +36,29 @@ describe('filterClients', () => {
 describe('ClientSearch', () => {
   it('finds what filterClients finds, key after key, erased and typed again, in list order', () => {
     const search = new ClientSearch(clients);
-    for (const typed of ['a', 'al', 'ali', 'al', 'a', '', '0', '06', '061', '0', 'k', 'kh', 'AL', 'zz', 'zzz', '', '06 12', '+213 612', '(0777)', '+', '1a']) {
+    for (const typed of [
+      'a',
+      'al',
+      'ali',
+      'al',
+      'a',
+      '',
+      '0',
+      '06',
+      '061',
+      '0',
+      'k',
+      'kh',
+      'AL',
+      'zz',
+      'zzz',
+      '',
+      '06 12',
+      '+213 612',
+      '(0777)',
+      '+',
+      '1a',
+    ]) {
       expect(names(search.filter(typed))).toEqual(names(filterClients(clients, typed)));
     }
   });

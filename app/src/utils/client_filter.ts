@@ -33,7 +33,8 @@ export class ClientSearch {
     if (search === '') return this.clients;
     const folded = foldText(search);
     const digits = phoneSearchDigits(search);
-    const matchesAt = (i: number) => this.names[i]?.includes(folded) === true || (digits !== null && this.phones[i]?.includes(digits) === true);
+    const matchesAt = (i: number) =>
+      this.names[i]?.includes(folded) === true || (digits !== null && this.phones[i]?.includes(digits) === true);
     const previous = this.last !== null && search.startsWith(this.last.search) ? this.last.matches : null;
     const matches: number[] = [];
     if (previous) {

@@ -7,7 +7,14 @@ import { clientOfOperation, groupOperations } from './operation_groups';
 
 const at = (iso: string) => DateTime.fromIso(iso);
 const op = (fields: Partial<ConstructorParameters<typeof OperationModel>[0]> & { id: string }) =>
-  new OperationModel({ clientId: '1', clientNom: 'Ali', type: TypeOperation.credit, montant: 100, date: at('2025-03-05T10:00:00.000'), ...fields });
+  new OperationModel({
+    clientId: '1',
+    clientNom: 'Ali',
+    type: TypeOperation.credit,
+    montant: 100,
+    date: at('2025-03-05T10:00:00.000'),
+    ...fields,
+  });
 const client = (id: string | null, nom: string, solde = 0) => new ClientModel({ id, nom, solde });
 
 describe('client history', () => {
@@ -69,8 +76,20 @@ describe('operations grouped by client', () => {
   it('keeps two clients of one name apart, newest group first, and filters by kind and search in any case', () => {
     const operations = [
       op({ id: 'n1', clientId: '2', clientNom: 'Mohamed', date: at('2025-03-07T10:00:00.000'), description: 'Sucre' }),
-      op({ id: 'n2', clientId: '1', clientNom: 'Mohamed', date: at('2025-03-06T10:00:00.000'), type: TypeOperation.debit }),
-      op({ id: 'n3', clientId: '1', clientNom: 'Mohamed', date: at('2025-03-05T10:00:00.000'), description: 'sucre roux' }),
+      op({
+        id: 'n2',
+        clientId: '1',
+        clientNom: 'Mohamed',
+        date: at('2025-03-06T10:00:00.000'),
+        type: TypeOperation.debit,
+      }),
+      op({
+        id: 'n3',
+        clientId: '1',
+        clientNom: 'Mohamed',
+        date: at('2025-03-05T10:00:00.000'),
+        description: 'sucre roux',
+      }),
       op({ id: 'n4', clientId: '99', clientNom: 'SARA', date: at('2025-03-04T10:00:00.000') }),
       op({ id: 'n5', clientId: '99', clientNom: '', date: at('2025-03-03T10:00:00.000') }),
     ];

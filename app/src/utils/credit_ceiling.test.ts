@@ -58,6 +58,8 @@ describe('ceiling question', () => {
 
   it('keeps a name that looks like a placeholder as typed', () => {
     const fr = new AppLocalizations('fr');
-    expect(messageText(ceilingQuestion(fr.plafondQuestion, fr.devise, '{montant} <b>', 10, 5))).toContain('dette de {montant} <b> à 10.00');
+    expect(messageText(ceilingQuestion(fr.plafondQuestion, fr.devise, '{montant} <b>', 10, 5))).toContain(
+      'dette de {montant} <b> à 10.00',
+    );
   });
 });

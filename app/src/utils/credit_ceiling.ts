@@ -18,7 +18,10 @@ export function isBeyondCeiling(client: { solde: number; detteMaximale: number }
  * The debt a credit sale of `montant` would leave when it takes the client beyond his ceiling;
  * null when it stays within (or there is no ceiling).
  */
-export function debtBeyondCeilingAfterCredit(client: { solde: number; detteMaximale: number }, montant: number): number | null {
+export function debtBeyondCeilingAfterCredit(
+  client: { solde: number; detteMaximale: number },
+  montant: number,
+): number | null {
   const after = { solde: Math.round((client.solde - montant) * 100) / 100, detteMaximale: client.detteMaximale };
   return isBeyondCeiling(after) ? debtOf(after.solde) : null;
 }
@@ -39,16 +42,20 @@ export function groupedNumber(amount: number): string {
  * each amount's digits run left to right, its currency word follows in the sentence's direction
  * (after the number in Arabic too, that is at its left).
  */
-export function ceilingQuestion(template: string, currency: string, nom: string, debt: number, ceiling: number): MessagePart[] {
-  return template
-    .split(/(\{(?:nom|montant|plafond)\})/)
-    .flatMap((piece): MessagePart[] => {
-      if (piece === '{nom}') return [nom];
-      if (piece === '{montant}' || piece === '{plafond}') {
-        return [{ ltr: groupedNumber(piece === '{montant}' ? debt : ceiling) }, `${NO_BREAK}${currency}`];
-      }
-      return piece === '' ? [] : [piece];
-    });
+export function ceilingQuestion(
+  template: string,
+  currency: string,
+  nom: string,
+  debt: number,
+  ceiling: number,
+): MessagePart[] {
+  return template.split(/(\{(?:nom|montant|plafond)\})/).flatMap((piece): MessagePart[] => {
+    if (piece === '{nom}') return [nom];
+    if (piece === '{montant}' || piece === '{plafond}') {
+      return [{ ltr: groupedNumber(piece === '{montant}' ? debt : ceiling) }, `${NO_BREAK}${currency}`];
+    }
+    return piece === '' ? [] : [piece];
+  });
 }
 
 export function beyondCeilingCount(clients: readonly { solde: number; detteMaximale: number }[]): number {

@@ -19,7 +19,15 @@ describe('DateTime', () => {
     expect(d.isUtc).toBe(utc);
   });
 
-  it.each(['', 'hier', '2024-13-01', '2024-02-30T10:00:00', '2024-02-30T10:00:00Z', '2023-02-29T10:00:00+01:00', '05/03/2024'])('rejects %j', (text) => {
+  it.each([
+    '',
+    'hier',
+    '2024-13-01',
+    '2024-02-30T10:00:00',
+    '2024-02-30T10:00:00Z',
+    '2023-02-29T10:00:00+01:00',
+    '05/03/2024',
+  ])('rejects %j', (text) => {
     expect(() => DateTime.fromIso(text)).toThrow(/FormatException|Invalid date/);
   });
 

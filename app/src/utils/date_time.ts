@@ -85,7 +85,10 @@ export class DateTime extends Date {
       : [this.getMonth() + 1, this.getDate(), this.getHours(), this.getMinutes(), this.getSeconds()];
     const ms = utc ? this.getUTCMilliseconds() : this.getMilliseconds();
     const [mo, d, h, mi, s] = parts.map((n) => String(n).padStart(2, '0'));
-    const yearText = year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    const yearText =
+      year >= 0 && year <= 9999
+        ? String(year).padStart(4, '0')
+        : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
     const fraction = String(ms).padStart(3, '0') + (this.micros ? String(this.micros).padStart(3, '0') : '');
     return `${yearText}-${mo}-${d}T${h}:${mi}:${s}.${fraction}${utc ? 'Z' : ''}`;
   }
@@ -93,7 +96,6 @@ export class DateTime extends Date {
   toLocal(): DateTime {
     return this.isUtc ? new DateTime(this.getTime(), false, this.micros) : this;
   }
-
 
   /** Same instant (zones may differ). */
   isAtSameMomentAs(other: Date): boolean {

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { DateTime } from './date_time';
-import { ageingBucket, clientDues, dayMonth, dayMonthYear, daysBetween, isPastDue, openCredits, settleCredits, shopDues } from './due_dates';
+import {
+  ageingBucket,
+  clientDues,
+  dayMonth,
+  dayMonthYear,
+  daysBetween,
+  isPastDue,
+  openCredits,
+  settleCredits,
+  shopDues,
+} from './due_dates';
 
 const TODAY = DateTime.local(2026, 6, 15, 10, 30);
 /** A local date `offset` days from TODAY (negative: in the past). */
@@ -27,7 +37,8 @@ function entry({ kind, amount, on, due, client = '1' }: Entry): OperationModel {
     dateEcheance: due === undefined ? null : day(due),
   });
 }
-const credit = (amount: number, on: number, due?: number, client?: string) => entry({ kind: 'c', amount, on, due, client });
+const credit = (amount: number, on: number, due?: number, client?: string) =>
+  entry({ kind: 'c', amount, on, due, client });
 const payment = (amount: number, on: number, client?: string) => entry({ kind: 'p', amount, on, client });
 const owing = (amount: number, id = '1') => new ClientModel({ id, nom: `Client ${id}`, solde: -amount });
 
@@ -35,8 +46,16 @@ describe('settleCredits', () => {
   it.each([
     ['no payment leaves every credit whole', [credit(100, -10), credit(50, -5)], [100, 50]],
     ['a partial payment settles part of the oldest', [credit(100, -10), credit(50, -5), payment(30, -1)], [70, 50]],
-    ['a payment larger than the oldest credit runs into the next', [credit(100, -10), credit(50, -5), payment(120, -1)], [0, 30]],
-    ['payments add up, in any order of recording', [payment(40, -1), credit(100, -10), payment(70, -2), credit(50, -5)], [0, 40]],
+    [
+      'a payment larger than the oldest credit runs into the next',
+      [credit(100, -10), credit(50, -5), payment(120, -1)],
+      [0, 30],
+    ],
+    [
+      'payments add up, in any order of recording',
+      [payment(40, -1), credit(100, -10), payment(70, -2), credit(50, -5)],
+      [0, 40],
+    ],
     ['an advance paid before a credit settles it too', [payment(60, -20), credit(100, -10)], [40]],
     ['more paid than taken leaves nothing open', [credit(100, -10), payment(150, -1)], [0]],
     ['credits are taken by date, not by list order', [credit(50, -5), credit(100, -10), payment(100, -1)], [0, 50]],
@@ -100,7 +119,10 @@ describe('calendar days and ageing', () => {
   });
 
   it('writes a due day as dd/mm and dd/mm/yyyy, a UTC midnight keeping its own calendar day', () => {
-    expect([dayMonth(DateTime.local(2026, 3, 2)), dayMonthYear(DateTime.local(2026, 3, 2, 23, 59))]).toEqual(['02/03', '02/03/2026']);
+    expect([dayMonth(DateTime.local(2026, 3, 2)), dayMonthYear(DateTime.local(2026, 3, 2, 23, 59))]).toEqual([
+      '02/03',
+      '02/03/2026',
+    ]);
     expect(dayMonthYear(DateTime.utc(2026, 3, 12))).toBe('12/03/2026');
     expect(daysBetween(DateTime.utc(2026, 6, 15), TODAY)).toBe(0);
   });
@@ -113,13 +135,29 @@ describe('calendar days and ageing', () => {
 describe('clientDues', () => {
   it('a credit overdue by 40 days, partly paid, sits in 31–60 with what is left of it', () => {
     const dues = clientDues(owing(450), [credit(500, -60, -40), credit(200, -3, 4), payment(250, -1)], TODAY);
-    expect(dues).toMatchObject({ overdueAmount: 250, daysOverdue: 40, ageing: [0, 250, 0, 0], nextDueAmount: 200, dueSoonAmount: 200 });
+    expect(dues).toMatchObject({
+      overdueAmount: 250,
+      daysOverdue: 40,
+      ageing: [0, 250, 0, 0],
+      nextDueAmount: 200,
+      dueSoonAmount: 200,
+    });
     expect(dues.nextDueDate?.getDate()).toBe(day(4).getDate());
   });
 
   it('spreads several overdue credits over their columns, the oldest giving the days', () => {
-    const dues = clientDues(owing(100 + 200 + 300 + 400), [credit(100, -200, -100), credit(200, -90, -70), credit(300, -60, -45), credit(400, -20, -10)], TODAY);
-    expect(dues).toMatchObject({ overdueAmount: 1000, daysOverdue: 100, ageing: [400, 300, 200, 100], nextDueDate: null, dueSoonAmount: 0 });
+    const dues = clientDues(
+      owing(100 + 200 + 300 + 400),
+      [credit(100, -200, -100), credit(200, -90, -70), credit(300, -60, -45), credit(400, -20, -10)],
+      TODAY,
+    );
+    expect(dues).toMatchObject({
+      overdueAmount: 1000,
+      daysOverdue: 100,
+      ageing: [400, 300, 200, 100],
+      nextDueDate: null,
+      dueSoonAmount: 0,
+    });
   });
 
   it.each([
@@ -137,18 +175,31 @@ describe('clientDues', () => {
     const settled = new ClientModel({ id: '1', nom: 'Client 1', solde: 0 });
     const ahead = new ClientModel({ id: '1', nom: 'Client 1', solde: 25 });
     for (const client of [settled, ahead]) {
-      expect(clientDues(client, [credit(100, -60, -40)], TODAY)).toMatchObject({ open: [], overdueAmount: 0, nextDueDate: null });
+      expect(clientDues(client, [credit(100, -60, -40)], TODAY)).toMatchObject({
+        open: [],
+        overdueAmount: 0,
+        nextDueDate: null,
+      });
     }
   });
 
   it('credits without due date are owed but never overdue', () => {
-    expect(clientDues(owing(300), [credit(300, -100)], TODAY)).toMatchObject({ overdueAmount: 0, daysOverdue: 0, nextDueDate: null });
+    expect(clientDues(owing(300), [credit(300, -100)], TODAY)).toMatchObject({
+      overdueAmount: 0,
+      daysOverdue: 0,
+      nextDueDate: null,
+    });
   });
 });
 
 describe('shopDues', () => {
   it('lists the overdue clients longest first, the due-soon ones soonest first, with column totals', () => {
-    const clients = [owing(100, '1'), owing(200, '2'), owing(50, '3'), new ClientModel({ id: '4', nom: 'Client 4', solde: 0 })];
+    const clients = [
+      owing(100, '1'),
+      owing(200, '2'),
+      owing(50, '3'),
+      new ClientModel({ id: '4', nom: 'Client 4', solde: 0 }),
+    ];
     const entries = [
       credit(100, -20, -10, '1'),
       credit(200, -80, -70, '2'),
@@ -165,7 +216,17 @@ describe('shopDues', () => {
 
   it('finds a client entry by name when its id is an old one', () => {
     const client = new ClientModel({ id: '9', nom: 'Samir', solde: -100 });
-    const entryOfOldId = new OperationModel({ id: 'x', clientId: '3', clientNom: 'SAMIR', type: TypeOperation.credit, montant: 100, date: day(-50), dateEcheance: day(-40) });
-    expect(shopDues([client], [entryOfOldId], TODAY).overdue.map((d) => [d.client.nom, d.overdueAmount, d.ageing[1]])).toEqual([['Samir', 100, 100]]);
+    const entryOfOldId = new OperationModel({
+      id: 'x',
+      clientId: '3',
+      clientNom: 'SAMIR',
+      type: TypeOperation.credit,
+      montant: 100,
+      date: day(-50),
+      dateEcheance: day(-40),
+    });
+    expect(
+      shopDues([client], [entryOfOldId], TODAY).overdue.map((d) => [d.client.nom, d.overdueAmount, d.ageing[1]]),
+    ).toEqual([['Samir', 100, 100]]);
   });
 });

@@ -58,7 +58,8 @@ const fromCents = (cents: number) => cents / 100;
  * day and sent as midnight "Z") keeps its own calendar day, whatever the device's time zone.
  */
 export function startOfDay(date: Date): number {
-  if (date instanceof DateTime && date.isUtc) return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime();
+  if (date instanceof DateTime && date.isUtc)
+    return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()).getTime();
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
 }
 
@@ -178,7 +179,10 @@ export interface ShopDues {
   ageing: [number, number, number, number];
 }
 
-function entriesByClient(clients: readonly ClientModel[], operations: readonly OperationModel[]): Map<ClientModel, OperationModel[]> {
+function entriesByClient(
+  clients: readonly ClientModel[],
+  operations: readonly OperationModel[],
+): Map<ClientModel, OperationModel[]> {
   // An entry belongs to its client by id, or by name in any case (a client created again keeps his history).
   const byId = new Map<string, ClientModel>();
   const byName = new Map<string, ClientModel>();
@@ -195,7 +199,11 @@ function entriesByClient(clients: readonly ClientModel[], operations: readonly O
 }
 
 /** The shop's overdue clients and those with something due soon, on `today`. */
-export function shopDues(clients: readonly ClientModel[], operations: readonly OperationModel[], today: Date): ShopDues {
+export function shopDues(
+  clients: readonly ClientModel[],
+  operations: readonly OperationModel[],
+  today: Date,
+): ShopDues {
   const overdue: ClientDues[] = [];
   const dueSoon: ClientDues[] = [];
   const ageing = [0, 0, 0, 0];
@@ -209,8 +217,19 @@ export function shopDues(clients: readonly ClientModel[], operations: readonly O
     }
     if (dues.dueSoonAmount > 0) dueSoon.push(dues);
   }
-  overdue.sort((a, b) => b.daysOverdue - a.daysOverdue || b.overdueAmount - a.overdueAmount || a.client.nom.localeCompare(b.client.nom));
-  dueSoon.sort((a, b) => (a.nextDueDate?.getTime() ?? 0) - (b.nextDueDate?.getTime() ?? 0) || a.client.nom.localeCompare(b.client.nom));
+  overdue.sort(
+    (a, b) =>
+      b.daysOverdue - a.daysOverdue || b.overdueAmount - a.overdueAmount || a.client.nom.localeCompare(b.client.nom),
+  );
+  dueSoon.sort(
+    (a, b) =>
+      (a.nextDueDate?.getTime() ?? 0) - (b.nextDueDate?.getTime() ?? 0) || a.client.nom.localeCompare(b.client.nom),
+  );
   const total = overdue.reduce((sum, d) => sum + toCents(d.overdueAmount), 0);
-  return { overdue, dueSoon, overdueAmount: fromCents(total), ageing: ageing.map(fromCents) as [number, number, number, number] };
+  return {
+    overdue,
+    dueSoon,
+    overdueAmount: fromCents(total),
+    ageing: ageing.map(fromCents) as [number, number, number, number],
+  };
 }

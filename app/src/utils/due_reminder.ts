@@ -24,7 +24,9 @@ export function reminderLevel(client: ClientModel, dues: ClientDues | null, toda
     if (oldest?.dueDate) return { kind: 'overdue', amount, dueDate: oldest.dueDate, days: dues.daysOverdue };
   }
   if (dues?.nextDueDate) {
-    return daysBetween(dues.nextDueDate, today) === 0 ? { kind: 'today', amount, dueDate: dues.nextDueDate } : { kind: 'before', amount, dueDate: dues.nextDueDate };
+    return daysBetween(dues.nextDueDate, today) === 0
+      ? { kind: 'today', amount, dueDate: dues.nextDueDate }
+      : { kind: 'before', amount, dueDate: dues.nextDueDate };
   }
   return { kind: 'owed', amount };
 }
@@ -48,7 +50,14 @@ export function reminderText(name: string, level: ReminderLevel, languageCode: s
       case 'today':
         return opening + ' يحل أجل دينكم اليوم. نرجو المرور للتسديد.';
       case 'overdue':
-        return opening + ' دينكم متأخر بـ ' + level.days + ' يوم (تاريخ الاستحقاق ' + dayMonthYear(level.dueDate) + '). نرجو التسديد في أقرب وقت.';
+        return (
+          opening +
+          ' دينكم متأخر بـ ' +
+          level.days +
+          ' يوم (تاريخ الاستحقاق ' +
+          dayMonthYear(level.dueDate) +
+          '). نرجو التسديد في أقرب وقت.'
+        );
     }
   }
   const opening = 'Bonjour ' + name + ', vous nous devez ' + amount + ' DA.';
@@ -56,10 +65,23 @@ export function reminderText(name: string, level: ReminderLevel, languageCode: s
     case 'owed':
       return opening + ' Souhaitez-vous régler?';
     case 'before':
-      return opening + ' Votre crédit arrive à échéance le ' + dayMonthYear(level.dueDate) + '. Merci de prévoir le règlement.';
+      return (
+        opening +
+        ' Votre crédit arrive à échéance le ' +
+        dayMonthYear(level.dueDate) +
+        '. Merci de prévoir le règlement.'
+      );
     case 'today':
       return opening + " Votre crédit arrive à échéance aujourd'hui. Merci de passer régler.";
     case 'overdue':
-      return opening + ' Votre crédit est en retard de ' + level.days + (level.days > 1 ? ' jours' : ' jour') + ' (échéance du ' + dayMonthYear(level.dueDate) + '). Merci de régler dès que possible.';
+      return (
+        opening +
+        ' Votre crédit est en retard de ' +
+        level.days +
+        (level.days > 1 ? ' jours' : ' jour') +
+        ' (échéance du ' +
+        dayMonthYear(level.dueDate) +
+        '). Merci de régler dès que possible.'
+      );
   }
 }

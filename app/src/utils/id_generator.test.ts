@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { nextMillisId, resetIdGeneratorForTests } from './id_generator';
 
 describe('nextMillisId', () => {
-
   it('stays strictly increasing when the clock stalls or goes back', () => {
     const ticks = [1_700_000_000_000, 1_700_000_000_000, 1_700_000_000_000, 1_699_999_999_000, 1_700_000_000_010];
     resetIdGeneratorForTests(() => ticks.shift()!);

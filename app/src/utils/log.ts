@@ -40,7 +40,6 @@ export function registerSecret(value: string | null | undefined): void {
   if (value) secrets.add(value);
 }
 
-
 /** Test seam: collects the lines written until the returned stop function is called. */
 export function captureLogs(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];

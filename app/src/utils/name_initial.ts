@@ -1,11 +1,14 @@
 // Graphemes, not code units: an emoji, a flag or a letter with its combining accent is one
 // character on screen, and half of one draws as a broken glyph.
-const graphemes = typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const graphemes =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
 
 /** The first character of a name as shown (a whole grapheme), in capitals; "?" for an empty name. */
 export function initialOf(name: string): string {
   const text = name.trim();
   if (text === '') return '?';
-  const first = graphemes ? (graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? '') : (Array.from(text)[0] ?? '');
+  const first = graphemes
+    ? (graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? '')
+    : (Array.from(text)[0] ?? '');
   return first.toUpperCase();
 }

@@ -42,7 +42,11 @@ function matchesSearch(operation: OperationModel, search: string): boolean {
  * The entries that pass the filter, grouped by the client they are booked to, groups in
  * the order of their newest entry; `operations` are expected newest first.
  */
-export function groupOperations(operations: readonly OperationModel[], clients: readonly ClientModel[], filter: OperationFilter): OperationGroup[] {
+export function groupOperations(
+  operations: readonly OperationModel[],
+  clients: readonly ClientModel[],
+  filter: OperationFilter,
+): OperationGroup[] {
   const groups = new Map<string, OperationGroup>();
   for (const operation of operations) {
     const client = clientOfOperation(operation, clients);

@@ -20,8 +20,16 @@ describe('buildPhotoUrl', () => {
     ['https://cdn.ma/pic.jpg', B, 'https://cdn.ma/pic.jpg'],
     // the malformed origin of an "api." host is repaired before the other rules
     ['https:/.tamvelo.ma/uploads/operations/a.jpg', API_HOST, 'https://api.tamvelo.ma/api/uploads/operations/a.jpg'],
-    ['https:/.tamvelo.ma/api/uploads/operations/a.jpg', API_HOST, 'https://api.tamvelo.ma/api/uploads/operations/a.jpg'],
-    ['https://api.tamvelo.ma/uploads/operations/a.jpg', API_HOST, 'https://api.tamvelo.ma/api/uploads/operations/a.jpg'],
+    [
+      'https:/.tamvelo.ma/api/uploads/operations/a.jpg',
+      API_HOST,
+      'https://api.tamvelo.ma/api/uploads/operations/a.jpg',
+    ],
+    [
+      'https://api.tamvelo.ma/uploads/operations/a.jpg',
+      API_HOST,
+      'https://api.tamvelo.ma/api/uploads/operations/a.jpg',
+    ],
     // a bare file name is left alone (and never requested, below)
     ['a.jpg', B, 'a.jpg'],
   ])('%s against %s gives %s', (value, base, expected) => {

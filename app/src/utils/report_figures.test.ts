@@ -7,7 +7,14 @@ import { topDebtors, weeklyFigures, weekStart } from './report_figures';
 // Wednesday 17 June 2026; its week starts on Monday 15 June.
 const TODAY = DateTime.local(2026, 6, 17, 12);
 const on = (month: number, day: number, type: TypeOperation, montant: number) =>
-  new OperationModel({ id: `${month}-${day}-${montant}`, clientId: '1', clientNom: 'A', type, montant, date: DateTime.local(2026, month, day, 9) });
+  new OperationModel({
+    id: `${month}-${day}-${montant}`,
+    clientId: '1',
+    clientNom: 'A',
+    type,
+    montant,
+    date: DateTime.local(2026, month, day, 9),
+  });
 
 describe('weekStart', () => {
   it.each([
@@ -41,7 +48,12 @@ describe('weeklyFigures', () => {
   });
 
   it('shows no debt below zero when the clients are ahead', () => {
-    const weeks = weeklyFigures([new ClientModel({ nom: 'A', solde: 40 })], [on(6, 16, TypeOperation.debit, 40)], TODAY, 2);
+    const weeks = weeklyFigures(
+      [new ClientModel({ nom: 'A', solde: 40 })],
+      [on(6, 16, TypeOperation.debit, 40)],
+      TODAY,
+      2,
+    );
     expect(weeks.map((w) => [w.payments, w.owed])).toEqual([
       [0, 0],
       [40, 0],
@@ -51,7 +63,10 @@ describe('weeklyFigures', () => {
 
 describe('topDebtors', () => {
   it('keeps the ten who owe most, most first, none who owe nothing', () => {
-    const clients = Array.from({ length: 12 }, (_, i) => new ClientModel({ id: String(i), nom: `C${i}`, solde: -(i + 1) * 10 }));
+    const clients = Array.from(
+      { length: 12 },
+      (_, i) => new ClientModel({ id: String(i), nom: `C${i}`, solde: -(i + 1) * 10 }),
+    );
     clients.push(new ClientModel({ nom: 'Ahead', solde: 500 }), new ClientModel({ nom: 'Zero', solde: 0 }));
     const top = topDebtors(clients);
     expect(top.map((t) => t.owed)).toEqual([120, 110, 100, 90, 80, 70, 60, 50, 40, 30]);

@@ -28,9 +28,17 @@ const cents = (amount: number) => Math.round(amount * 100);
  * Credit sales and payments per week over the last `weeks` weeks (the current one last), and what
  * the shop was owed at the end of each, worked back from the clients' stored balances.
  */
-export function weeklyFigures(clients: readonly ClientModel[], operations: readonly OperationModel[], today: Date, weeks = REPORT_WEEKS): WeekFigures[] {
+export function weeklyFigures(
+  clients: readonly ClientModel[],
+  operations: readonly OperationModel[],
+  today: Date,
+  weeks = REPORT_WEEKS,
+): WeekFigures[] {
   const current = weekStart(today);
-  const starts = Array.from({ length: weeks }, (_, i) => new Date(current.getFullYear(), current.getMonth(), current.getDate() - 7 * (weeks - 1 - i)));
+  const starts = Array.from(
+    { length: weeks },
+    (_, i) => new Date(current.getFullYear(), current.getMonth(), current.getDate() - 7 * (weeks - 1 - i)),
+  );
   const credits = new Array<number>(weeks).fill(0);
   const payments = new Array<number>(weeks).fill(0);
   // Net balance of the shop's clients (below zero: they owe), moved back over each week's entries.
@@ -54,7 +62,12 @@ export function weeklyFigures(clients: readonly ClientModel[], operations: reado
     owed[i] = Math.max(0, -balance);
     balance -= after[i]!;
   }
-  return starts.map((start, i) => ({ start, credits: credits[i]! / 100, payments: payments[i]! / 100, owed: owed[i]! / 100 }));
+  return starts.map((start, i) => ({
+    start,
+    credits: credits[i]! / 100,
+    payments: payments[i]! / 100,
+    owed: owed[i]! / 100,
+  }));
 }
 
 /** The clients who owe the shop most, most first. */

@@ -15,7 +15,9 @@ export function textMatches(text: string | null | undefined, search: string): bo
 /** The digits of a number, "+213 661…" read as the local "0661…". */
 export function phoneDigits(text: string): string {
   const digits = text.replace(/\D/g, '');
-  return text.trim().startsWith('+213') || (digits.startsWith('213') && digits.length === 12) ? `0${digits.slice(3)}` : digits;
+  return text.trim().startsWith('+213') || (digits.startsWith('213') && digits.length === 12)
+    ? `0${digits.slice(3)}`
+    : digits;
 }
 
 /**

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { ClientModel } from '../models/client_model';
 import { shopTotals } from './shop_totals';
 
-const withBalances = (...soldes: number[]) => soldes.map((solde, i) => new ClientModel({ id: String(i), nom: `C${i}`, solde }));
+const withBalances = (...soldes: number[]) =>
+  soldes.map((solde, i) => new ClientModel({ id: String(i), nom: `C${i}`, solde }));
 
 describe('shopTotals', () => {
   it.each([

@@ -5,7 +5,14 @@ import { periodFor, readRange, statementForPeriod } from './statement_period';
 
 let id = 1;
 const entry = (type: TypeOperation, montant: number, month: number, day: number) =>
-  new OperationModel({ id: String(id++), clientId: '1', clientNom: 'Ali', type, montant, date: DateTime.local(2026, month, day, 12) });
+  new OperationModel({
+    id: String(id++),
+    clientId: '1',
+    clientNom: 'Ali',
+    type,
+    montant,
+    date: DateTime.local(2026, month, day, 12),
+  });
 const credit = (montant: number, month: number, day: number) => entry(TypeOperation.credit, montant, month, day);
 const payment = (montant: number, month: number, day: number) => entry(TypeOperation.debit, montant, month, day);
 
@@ -19,7 +26,10 @@ describe('periodFor', () => {
     ['last_month', '2026-04-01', '2026-04-30'],
   ] as const)('%s of 15 May 2026 runs from %s to %s', (shortcut, from, to) => {
     const period = periodFor(shortcut, new Date(2026, 4, 15));
-    const day = (d: Date | null) => (d ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}` : null);
+    const day = (d: Date | null) =>
+      d
+        ? `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+        : null;
     expect([day(period.from), day(period.to)]).toEqual([from, to]);
   });
 
@@ -55,7 +65,12 @@ describe('readRange', () => {
     ['2026-04-10', '2026-04-10', [3, 10, 3, 10]],
   ])('%s to %s is a period', (from, to, [m1, d1, m2, d2]) => {
     const period = readRange(from, to);
-    expect([period?.from?.getMonth(), period?.from?.getDate(), period?.to?.getMonth(), period?.to?.getDate()]).toEqual([m1, d1, m2, d2]);
+    expect([period?.from?.getMonth(), period?.from?.getDate(), period?.to?.getMonth(), period?.to?.getDate()]).toEqual([
+      m1,
+      d1,
+      m2,
+      d2,
+    ]);
   });
 
   it.each([

@@ -53,7 +53,11 @@ function oldestFirst(a: OperationModel, b: OperationModel): number {
  * period is taken off to give the closing balance, and the period's entries to give the opening.
  * With no bounds the closing balance is `solde` itself.
  */
-export function statementForPeriod(operations: readonly OperationModel[], solde: number, period: StatementPeriod): PeriodStatement {
+export function statementForPeriod(
+  operations: readonly OperationModel[],
+  solde: number,
+  period: StatementPeriod,
+): PeriodStatement {
   const fromDay = period.from === null ? null : startOfDay(period.from);
   const toDay = period.to === null ? null : startOfDay(period.to);
   let closing = Math.round(solde * 100);

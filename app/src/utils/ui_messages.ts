@@ -40,7 +40,9 @@ type Listener = () => void;
 
 /** The message as plain text, its parts in reading order. */
 export function messageText(message: string | readonly MessagePart[]): string {
-  return typeof message === 'string' ? message : message.map((part) => (typeof part === 'string' ? part : part.ltr)).join('');
+  return typeof message === 'string'
+    ? message
+    : message.map((part) => (typeof part === 'string' ? part : part.ltr)).join('');
 }
 
 // The usual #FF5252 and #10B981, darkened so that white text on them stays readable (WCAG AA).

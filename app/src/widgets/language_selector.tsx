@@ -67,7 +67,11 @@ export function LanguageSelector() {
       <IonButton id={id} fill="solid" className="language-selector" aria-label={ariaLabel(locale)}>
         <IonIcon icon={language} aria-hidden="true" />
         {/* A drawn badge, not text of the button: its name stays the word "Langue". */}
-        <span className={`language-badge language-badge-${locale === 'ar' ? 'ar' : 'fr'}`} data-badge={locale === 'ar' ? 'ع' : 'FR'} aria-hidden="true" />
+        <span
+          className={`language-badge language-badge-${locale === 'ar' ? 'ar' : 'fr'}`}
+          data-badge={locale === 'ar' ? 'ع' : 'FR'}
+          aria-hidden="true"
+        />
       </IonButton>
       <LanguageMenu trigger={id} mark="circle" />
     </>

@@ -54,7 +54,10 @@ export async function installationTotals(db: Db): Promise<InstallationTotals> {
       else bucket.disabled += n;
     }
   }
-  const balances = await db.selectFrom('clients').select([OWED.as('owed'), ADVANCED.as('advanced')]).executeTakeFirstOrThrow();
+  const balances = await db
+    .selectFrom('clients')
+    .select([OWED.as('owed'), ADVANCED.as('advanced')])
+    .executeTakeFirstOrThrow();
   return {
     accounts,
     hanouts: await count(db, 'hanouts'),
@@ -110,7 +113,13 @@ export async function searchAccounts(
     .selectFrom('users')
     .selectAll('users')
     .select((eb) =>
-      eb.selectFrom('hanouts').select('hanouts.id').whereRef('hanouts.auth_user_id', '=', 'users.id').orderBy('hanouts.id').limit(1).as('hanout_id'),
+      eb
+        .selectFrom('hanouts')
+        .select('hanouts.id')
+        .whereRef('hanouts.auth_user_id', '=', 'users.id')
+        .orderBy('hanouts.id')
+        .limit(1)
+        .as('hanout_id'),
     )
     .where((eb) => matching(eb, search))
     .orderBy('users.date_creation', 'desc')
@@ -207,8 +216,16 @@ export async function ledgersOfCustomer(db: Db, userId: number): Promise<Custome
     .execute();
 }
 
-export async function recordAction(db: Db, adminId: number, action: AdminActionKind, targetUserId: number | null): Promise<void> {
-  await db.insertInto('admin_actions').values({ admin_id: adminId, action, target_user_id: targetUserId, created_at: nowUtcText() }).execute();
+export async function recordAction(
+  db: Db,
+  adminId: number,
+  action: AdminActionKind,
+  targetUserId: number | null,
+): Promise<void> {
+  await db
+    .insertInto('admin_actions')
+    .values({ admin_id: adminId, action, target_user_id: targetUserId, created_at: nowUtcText() })
+    .execute();
 }
 
 /**

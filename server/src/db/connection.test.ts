@@ -22,7 +22,14 @@ it("a database of version 2 gains the phone proof, the kept session, the log of 
 
   const db = openDatabase(file);
   const user = await db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-  expect(user).toMatchObject({ email: 'a@b.c', phone_verified_key: null, kept_session: null, langue: null, notifications_operations: 1, derniere_connexion: null });
+  expect(user).toMatchObject({
+    email: 'a@b.c',
+    phone_verified_key: null,
+    kept_session: null,
+    langue: null,
+    notifications_operations: 1,
+    derniere_connexion: null,
+  });
   expect(await db.selectFrom('web_push_subscriptions').selectAll().execute()).toEqual([]);
   expect(await db.selectFrom('phone_codes').selectAll().execute()).toEqual([]);
   expect(await db.selectFrom('phone_code_sends').selectAll().execute()).toEqual([]);

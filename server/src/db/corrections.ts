@@ -19,7 +19,9 @@ type Stored = Pick<Selectable<OperationsTable>, (typeof FIELDS)[keyof typeof FIE
 
 /** The API names of the fields whose values differ between two states of an entry. */
 export function changedFields(before: Stored, after: Stored): string[] {
-  return (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).filter((name) => before[FIELDS[name]] !== after[FIELDS[name]]);
+  return (Object.keys(FIELDS) as (keyof typeof FIELDS)[]).filter(
+    (name) => before[FIELDS[name]] !== after[FIELDS[name]],
+  );
 }
 
 /** Whether a change under this key was applied to the target already. */

@@ -27,7 +27,8 @@ export async function savePreferences(
 ): Promise<void> {
   const values: { langue?: string; notifications_operations?: number } = {};
   if (changes.langue !== undefined) values.langue = changes.langue;
-  if (changes.notificationsOperations !== undefined) values.notifications_operations = changes.notificationsOperations ? 1 : 0;
+  if (changes.notificationsOperations !== undefined)
+    values.notifications_operations = changes.notificationsOperations ? 1 : 0;
   if (Object.keys(values).length === 0) return;
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
@@ -55,7 +56,11 @@ export async function saveWebPushSubscription(db: Db, userId: number, sub: WebPu
     await trx
       .deleteFrom('web_push_subscriptions')
       .where('user_id', '=', userId)
-      .where('endpoint', 'not in', kept.map((row) => row.endpoint))
+      .where(
+        'endpoint',
+        'not in',
+        kept.map((row) => row.endpoint),
+      )
       .execute();
   });
 }
@@ -67,7 +72,11 @@ export async function removeWebPushSubscription(db: Db, endpoint: string, userId
 }
 
 export async function webPushSubscriptionsOf(db: Db, userId: number): Promise<WebPushSubscriptionRow[]> {
-  return db.selectFrom('web_push_subscriptions').select(['endpoint', 'p256dh', 'auth']).where('user_id', '=', userId).execute();
+  return db
+    .selectFrom('web_push_subscriptions')
+    .select(['endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 export async function removeFcmToken(db: Db, token: string): Promise<void> {
@@ -83,7 +92,10 @@ export interface Recipient {
  * The customer accounts that read a client record and want entry notifications: the account
  * linked to it, and those that proved the record's phone number.
  */
-export async function entryRecipients(db: Db, client: { user_id: number | null; phone_key: string }): Promise<Recipient[]> {
+export async function entryRecipients(
+  db: Db,
+  client: { user_id: number | null; phone_key: string },
+): Promise<Recipient[]> {
   const rows = await db
     .selectFrom('users')
     .select(['id', 'langue'])

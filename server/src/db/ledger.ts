@@ -1,4 +1,11 @@
-import { type Expression, type ExpressionBuilder, type SelectQueryBuilder, type Selectable, type SqlBool, sql } from 'kysely';
+import {
+  type Expression,
+  type ExpressionBuilder,
+  type SelectQueryBuilder,
+  type Selectable,
+  type SqlBool,
+  sql,
+} from 'kysely';
 import { nowUtcText } from '../dates';
 import { type Db, serializeOn } from './connection';
 import { prepared } from './prepared';
@@ -7,9 +14,7 @@ import type { ClientsTable, OperationsTable, OperationType, Schema } from './sch
 
 /** What an account may see: everything, some shops, or the client records linked to a customer. */
 export type Scope =
-  | { kind: 'all' }
-  | { kind: 'hanouts'; hanoutIds: number[] }
-  | { kind: 'customer'; userId: number; phoneKey: string };
+  { kind: 'all' } | { kind: 'hanouts'; hanoutIds: number[] } | { kind: 'customer'; userId: number; phoneKey: string };
 
 export type ClientView = Selectable<ClientsTable> & { hanout_nom: string };
 export type OperationView = Selectable<OperationsTable> & {
@@ -34,7 +39,11 @@ export interface Listing<Row> {
 }
 
 /** One row more than asked says whether a next page exists, without counting again. */
-function cut<Row extends { id: number }>(fetched: Row[], limit: number, keyOf: (row: Row) => string): Listing<Row>['next'] {
+function cut<Row extends { id: number }>(
+  fetched: Row[],
+  limit: number,
+  keyOf: (row: Row) => string,
+): Listing<Row>['next'] {
   if (fetched.length <= limit) return null;
   fetched.length = limit;
   const last = fetched[limit - 1]!;
@@ -85,7 +94,12 @@ function operationsQuery(db: Db) {
     .innerJoin('clients as c', 'c.id', 'o.client_id')
     .innerJoin('hanouts as h', 'h.id', 'o.hanout_id')
     .selectAll('o')
-    .select(['c.nom as client_nom', 'h.nom as hanout_nom', 'c.user_id as client_user_id', 'c.phone_key as client_phone_key']);
+    .select([
+      'c.nom as client_nom',
+      'h.nom as hanout_nom',
+      'c.user_id as client_user_id',
+      'c.phone_key as client_phone_key',
+    ]);
 }
 
 export interface ClientFilter {
@@ -100,7 +114,9 @@ export async function listClients(
   filter: ClientFilter,
   page: Page,
 ): Promise<Listing<ClientView>> {
-  const conditions: ((eb: ExpressionBuilder<ScopedTables, 'c'>) => Expression<SqlBool>)[] = [(eb) => scopeClause(eb, scope)];
+  const conditions: ((eb: ExpressionBuilder<ScopedTables, 'c'>) => Expression<SqlBool>)[] = [
+    (eb) => scopeClause(eb, scope),
+  ];
   const { hanoutId, userId, phoneKey } = filter;
   if (hanoutId !== undefined) conditions.push((eb) => eb('c.hanout_id', '=', hanoutId));
   if (userId !== undefined) conditions.push((eb) => eb('c.user_id', '=', userId));
@@ -109,10 +125,19 @@ export async function listClients(
   const rows = clientsQuery(db).where(matching);
   return listing(
     page,
-    db.selectFrom('clients as c').where(matching).select((eb) => eb.fn.countAll<number>().as('n')),
+    db
+      .selectFrom('clients as c')
+      .where(matching)
+      .select((eb) => eb.fn.countAll<number>().as('n')),
     (after) => {
-      const ordered = after ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`) : rows.offset(page.offset);
-      return ordered.orderBy('c.nom').orderBy('c.id').limit(page.limit + 1).execute();
+      const ordered = after
+        ? rows.where(sql<boolean>`(c.nom, c.id) > (${after.key}, ${after.id})`)
+        : rows.offset(page.offset);
+      return ordered
+        .orderBy('c.nom')
+        .orderBy('c.id')
+        .limit(page.limit + 1)
+        .execute();
     },
     (row) => row.nom,
   );
@@ -206,9 +231,9 @@ export async function listOperations(
   filter: OperationFilter,
   page: Page,
 ): Promise<Listing<OperationView>> {
-  const conditions: ((eb: ExpressionBuilder<ScopedTables & { o: OperationsTable }, 'c' | 'o'>) => Expression<SqlBool>)[] = [
-    (eb) => scopeClause(eb, scope),
-  ];
+  const conditions: ((
+    eb: ExpressionBuilder<ScopedTables & { o: OperationsTable }, 'c' | 'o'>,
+  ) => Expression<SqlBool>)[] = [(eb) => scopeClause(eb, scope)];
   const { hanoutId, clientIds, userId, type } = filter;
   if (hanoutId !== undefined) conditions.push((eb) => eb('o.hanout_id', '=', hanoutId));
   if (clientIds !== undefined) {
@@ -234,7 +259,11 @@ export async function listOperations(
               : sql<boolean>`(o.date, o.id) > (${after.key}, ${after.id})`,
           )
         : rows.offset(page.offset);
-      return ordered.orderBy('o.date', filter.order).orderBy('o.id', filter.order).limit(page.limit + 1).execute();
+      return ordered
+        .orderBy('o.date', filter.order)
+        .orderBy('o.id', filter.order)
+        .limit(page.limit + 1)
+        .execute();
     },
     (row) => row.date,
   );
@@ -269,7 +298,10 @@ const balanceMove = prepared((trx, clientId: number, delta: number) =>
     .updateTable('clients')
     .set((eb) => ({
       solde: eb('solde', '+', delta),
-      derniere_operation: eb.selectFrom('operations').select((s) => s.fn.max('date').as('d')).where('client_id', '=', clientId),
+      derniere_operation: eb
+        .selectFrom('operations')
+        .select((s) => s.fn.max('date').as('d'))
+        .where('client_id', '=', clientId),
     }))
     .where('id', '=', clientId),
 );
@@ -368,7 +400,11 @@ export async function createOperation(
     }
     // The client was checked before; he may have been deleted since, or be under deletion now.
     if (!(await holdClients(trx, [values.clientId]))) return 'no-client';
-    const [inserted] = await insertOperation(trx, { ...columns(values), idempotency_key: idempotencyKey, date_creation: nowUtcText() });
+    const [inserted] = await insertOperation(trx, {
+      ...columns(values),
+      idempotency_key: idempotencyKey,
+      date_creation: nowUtcText(),
+    });
     await moveBalance(trx, values.clientId, effect(values.type, values.montant));
     return { operation: (await findOperation(trx, inserted!.id))!, created: true };
   });
@@ -481,8 +517,14 @@ export async function wasDeletedKey(db: Db, hanoutIds: number[], key: string): P
 }
 
 /** Keeps the creation keys of the operations about to be deleted. */
-async function rememberDeletedKeys(trx: Db, selection: SelectQueryBuilder<Schema, 'operations', object>): Promise<void> {
-  const rows = await selection.select(['hanout_id', 'idempotency_key']).where('idempotency_key', 'is not', null).execute();
+async function rememberDeletedKeys(
+  trx: Db,
+  selection: SelectQueryBuilder<Schema, 'operations', object>,
+): Promise<void> {
+  const rows = await selection
+    .select(['hanout_id', 'idempotency_key'])
+    .where('idempotency_key', 'is not', null)
+    .execute();
   for (const row of rows) {
     await trx
       .insertInto('deleted_operation_keys')

@@ -209,5 +209,7 @@ export const UPGRADES: { version: number; sql: string }[] = [
  * milliseconds (expiries) and large balances overflow its 32-bit INTEGER, which SQLite does not have.
  */
 export function forPostgres(sqlite: string): string {
-  return sqlite.replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY').replace(/\bINTEGER\b/g, 'BIGINT');
+  return sqlite
+    .replace(/INTEGER PRIMARY KEY AUTOINCREMENT/g, 'BIGSERIAL PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT');
 }

@@ -32,7 +32,10 @@ export async function issuePhoneCode(
     await serializeOn(trx, `phone-send:number:${code.phone_key}`);
     // Read once the turn came: a request that waited must not date its code before the others'.
     const now = Date.now();
-    await trx.deleteFrom('phone_code_sends').where('sent_at', '<=', now - DAY_MS).execute();
+    await trx
+      .deleteFrom('phone_code_sends')
+      .where('sent_at', '<=', now - DAY_MS)
+      .execute();
     const sends = await trx
       .selectFrom('phone_code_sends')
       .select(['user_id', 'phone_key', 'sent_at'])
@@ -52,8 +55,17 @@ export async function issuePhoneCode(
       dayWait(sends.filter((s) => s.phone_key === code.phone_key)),
     );
     if (wait > 0) return { sent: false, reason: 'day', retryAfterMs: wait };
-    await trx.insertInto('phone_code_sends').values({ user_id: code.user_id, phone_key: code.phone_key, sent_at: now }).execute();
-    const live = { code_hash: code.code_hash, phone_key: code.phone_key, expires_at: now + limits.ttlMs, sent_at: now, attempts: 0 };
+    await trx
+      .insertInto('phone_code_sends')
+      .values({ user_id: code.user_id, phone_key: code.phone_key, sent_at: now })
+      .execute();
+    const live = {
+      code_hash: code.code_hash,
+      phone_key: code.phone_key,
+      expires_at: now + limits.ttlMs,
+      sent_at: now,
+      attempts: 0,
+    };
     await trx
       .insertInto('phone_codes')
       .values({ user_id: code.user_id, ...live })

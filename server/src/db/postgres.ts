@@ -57,7 +57,9 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
   });
 }
 
-export async function openPostgres(databaseUrl: string): Promise<{ db: Kysely<Schema>; pool: pg.Pool; schema: string }> {
+export async function openPostgres(
+  databaseUrl: string,
+): Promise<{ db: Kysely<Schema>; pool: pg.Pool; schema: string }> {
   const { schema, ...config } = postgresPoolConfig(databaseUrl);
   const pool = new pg.Pool(config);
   // An idle connection dropped by the server must not bring the process down.

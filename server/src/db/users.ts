@@ -222,7 +222,10 @@ export async function saveResetToken(db: Db, userId: number, tokenHash: string, 
   await db.transaction().execute(async (trx) => {
     // One live link per account: a new request replaces the previous one.
     await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
-    await trx.insertInto('password_resets').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt })
+      .execute();
   });
 }
 
@@ -230,7 +233,11 @@ export async function saveResetToken(db: Db, userId: number, tokenHash: string, 
 export async function consumeResetToken(db: Db, tokenHash: string, userId: number, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     await serializeOn(trx, `reset:${tokenHash}`);
-    const row = await trx.selectFrom('password_resets').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+    const row = await trx
+      .selectFrom('password_resets')
+      .selectAll()
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
     if (!row) return false;
     await trx.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
     return row.user_id === userId && row.expires_at > now;

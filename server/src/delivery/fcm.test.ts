@@ -1,7 +1,14 @@
 import { exportPKCS8, exportSPKI, generateKeyPair, importSPKI, jwtVerify } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalGateway, type ReceivedRequest, startLocalGateway } from '../test_support/local_gateway';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 import { loadDeliverySettings } from './settings';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,10 +30,14 @@ beforeAll(async () => {
   const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
   publicKeyPem = await exportSPKI(publicKey);
   google.answer = (request) => {
-    if (isTokenRequest(request)) return { status: 200, body: { access_token: 'access-1', expires_in: 3599, token_type: 'Bearer' } };
+    if (isTokenRequest(request))
+      return { status: 200, body: { access_token: 'access-1', expires_in: 3599, token_type: 'Bearer' } };
     const { message } = JSON.parse(request.body.toString('utf8'));
     if (message.token === 'uninstalled-app') {
-      return { status: 404, body: { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } } };
+      return {
+        status: 404,
+        body: { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } },
+      };
     }
     return { status: 200, body: { name: 'projects/tamvelo-test/messages/1' } };
   };
@@ -50,7 +61,13 @@ beforeAll(async () => {
   customer = await createAccount(server, { type: 'client' });
   const client = await callApi(server, 'POST', '/clients', {
     token: owner.token,
-    body: { nom: 'Client', telephone: customer.user.telephone, solde: '0.00', userId: customer.user.id, hanout: `/api/hanouts/${owner.user.hanoutId}` },
+    body: {
+      nom: 'Client',
+      telephone: customer.user.telephone,
+      solde: '0.00',
+      userId: customer.user.id,
+      hanout: `/api/hanouts/${owner.user.hanoutId}`,
+    },
   });
   clientId = client.body.id;
 });
@@ -63,7 +80,10 @@ afterAll(async () => {
 describe('entry notifications through FCM', () => {
   it('signs in with the service account, sends to each device of the customer and forgets the uninstalled one', async () => {
     for (const token of ['phone-token-1', 'uninstalled-app']) {
-      const registered = await callApi(server, 'POST', '/fcm/register', { token: customer.token, body: { token, platform: 'android' } });
+      const registered = await callApi(server, 'POST', '/fcm/register', {
+        token: customer.token,
+        body: { token, platform: 'android' },
+      });
       expect(registered.status).toBe(201);
     }
     const created = await callApi(server, 'POST', '/operations', {
@@ -92,7 +112,9 @@ describe('entry notifications through FCM', () => {
       data: { url: `/?hanout=${owner.user.hanoutId}`, hanoutId: String(owner.user.hanoutId) },
     });
     await expect
-      .poll(async () => (await queryRows<{ token: string }>(server, 'SELECT token FROM fcm_tokens ORDER BY token')).map((r) => r.token))
+      .poll(async () =>
+        (await queryRows<{ token: string }>(server, 'SELECT token FROM fcm_tokens ORDER BY token')).map((r) => r.token),
+      )
       .toEqual(['phone-token-1']);
   });
 });

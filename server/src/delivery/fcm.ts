@@ -58,19 +58,22 @@ export function createFcmSender(settings: FcmSettings, timeoutMs: number): FcmSe
 
   return {
     async send(token, message) {
-      const response = await fetch(`${settings.endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
-        body: JSON.stringify({
-          message: {
-            token,
-            notification: { title: message.title, body: message.body },
-            data: message.data,
-            android: { priority: 'high' },
-          },
-        }),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
+      const response = await fetch(
+        `${settings.endpoint}/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`,
+        {
+          method: 'POST',
+          headers: { authorization: `Bearer ${await accessToken()}`, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            message: {
+              token,
+              notification: { title: message.title, body: message.body },
+              data: message.data,
+              android: { priority: 'high' },
+            },
+          }),
+          signal: AbortSignal.timeout(timeoutMs),
+        },
+      );
       const body = await response.json().catch(() => null);
       if (response.ok) return 'sent';
       if (response.status === 401) cached = null;

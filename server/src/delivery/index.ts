@@ -40,7 +40,9 @@ export function shopPagePath(hanoutId: number): string {
  */
 export function createDelivery(db: Db, config: ServerConfig, log: FastifyBaseLogger): Delivery {
   const settings = config.delivery;
-  const mailer: Mailer | null = settings.smtpUrl ? createMailer(settings.smtpUrl, settings.mailFrom, settings.timeoutMs) : null;
+  const mailer: Mailer | null = settings.smtpUrl
+    ? createMailer(settings.smtpUrl, settings.mailFrom, settings.timeoutMs)
+    : null;
   const sms: SmsSender | null = settings.sms ? createSmsSender(settings.sms, settings.timeoutMs) : null;
   const fcm: FcmSender | null = settings.fcm ? createFcmSender(settings.fcm, settings.timeoutMs) : null;
   const minutes = (seconds: number) => Math.max(1, Math.round(seconds / 60));
@@ -114,13 +116,16 @@ export function createDelivery(db: Db, config: ServerConfig, log: FastifyBaseLog
     }
     const results = await Promise.allSettled(sends);
     for (const result of results) {
-      if (result.status === 'rejected') log.error(`❌ Notification du compte ${userId} non remise: ${reason(result.reason)}`);
+      if (result.status === 'rejected')
+        log.error(`❌ Notification du compte ${userId} non remise: ${reason(result.reason)}`);
     }
   }
 
   return {
     sendResetLink(link) {
-      deliverResetLink(link).catch((error: unknown) => log.error(`❌ Réinitialisation du compte ${link.userId}: ${reason(error)}`));
+      deliverResetLink(link).catch((error: unknown) =>
+        log.error(`❌ Réinitialisation du compte ${link.userId}: ${reason(error)}`),
+      );
     },
     sendPhoneCode(code) {
       deliverPhoneCode(code).catch((error: unknown) => log.error(`❌ Code du compte ${code.userId}: ${reason(error)}`));

@@ -17,7 +17,8 @@ interface Received {
 /** The parts of a MIME message, decoded (enough for what nodemailer writes). */
 function mimeParts(raw: string): Map<string, string> {
   const parts = new Map<string, string>();
-  const headerOf = (head: string, name: string) => new RegExp(`^${name}:\\s*([^\\r\\n]+(?:\\r?\\n[ \\t][^\\r\\n]+)*)`, 'im').exec(head)?.[1] ?? '';
+  const headerOf = (head: string, name: string) =>
+    new RegExp(`^${name}:\\s*([^\\r\\n]+(?:\\r?\\n[ \\t][^\\r\\n]+)*)`, 'im').exec(head)?.[1] ?? '';
   const visit = (entity: string) => {
     const split = entity.search(/\r?\n\r?\n/);
     const head = entity.slice(0, split);
@@ -33,7 +34,10 @@ function mimeParts(raw: string): Map<string, string> {
     if (encoding === 'base64') bytes = Buffer.from(body, 'base64');
     else if (encoding === 'quoted-printable') {
       const joined = body.replace(/=\r?\n/g, '');
-      bytes = Buffer.from(joined.replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))), 'latin1');
+      bytes = Buffer.from(
+        joined.replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+        'latin1',
+      );
     } else bytes = Buffer.from(body, 'utf8');
     parts.set(type.split(';')[0].trim().toLowerCase(), bytes.toString('utf8'));
   };
@@ -49,7 +53,12 @@ function subjectOf(raw: string): string {
       const encoded = /^=\?UTF-8\?([BQ])\?(.*)\?=$/i.exec(word);
       if (!encoded) return word;
       if (encoded[1].toUpperCase() === 'B') return Buffer.from(encoded[2], 'base64').toString('utf8');
-      return Buffer.from(encoded[2].replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(Number.parseInt(h, 16))), 'latin1').toString('utf8');
+      return Buffer.from(
+        encoded[2]
+          .replace(/_/g, ' ')
+          .replace(/=([0-9A-F]{2})/gi, (_m, h: string) => String.fromCharCode(Number.parseInt(h, 16))),
+        'latin1',
+      ).toString('utf8');
     })
     .join(/=\?/.test(line) ? '' : ' ');
 }
@@ -130,14 +139,20 @@ describe('reset links by e-mail', () => {
     expect(log.text()).not.toContain(link.searchParams.get('token')!);
 
     const reset = await callApi(server, 'POST', '/auth/reset-password', {
-      body: { token: link.searchParams.get('token'), user_id: link.searchParams.get('user_id'), newPassword: 'nouveau123' },
+      body: {
+        token: link.searchParams.get('token'),
+        user_id: link.searchParams.get('user_id'),
+        newPassword: 'nouveau123',
+      },
     });
     expect(reset.status).toBe(200);
-    const login = await callApi(server, 'POST', '/auth/login', { body: { email: 'samir@example.test', password: 'nouveau123' } });
+    const login = await callApi(server, 'POST', '/auth/login', {
+      body: { email: 'samir@example.test', password: 'nouveau123' },
+    });
     expect(login.status).toBe(200);
   });
 
-  it("writes in Arabic to an account whose language is Arabic", async () => {
+  it('writes in Arabic to an account whose language is Arabic', async () => {
     const account = await createAccount(server, { type: 'client', nom: 'Nadia', email: 'nadia@example.test' });
     const set = await callApi(server, 'PUT', '/auth/notifications', { token: account.token, body: { langue: 'ar' } });
     expect(set.body).toEqual({ operations: true, langue: 'ar' });
@@ -150,7 +165,9 @@ describe('reset links by e-mail', () => {
   it('gives the same answer for an unknown address and sends nothing', async () => {
     const before = inbox.length;
     const known = await callApi(server, 'POST', '/auth/forgot-password', { body: { email: 'samir@example.test' } });
-    const unknown = await callApi(server, 'POST', '/auth/forgot-password', { body: { email: 'personne@example.test' } });
+    const unknown = await callApi(server, 'POST', '/auth/forgot-password', {
+      body: { email: 'personne@example.test' },
+    });
     expect(unknown.status).toBe(known.status);
     expect(unknown.body).toEqual(known.body);
     await expect.poll(() => inbox.length).toBe(before + 1);
@@ -168,7 +185,10 @@ describe('a mail server that cannot be reached', () => {
       logLevel: 'info',
       logStream: dead.stream,
       // The port of a server that was closed: the connection is refused.
-      delivery: { ...loadDeliverySettings({ TAMVELO_SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }, dataDir), timeoutMs: 2000 },
+      delivery: {
+        ...loadDeliverySettings({ TAMVELO_SMTP_URL: `smtp://127.0.0.1:${await closedPort()}` }, dataDir),
+        timeoutMs: 2000,
+      },
     });
     try {
       await createAccount(closed, { type: 'client', email: 'karim@example.test' });

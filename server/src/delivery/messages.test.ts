@@ -46,7 +46,10 @@ describe('phone numbers for the gateway', () => {
 describe('SMS body template', () => {
   it('escapes the values for a JSON body and for a form', () => {
     const values = { to: '+213555123456', text: 'Code "12" & fin\nok' };
-    expect(JSON.parse(fillTemplate('{"to":"{to}","msg":"{text}"}', values, true))).toEqual({ to: values.to, msg: values.text });
+    expect(JSON.parse(fillTemplate('{"to":"{to}","msg":"{text}"}', values, true))).toEqual({
+      to: values.to,
+      msg: values.text,
+    });
     expect(new URLSearchParams(fillTemplate('To={to}&Body={text}', values, false)).get('Body')).toBe(values.text);
   });
 });

@@ -59,7 +59,9 @@ export function resetMail(language: Language, name: string, url: string, minutes
 }
 
 export function resetSms(language: Language, url: string): string {
-  return language === 'ar' ? `Tamvelo: لاختيار كلمة مرور جديدة افتح ${url}` : `Tamvelo: pour choisir un nouveau mot de passe, ouvrez ${url}`;
+  return language === 'ar'
+    ? `Tamvelo: لاختيار كلمة مرور جديدة افتح ${url}`
+    : `Tamvelo: pour choisir un nouveau mot de passe, ouvrez ${url}`;
 }
 
 export function phoneCodeSms(language: Language, code: string, minutes: number): string {
@@ -89,7 +91,8 @@ export function entryNotice(
         : entry.action === 'updated'
           ? `تم تصحيح ${kind} بقيمة ${amount}`
           : `تم حذف ${kind} بقيمة ${amount}`;
-    const owed = entry.solde < 0 ? `عليك ${balance}.` : entry.solde > 0 ? `رصيدك لدى المحل ${balance}.` : 'لا دين عليك.';
+    const owed =
+      entry.solde < 0 ? `عليك ${balance}.` : entry.solde > 0 ? `رصيدك لدى المحل ${balance}.` : 'لا دين عليك.';
     return { title: entry.shop, body: `${entry.shop}: ${what}. ${owed}` };
   }
   const kind = entry.type === 'credit' ? 'crédit' : 'règlement';
@@ -99,6 +102,7 @@ export function entryNotice(
       : entry.action === 'updated'
         ? `${kind} corrigé: ${amount}`
         : `${kind} de ${amount} supprimé`;
-  const owed = entry.solde < 0 ? `Vous devez ${balance}.` : entry.solde > 0 ? `Votre avance: ${balance}.` : 'Vous ne devez rien.';
+  const owed =
+    entry.solde < 0 ? `Vous devez ${balance}.` : entry.solde > 0 ? `Votre avance: ${balance}.` : 'Vous ne devez rien.';
   return { title: entry.shop, body: `${entry.shop}: ${what}. ${owed}` };
 }

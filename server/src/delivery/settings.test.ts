@@ -24,7 +24,12 @@ describe('delivery settings', () => {
       },
       dir,
     );
-    expect(settings.sms).toMatchObject({ url: 'https://sms.example/send', method: 'GET', headers: { 'X-Api-Key': 'k' }, retries: 2 });
+    expect(settings.sms).toMatchObject({
+      url: 'https://sms.example/send',
+      method: 'GET',
+      headers: { 'X-Api-Key': 'k' },
+      retries: 2,
+    });
     expect(settings.countryCode).toBe('216');
   });
 

@@ -75,7 +75,8 @@ function secureUrl(name: string, value: string): string {
     throw new Error(`${name} doit être une adresse https://`);
   }
   const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw new Error(`${name} doit être une adresse https://`);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+    throw new Error(`${name} doit être une adresse https://`);
   return value;
 }
 
@@ -83,7 +84,8 @@ function intOf(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   const raw = setting(env, name);
   if (raw === null) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < min) throw new Error(`Paramètre ${name} invalide: un entier >= ${min} est attendu`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`Paramètre ${name} invalide: un entier >= ${min} est attendu`);
   return value;
 }
 
@@ -100,7 +102,8 @@ export function loadOrCreateVapidKeys(dataDir: string, env: NodeJS.ProcessEnv): 
   if (existsSync(path)) {
     try {
       const stored = JSON.parse(readFileSync(path, 'utf8')) as Partial<VapidKeys>;
-      if (stored.publicKey && stored.privateKey) return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject };
+      if (stored.publicKey && stored.privateKey)
+        return { publicKey: stored.publicKey, privateKey: stored.privateKey, subject };
     } catch {
       // A damaged file is replaced: the browsers subscribe again with the new key.
     }
@@ -133,13 +136,17 @@ function fcmSettings(env: NodeJS.ProcessEnv): FcmSettings | null {
       privateKey: private_key,
       tokenUri: typeof token_uri === 'string' ? token_uri : 'https://oauth2.googleapis.com/token',
     },
-    endpoint: secureUrl('TAMVELO_FCM_ENDPOINT', setting(env, 'TAMVELO_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com').replace(/\/+$/, ''),
+    endpoint: secureUrl(
+      'TAMVELO_FCM_ENDPOINT',
+      setting(env, 'TAMVELO_FCM_ENDPOINT') ?? 'https://fcm.googleapis.com',
+    ).replace(/\/+$/, ''),
   };
 }
 
 export function loadDeliverySettings(env: NodeJS.ProcessEnv, dataDir: string): DeliverySettings {
   const smtpUrl = setting(env, 'TAMVELO_SMTP_URL');
-  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl)) throw new Error('TAMVELO_SMTP_URL doit être une adresse smtp:// ou smtps://');
+  if (smtpUrl !== null && !/^smtps?:\/\//.test(smtpUrl))
+    throw new Error('TAMVELO_SMTP_URL doit être une adresse smtp:// ou smtps://');
   const smsUrl = setting(env, 'TAMVELO_SMS_URL');
   if (smsUrl !== null) secureUrl('TAMVELO_SMS_URL', smsUrl);
   const method = (setting(env, 'TAMVELO_SMS_METHOD') ?? 'POST').toUpperCase();

@@ -61,7 +61,10 @@ describe('phone codes by SMS', () => {
     expect(body.from).toBe('Tamvelo');
     const code = /\b(\d{6})\b/.exec(body.message)![1];
     expect(body.message).toBe(`Tamvelo: votre code de vérification est ${code}. Il expire dans 10 min.`);
-    const proved = await callApi(server, 'POST', '/auth/phone-verification/verify', { token: customer.token, body: { code } });
+    const proved = await callApi(server, 'POST', '/auth/phone-verification/verify', {
+      token: customer.token,
+      body: { code },
+    });
     expect(proved.body.verifie).toBe(true);
     expect(log.text()).not.toContain(SECRET);
     expect(log.text()).not.toContain(code);
@@ -72,7 +75,11 @@ describe('phone codes by SMS', () => {
     const customer = await createAccount(server, { type: 'client' });
     const asked = await callApi(server, 'POST', '/auth/phone-verification/code', { token: customer.token });
     expect(asked.status).toBe(200);
-    await expect.poll(() => log.text()).toContain(`Code de vérification du compte ${customer.user.id} non remis: passerelle SMS: statut 503, après 3 essais`);
+    await expect
+      .poll(() => log.text())
+      .toContain(
+        `Code de vérification du compte ${customer.user.id} non remis: passerelle SMS: statut 503, après 3 essais`,
+      );
     expect(gateway.requests).toHaveLength(3);
     expect(log.text()).not.toContain(SECRET);
   });
@@ -81,7 +88,9 @@ describe('phone codes by SMS', () => {
     gateway.answer = () => ({ status: 401, body: { error: 'bad key' } });
     const customer = await createAccount(server, { type: 'client' });
     await callApi(server, 'POST', '/auth/phone-verification/code', { token: customer.token });
-    await expect.poll(() => log.text()).toContain(`Code de vérification du compte ${customer.user.id} non remis: passerelle SMS: statut 401`);
+    await expect
+      .poll(() => log.text())
+      .toContain(`Code de vérification du compte ${customer.user.id} non remis: passerelle SMS: statut 401`);
     expect(gateway.requests).toHaveLength(1);
   });
 });
@@ -97,7 +106,9 @@ describe('reset links by SMS', () => {
     await expect.poll(() => gateway.requests.length).toBe(1);
     const body = sent();
     expect(body.to).toBe('+213661001122');
-    expect(body.message).toMatch(/^Tamvelo: لاختيار كلمة مرور جديدة افتح http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[\w-]+&user_id=\d+$/);
+    expect(body.message).toMatch(
+      /^Tamvelo: لاختيار كلمة مرور جديدة افتح http:\/\/127\.0\.0\.1:\d+\/reset-password\?token=[\w-]+&user_id=\d+$/,
+    );
     expect(log.text()).not.toContain('reset-password?token');
   });
 });

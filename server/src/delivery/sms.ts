@@ -25,7 +25,12 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 export function createSmsSender(settings: SmsGatewaySettings, timeoutMs: number): SmsSender {
   const json = isJson(settings.headers);
-  const headers = { ...(json && !Object.keys(settings.headers).some((k) => k.toLowerCase() === 'content-type') ? { 'content-type': 'application/json' } : {}), ...settings.headers };
+  const headers = {
+    ...(json && !Object.keys(settings.headers).some((k) => k.toLowerCase() === 'content-type')
+      ? { 'content-type': 'application/json' }
+      : {}),
+    ...settings.headers,
+  };
   async function tryOnce(to: string, text: string): Promise<void> {
     const filled = fillTemplate(settings.bodyTemplate, { to, text }, json && settings.method !== 'GET');
     const withQuery = settings.method === 'GET';
@@ -44,7 +49,8 @@ export function createSmsSender(settings: SmsGatewaySettings, timeoutMs: number)
     await response.body?.cancel();
     if (!response.ok) {
       // A refusal (bad number, wrong key) stays one; a busy or failing gateway may take it later.
-      const final = response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
+      const final =
+        response.status >= 400 && response.status < 500 && response.status !== 408 && response.status !== 429;
       throw Object.assign(new Error(`passerelle SMS: statut ${response.status}`), { final });
     }
   }
@@ -62,7 +68,9 @@ export function createSmsSender(settings: SmsGatewaySettings, timeoutMs: number)
         }
       }
       const message = last instanceof Error ? last.message : String(last);
-      throw new Error((last as { final?: boolean }).final ? message : `${message}, après ${settings.retries + 1} essais`);
+      throw new Error(
+        (last as { final?: boolean }).final ? message : `${message}, après ${settings.retries + 1} essais`,
+      );
     },
   };
 }

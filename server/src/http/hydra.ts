@@ -45,10 +45,13 @@ export function collection(
   if (paging) {
     const last = Math.max(1, Math.ceil(total / paging.itemsPerPage));
     const link = (page: number) => pageLink(path, requestUrl, paging, page);
-    const current = paging.after ? pageLink(path, requestUrl, paging, paging.page, encodeCursor(paging.after)) : link(paging.page);
+    const current = paging.after
+      ? pageLink(path, requestUrl, paging, paging.page, encodeCursor(paging.after))
+      : link(paging.page);
     let next: string | undefined;
     if (keyed) {
-      if (keyed.next) next = pageLink(path, requestUrl, paging, paging.page + 1, encodeCursor({ ...keyed.next, total }));
+      if (keyed.next)
+        next = pageLink(path, requestUrl, paging, paging.page + 1, encodeCursor({ ...keyed.next, total }));
     } else if (paging.page < last) {
       next = link(paging.page + 1);
     }

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  provePhone,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 type Actor = 'shopA' | 'shopB' | 'customer' | 'admin' | 'anonymous';
 
@@ -12,7 +19,18 @@ async function as(actor: Actor, method: string, path: string, body?: unknown) {
   return callApi(server, method, path, { token, body });
 }
 
-const fill = (path: string) => path.replace(/\{(\w+)\}/g, (_m, key: string) => String(key === 'hanoutA' ? accounts.shopA.user.hanoutId : key === 'hanoutB' ? accounts.shopB.user.hanoutId : key === 'other' ? accounts.shopA.user.id : (ids as Record<string, number>)[key]));
+const fill = (path: string) =>
+  path.replace(/\{(\w+)\}/g, (_m, key: string) =>
+    String(
+      key === 'hanoutA'
+        ? accounts.shopA.user.hanoutId
+        : key === 'hanoutB'
+          ? accounts.shopB.user.hanoutId
+          : key === 'other'
+            ? accounts.shopA.user.id
+            : (ids as Record<string, number>)[key],
+    ),
+  );
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -22,13 +40,27 @@ beforeAll(async () => {
   await provePhone(server, accounts.customer);
   accounts.admin = await createAccount(server, { type: 'admin' });
   const client = async (owner: TestAccount, body: Record<string, unknown>) =>
-    (await callApi(server, 'POST', '/clients', { token: owner.token, body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body } })).body.id;
-  ids.clientA1 = await client(accounts.shopA, { nom: 'Lié par compte', telephone: '0661000001', userId: accounts.customer.user.id });
+    (
+      await callApi(server, 'POST', '/clients', {
+        token: owner.token,
+        body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body },
+      })
+    ).body.id;
+  ids.clientA1 = await client(accounts.shopA, {
+    nom: 'Lié par compte',
+    telephone: '0661000001',
+    userId: accounts.customer.user.id,
+  });
   ids.clientA2 = await client(accounts.shopA, { nom: 'Autre client' });
   ids.clientA3 = await client(accounts.shopA, { nom: 'Lié par téléphone', telephone: '+213661000001' });
   ids.clientB1 = await client(accounts.shopB, { nom: 'Client de B' });
   const op = async (owner: TestAccount, clientId: number) =>
-    (await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant: '10', client: `/api/clients/${clientId}` } })).body.id;
+    (
+      await callApi(server, 'POST', '/operations', {
+        token: owner.token,
+        body: { type: 'credit', montant: '10', client: `/api/clients/${clientId}` },
+      })
+    ).body.id;
   ids.opA1 = await op(accounts.shopA, ids.clientA1);
   ids.opA2 = await op(accounts.shopA, ids.clientA2);
   ids.opB1 = await op(accounts.shopB, ids.clientB1);
@@ -69,7 +101,12 @@ describe('every cross access is denied', () => {
     ['anonymous', 'POST', '/fcm/register', { token: 'x' }, 401],
     ['anonymous', 'GET', '/auth_users', undefined, 401],
   ])('%s %s %s → %d', async (actor, method, path, body, status) => {
-    const answer = await as(actor, method, fill(path), body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body))));
+    const answer = await as(
+      actor,
+      method,
+      fill(path),
+      body === undefined ? undefined : JSON.parse(fill(JSON.stringify(body))),
+    );
     expect(answer.status).toBe(status);
     expect(answer.body.error).toEqual(expect.any(String));
   });
@@ -84,7 +121,9 @@ describe('every cross access is denied', () => {
 
 describe('collections hold only what the account may see', () => {
   const memberIds = async (actor: Actor, path: string) =>
-    ((await as(actor, 'GET', fill(path))).body['hydra:member'] as { id: number }[]).map((m) => m.id).sort((a, b) => a - b);
+    ((await as(actor, 'GET', fill(path))).body['hydra:member'] as { id: number }[])
+      .map((m) => m.id)
+      .sort((a, b) => a - b);
 
   it.each<[Actor, string, (keyof typeof ids)[]]>([
     ['shopA', '/clients?hanout.id={hanoutA}&page=1&itemsPerPage=200', ['clientA1', 'clientA2', 'clientA3']],

@@ -70,7 +70,10 @@ export function scopeOf(principal: Principal): Scope {
   return { kind: 'customer', userId: principal.id, phoneKey: principal.phoneKey };
 }
 
-export function canSeeClient(principal: Principal, client: Pick<ClientView, 'hanout_id' | 'user_id' | 'phone_key'>): boolean {
+export function canSeeClient(
+  principal: Principal,
+  client: Pick<ClientView, 'hanout_id' | 'user_id' | 'phone_key'>,
+): boolean {
   if (principal.type === 'admin') return true;
   if (principal.type === 'hanout') return principal.hanoutIds.includes(client.hanout_id);
   return client.user_id === principal.id || (principal.phoneKey !== '' && client.phone_key === principal.phoneKey);

@@ -3,7 +3,9 @@ import type { ServerConfig } from '../config';
 
 /** Paths answered by the API and the photo store rather than by the built app. */
 export function isBackendPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/') || path.startsWith('/uploads/') || path.startsWith('/.well-known/');
+  return (
+    path === '/api' || path.startsWith('/api/') || path.startsWith('/uploads/') || path.startsWith('/.well-known/')
+  );
 }
 
 function originOf(url: string | null): string | null {
@@ -20,7 +22,9 @@ function originOf(url: string | null): string | null {
  * settings name others), blob: for picked photos and written statements, WebAssembly for
  * the local database, and the inline styles Ionic's components set.
  */
-export function appContentSecurityPolicy(config: Pick<ServerConfig, 'mercurePublishUrl' | 'appConnectOrigins'>): string {
+export function appContentSecurityPolicy(
+  config: Pick<ServerConfig, 'mercurePublishUrl' | 'appConnectOrigins'>,
+): string {
   const hub = originOf(config.mercurePublishUrl);
   const others = [...new Set([...(hub ? [hub] : []), ...config.appConnectOrigins])].join(' ');
   const withOthers = (sources: string) => (others === '' ? sources : `${sources} ${others}`);

@@ -15,12 +15,20 @@ describe('TokenService', () => {
   });
 
   it.each([
-    ['another secret', async () => (await TokenService.create('another-secret-of-enough-length-987', 60)).sign(7, 'hanout', 0)],
-    ['a changed payload', async (t: TokenService) => {
-      const [head, , sig] = (await t.sign(7, 'hanout', 0)).split('.');
-      const body = Buffer.from(JSON.stringify({ sub: '8', tv: 0, exp: Math.floor(Date.now() / 1000) + 60 })).toString('base64url');
-      return `${head}.${body}.${sig}`;
-    }],
+    [
+      'another secret',
+      async () => (await TokenService.create('another-secret-of-enough-length-987', 60)).sign(7, 'hanout', 0),
+    ],
+    [
+      'a changed payload',
+      async (t: TokenService) => {
+        const [head, , sig] = (await t.sign(7, 'hanout', 0)).split('.');
+        const body = Buffer.from(JSON.stringify({ sub: '8', tv: 0, exp: Math.floor(Date.now() / 1000) + 60 })).toString(
+          'base64url',
+        );
+        return `${head}.${body}.${sig}`;
+      },
+    ],
   ])('refuses a token signed with %s, even after a valid one was checked', async (_name, make) => {
     const tokens = await TokenService.create('a-secret-of-enough-length-0123456789', 60);
     expect(await tokens.verify(await tokens.sign(7, 'hanout', 0))).not.toBeNull();

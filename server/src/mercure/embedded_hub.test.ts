@@ -3,7 +3,14 @@ import Fastify from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signPublisherToken, signSubscriberToken } from './tokens.js';
-import { type EventStream, type HubServer, openEventStream, type SseEvent, startHubServer, subscribeUrl } from '../test_support/hub_streams.js';
+import {
+  type EventStream,
+  type HubServer,
+  openEventStream,
+  type SseEvent,
+  startHubServer,
+  subscribeUrl,
+} from '../test_support/hub_streams.js';
 import type { MercurePublisher } from './types.js';
 
 const SUBSCRIBER_KEY = 'subscriber-key-for-tests-0123456789abcdef';
@@ -47,8 +54,16 @@ describe('embedded hub', () => {
   afterAll(() => server.close());
 
   it('delivers to each subscriber only the updates of its own topics', async () => {
-    const shop1 = await subscribe(server.hubUrl, ['/operations/hanout/1'], await subscriberHeaders(['/operations/hanout/1']));
-    const shop2 = await subscribe(server.hubUrl, ['/operations/hanout/2'], await subscriberHeaders(['/operations/hanout/2']));
+    const shop1 = await subscribe(
+      server.hubUrl,
+      ['/operations/hanout/1'],
+      await subscriberHeaders(['/operations/hanout/1']),
+    );
+    const shop2 = await subscribe(
+      server.hubUrl,
+      ['/operations/hanout/2'],
+      await subscriberHeaders(['/operations/hanout/2']),
+    );
     await publisher.publish({ topics: ['/operations/hanout/1'], data: 'one', private: true });
     await publisher.publish({ topics: ['/operations/hanout/2'], data: 'two', private: true });
     await publisher.publish({ topics: ['/operations/hanout/1', '/operations/hanout/2'], data: 'end' });
@@ -57,17 +72,66 @@ describe('embedded hub', () => {
   });
 
   it.each([
-    { name: 'public, requested, anonymous', requested: ['/a'], claim: null, topics: ['/a'], priv: false, delivered: true },
+    {
+      name: 'public, requested, anonymous',
+      requested: ['/a'],
+      claim: null,
+      topics: ['/a'],
+      priv: false,
+      delivered: true,
+    },
     { name: 'public, not requested', requested: ['/a'], claim: null, topics: ['/b'], priv: false, delivered: false },
     { name: 'private, anonymous', requested: ['/a'], claim: null, topics: ['/a'], priv: true, delivered: false },
     { name: 'private, claim matches', requested: ['/a'], claim: ['/a'], topics: ['/a'], priv: true, delivered: true },
-    { name: 'private, claim for another topic', requested: ['/a'], claim: ['/b'], topics: ['/a'], priv: true, delivered: false },
+    {
+      name: 'private, claim for another topic',
+      requested: ['/a'],
+      claim: ['/b'],
+      topics: ['/a'],
+      priv: true,
+      delivered: false,
+    },
     { name: 'private, claim "*"', requested: ['/a'], claim: ['*'], topics: ['/a'], priv: true, delivered: true },
-    { name: 'private, claimed but not requested', requested: ['/a'], claim: ['*'], topics: ['/b'], priv: true, delivered: false },
-    { name: 'private, claim template', requested: ['/clients/9'], claim: ['/clients/{id}'], topics: ['/clients/9'], priv: true, delivered: true },
-    { name: 'private, one topic requested and another claimed', requested: ['/a'], claim: ['/b'], topics: ['/a', '/b'], priv: true, delivered: true },
-    { name: 'template selector', requested: ['/operations/hanout/{id}'], claim: null, topics: ['/operations/hanout/5'], priv: false, delivered: true },
-    { name: 'template stops at "/"', requested: ['/operations/hanout/{id}'], claim: null, topics: ['/operations/hanout/5/x'], priv: false, delivered: false },
+    {
+      name: 'private, claimed but not requested',
+      requested: ['/a'],
+      claim: ['*'],
+      topics: ['/b'],
+      priv: true,
+      delivered: false,
+    },
+    {
+      name: 'private, claim template',
+      requested: ['/clients/9'],
+      claim: ['/clients/{id}'],
+      topics: ['/clients/9'],
+      priv: true,
+      delivered: true,
+    },
+    {
+      name: 'private, one topic requested and another claimed',
+      requested: ['/a'],
+      claim: ['/b'],
+      topics: ['/a', '/b'],
+      priv: true,
+      delivered: true,
+    },
+    {
+      name: 'template selector',
+      requested: ['/operations/hanout/{id}'],
+      claim: null,
+      topics: ['/operations/hanout/5'],
+      priv: false,
+      delivered: true,
+    },
+    {
+      name: 'template stops at "/"',
+      requested: ['/operations/hanout/{id}'],
+      claim: null,
+      topics: ['/operations/hanout/5/x'],
+      priv: false,
+      delivered: false,
+    },
     { name: '"*" selector', requested: ['*'], claim: null, topics: ['/anything'], priv: false, delivered: true },
   ])('$name → delivered: $delivered', async ({ requested, claim, topics, priv, delivered }) => {
     const headers = claim === null ? {} : await subscriberHeaders(claim);
@@ -81,9 +145,22 @@ describe('embedded hub', () => {
     const stream = await subscribe(server.hubUrl, ['/frames']);
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
     expect(stream.headers.get('cache-control')).toContain('no-cache');
-    await publisher.publish({ topics: ['/frames'], data: 'line1\nline2\r\nline3', id: 'frame-1', type: 'operation', retry: 2500 });
-    expect(await stream.nextEvent()).toEqual({ id: 'frame-1', event: 'operation', retry: '2500', data: 'line1\nline2\nline3' });
-    expect(stream.raw()).toBe(':\n\nid: frame-1\nevent: operation\nretry: 2500\ndata: line1\ndata: line2\ndata: line3\n\n');
+    await publisher.publish({
+      topics: ['/frames'],
+      data: 'line1\nline2\r\nline3',
+      id: 'frame-1',
+      type: 'operation',
+      retry: 2500,
+    });
+    expect(await stream.nextEvent()).toEqual({
+      id: 'frame-1',
+      event: 'operation',
+      retry: '2500',
+      data: 'line1\nline2\nline3',
+    });
+    expect(stream.raw()).toBe(
+      ':\n\nid: frame-1\nevent: operation\nretry: 2500\ndata: line1\ndata: line2\ndata: line3\n\n',
+    );
   });
 
   it('gives generated ids of the form urn:uuid', async () => {
@@ -135,9 +212,18 @@ describe('subscriber tokens', () => {
     ['a publisher token in the header', async () => ({ headers: bearer(await publisherToken()) })],
     ['a header that is not a bearer token', async () => ({ headers: { authorization: 'Basic dXNlcjpwYXNz' } })],
     ['an expired token in the query', async () => ({ query: { authorization: await expired() } })],
-    ['a foreign-signed token in the cookie', async () => ({ headers: { cookie: `mercureAuthorization=${await foreign()}` } })],
-    ['an invalid header before a valid cookie', async () => ({ headers: { authorization: 'Bearer bad', cookie: `mercureAuthorization=${await valid()}` } })],
-    ['an invalid query token before a valid cookie', async () => ({ query: { authorization: 'bad' }, headers: { cookie: `mercureAuthorization=${await valid()}` } })],
+    [
+      'a foreign-signed token in the cookie',
+      async () => ({ headers: { cookie: `mercureAuthorization=${await foreign()}` } }),
+    ],
+    [
+      'an invalid header before a valid cookie',
+      async () => ({ headers: { authorization: 'Bearer bad', cookie: `mercureAuthorization=${await valid()}` } }),
+    ],
+    [
+      'an invalid query token before a valid cookie',
+      async () => ({ query: { authorization: 'bad' }, headers: { cookie: `mercureAuthorization=${await valid()}` } }),
+    ],
   ] as Array<[string, () => Promise<Credentials>]>)('refuses %s with 401', async (_name, build) => {
     const { headers = {}, query = {} } = await build();
     const response = await fetch(subscribeUrl(server.hubUrl, ['/private'], query), { headers });
@@ -148,16 +234,25 @@ describe('subscriber tokens', () => {
   it.each([
     ['the Authorization header', async () => ({ headers: bearer(await valid()) })],
     ['the authorization query parameter', async () => ({ query: { authorization: await valid() } })],
-    ['the mercureAuthorization cookie', async () => ({ headers: { cookie: `theme=dark; mercureAuthorization=${await valid()}` } })],
-    ['the header, ahead of a broken cookie', async () => ({ headers: { ...bearer(await valid()), cookie: 'mercureAuthorization=bad' } })],
-  ] as Array<[string, () => Promise<Credentials>]>)('reads the token from %s and delivers private updates', async (_name, build) => {
-    const { headers = {}, query = {} } = await build();
-    const stream = await subscribe(server.hubUrl, ['/private', '/sentinel'], headers, query);
-    expect(stream.status).toBe(200);
-    await server.hub.publisher().publish({ topics: ['/private'], data: 'secret', private: true });
-    await server.hub.publisher().publish({ topics: ['/sentinel'], data: 'sentinel' });
-    expect((await stream.nextEvent()).data).toBe('secret');
-  });
+    [
+      'the mercureAuthorization cookie',
+      async () => ({ headers: { cookie: `theme=dark; mercureAuthorization=${await valid()}` } }),
+    ],
+    [
+      'the header, ahead of a broken cookie',
+      async () => ({ headers: { ...bearer(await valid()), cookie: 'mercureAuthorization=bad' } }),
+    ],
+  ] as Array<[string, () => Promise<Credentials>]>)(
+    'reads the token from %s and delivers private updates',
+    async (_name, build) => {
+      const { headers = {}, query = {} } = await build();
+      const stream = await subscribe(server.hubUrl, ['/private', '/sentinel'], headers, query);
+      expect(stream.status).toBe(200);
+      await server.hub.publisher().publish({ topics: ['/private'], data: 'secret', private: true });
+      await server.hub.publisher().publish({ topics: ['/sentinel'], data: 'sentinel' });
+      expect((await stream.nextEvent()).data).toBe('secret');
+    },
+  );
 
   it('ends the stream when the token expires', async () => {
     const token = await signSubscriberToken(SUBSCRIBER_KEY, ['/private'], 1);
@@ -195,16 +290,50 @@ describe('history replay', () => {
   afterEach(() => server.close());
 
   it.each([
-    { name: 'Last-Event-ID header', headers: { 'last-event-id': 'r1' }, query: {}, claim: ['*'], ids: ['r2', 'r3', 'live'] },
-    { name: 'lastEventID query parameter', headers: {}, query: { lastEventID: 'r2' }, claim: null, ids: ['r3', 'live'] },
-    { name: 'private entries only with access', headers: { 'last-event-id': 'r1' }, query: {}, claim: null, ids: ['r3', 'live'] },
+    {
+      name: 'Last-Event-ID header',
+      headers: { 'last-event-id': 'r1' },
+      query: {},
+      claim: ['*'],
+      ids: ['r2', 'r3', 'live'],
+    },
+    {
+      name: 'lastEventID query parameter',
+      headers: {},
+      query: { lastEventID: 'r2' },
+      claim: null,
+      ids: ['r3', 'live'],
+    },
+    {
+      name: 'private entries only with access',
+      headers: { 'last-event-id': 'r1' },
+      query: {},
+      claim: null,
+      ids: ['r3', 'live'],
+    },
     { name: 'newest id', headers: { 'last-event-id': 'r3' }, query: {}, claim: null, ids: ['live'] },
     { name: 'unknown id', headers: { 'last-event-id': 'nope' }, query: {}, claim: ['*'], ids: ['live'] },
-    { name: 'id evicted from the bounded history', headers: { 'last-event-id': 'r0' }, query: {}, claim: ['*'], ids: ['live'] },
-    { name: '"earliest"', headers: { 'last-event-id': 'earliest' }, query: {}, claim: ['*'], ids: ['r1', 'r2', 'r3', 'live'] },
-  ] as Array<{ name: string; headers: Record<string, string>; query: Record<string, string>; claim: string[] | null; ids: string[] }>)(
-    'replays after the $name',
-    async ({ headers, query, claim, ids }) => {
+    {
+      name: 'id evicted from the bounded history',
+      headers: { 'last-event-id': 'r0' },
+      query: {},
+      claim: ['*'],
+      ids: ['live'],
+    },
+    {
+      name: '"earliest"',
+      headers: { 'last-event-id': 'earliest' },
+      query: {},
+      claim: ['*'],
+      ids: ['r1', 'r2', 'r3', 'live'],
+    },
+  ] as Array<{
+    name: string;
+    headers: Record<string, string>;
+    query: Record<string, string>;
+    claim: string[] | null;
+    ids: string[];
+  }>)('replays after the $name', async ({ headers, query, claim, ids }) => {
     server = await startHubServer({ ...keys, historySize: 3 });
     const publisher = server.hub.publisher();
     for (const id of ['r0', 'r1', 'r2', 'r3']) {
@@ -215,8 +344,7 @@ describe('history replay', () => {
     expect(stream.headers.get('last-event-id')).toBe('r3');
     await publisher.publish({ topics: ['/replay'], data: 'live', id: 'live' });
     expect((await eventsUntil(stream, 'live')).map((e) => e.id)).toEqual(ids);
-    },
-  );
+  });
 });
 
 describe('hub streams', () => {
@@ -235,7 +363,9 @@ describe('hub streams', () => {
   it('opens every stream with a comment, before any update or heartbeat', async () => {
     const server = await startHubServer(keys);
     try {
-      const response = await fetch(subscribeUrl(server.hubUrl, ['/first-byte']), { headers: { accept: 'text/event-stream' } });
+      const response = await fetch(subscribeUrl(server.hubUrl, ['/first-byte']), {
+        headers: { accept: 'text/event-stream' },
+      });
       const reader = (response.body as ReadableStream<Uint8Array>).getReader();
       const first = await Promise.race([reader.read(), sleep(2000).then(() => null)]);
       expect(first && new TextDecoder().decode(first.value)).toBe(':\n\n');
@@ -318,17 +448,20 @@ describe('hub limits', () => {
     await sleep(50);
     expect((await subscribe(server.hubUrl, ['/a'])).status).toBe(200);
   });
-
 });
 
 describe('hub revocation', () => {
   let server: HubServer;
   const accepted = new Set<string>(['7', '8']);
   beforeAll(async () => {
-    server = await startHubServer({ ...keys, acceptToken: (claims) => claims.sub === undefined || accepted.has(String(claims.sub)) });
+    server = await startHubServer({
+      ...keys,
+      acceptToken: (claims) => claims.sub === undefined || accepted.has(String(claims.sub)),
+    });
   });
   afterAll(() => server.close());
-  const accountHeaders = async (sub: string, sid = 's1') => bearer(await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60, { sub, sid }));
+  const accountHeaders = async (sub: string, sid = 's1') =>
+    bearer(await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60, { sub, sid }));
   const until = (stream: EventStream, ms = 500) =>
     Promise.race([stream.ended.then(() => true), sleep(ms).then(() => false)]);
 

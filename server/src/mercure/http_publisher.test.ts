@@ -2,7 +2,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHttpPublisher } from './http_publisher.js';
-import { type EventStream, type HubServer, openEventStream, startHubServer, subscribeUrl } from '../test_support/hub_streams.js';
+import {
+  type EventStream,
+  type HubServer,
+  openEventStream,
+  startHubServer,
+  subscribeUrl,
+} from '../test_support/hub_streams.js';
 import { signSubscriberToken } from './tokens.js';
 
 const SUBSCRIBER_KEY = 'subscriber-key-for-tests-0123456789abcdef';

@@ -48,7 +48,9 @@ export function createPgFanout(pool: pg.Pool, schema: string, options: PgFanoutO
       return;
     }
     if ('ref' in parsed) {
-      const { rows } = await pool.query<{ payload: string }>('SELECT payload FROM hub_updates WHERE id = $1', [parsed.ref]);
+      const { rows } = await pool.query<{ payload: string }>('SELECT payload FROM hub_updates WHERE id = $1', [
+        parsed.ref,
+      ]);
       if (!rows[0]) return;
       text = rows[0].payload;
     }

@@ -1,6 +1,12 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type EventStream, type HubServer, openEventStream, startHubServer, subscribeUrl } from '../test_support/hub_streams.js';
+import {
+  type EventStream,
+  type HubServer,
+  openEventStream,
+  startHubServer,
+  subscribeUrl,
+} from '../test_support/hub_streams.js';
 import { signPublisherToken, signSubscriberToken } from './tokens.js';
 
 const SUBSCRIBER_KEY = 'subscriber-key-for-tests-0123456789abcdef';
@@ -41,11 +47,22 @@ describe('publication over HTTP', () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
     expect(await response.text()).toBe('evt-1');
-    expect(await everything.nextEvent()).toEqual({ id: 'evt-1', event: 'operation', retry: '3000', data: '{"action":"created"}' });
+    expect(await everything.nextEvent()).toEqual({
+      id: 'evt-1',
+      event: 'operation',
+      retry: '3000',
+      data: '{"action":"created"}',
+    });
   });
 
   it('generates an urn:uuid id when none is given', async () => {
-    const response = await post(await withToken(['*']), form([['topic', '/a'], ['data', 'x']]));
+    const response = await post(
+      await withToken(['*']),
+      form([
+        ['topic', '/a'],
+        ['data', 'x'],
+      ]),
+    );
     const id = await response.text();
     expect(id).toMatch(/^urn:uuid:[0-9a-f-]{36}$/);
     expect((await everything.nextEvent()).id).toBe(id);
@@ -58,20 +75,58 @@ describe('publication over HTTP', () => {
       .sign(new TextEncoder().encode(PUBLISHER_KEY));
   const noClaim = async () =>
     new SignJWT({ sub: 'x' }).setProtectedHeader({ alg: 'HS256' }).sign(new TextEncoder().encode(PUBLISHER_KEY));
-  const ok = form([['topic', '/a'], ['data', 'refused']]);
+  const ok = form([
+    ['topic', '/a'],
+    ['data', 'refused'],
+  ]);
 
   it.each([
     ['no token', async () => ({}), ok, 401],
-    ['a subscriber token', async () => ({ authorization: `Bearer ${await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60)}` }), ok, 401],
+    [
+      'a subscriber token',
+      async () => ({ authorization: `Bearer ${await signSubscriberToken(SUBSCRIBER_KEY, ['*'], 60)}` }),
+      ok,
+      401,
+    ],
     ['a foreign-signed token', async () => withToken(['*'], 'another-key-0123456789abcdef0123'), ok, 401],
     ['an expired token', async () => ({ authorization: `Bearer ${await expiredToken()}` }), ok, 401],
     ['a token without the publish claim', async () => ({ authorization: `Bearer ${await noClaim()}` }), ok, 403],
     ['a token for other topics', async () => withToken(['/b']), ok, 403],
-    ['one topic outside the token', async () => withToken(['/a']), form([['topic', '/a'], ['topic', '/b'], ['data', 'x']]), 403],
+    [
+      'one topic outside the token',
+      async () => withToken(['/a']),
+      form([
+        ['topic', '/a'],
+        ['topic', '/b'],
+        ['data', 'x'],
+      ]),
+      403,
+    ],
     ['no topic', async () => withToken(['*']), form([['data', 'x']]), 400],
-    ['a retry that is not a number', async () => withToken(['*']), form([['topic', '/a'], ['retry', 'soon']]), 400],
-    ['a line break in the id', async () => withToken(['*']), form([['topic', '/a'], ['id', 'a\nb']]), 400],
-    ['a JSON body', async () => ({ ...(await withToken(['*'])), 'content-type': 'application/json' }), '{"topic":"/a"}', 415],
+    [
+      'a retry that is not a number',
+      async () => withToken(['*']),
+      form([
+        ['topic', '/a'],
+        ['retry', 'soon'],
+      ]),
+      400,
+    ],
+    [
+      'a line break in the id',
+      async () => withToken(['*']),
+      form([
+        ['topic', '/a'],
+        ['id', 'a\nb'],
+      ]),
+      400,
+    ],
+    [
+      'a JSON body',
+      async () => ({ ...(await withToken(['*'])), 'content-type': 'application/json' }),
+      '{"topic":"/a"}',
+      415,
+    ],
   ])('refuses a publication with %s', async (_name, headers, body, status) => {
     const response = await post(await headers(), body);
     expect(response.status).toBe(status);

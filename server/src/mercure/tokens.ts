@@ -54,7 +54,11 @@ export function signSubscriberToken(
   return sign(subscriberKey, { subscribe: topics }, expiresInSeconds, extra);
 }
 
-export function signPublisherToken(publisherKey: string, topics: string[] = ['*'], expiresInSeconds = 3600): Promise<string> {
+export function signPublisherToken(
+  publisherKey: string,
+  topics: string[] = ['*'],
+  expiresInSeconds = 3600,
+): Promise<string> {
   return sign(publisherKey, { publish: topics }, expiresInSeconds);
 }
 

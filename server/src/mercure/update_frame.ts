@@ -23,7 +23,8 @@ export function prepareUpdate(update: MercureUpdate): PreparedUpdate {
   }
   if (typeof data !== 'string') throw new MercureUpdateError('Mise à jour refusée : données absentes');
   const id = update.id === undefined || update.id === '' ? `urn:uuid:${randomUUID()}` : update.id;
-  if (typeof id !== 'string' || LINE_BREAK.test(id)) throw new MercureUpdateError('Mise à jour refusée : identifiant invalide');
+  if (typeof id !== 'string' || LINE_BREAK.test(id))
+    throw new MercureUpdateError('Mise à jour refusée : identifiant invalide');
   const type = update.type === '' ? undefined : update.type;
   if (type !== undefined && (typeof type !== 'string' || LINE_BREAK.test(type))) {
     throw new MercureUpdateError("Mise à jour refusée : type d'événement invalide");

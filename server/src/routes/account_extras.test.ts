@@ -1,6 +1,13 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let shopA: TestAccount;
@@ -16,7 +23,10 @@ beforeAll(async () => {
   customer = await createAccount(server, { type: 'client' });
   admin = await createAccount(server, { type: 'admin' });
   linkedClient = (
-    await callApi(server, 'POST', '/clients', { token: shopA.token, body: { nom: 'Lié', telephone: customer.user.telephone, userId: customer.user.id } })
+    await callApi(server, 'POST', '/clients', {
+      token: shopA.token,
+      body: { nom: 'Lié', telephone: customer.user.telephone, userId: customer.user.id },
+    })
   ).body.id;
 });
 afterAll(() => server.close());
@@ -49,7 +59,11 @@ async function subscribe(account: TestAccount, topics: string[], on: TestServer 
         const frames = buffer.split('\n\n');
         buffer = frames.pop() ?? '';
         for (const frame of frames) {
-          const data = frame.split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim()).join('\n');
+          const data = frame
+            .split('\n')
+            .filter((l) => l.startsWith('data:'))
+            .map((l) => l.slice(5).trim())
+            .join('\n');
           if (data) received.push(data);
         }
       }
@@ -66,8 +80,15 @@ async function subscribe(account: TestAccount, topics: string[], on: TestServer 
 
 describe('GET /mercure/token', () => {
   it('grants each account only its own topics', async () => {
-    expect(await topicsOf(shopA)).toEqual([`/operations/hanout/${shopA.user.hanoutId}`, `/notifications/${shopA.user.id}`]);
-    expect(await topicsOf(customer)).toEqual([`/operations/${linkedClient}`, `/clients/${linkedClient}`, `/notifications/${customer.user.id}`]);
+    expect(await topicsOf(shopA)).toEqual([
+      `/operations/hanout/${shopA.user.hanoutId}`,
+      `/notifications/${shopA.user.id}`,
+    ]);
+    expect(await topicsOf(customer)).toEqual([
+      `/operations/${linkedClient}`,
+      `/clients/${linkedClient}`,
+      `/notifications/${customer.user.id}`,
+    ]);
     expect(await topicsOf(admin)).toEqual(['*']);
   });
 
@@ -83,12 +104,23 @@ describe('GET /mercure/token', () => {
         await callApi(fresh, 'POST', '/clients', { token: other.token, body: { nom: 'Client de l’autre' } })
       ).body.id;
       expect(foreignClient).toBe(lonely.user.id);
-      expect(await topicsOf(owner, fresh)).toEqual([`/operations/hanout/${owner.user.hanoutId}`, `/notifications/${owner.user.id}`]);
+      expect(await topicsOf(owner, fresh)).toEqual([
+        `/operations/hanout/${owner.user.hanoutId}`,
+        `/notifications/${owner.user.id}`,
+      ]);
       expect(await topicsOf(lonely, fresh)).toEqual([`/notifications/${lonely.user.id}`]);
 
       // The topics each app subscribes to, fallbacks included.
-      const ownerStream = await subscribe(owner, [`/operations/hanout/${owner.user.id}`, `/clients/${owner.user.id}`], fresh);
-      const lonelyStream = await subscribe(lonely, [`/operations/${lonely.user.id}`, `/clients/${lonely.user.id}`], fresh);
+      const ownerStream = await subscribe(
+        owner,
+        [`/operations/hanout/${owner.user.id}`, `/clients/${owner.user.id}`],
+        fresh,
+      );
+      const lonelyStream = await subscribe(
+        lonely,
+        [`/operations/${lonely.user.id}`, `/clients/${lonely.user.id}`],
+        fresh,
+      );
       const otherStream = await subscribe(other, [`/operations/hanout/${other.user.hanoutId}`], fresh);
       await callApi(fresh, 'POST', '/operations', {
         token: other.token,
@@ -110,11 +142,19 @@ describe('GET /mercure/token', () => {
 describe('publishing through the embedded hub', () => {
   it('delivers an operation to its shop and its customer, never to another shop', async () => {
     const a = await subscribe(shopA, [`/operations/hanout/${shopA.user.hanoutId}`, `/clients/${shopA.user.id}`]);
-    const b = await subscribe(shopB, [`/operations/hanout/${shopB.user.hanoutId}`, `/operations/hanout/${shopA.user.hanoutId}`]);
+    const b = await subscribe(shopB, [
+      `/operations/hanout/${shopB.user.hanoutId}`,
+      `/operations/hanout/${shopA.user.hanoutId}`,
+    ]);
     const c = await subscribe(customer, [`/operations/${linkedClient}`, `/clients/${customer.user.id}`]);
     const created = await callApi(server, 'POST', '/operations', {
       token: shopA.token,
-      body: { type: 'credit', montant: '12.50', date: '2024-05-01T12:00:00.000', client: `/api/clients/${linkedClient}` },
+      body: {
+        type: 'credit',
+        montant: '12.50',
+        date: '2024-05-01T12:00:00.000',
+        client: `/api/clients/${linkedClient}`,
+      },
     });
     const deadline = Date.now() + 3000;
     while ((a.received.length === 0 || c.received.length === 0) && Date.now() < deadline) {
@@ -134,9 +174,15 @@ describe('publishing through the embedded hub', () => {
 
 describe('POST /fcm/register', () => {
   it('stores the device token for the account', async () => {
-    const answer = await callApi(server, 'POST', '/fcm/register', { token: customer.token, body: { token: 'device-token-1', platform: 'android' } });
+    const answer = await callApi(server, 'POST', '/fcm/register', {
+      token: customer.token,
+      body: { token: 'device-token-1', platform: 'android' },
+    });
     expect(answer.status).toBe(201);
-    const again = await callApi(server, 'POST', '/fcm/register', { token: shopA.token, body: { token: 'device-token-1', platform: 'android' } });
+    const again = await callApi(server, 'POST', '/fcm/register', {
+      token: shopA.token,
+      body: { token: 'device-token-1', platform: 'android' },
+    });
     expect(again.status).toBe(201);
     const rows = await queryRows(server, 'SELECT user_id, platform FROM fcm_tokens');
     // The device changed hands: the token now belongs to the last account signed in on it.

@@ -14,7 +14,12 @@ export function registerAccountExtras(app: FastifyInstance, ctx: AppContext): vo
     // The account and sign-in travel with the token, so that a password reset or change ends its streams.
     const claims = { sub: String(principal.id), tv: principal.user.token_version, sid: principal.sessionId ?? '' };
     return {
-      token: await signSubscriberToken(ctx.config.mercureSubscriberKey, topics, ctx.config.mercureTokenTtlSeconds, claims),
+      token: await signSubscriberToken(
+        ctx.config.mercureSubscriberKey,
+        topics,
+        ctx.config.mercureTokenTtlSeconds,
+        claims,
+      ),
     };
   });
 

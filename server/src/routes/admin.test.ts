@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EventStream, openEventStream, subscribeUrl } from '../test_support/hub_streams';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let admin: TestAccount;
@@ -22,11 +28,20 @@ const shop = (account: TestAccount) => `/api/hanouts/${account.user.hanoutId}`;
 
 async function ledger(account: TestAccount, entries: [string, 'credit' | 'debit', string][]): Promise<void> {
   for (const [nom, type, montant] of entries) {
-    const client = await callApi(server, 'POST', '/clients', { token: account.token, body: { nom, telephone: null, solde: '0.00', hanout: shop(account) } });
+    const client = await callApi(server, 'POST', '/clients', {
+      token: account.token,
+      body: { nom, telephone: null, solde: '0.00', hanout: shop(account) },
+    });
     expect(client.status).toBe(201);
     const op = await callApi(server, 'POST', '/operations', {
       token: account.token,
-      body: { type, montant, date: '2024-03-05T10:00:00.000', client: `/api/clients/${client.body.id}`, hanout: shop(account) },
+      body: {
+        type,
+        montant,
+        date: '2024-03-05T10:00:00.000',
+        client: `/api/clients/${client.body.id}`,
+        hanout: shop(account),
+      },
     });
     expect(op.status).toBe(201);
   }
@@ -34,10 +49,13 @@ async function ledger(account: TestAccount, entries: [string, 'credit' | 'debit'
 
 async function hubStream(apiToken: string, hanoutId: number | null): Promise<EventStream> {
   const token = (await callApi(server, 'GET', '/mercure/token', { token: apiToken })).body.token;
-  return openEventStream(subscribeUrl(server.hubUrl, [`/operations/hanout/${hanoutId}`]), { authorization: `Bearer ${token}` });
+  return openEventStream(subscribeUrl(server.hubUrl, [`/operations/hanout/${hanoutId}`]), {
+    authorization: `Bearer ${token}`,
+  });
 }
 
-const ended = (stream: EventStream) => Promise.race([stream.ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 700))]);
+const ended = (stream: EventStream) =>
+  Promise.race([stream.ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 700))]);
 
 describe('administration routes: who may call them', () => {
   const routes: [string, string][] = [
@@ -50,16 +68,19 @@ describe('administration routes: who may call them', () => {
     ['POST', '/admin/users/999999/enable'],
   ];
 
-  it.each(routes)('%s %s: 401 anonymous or forged, 403 shop owner and customer, answered for an administrator', async (method, path) => {
-    const as = async (token?: string) => (await callApi(server, method, path, { token })).status;
-    expect(await as()).toBe(401);
-    expect(await as('not-a-token')).toBe(401);
-    const refusal = await callApi(server, method, path, { token: owner.token });
-    expect([refusal.status, refusal.body.error]).toEqual([403, 'Accès réservé aux administrateurs']);
-    expect(await as(customer.token)).toBe(403);
-    // The unknown account of the writes is a 404 for an administrator, never a refusal.
-    expect(await as(admin.token)).toBe(method === 'POST' ? 404 : 200);
-  });
+  it.each(routes)(
+    '%s %s: 401 anonymous or forged, 403 shop owner and customer, answered for an administrator',
+    async (method, path) => {
+      const as = async (token?: string) => (await callApi(server, method, path, { token })).status;
+      expect(await as()).toBe(401);
+      expect(await as('not-a-token')).toBe(401);
+      const refusal = await callApi(server, method, path, { token: owner.token });
+      expect([refusal.status, refusal.body.error]).toEqual([403, 'Accès réservé aux administrateurs']);
+      expect(await as(customer.token)).toBe(403);
+      // The unknown account of the writes is a 404 for an administrator, never a refusal.
+      expect(await as(admin.token)).toBe(method === 'POST' ? 404 : 200);
+    },
+  );
 });
 
 describe('administration figures', () => {
@@ -71,15 +92,31 @@ describe('administration figures', () => {
       const one = await createAccount(fresh, { type: 'hanout', nom: 'Hanout Un' });
       const two = await createAccount(fresh, { type: 'hanout', nom: 'Hanout Deux' });
       await createAccount(fresh, { type: 'client' });
-      const post = (account: TestAccount, path: string, body: unknown) => callApi(fresh, 'POST', path, { token: account.token, body });
+      const post = (account: TestAccount, path: string, body: unknown) =>
+        callApi(fresh, 'POST', path, { token: account.token, body });
       for (const [account, entries] of [
-        [one, [['A', 'credit', '120.50'], ['B', 'debit', '30.00']]],
+        [
+          one,
+          [
+            ['A', 'credit', '120.50'],
+            ['B', 'debit', '30.00'],
+          ],
+        ],
         [two, [['C', 'credit', '79.50']]],
       ] as const) {
         for (const [nom, type, montant] of entries) {
-          const client = await post(account, '/clients', { nom, telephone: null, solde: '0.00', hanout: `/api/hanouts/${account.user.hanoutId}` });
+          const client = await post(account, '/clients', {
+            nom,
+            telephone: null,
+            solde: '0.00',
+            hanout: `/api/hanouts/${account.user.hanoutId}`,
+          });
           await post(account, '/operations', {
-            type, montant, date: '2024-03-05T10:00:00.000', client: `/api/clients/${client.body.id}`, hanout: `/api/hanouts/${account.user.hanoutId}`,
+            type,
+            montant,
+            date: '2024-03-05T10:00:00.000',
+            client: `/api/clients/${client.body.id}`,
+            hanout: `/api/hanouts/${account.user.hanoutId}`,
           });
         }
       }
@@ -103,14 +140,26 @@ describe('administration figures', () => {
 
       const shops = (await call('/admin/hanouts')).body;
       expect(shops['hydra:totalItems']).toBe(2);
-      expect(shops['hydra:member'].map((s: Record<string, unknown>) => [s.nom, s.clients, s.operations, s.owed, s.advanced])).toEqual([
+      expect(
+        shops['hydra:member'].map((s: Record<string, unknown>) => [s.nom, s.clients, s.operations, s.owed, s.advanced]),
+      ).toEqual([
         ['Hanout Un', 2, 2, 120.5, 30],
         ['Hanout Deux', 1, 1, 79.5, 0],
       ]);
-      expect(shops['hydra:member'][1].owner).toEqual({ id: two.user.id, nom: 'Hanout Deux', telephone: two.user.telephone, actif: false });
+      expect(shops['hydra:member'][1].owner).toEqual({
+        id: two.user.id,
+        nom: 'Hanout Deux',
+        telephone: two.user.telephone,
+        actif: false,
+      });
 
       const detail = (await call(`/admin/users/${one.user.id}`)).body;
-      expect([detail.nom, detail.type, detail.actif, detail.hanouts.map((h: { nom: string }) => h.nom)]).toEqual(['Hanout Un', 'hanout', true, ['Hanout Un']]);
+      expect([detail.nom, detail.type, detail.actif, detail.hanouts.map((h: { nom: string }) => h.nom)]).toEqual([
+        'Hanout Un',
+        'hanout',
+        true,
+        ['Hanout Un'],
+      ]);
       expect(typeof detail.derniereConnexion).toBe('string');
     } finally {
       await fresh.close();
@@ -152,28 +201,47 @@ describe('disabling an account', () => {
       expect([disabled.status, disabled.body.actif]).toEqual([200, false]);
       expect(await ended(stream)).toBe(true);
       expect(await ended(bystander)).toBe(false);
-      expect((await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, { token: owner.token })).status).toBe(401);
-      const reopened = await openEventStream(subscribeUrl(server.hubUrl, [`/operations/hanout/${owner.user.hanoutId}`]), {
-        authorization: `Bearer ${hubToken}`,
-      });
+      expect(
+        (await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, { token: owner.token })).status,
+      ).toBe(401);
+      const reopened = await openEventStream(
+        subscribeUrl(server.hubUrl, [`/operations/hanout/${owner.user.hanoutId}`]),
+        {
+          authorization: `Bearer ${hubToken}`,
+        },
+      );
       expect(reopened.status).toBe(401);
       reopened.close();
-      const login = await callApi(server, 'POST', '/auth/login', { body: { telephone: owner.user.telephone, password: owner.password } });
+      const login = await callApi(server, 'POST', '/auth/login', {
+        body: { telephone: owner.user.telephone, password: owner.password },
+      });
       expect([login.status, login.body.error]).toEqual([403, 'Compte désactivé']);
       // Twice is once: the second changes and logs nothing.
-      expect((await callApi(server, 'POST', `/admin/users/${owner.user.id}/disable`, { token: admin.token })).status).toBe(200);
+      expect(
+        (await callApi(server, 'POST', `/admin/users/${owner.user.id}/disable`, { token: admin.token })).status,
+      ).toBe(200);
 
       const enabled = await callApi(server, 'POST', `/admin/users/${owner.user.id}/enable`, { token: admin.token });
       expect([enabled.status, enabled.body.actif]).toEqual([200, true]);
       // The sign-ins that were ended stay ended.
       expect((await callApi(server, 'GET', '/auth/me', { token: owner.token })).status).toBe(401);
-      const again = await callApi(server, 'POST', '/auth/login', { body: { telephone: owner.user.telephone, password: owner.password } });
+      const again = await callApi(server, 'POST', '/auth/login', {
+        body: { telephone: owner.user.telephone, password: owner.password },
+      });
       expect(again.status).toBe(200);
-      const clients = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, { token: again.body.token });
-      expect(clients.body['hydra:member'].map((c: { nom: string; solde: number }) => [c.nom, c.solde])).toContainEqual(['Client Gardé', -40]);
+      const clients = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}`, {
+        token: again.body.token,
+      });
+      expect(clients.body['hydra:member'].map((c: { nom: string; solde: number }) => [c.nom, c.solde])).toContainEqual([
+        'Client Gardé',
+        -40,
+      ]);
 
       const log = (await callApi(server, 'GET', `/admin/actions?userId=${owner.user.id}`, { token: admin.token })).body;
-      expect(log['hydra:member'].map((a: Record<string, unknown>) => a.action)).toEqual(['account_enabled', 'account_disabled']);
+      expect(log['hydra:member'].map((a: Record<string, unknown>) => a.action)).toEqual([
+        'account_enabled',
+        'account_disabled',
+      ]);
       expect(log['hydra:member'][1]).toMatchObject({
         admin: { id: admin.user.id, nom: 'Nadia Admin' },
         target: { id: owner.user.id, nom: 'Épicerie Amine' },
@@ -189,9 +257,15 @@ describe('disabling an account', () => {
     const self = await callApi(server, 'POST', `/admin/users/${admin.user.id}/disable`, { token: admin.token });
     expect([self.status, self.body.error]).toEqual([409, 'Vous ne pouvez pas désactiver votre propre compte']);
     const deputy = await createAccount(server, { type: 'admin', nom: 'Adjoint', byAdmin: admin });
-    const log = (await callApi(server, 'GET', '/admin/actions', { token: admin.token })).body['hydra:member'] as Record<string, unknown>[];
+    const log = (await callApi(server, 'GET', '/admin/actions', { token: admin.token })).body['hydra:member'] as Record<
+      string,
+      unknown
+    >[];
     expect(log.filter((a) => a.action === 'admin_created')).toEqual([
-      expect.objectContaining({ admin: { id: admin.user.id, nom: 'Nadia Admin' }, target: expect.objectContaining({ id: deputy.user.id }) }),
+      expect.objectContaining({
+        admin: { id: admin.user.id, nom: 'Nadia Admin' },
+        target: expect.objectContaining({ id: deputy.user.id }),
+      }),
     ]);
     expect(log.at(-1)).toMatchObject({ action: 'setup', admin: { id: admin.user.id }, target: { id: admin.user.id } });
   });
@@ -202,7 +276,11 @@ describe('first-start setup code', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tamvelo-setup-'));
     const start = async () => {
       const lines: string[] = [];
-      const started = await startTestServer({ dataDir, logLevel: 'warn', logStream: { write: (line) => lines.push(line) } });
+      const started = await startTestServer({
+        dataDir,
+        logLevel: 'warn',
+        logStream: { write: (line) => lines.push(line) },
+      });
       return { started, lines };
     };
     try {
@@ -218,7 +296,14 @@ describe('first-start setup code', () => {
       expect(lines.join('')).toContain(code);
       const register = (setupCode?: string) =>
         callApi(started, 'POST', '/auth/register', {
-          body: { nom: 'Premier', email: 'premier@example.test', telephone: '0550123456', password: 'secret123', type: 'admin', setupCode },
+          body: {
+            nom: 'Premier',
+            email: 'premier@example.test',
+            telephone: '0550123456',
+            password: 'secret123',
+            type: 'admin',
+            setupCode,
+          },
         });
       for (const wrong of [undefined, '', 'AAAA-BBBB-CCCC', code.slice(0, -1)]) {
         const refused = await register(wrong);

@@ -50,7 +50,10 @@ function actionJson(row: ActionRow) {
     action: row.action,
     date: row.created_at,
     admin: { id: row.admin_id, nom: row.admin_nom },
-    target: row.target_user_id === null ? null : { id: row.target_user_id, nom: row.target_nom, telephone: row.target_telephone },
+    target:
+      row.target_user_id === null
+        ? null
+        : { id: row.target_user_id, nom: row.target_nom, telephone: row.target_telephone },
   };
 }
 
@@ -86,7 +89,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     await administrator(ctx, request);
     const query = request.query as Query;
     const page = paging(query, 30, 200);
-    const { rows, total } = await searchAccounts(ctx.db, { text: searchText(query), type: typeOf(query), actif: activeOf(query) }, page);
+    const { rows, total } = await searchAccounts(
+      ctx.db,
+      { text: searchText(query), type: typeOf(query), actif: activeOf(query) },
+      page,
+    );
     return collection(`${BASE}/users`, rows.map(accountJson), total, page, request.url);
   });
 
@@ -95,12 +102,17 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     const id = pathId((request.params as { id: string }).id, 'Utilisateur introuvable');
     const user = await findUserById(ctx.db, id);
     if (!user) throw notFound('Utilisateur introuvable');
-    const shops = user.type === 'hanout' ? (await listShops(ctx.db, { ownerId: id }, { offset: 0, limit: 100 })).rows : [];
+    const shops =
+      user.type === 'hanout' ? (await listShops(ctx.db, { ownerId: id }, { offset: 0, limit: 100 })).rows : [];
     const ledgers = user.type === 'client' ? await ledgersOfCustomer(ctx.db, id) : [];
     return {
       ...accountJson(user),
       hanouts: shops.map(shopJson),
-      ledgers: ledgers.map((l) => ({ clientId: l.client_id, hanout: { id: l.hanout_id, nom: l.hanout_nom }, solde: centimesToNumber(l.solde) })),
+      ledgers: ledgers.map((l) => ({
+        clientId: l.client_id,
+        hanout: { id: l.hanout_id, nom: l.hanout_nom },
+        solde: centimesToNumber(l.solde),
+      })),
     };
   });
 
@@ -108,7 +120,11 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     await administrator(ctx, request);
     const query = request.query as Query;
     const page = paging(query, 30, 200);
-    const { rows, total } = await listShops(ctx.db, { ownerId: queryId(query, 'ownerId'), text: searchText(query) }, page);
+    const { rows, total } = await listShops(
+      ctx.db,
+      { ownerId: queryId(query, 'ownerId'), text: searchText(query) },
+      page,
+    );
     return collection(`${BASE}/hanouts`, rows.map(shopJson), total, page, request.url);
   });
 
@@ -121,7 +137,9 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: AppContext): void
     const changed = await setAccountActive(ctx.db, admin.id, id, actif);
     // Its tokens died with the write; its open streams end now, on every process.
     if (changed && !actif) await ctx.endSubscriptions(id, null);
-    request.log.info(`🔵 Admin ${admin.id}: compte ${id} ${actif ? 'réactivé' : 'désactivé'}${changed ? '' : ' (déjà)'}`);
+    request.log.info(
+      `🔵 Admin ${admin.id}: compte ${id} ${actif ? 'réactivé' : 'désactivé'}${changed ? '' : ' (déjà)'}`,
+    );
     return accountJson((await findUserById(ctx.db, id))!);
   };
   app.post('/admin/users/:id/disable', setActive(false));

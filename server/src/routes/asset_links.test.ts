@@ -19,7 +19,11 @@ describe('GET /.well-known/assetlinks.json', () => {
     expect(await response.json()).toEqual([
       {
         relation: ['delegate_permission/common.handle_all_urls'],
-        target: { namespace: 'android_app', package_name: 'com.tamvelo.app', sha256_cert_fingerprints: [RELEASE, UPLOAD] },
+        target: {
+          namespace: 'android_app',
+          package_name: 'com.tamvelo.app',
+          sha256_cert_fingerprints: [RELEASE, UPLOAD],
+        },
       },
     ]);
   });

@@ -7,7 +7,10 @@ import { errorBody } from '../http/errors';
  * password-reset links (App Links). Android fetches it over HTTPS, without redirects; with no
  * fingerprint set there is no statement and the links keep opening in the browser.
  */
-export function registerAssetLinks(app: FastifyInstance, config: Pick<ServerConfig, 'androidPackage' | 'androidCertFingerprints'>): void {
+export function registerAssetLinks(
+  app: FastifyInstance,
+  config: Pick<ServerConfig, 'androidPackage' | 'androidCertFingerprints'>,
+): void {
   const statement =
     config.androidCertFingerprints.length === 0
       ? null

@@ -1,13 +1,25 @@
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
 
 beforeAll(async () => {
   server = await startTestServer();
-  owner = await createAccount(server, { type: 'hanout', nom: 'Épicerie Amine', telephone: '0555 12 34 56', email: 'Amine@Example.test' });
+  owner = await createAccount(server, {
+    type: 'hanout',
+    nom: 'Épicerie Amine',
+    telephone: '0555 12 34 56',
+    email: 'Amine@Example.test',
+  });
 });
 afterAll(() => server.close());
 
@@ -17,12 +29,18 @@ describe('register', () => {
     expect(owner.user).toMatchObject({ type: 'hanout', nom: 'Épicerie Amine', actif: true });
     const hanouts = await callApi(server, 'GET', `/hanouts?authUserId=${owner.user.id}`, { token: owner.token });
     expect(hanouts.body['hydra:member']).toEqual([
-      expect.objectContaining({ id: owner.user.hanoutId, nom: 'Épicerie Amine', '@id': `/api/hanouts/${owner.user.hanoutId}` }),
+      expect.objectContaining({
+        id: owner.user.hanoutId,
+        nom: 'Épicerie Amine',
+        '@id': `/api/hanouts/${owner.user.hanoutId}`,
+      }),
     ]);
   });
 
   it('stores an argon2id hash, never the password', async () => {
-    const [row] = await queryRows<{ password_hash: string }>(server, 'SELECT password_hash FROM users WHERE id = ?', [owner.user.id]);
+    const [row] = await queryRows<{ password_hash: string }>(server, 'SELECT password_hash FROM users WHERE id = ?', [
+      owner.user.id,
+    ]);
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(row.password_hash).not.toContain(owner.password);
   });
@@ -36,7 +54,14 @@ describe('register', () => {
     [{ type: 'superuser' }, 422, 'Type de compte'],
     [{ telephone: 42 }, 422, 'telephone'],
   ])('refuses %j with %d', async (change, status, words) => {
-    const body = { nom: 'X', email: 'new@example.test', telephone: '0699000111', password: 'secret123', type: 'client', ...change };
+    const body = {
+      nom: 'X',
+      email: 'new@example.test',
+      telephone: '0699000111',
+      password: 'secret123',
+      type: 'client',
+      ...change,
+    };
     const answer = await callApi(server, 'POST', '/auth/register', { body });
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toContain(words);
@@ -47,12 +72,24 @@ describe('register', () => {
     const first = await createAccount(server, { type: 'admin' });
     expect(first.user.type).toBe('admin');
     const second = await callApi(server, 'POST', '/auth/register', {
-      body: { nom: 'Intrus', email: 'intrus@example.test', telephone: '0699111222', password: 'secret123', type: 'admin' },
+      body: {
+        nom: 'Intrus',
+        email: 'intrus@example.test',
+        telephone: '0699111222',
+        password: 'secret123',
+        type: 'admin',
+      },
     });
     expect(second.status).toBe(403);
     const byAdmin = await callApi(server, 'POST', '/auth/register', {
       token: first.token,
-      body: { nom: 'Adjoint', email: 'adjoint@example.test', telephone: '0699111333', password: 'secret123', type: 'admin' },
+      body: {
+        nom: 'Adjoint',
+        email: 'adjoint@example.test',
+        telephone: '0699111333',
+        password: 'secret123',
+        type: 'admin',
+      },
     });
     expect(byAdmin.status).toBe(201);
   });
@@ -61,31 +98,34 @@ describe('register', () => {
     ['the first administrator seat', { type: 'admin' }, { type: 'admin' }, 403],
     ['one phone number', { telephone: '0699 22 33 44' }, { telephone: '+213699223344' }, 409],
     ['one e-mail', { email: 'meme@example.test' }, { email: 'MEME@example.test' }, 409],
-  ])('two registrations racing for %s: one account, the other a JSON refusal', async (_label, first, second, refusal) => {
-    const fresh = await startTestServer();
-    try {
-      const body = (n: number, change: Record<string, string>) => ({
-        nom: `Course ${n}`,
-        email: `course${n}@example.test`,
-        telephone: `069900000${n}`,
-        password: 'secret123',
-        type: 'client',
-        ...change,
-        // The first administrator's seat needs the code of the log.
-        ...(change.type === 'admin' ? { setupCode: fresh.setupCode } : {}),
-      });
-      const answers = await Promise.all([
-        callApi(fresh, 'POST', '/auth/register', { body: body(1, first) }),
-        callApi(fresh, 'POST', '/auth/register', { body: body(2, second) }),
-      ]);
-      expect(answers.map((a) => a.status).sort()).toEqual([201, refusal]);
-      expect(answers.find((a) => a.status === refusal)!.body.error).toEqual(expect.any(String));
-      const [{ n }] = await queryRows<{ n: number }>(fresh, 'SELECT COUNT(*) AS n FROM users');
-      expect(n).toBe(1);
-    } finally {
-      await fresh.close();
-    }
-  });
+  ])(
+    'two registrations racing for %s: one account, the other a JSON refusal',
+    async (_label, first, second, refusal) => {
+      const fresh = await startTestServer();
+      try {
+        const body = (n: number, change: Record<string, string>) => ({
+          nom: `Course ${n}`,
+          email: `course${n}@example.test`,
+          telephone: `069900000${n}`,
+          password: 'secret123',
+          type: 'client',
+          ...change,
+          // The first administrator's seat needs the code of the log.
+          ...(change.type === 'admin' ? { setupCode: fresh.setupCode } : {}),
+        });
+        const answers = await Promise.all([
+          callApi(fresh, 'POST', '/auth/register', { body: body(1, first) }),
+          callApi(fresh, 'POST', '/auth/register', { body: body(2, second) }),
+        ]);
+        expect(answers.map((a) => a.status).sort()).toEqual([201, refusal]);
+        expect(answers.find((a) => a.status === refusal)!.body.error).toEqual(expect.any(String));
+        const [{ n }] = await queryRows<{ n: number }>(fresh, 'SELECT COUNT(*) AS n FROM users');
+        expect(n).toBe(1);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
 });
 
 describe('login', () => {
@@ -148,7 +188,11 @@ describe('profile and passwords', () => {
       body: { nom: 'Nouveau Nom', email: 'nouveau@example.test', telephone: '0777 00 11 22' },
     });
     expect(ok.status).toBe(200);
-    expect(ok.body.user).toMatchObject({ nom: 'Nouveau Nom', email: 'nouveau@example.test', telephone: '0777 00 11 22' });
+    expect(ok.body.user).toMatchObject({
+      nom: 'Nouveau Nom',
+      email: 'nouveau@example.test',
+      telephone: '0777 00 11 22',
+    });
     const taken = await callApi(server, 'PUT', '/auth/update-profile', {
       token: customer.token,
       body: { nom: 'Nouveau Nom', email: 'nouveau@example.test', telephone: '0555123456' },
@@ -170,15 +214,21 @@ describe('profile and passwords', () => {
       body: { currentPassword: customer.password, newPassword: 'changed123' },
     });
     expect(ok.status).toBe(200);
-    const login = await callApi(server, 'POST', '/auth/login', { body: { email: customer.user.email, password: 'changed123' } });
+    const login = await callApi(server, 'POST', '/auth/login', {
+      body: { email: customer.user.email, password: 'changed123' },
+    });
     expect(login.status).toBe(200);
     expect((await callApi(server, 'GET', '/auth/me', { token: customer.token })).status).toBe(200);
   });
 
   it('resets a forgotten password with a one-time link that revokes older tokens', async () => {
     const customer = await createAccount(server, { type: 'client' });
-    const unknown = await callApi(server, 'POST', '/auth/forgot-password', { body: { email: 'personne@example.test' } });
-    const known = await callApi(server, 'POST', '/auth/forgot-password', { body: { telephone: customer.user.telephone } });
+    const unknown = await callApi(server, 'POST', '/auth/forgot-password', {
+      body: { email: 'personne@example.test' },
+    });
+    const known = await callApi(server, 'POST', '/auth/forgot-password', {
+      body: { telephone: customer.user.telephone },
+    });
     expect(known.status).toBe(200);
     expect(known.body).toEqual(unknown.body);
     const link = server.resetLinks.find((l) => l.userId === customer.user.id)!;
@@ -202,7 +252,9 @@ describe('profile and passwords', () => {
     });
     expect(replay.status).toBe(400);
     expect((await callApi(server, 'GET', '/auth/me', { token: customer.token })).status).toBe(401);
-    const login = await callApi(server, 'POST', '/auth/login', { body: { email: customer.user.email, password: 'reset1234' } });
+    const login = await callApi(server, 'POST', '/auth/login', {
+      body: { email: customer.user.email, password: 'reset1234' },
+    });
     expect(login.status).toBe(200);
   });
 

@@ -56,7 +56,8 @@ function identifierOf(body: Record<string, unknown>): { telephone?: string; emai
   if (telephone !== undefined && telephone !== null && typeof telephone !== 'string') {
     throw unprocessable('Le champ telephone doit être un texte');
   }
-  if (mail !== undefined && mail !== null && typeof mail !== 'string') throw unprocessable('Le champ email doit être un texte');
+  if (mail !== undefined && mail !== null && typeof mail !== 'string')
+    throw unprocessable('Le champ email doit être un texte');
   if (typeof telephone === 'string' && telephone.trim() !== '') {
     if (telephone.length > 64) throw unprocessable('Le champ telephone est trop long');
     return { telephone };
@@ -86,7 +87,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     const telephone = accountPhone(body);
     const secret = password(body, 'password');
     const type = body.type ?? 'client';
-    if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType)) throw unprocessable('Type de compte invalide');
+    if (typeof type !== 'string' || !USER_TYPES.includes(type as UserType))
+      throw unprocessable('Type de compte invalide');
     const maker = type === 'admin' ? await optionalPrincipal(ctx, request) : null;
     const byAdmin = maker?.type === 'admin';
     const admit = async (db: Db) => {

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -31,7 +37,10 @@ const payload = (extra: Record<string, unknown> = {}) => ({
 
 describe('clients', () => {
   it('creates a client from the app payload and answers it as Hydra', async () => {
-    const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: payload({ userId: customer.user.id, telephone: '+213 770-12-34-56' }) });
+    const created = await callApi(server, 'POST', '/clients', {
+      token: owner.token,
+      body: payload({ userId: customer.user.id, telephone: '+213 770-12-34-56' }),
+    });
     expect(created.status).toBe(201);
     expect(created.body).toMatchObject({
       '@id': `/api/clients/${created.body.id}`,
@@ -59,10 +68,14 @@ describe('clients', () => {
     for (const nom of ['Zed', 'Amel', 'Bilal']) {
       await callApi(server, 'POST', '/clients', { token: owner.token, body: payload({ nom }) });
     }
-    const page = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=2`, { token: owner.token });
+    const page = await callApi(server, 'GET', `/clients?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=2`, {
+      token: owner.token,
+    });
     expect(page.body['hydra:member'].map((c: { nom: string }) => c.nom)).toEqual(['Amel', 'Bilal']);
     expect(page.body['hydra:totalItems']).toBe(5);
-    const linked = await callApi(server, 'GET', `/clients?userId=${customer.user.id}&page=1&itemsPerPage=200`, { token: customer.token });
+    const linked = await callApi(server, 'GET', `/clients?userId=${customer.user.id}&page=1&itemsPerPage=200`, {
+      token: customer.token,
+    });
     expect(linked.body['hydra:member'].map((c: { nom: string }) => c.nom)).toEqual(['Mourad']);
   });
 
@@ -88,27 +101,41 @@ describe('clients', () => {
     const before = (await callApi(server, 'GET', '/clients', { token: owner.token })).body['hydra:totalItems'];
     const ids: Record<string, number> = { OWNER: owner.user.id, CUSTOMER: customer.user.id };
     const body =
-      typeof change === 'string' ? change : payload({ ...change, ...('userId' in change ? { userId: ids[String(change.userId)] ?? change.userId } : {}) });
+      typeof change === 'string'
+        ? change
+        : payload({
+            ...change,
+            ...('userId' in change ? { userId: ids[String(change.userId)] ?? change.userId } : {}),
+          });
     const answer = await callApi(server, 'POST', '/clients', { token: owner.token, body });
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toEqual(expect.any(String));
-    if ('userId' in (typeof change === 'string' ? {} : change)) expect(answer.body['hydra:description']).toBe('Utilisateur lié introuvable');
+    if ('userId' in (typeof change === 'string' ? {} : change))
+      expect(answer.body['hydra:description']).toBe('Utilisateur lié introuvable');
     expect((await callApi(server, 'GET', '/clients', { token: owner.token })).body['hydra:totalItems']).toBe(before);
   });
 
-  it.each([['/clients/abc'], ['/clients/0'], ['/clients/999999'], ['/operations/12345678901']])('%s → 404', async (path) => {
-    const answer = await callApi(server, 'GET', path, { token: owner.token });
-    expect(answer.status).toBe(404);
-    expect(answer.body.error).toEqual(expect.any(String));
-  });
+  it.each([['/clients/abc'], ['/clients/0'], ['/clients/999999'], ['/operations/12345678901']])(
+    '%s → 404',
+    async (path) => {
+      const answer = await callApi(server, 'GET', path, { token: owner.token });
+      expect(answer.status).toBe(404);
+      expect(answer.body.error).toEqual(expect.any(String));
+    },
+  );
 });
 
 describe('a shop that does not exist', () => {
   it('answers 422 "Hanout introuvable" to an administrator, whatever the storage', async () => {
     const admin = await createAccount(server, { type: 'admin' });
     const before = await callApi(server, 'GET', '/clients', { token: admin.token });
-    const answer = await callApi(server, 'POST', '/clients', { token: admin.token, body: payload({ hanout: '/api/hanouts/999999' }) });
+    const answer = await callApi(server, 'POST', '/clients', {
+      token: admin.token,
+      body: payload({ hanout: '/api/hanouts/999999' }),
+    });
     expect([answer.status, answer.body['hydra:description']]).toEqual([422, 'Hanout introuvable']);
-    expect((await callApi(server, 'GET', '/clients', { token: admin.token })).body['hydra:totalItems']).toBe(before.body['hydra:totalItems']);
+    expect((await callApi(server, 'GET', '/clients', { token: admin.token })).body['hydra:totalItems']).toBe(
+      before.body['hydra:totalItems'],
+    );
   });
 });

@@ -150,7 +150,8 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
     const id = pathId((request.params as { id: string }).id, NOT_FOUND);
     const client = await findClient(ctx.db, id);
     if (!client || !canSeeClient(principal, client)) throw notFound(NOT_FOUND);
-    if (!canWriteHanout(principal, client.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    if (!canWriteHanout(principal, client.hanout_id))
+      throw forbidden('Un compte client ne peut pas modifier les données');
     const key = idempotencyKeyOf(request);
     const changes = await changesOf(ctx, bodyOf(request.body), client);
     const result = await updateClient(ctx.db, id, changes, key);
@@ -164,7 +165,8 @@ export function registerClientRoutes(app: FastifyInstance, ctx: AppContext): voi
     const id = pathId((request.params as { id: string }).id, NOT_FOUND);
     const client = await findClient(ctx.db, id);
     if (!client || !canSeeClient(principal, client)) throw notFound(NOT_FOUND);
-    if (!canWriteHanout(principal, client.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    if (!canWriteHanout(principal, client.hanout_id))
+      throw forbidden('Un compte client ne peut pas modifier les données');
     const removed = await deleteClient(ctx.db, id);
     for (const operation of removed?.operations ?? []) void publishOperation(ctx, request.log, 'deleted', operation);
     return reply.code(204).send();

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
-import { callApi, createAccount, provePhone, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  provePhone,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -27,7 +34,14 @@ afterAll(() => server.close());
 async function newClient(fields: Record<string, unknown> = {}): Promise<number> {
   const answer = await callApi(server, 'POST', '/clients', {
     token: owner.token,
-    body: { nom: 'Ali', telephone: null, solde: '0.00', detteMaximale: '0.00', hanout: `/api/hanouts/${owner.user.hanoutId}`, ...fields },
+    body: {
+      nom: 'Ali',
+      telephone: null,
+      solde: '0.00',
+      detteMaximale: '0.00',
+      hanout: `/api/hanouts/${owner.user.hanoutId}`,
+      ...fields,
+    },
   });
   expect(answer.status).toBe(201);
   return answer.body.id;
@@ -81,7 +95,11 @@ describe('PUT /operations/:id (a correction)', () => {
     ]);
     // The customer sees the corrected entry and its earlier amounts, not who corrected it.
     const seen = await callApi(server, 'GET', `/operations/${id}`, { token: customer.token });
-    expect(seen.body).toMatchObject({ montant: 105, anciensMontants: [150], dateCorrection: answer.body.dateCorrection });
+    expect(seen.body).toMatchObject({
+      montant: 105,
+      anciensMontants: [150],
+      dateCorrection: answer.body.dateCorrection,
+    });
     const customerVersions = await callApi(server, 'GET', `/operations/${id}/versions`, { token: customer.token });
     expect(customerVersions.body['hydra:member'][0]).not.toHaveProperty('remplaceePar');
     expect(customerVersions.body['hydra:member'][0].montant).toBe(150);
@@ -156,7 +174,8 @@ describe('PUT /operations/:id (a correction)', () => {
     const ids = await Promise.all(['10', '20', '30', '40'].map((m) => credit(clientId, m)));
     const work: Promise<unknown>[] = [];
     for (let round = 0; round < 5; round += 1) {
-      for (const id of ids) work.push(correct(id, { montant: String(round + 1 + (id % 7)) }, { key: `k-${id}-${round}` }));
+      for (const id of ids)
+        work.push(correct(id, { montant: String(round + 1 + (id % 7)) }, { key: `k-${id}-${round}` }));
       work.push(credit(clientId, '1'));
       // A retry of one of this round's corrections, racing its first sending.
       work.push(correct(ids[0], { montant: String(round + 1 + (ids[0] % 7)) }, { key: `k-${ids[0]}-${round}` }));
@@ -179,12 +198,21 @@ describe('PUT /clients/:id (an edit)', () => {
       body: { adresse: 'Rue 2, Oran', detteMaximale: '5000.00', solde: '999' },
     });
     expect(answer.status).toBe(200);
-    expect(answer.body).toMatchObject({ nom: 'Samir', adresse: 'Rue 2, Oran', notes: 'paie le vendredi', detteMaximale: 5000, solde: -25 });
+    expect(answer.body).toMatchObject({
+      nom: 'Samir',
+      adresse: 'Rue 2, Oran',
+      notes: 'paie le vendredi',
+      detteMaximale: 5000,
+      solde: -25,
+    });
     const update = published.slice(before);
     expect(update).toHaveLength(1);
     expect(update[0].topics).toContain(`/operations/hanout/${owner.user.hanoutId}`);
     expect(update[0].type).toBe('client');
-    expect(JSON.parse(update[0].data)).toMatchObject({ action: 'updated', client: { id: clientId, adresse: 'Rue 2, Oran' } });
+    expect(JSON.parse(update[0].data)).toMatchObject({
+      action: 'updated',
+      client: { id: clientId, adresse: 'Rue 2, Oran' },
+    });
   });
 
   it('two edits of different fields both stand: the later one wins field by field', async () => {
@@ -205,9 +233,15 @@ describe('PUT /clients/:id (an edit)', () => {
     expect(linked.body.userId).toBe(customer.user.id);
     const mine = await callApi(server, 'GET', `/clients?userId=${customer.user.id}`, { token: customer.token });
     expect(mine.body['hydra:member'].map((c: { id: number }) => c.id)).toContain(clientId);
-    const unlinked = await callApi(server, 'PUT', `/clients/${clientId}`, { token: owner.token, body: { telephone: '0777000111' } });
+    const unlinked = await callApi(server, 'PUT', `/clients/${clientId}`, {
+      token: owner.token,
+      body: { telephone: '0777000111' },
+    });
     expect(unlinked.body).toMatchObject({ telephone: '0777000111', userId: null });
-    const wrong = await callApi(server, 'PUT', `/clients/${clientId}`, { token: owner.token, body: { userId: customer.user.id } });
+    const wrong = await callApi(server, 'PUT', `/clients/${clientId}`, {
+      token: owner.token,
+      body: { userId: customer.user.id },
+    });
     expect(wrong.status).toBe(422);
   });
 
@@ -216,7 +250,11 @@ describe('PUT /clients/:id (an edit)', () => {
     const headers = { 'Idempotency-Key': 'edit-1' };
     await callApi(server, 'PUT', `/clients/${clientId}`, { token: owner.token, headers, body: { notes: 'premier' } });
     await callApi(server, 'PUT', `/clients/${clientId}`, { token: owner.token, body: { notes: 'second' } });
-    const retried = await callApi(server, 'PUT', `/clients/${clientId}`, { token: owner.token, headers, body: { notes: 'premier' } });
+    const retried = await callApi(server, 'PUT', `/clients/${clientId}`, {
+      token: owner.token,
+      headers,
+      body: { notes: 'premier' },
+    });
     expect(retried.body.notes).toBe('second');
   });
 

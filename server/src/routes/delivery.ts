@@ -9,21 +9,23 @@ const LANGUAGES = ['fr', 'ar'];
 
 /** Push services are reached over TLS; plain http only on this machine. */
 function endpointOf(value: unknown): string {
-  if (typeof value !== 'string' || value.length > 2048) throw unprocessable("Le champ endpoint est invalide");
+  if (typeof value !== 'string' || value.length > 2048) throw unprocessable('Le champ endpoint est invalide');
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw unprocessable("Le champ endpoint est invalide");
+    throw unprocessable('Le champ endpoint est invalide');
   }
   const loopback = url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) throw unprocessable("Le champ endpoint est invalide");
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+    throw unprocessable('Le champ endpoint est invalide');
   return value;
 }
 
 function keyOf(keys: unknown, name: 'p256dh' | 'auth'): string {
   const value = typeof keys === 'object' && keys !== null ? (keys as Record<string, unknown>)[name] : undefined;
-  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,200}={0,2}$/.test(value)) throw unprocessable(`Le champ keys.${name} est invalide`);
+  if (typeof value !== 'string' || !/^[A-Za-z0-9_-]{8,200}={0,2}$/.test(value))
+    throw unprocessable(`Le champ keys.${name} est invalide`);
   return value;
 }
 
@@ -63,7 +65,8 @@ export function registerDeliveryRoutes(app: FastifyInstance, ctx: AppContext): v
       changes.notificationsOperations = body.operations;
     }
     if ('langue' in body) {
-      if (typeof body.langue !== 'string' || !LANGUAGES.includes(body.langue)) throw unprocessable('Le champ langue doit être "fr" ou "ar"');
+      if (typeof body.langue !== 'string' || !LANGUAGES.includes(body.langue))
+        throw unprocessable('Le champ langue doit être "fr" ou "ar"');
       changes.langue = body.langue;
     }
     await savePreferences(ctx.db, principal.id, changes);

@@ -1,17 +1,31 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
 let shop: number;
 
 async function post(path: string, body: Record<string, unknown>): Promise<number> {
-  const answer = await callApi(server, 'POST', path, { token: owner.token, body: { hanout: `/api/hanouts/${shop}`, ...body } });
+  const answer = await callApi(server, 'POST', path, {
+    token: owner.token,
+    body: { hanout: `/api/hanouts/${shop}`, ...body },
+  });
   expect(answer.status).toBe(201);
   return answer.body.id;
 }
 
-const entry = (client: number, date: string) => ({ type: 'credit', montant: '1.00', date, client: `/api/clients/${client}` });
+const entry = (client: number, date: string) => ({
+  type: 'credit',
+  montant: '1.00',
+  date,
+  client: `/api/clients/${client}`,
+});
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -19,7 +33,8 @@ beforeAll(async () => {
   shop = owner.user.hanoutId!;
   // Names and dates repeat: the id alone tells such rows apart, and no page may lose or repeat one.
   const clients: number[] = [];
-  for (const nom of ['Bilal', 'Amel', 'Bilal', 'Chafik', 'Amel', 'Bilal', 'Dounia']) clients.push(await post('/clients', { nom }));
+  for (const nom of ['Bilal', 'Amel', 'Bilal', 'Chafik', 'Amel', 'Bilal', 'Dounia'])
+    clients.push(await post('/clients', { nom }));
   for (const [i, day] of ['03', '01', '03', '02', '03', '01', '04', '03', '02'].entries()) {
     await post('/operations', entry(clients[i % clients.length]!, `2024-05-${day}T10:00:00.000`));
   }
@@ -62,7 +77,11 @@ describe('pages by key', () => {
       expect(pages).toHaveLength(Math.ceil(whole.length / size));
       const byNumber: number[] = [];
       for (let page = 1; page <= pages.length; page++) {
-        byNumber.push(...(await get(`${list()}&itemsPerPage=${size}&page=${page}`))['hydra:member'].map((m: { id: number }) => m.id));
+        byNumber.push(
+          ...(await get(`${list()}&itemsPerPage=${size}&page=${page}`))['hydra:member'].map(
+            (m: { id: number }) => m.id,
+          ),
+        );
       }
       expect(byNumber).toEqual(whole);
       for (const body of pages.slice(1)) expect(body['hydra:view']['@id']).toContain('cursor=');

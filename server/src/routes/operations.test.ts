@@ -1,7 +1,14 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MercureUpdate } from '../mercure/index';
-import { callApi, createAccount, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -23,7 +30,17 @@ afterAll(() => server.close());
 async function newClient(nom = 'Ali'): Promise<number> {
   const answer = await callApi(server, 'POST', '/clients', {
     token: owner.token,
-    body: { id: null, nom, telephone: null, solde: '0.00', detteMaximale: '0.00', scoreFiabilite: 50, actif: true, userId: null, hanout: `/api/hanouts/${owner.user.hanoutId}` },
+    body: {
+      id: null,
+      nom,
+      telephone: null,
+      solde: '0.00',
+      detteMaximale: '0.00',
+      scoreFiabilite: 50,
+      actif: true,
+      userId: null,
+      hanout: `/api/hanouts/${owner.user.hanoutId}`,
+    },
   });
   expect(answer.status).toBe(201);
   return answer.body.id;
@@ -62,7 +79,12 @@ async function rowCount(table: string): Promise<number> {
 describe('POST /operations', () => {
   it('answers the stored operation with embedded client and hanout, the date exactly as sent', async () => {
     const clientId = await newClient('Samir');
-    const answer = await post(operationBody(clientId, 'credit', '150.0', { dateEcheance: '2024-04-01T00:00:00.000Z', photo1Url: '/uploads/operations/a.jpg' }));
+    const answer = await post(
+      operationBody(clientId, 'credit', '150.0', {
+        dateEcheance: '2024-04-01T00:00:00.000Z',
+        photo1Url: '/uploads/operations/a.jpg',
+      }),
+    );
     expect(answer.status).toBe(201);
     expect(answer.body).toMatchObject({
       '@id': `/api/operations/${answer.body.id}`,
@@ -99,7 +121,10 @@ describe('POST /operations', () => {
   it('an update moves the balance by the difference', async () => {
     const clientId = await newClient('Modif');
     const op = await post(operationBody(clientId, 'credit', '100.00'));
-    const put = await callApi(server, 'PUT', `/operations/${op.body.id}`, { token: owner.token, body: { type: 'debit', montant: '30' } });
+    const put = await callApi(server, 'PUT', `/operations/${op.body.id}`, {
+      token: owner.token,
+      body: { type: 'debit', montant: '30' },
+    });
     expect(put.status).toBe(200);
     expect(put.body).toMatchObject({ type: 'debit', montant: 30, date: '2024-03-05T10:00:00.000' });
     expect(await balanceOf(clientId)).toBe(30);
@@ -127,7 +152,11 @@ describe('POST /operations', () => {
         `${server.apiUrl}/operations`,
         {
           method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${owner.token}`, 'idempotency-key': ['a', 'b'] },
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${owner.token}`,
+            'idempotency-key': ['a', 'b'],
+          },
         },
         (response) => {
           let text = '';
@@ -169,26 +198,39 @@ describe('POST /operations', () => {
   it.each([
     { name: 'the operation deleted', removal: (opId: number, _clientId: number) => `/operations/${opId}` },
     { name: 'its client deleted', removal: (_opId: number, clientId: number) => `/clients/${clientId}` },
-  ])('a creation retried with the key of an entry since deleted ($name) answers 410 and creates nothing', async ({ removal }) => {
-    const clientId = await newClient('Rejoue');
-    const key = `replay-${clientId}`;
-    const first = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
-    expect((await callApi(server, 'DELETE', removal(first.body.id, clientId), { token: owner.token })).status).toBe(204);
-    const replay = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
-    expect(replay.status).toBe(410);
-    expect(replay.body['hydra:description']).toBe('Opération déjà supprimée');
-    const left = await callApi(server, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=1000`, { token: owner.token });
-    expect(left.body['hydra:member'].filter((m: { id: number }) => m.id === first.body.id)).toEqual([]);
-    // Another shop may use the same key text: the memory is per shop.
-    const other = await createAccount(server, { type: 'hanout' });
-    const otherClient = await callApi(server, 'POST', '/clients', { token: other.token, body: { nom: 'Autre', hanout: `/api/hanouts/${other.user.hanoutId}` } });
-    const elsewhere = await callApi(server, 'POST', '/operations', {
-      token: other.token,
-      headers: { 'Idempotency-Key': key },
-      body: operationBody(otherClient.body.id, 'credit', '10', { hanout: `/api/hanouts/${other.user.hanoutId}` }),
-    });
-    expect(elsewhere.status).toBe(201);
-  });
+  ])(
+    'a creation retried with the key of an entry since deleted ($name) answers 410 and creates nothing',
+    async ({ removal }) => {
+      const clientId = await newClient('Rejoue');
+      const key = `replay-${clientId}`;
+      const first = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
+      expect((await callApi(server, 'DELETE', removal(first.body.id, clientId), { token: owner.token })).status).toBe(
+        204,
+      );
+      const replay = await post(operationBody(clientId, 'credit', '10'), { 'Idempotency-Key': key });
+      expect(replay.status).toBe(410);
+      expect(replay.body['hydra:description']).toBe('Opération déjà supprimée');
+      const left = await callApi(
+        server,
+        'GET',
+        `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=1000`,
+        { token: owner.token },
+      );
+      expect(left.body['hydra:member'].filter((m: { id: number }) => m.id === first.body.id)).toEqual([]);
+      // Another shop may use the same key text: the memory is per shop.
+      const other = await createAccount(server, { type: 'hanout' });
+      const otherClient = await callApi(server, 'POST', '/clients', {
+        token: other.token,
+        body: { nom: 'Autre', hanout: `/api/hanouts/${other.user.hanoutId}` },
+      });
+      const elsewhere = await callApi(server, 'POST', '/operations', {
+        token: other.token,
+        headers: { 'Idempotency-Key': key },
+        body: operationBody(otherClient.body.id, 'credit', '10', { hanout: `/api/hanouts/${other.user.hanoutId}` }),
+      });
+      expect(elsewhere.status).toBe(201);
+    },
+  );
 
   it("an administrator's creation is not refused because another shop deleted an entry of the same key", async () => {
     const admin = await createAccount(server, { type: 'admin' });
@@ -197,7 +239,10 @@ describe('POST /operations', () => {
     const first = await post(operationBody(mine, 'credit', '10'), { 'Idempotency-Key': key });
     expect((await callApi(server, 'DELETE', `/operations/${first.body.id}`, { token: owner.token })).status).toBe(204);
     const other = await createAccount(server, { type: 'hanout' });
-    const otherClient = await callApi(server, 'POST', '/clients', { token: other.token, body: { nom: 'Clé B', hanout: `/api/hanouts/${other.user.hanoutId}` } });
+    const otherClient = await callApi(server, 'POST', '/clients', {
+      token: other.token,
+      body: { nom: 'Clé B', hanout: `/api/hanouts/${other.user.hanoutId}` },
+    });
     const byAdmin = (body: Record<string, unknown>) =>
       callApi(server, 'POST', '/operations', { token: admin.token, headers: { 'Idempotency-Key': key }, body });
     const withoutShop = { ...operationBody(otherClient.body.id, 'credit', '7'), hanout: undefined };
@@ -221,8 +266,16 @@ describe('POST /operations', () => {
     expect(JSON.parse(mine[0].data).operation.idempotencyKey).toBe(`pub-${clientId}`);
     for (const update of mine) {
       expect(update.private).toBe(true);
-      expect(update.topics).toEqual([`/operations/hanout/${owner.user.hanoutId}`, `/operations/${clientId}`, `/clients/${clientId}`]);
-      expect(JSON.parse(update.data).operation).toMatchObject({ id: op.body.id, client: { id: clientId }, hanout: { nom: 'Hanout Nour' } });
+      expect(update.topics).toEqual([
+        `/operations/hanout/${owner.user.hanoutId}`,
+        `/operations/${clientId}`,
+        `/clients/${clientId}`,
+      ]);
+      expect(JSON.parse(update.data).operation).toMatchObject({
+        id: op.body.id,
+        client: { id: clientId },
+        hanout: { nom: 'Hanout Nour' },
+      });
     }
   });
 
@@ -238,10 +291,22 @@ describe('POST /operations', () => {
     ['an unknown client', { type: 'credit', montant: '5', client: '/api/clients/999999' }, 422],
     ['a local client id', { type: 'credit', montant: '5', client: '/api/clients/1718000000000' }, 422],
     ['a bad date', { type: 'credit', montant: '5', client: '/api/clients/CID', date: 'hier' }, 422],
-    ['the 31st of February', { type: 'credit', montant: '5', client: '/api/clients/CID', date: '2024-02-31T10:00:00' }, 422],
-    ['the 29th of February of a common year', { type: 'credit', montant: '5', client: '/api/clients/CID', date: '2023-02-29' }, 422],
+    [
+      'the 31st of February',
+      { type: 'credit', montant: '5', client: '/api/clients/CID', date: '2024-02-31T10:00:00' },
+      422,
+    ],
+    [
+      'the 29th of February of a common year',
+      { type: 'credit', montant: '5', client: '/api/clients/CID', date: '2023-02-29' },
+      422,
+    ],
     ['the year zero', { type: 'credit', montant: '5', client: '/api/clients/CID', date: '0000-01-01' }, 422],
-    ['an impossible due date', { type: 'credit', montant: '5', client: '/api/clients/CID', dateEcheance: '2024-04-31' }, 422],
+    [
+      'an impossible due date',
+      { type: 'credit', montant: '5', client: '/api/clients/CID', dateEcheance: '2024-04-31' },
+      422,
+    ],
     ['three decimals', { type: 'credit', montant: '10.005', client: '/api/clients/CID' }, 422],
     ['a float with drift', { type: 'credit', montant: 0.1 + 0.2, client: '/api/clients/CID' }, 422],
     ['a wrong shop', { type: 'credit', montant: '5', client: '/api/clients/CID', hanout: '/api/hanouts/999' }, 422],
@@ -249,11 +314,18 @@ describe('POST /operations', () => {
     ['a boolean amount', { type: 'credit', montant: true, client: '/api/clients/CID' }, 422],
     ['an amount beyond any ledger', { type: 'credit', montant: 1e21, client: '/api/clients/CID' }, 422],
     ['a list as client', { type: 'credit', montant: '5', client: ['/api/clients/CID'] }, 422],
-    ['an oversized body', `{"type":"credit","montant":"5","client":"/api/clients/CID","description":"${'x'.repeat(1_100_000)}"}`, 413],
+    [
+      'an oversized body',
+      `{"type":"credit","montant":"5","client":"/api/clients/CID","description":"${'x'.repeat(1_100_000)}"}`,
+      413,
+    ],
   ])('refuses %s and writes nothing', async (_label, body, status) => {
     const clientId = await newClient('Refus');
     const operations = await rowCount('operations');
-    const payload = typeof body === 'string' ? body.replace('CID', String(clientId)) : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
+    const payload =
+      typeof body === 'string'
+        ? body.replace('CID', String(clientId))
+        : JSON.parse(JSON.stringify(body).replace('CID', String(clientId)));
     const answer = await post(payload);
     expect(answer.status).toBe(status);
     expect(answer.body['hydra:description']).toEqual(expect.any(String));
@@ -281,9 +353,14 @@ describe('GET /operations', () => {
     ]);
     expect(await ask(`clientId=${a}&type=debit`)).toEqual(['2024-01-03']);
     expect(await ask(`clientId[]=${a}&clientId[]=${b}&itemsPerPage=2&page=2&order[date]=desc`)).toEqual(['2024-01-01']);
-    const all = await callApi(server, 'GET', `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200&order[date]=desc`, {
-      token: owner.token,
-    });
+    const all = await callApi(
+      server,
+      'GET',
+      `/operations?hanout.id=${owner.user.hanoutId}&page=1&itemsPerPage=200&order[date]=desc`,
+      {
+        token: owner.token,
+      },
+    );
     expect(all.body['hydra:totalItems']).toBe(all.body['hydra:member'].length);
     expect(all.body['@type']).toBe('hydra:Collection');
   });
@@ -291,7 +368,8 @@ describe('GET /operations', () => {
   it('page links keep the filters and the page size, so following them yields the whole filtered list', async () => {
     const a = await newClient('Liens A');
     const b = await newClient('Liens B');
-    for (let day = 1; day <= 5; day++) await post(operationBody(a, 'credit', '1', { date: `2024-02-0${day}T08:00:00.000` }));
+    for (let day = 1; day <= 5; day++)
+      await post(operationBody(a, 'credit', '1', { date: `2024-02-0${day}T08:00:00.000` }));
     await post(operationBody(b, 'credit', '1', { date: '2024-02-03T09:00:00.000' }));
     const seen: string[] = [];
     let next: string | undefined = `/operations?clientId=${a}&page=1&itemsPerPage=2&order[date]=asc`;
@@ -310,20 +388,29 @@ describe('GET /operations', () => {
     // The next page starts after the row the previous one ended on; its number stays for readers that count.
     expect(terms.get('cursor')).toMatch(/^[\w-]+$/);
     terms.delete('cursor');
-    expect(Object.fromEntries(terms)).toEqual({ clientId: String(a), itemsPerPage: '2', 'order[date]': 'asc', page: '2' });
+    expect(Object.fromEntries(terms)).toEqual({
+      clientId: String(a),
+      itemsPerPage: '2',
+      'order[date]': 'asc',
+      page: '2',
+    });
     expect(views[1]['hydra:previous']).toContain('page=1');
     expect(views[2]['hydra:last']).toBe(views[2]['@id'].replace(/&cursor=[\w-]+$/, ''));
     expect(views[2]['hydra:next']).toBeUndefined();
   });
 
-  it.each([['page=0'], ['itemsPerPage=abc'], ['order[date]=sideways'], ['clientId=abc'], ['type=other'], ['hanout.id=x']])(
-    'refuses the query %s with 400',
-    async (query) => {
-      const answer = await callApi(server, 'GET', `/operations?${query}`, { token: owner.token });
-      expect(answer.status).toBe(400);
-      expect(answer.body.error).toEqual(expect.any(String));
-    },
-  );
+  it.each([
+    ['page=0'],
+    ['itemsPerPage=abc'],
+    ['order[date]=sideways'],
+    ['clientId=abc'],
+    ['type=other'],
+    ['hanout.id=x'],
+  ])('refuses the query %s with 400', async (query) => {
+    const answer = await callApi(server, 'GET', `/operations?${query}`, { token: owner.token });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
 });
 
 describe('DELETE /clients/:id', () => {

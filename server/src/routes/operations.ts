@@ -16,7 +16,18 @@ import type { OperationType } from '../db/schema';
 import { isIsoDate } from '../dates';
 import { badRequest, forbidden, HttpError, notFound, unprocessable } from '../http/errors';
 import { collection, operationJson } from '../http/hydra';
-import { type Body, bodyOf, optionalText, paging, parseId, parseReference, pathId, type Query, queryId, queryValue } from '../http/input';
+import {
+  type Body,
+  bodyOf,
+  optionalText,
+  paging,
+  parseId,
+  parseReference,
+  pathId,
+  type Query,
+  queryId,
+  queryValue,
+} from '../http/input';
 import {
   authenticate,
   canSeeClient,
@@ -33,8 +44,9 @@ import { listVersions } from '../db/corrections';
 
 const PATH = '/api/operations';
 const NOT_FOUND = 'Opération introuvable';
-const CORRECTED_GONE = 'Opération introuvable: elle a été supprimée entre-temps, la correction n\'a pas été enregistrée';
-const KEY_CONFLICT = "Cette clé de création (Idempotency-Key) a déjà servi pour une autre opération: l'opération n'a pas été enregistrée";
+const CORRECTED_GONE = "Opération introuvable: elle a été supprimée entre-temps, la correction n'a pas été enregistrée";
+const KEY_CONFLICT =
+  "Cette clé de création (Idempotency-Key) a déjà servi pour une autre opération: l'opération n'a pas été enregistrée";
 
 function dateField(body: Body, key: string, fallback: string | null): string | null {
   if (!(key in body)) return fallback;
@@ -131,7 +143,12 @@ async function targetShops(ctx: AppContext, principal: Principal, body: Body): P
   return principal.hanoutIds;
 }
 
-async function visibleOperation(ctx: AppContext, principal: Principal, rawId: unknown, missing = NOT_FOUND): Promise<OperationView> {
+async function visibleOperation(
+  ctx: AppContext,
+  principal: Principal,
+  rawId: unknown,
+  missing = NOT_FOUND,
+): Promise<OperationView> {
   const operation = await findOperation(ctx.db, pathId(rawId, missing));
   const visible =
     operation &&
@@ -162,7 +179,14 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
       { hanoutId, clientIds: clientIdsOf(query), userId, type, order },
       page,
     );
-    return collection(PATH, rows.map((row) => operationJson(row)), total, page, request.url, { next });
+    return collection(
+      PATH,
+      rows.map((row) => operationJson(row)),
+      total,
+      page,
+      request.url,
+      { next },
+    );
   });
 
   app.get('/operations/:id', async (request) => {
@@ -195,7 +219,8 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.put('/operations/:id', async (request) => {
     const principal = await authenticate(ctx, request);
     const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id, CORRECTED_GONE);
-    if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    if (!canWriteHanout(principal, current.hanout_id))
+      throw forbidden('Un compte client ne peut pas modifier les données');
     const key = idempotencyKeyOf(request);
     const values = await readValues(ctx, principal, bodyOf(request.body), current);
     const result = await updateOperation(ctx.db, current.id, values, { authorId: principal.id, key });
@@ -237,7 +262,8 @@ export function registerOperationRoutes(app: FastifyInstance, ctx: AppContext): 
   app.delete('/operations/:id', async (request, reply) => {
     const principal = await authenticate(ctx, request);
     const current = await visibleOperation(ctx, principal, (request.params as { id: string }).id);
-    if (!canWriteHanout(principal, current.hanout_id)) throw forbidden('Un compte client ne peut pas modifier les données');
+    if (!canWriteHanout(principal, current.hanout_id))
+      throw forbidden('Un compte client ne peut pas modifier les données');
     const removed = await deleteOperation(ctx.db, current.id);
     if (removed) {
       void publishOperation(ctx, request.log, 'deleted', removed);

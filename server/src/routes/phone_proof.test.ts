@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openEventStream, subscribeUrl } from '../test_support/hub_streams';
-import { callApi, createAccount, provePhone, queryRows, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  provePhone,
+  queryRows,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let shopA: TestAccount;
@@ -20,8 +28,14 @@ async function customerWithTwoShops() {
   const telephone = `0770 55 ${String(10 + seq).padStart(2, '0')} 00`;
   const customer = await createAccount(server, { type: 'client', telephone });
   const file = async (owner: TestAccount, body: Record<string, unknown>) => {
-    const created = await callApi(server, 'POST', '/clients', { token: owner.token, body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body } });
-    await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant: '25', client: `/api/clients/${created.body.id}` } });
+    const created = await callApi(server, 'POST', '/clients', {
+      token: owner.token,
+      body: { hanout: `/api/hanouts/${owner.user.hanoutId}`, ...body },
+    });
+    await callApi(server, 'POST', '/operations', {
+      token: owner.token,
+      body: { type: 'credit', montant: '25', client: `/api/clients/${created.body.id}` },
+    });
     return created.body.id as number;
   };
   const linked = await file(shopA, { nom: 'Lié', telephone, userId: customer.user.id });
@@ -31,14 +45,22 @@ async function customerWithTwoShops() {
 }
 
 const memberIds = async (account: TestAccount, path: string) =>
-  ((await callApi(server, 'GET', path, { token: account.token })).body['hydra:member'] as { id: number }[]).map((m) => m.id);
+  ((await callApi(server, 'GET', path, { token: account.token })).body['hydra:member'] as { id: number }[]).map(
+    (m) => m.id,
+  );
 const operationClients = async (account: TestAccount) =>
-  ((await callApi(server, 'GET', '/operations', { token: account.token })).body['hydra:member'] as { client: { id: number } }[]).map((o) => o.client.id);
+  (
+    (await callApi(server, 'GET', '/operations', { token: account.token })).body['hydra:member'] as {
+      client: { id: number };
+    }[]
+  ).map((o) => o.client.id);
 const lastCode = (account: TestAccount) => server.phoneCodes.filter((c) => c.userId === account.user.id).at(-1)?.code;
-const ask = (account: TestAccount) => callApi(server, 'POST', '/auth/phone-verification/code', { token: account.token });
+const ask = (account: TestAccount) =>
+  callApi(server, 'POST', '/auth/phone-verification/code', { token: account.token });
 const verify = (account: TestAccount, code: unknown) =>
   callApi(server, 'POST', '/auth/phone-verification/verify', { token: account.token, body: { code } });
-const status = async (account: TestAccount) => (await callApi(server, 'GET', '/auth/phone-verification', { token: account.token })).body;
+const status = async (account: TestAccount) =>
+  (await callApi(server, 'GET', '/auth/phone-verification', { token: account.token })).body;
 
 function sql(statement: string, ...args: unknown[]) {
   return queryRows(server, statement, args);
@@ -51,7 +73,9 @@ describe('records filed under a phone number', () => {
     expect(await memberIds(customer, '/clients')).toEqual([linked]);
     expect(await operationClients(customer)).toEqual([linked]);
     expect((await callApi(server, 'GET', `/clients/${byPhone}`, { token: customer.token })).status).toBe(404);
-    expect((await callApi(server, 'GET', `/operations?clientId=${byPhone}`, { token: customer.token })).body['hydra:member']).toEqual([]);
+    expect(
+      (await callApi(server, 'GET', `/operations?clientId=${byPhone}`, { token: customer.token })).body['hydra:member'],
+    ).toEqual([]);
 
     await provePhone(server, customer);
 
@@ -75,14 +99,20 @@ describe('records filed under a phone number', () => {
 
 describe('hub tokens and a lapsed proof', () => {
   const topicOf = (clientId: number) => `/operations/${clientId}`;
-  const hubToken = async (account: TestAccount) => (await callApi(server, 'GET', '/mercure/token', { token: account.token })).body.token as string;
+  const hubToken = async (account: TestAccount) =>
+    (await callApi(server, 'GET', '/mercure/token', { token: account.token })).body.token as string;
   const stream = (token: string, clientIds: number[], lastEventId?: string) =>
     openEventStream(subscribeUrl(server.hubUrl, clientIds.map(topicOf)), {
       authorization: `Bearer ${token}`,
       ...(lastEventId ? { 'last-event-id': lastEventId } : {}),
     });
   const entryFor = async (owner: TestAccount, clientId: number, montant: string) =>
-    (await callApi(server, 'POST', '/operations', { token: owner.token, body: { type: 'credit', montant, client: `/api/clients/${clientId}` } })).body.id as number;
+    (
+      await callApi(server, 'POST', '/operations', {
+        token: owner.token,
+        body: { type: 'credit', montant, client: `/api/clients/${clientId}` },
+      })
+    ).body.id as number;
 
   it('a new number ends the streams of the earlier token, which opens nothing more, not even a replay', async () => {
     const { customer, linked, byPhone } = await customerWithTwoShops();
@@ -100,7 +130,8 @@ describe('hub tokens and a lapsed proof', () => {
       });
       expect(moved.status).toBe(200);
       await open.ended;
-      for (const lastEventId of [undefined, 'earliest']) expect((await stream(earlier, [linked, byPhone], lastEventId)).status).toBe(401);
+      for (const lastEventId of [undefined, 'earliest'])
+        expect((await stream(earlier, [linked, byPhone], lastEventId)).status).toBe(401);
 
       // A token fetched now opens the linked record's stream, and nothing of the other shop reaches it.
       const fresh = await stream(await hubToken(customer), [linked, byPhone], 'earliest');
@@ -168,7 +199,9 @@ describe('one-time codes', () => {
     for (let i = 1; i < server.config.phoneCodeMaxAttempts; i++) {
       expect((await verify(customer, wrong)).body['hydra:description']).toBe('Code incorrect');
     }
-    expect((await verify(customer, wrong)).body['hydra:description']).toBe('Trop de codes incorrects. Demandez un nouveau code.');
+    expect((await verify(customer, wrong)).body['hydra:description']).toBe(
+      'Trop de codes incorrects. Demandez un nouveau code.',
+    );
     expect((await verify(customer, code)).status).toBe(400);
     expect((await status(customer)).verifie).toBe(false);
   });
@@ -226,7 +259,9 @@ describe('one-time codes', () => {
   it('only a customer asks for one, and only signed in', async () => {
     expect((await ask(shopA)).status).toBe(403);
     expect((await callApi(server, 'POST', '/auth/phone-verification/code')).status).toBe(401);
-    expect((await callApi(server, 'POST', '/auth/phone-verification/verify', { body: { code: '123456' } })).status).toBe(401);
+    expect(
+      (await callApi(server, 'POST', '/auth/phone-verification/verify', { body: { code: '123456' } })).status,
+    ).toBe(401);
   });
 });
 
@@ -240,23 +275,32 @@ describe('codes per day', () => {
   });
   afterAll(() => quick.close());
 
-  const askOn = (account: TestAccount) => callApi(quick, 'POST', '/auth/phone-verification/code', { token: account.token });
+  const askOn = (account: TestAccount) =>
+    callApi(quick, 'POST', '/auth/phone-verification/code', { token: account.token });
   const sentTo = (account: TestAccount) => quick.phoneCodes.filter((c) => c.userId === account.user.id).length;
   const moveTo = (account: TestAccount, telephone: string) =>
-    callApi(quick, 'PUT', '/auth/update-profile', { token: account.token, body: { nom: account.user.nom, email: account.user.email, telephone } });
+    callApi(quick, 'PUT', '/auth/update-profile', {
+      token: account.token,
+      body: { nom: account.user.nom, email: account.user.email, telephone },
+    });
 
   it(`an account gets ${PER_DAY} codes a day; the next one waits until the oldest is a day old`, async () => {
     const customer = await createAccount(quick, { type: 'client' });
     for (let i = 0; i < PER_DAY; i++) expect((await askOn(customer)).status).toBe(200);
     const refused = await askOn(customer);
     expect(refused.status).toBe(429);
-    expect(refused.body['hydra:description']).toMatch(/^Trop de codes envoyés pour ce compte ou ce numéro\. Réessayez dans (24|23) h\.$/);
+    expect(refused.body['hydra:description']).toMatch(
+      /^Trop de codes envoyés pour ce compte ou ce numéro\. Réessayez dans (24|23) h\.$/,
+    );
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(23 * 3600);
     expect(sentTo(customer)).toBe(PER_DAY);
     // Another number does not give the account a new day of codes.
     expect((await moveTo(customer, '0771 00 00 01')).status).toBe(200);
     expect((await askOn(customer)).status).toBe(429);
-    await queryRows(quick, 'UPDATE phone_code_sends SET sent_at = sent_at - ? WHERE user_id = ?', [24 * 3600_000, customer.user.id]);
+    await queryRows(quick, 'UPDATE phone_code_sends SET sent_at = sent_at - ? WHERE user_id = ?', [
+      24 * 3600_000,
+      customer.user.id,
+    ]);
     expect((await askOn(customer)).status).toBe(200);
   });
 

@@ -51,7 +51,7 @@ export function registerPhoneProofRoutes(app: FastifyInstance, ctx: AppContext):
     const principal = await authenticate(ctx, request);
     customerOnly(principal);
     const key = phoneKey(principal.user.telephone);
-    if (key === '') throw badRequest("Aucun numéro de téléphone sur ce compte");
+    if (key === '') throw badRequest('Aucun numéro de téléphone sur ce compte');
     if (provenPhoneKey(principal.user) !== '') return { ...statusOf(principal), message: 'Numéro déjà vérifié' };
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
     const decision = await issuePhoneCode(
@@ -81,14 +81,16 @@ export function registerPhoneProofRoutes(app: FastifyInstance, ctx: AppContext):
     customerOnly(principal);
     const raw = bodyOf(request.body).code;
     const code = typeof raw === 'string' ? raw.replace(/\s+/g, '') : '';
-    if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code)) throw badRequest(`Le code doit contenir ${CODE_DIGITS} chiffres`);
+    if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(code))
+      throw badRequest(`Le code doit contenir ${CODE_DIGITS} chiffres`);
     const expected = codeHash(ctx, principal.id, code);
     const result = await checkPhoneCode(ctx.db, principal.id, (row) => sameHash(row.code_hash, expected), {
       now: Date.now(),
       maxAttempts: ctx.config.phoneCodeMaxAttempts,
       currentPhoneKey: phoneKey(principal.user.telephone),
     });
-    if (result === 'proved') return { telephone: principal.user.telephone, verifie: true, message: 'Numéro de téléphone vérifié' };
+    if (result === 'proved')
+      return { telephone: principal.user.telephone, verifie: true, message: 'Numéro de téléphone vérifié' };
     if (result === 'wrong') throw badRequest('Code incorrect');
     if (result === 'exhausted') throw badRequest('Trop de codes incorrects. Demandez un nouveau code.');
     throw badRequest('Code expiré ou inexistant. Demandez un nouveau code.');

@@ -1,6 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type EventStream, openEventStream, subscribeUrl } from '../test_support/hub_streams';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 
@@ -12,18 +18,23 @@ afterAll(() => server.close());
 /** A shop owner signed in on two devices: the registration's token and a second login's. */
 async function ownerOnTwoDevices(): Promise<{ account: TestAccount; other: string }> {
   const account = await createAccount(server, { type: 'hanout' });
-  const login = await callApi(server, 'POST', '/auth/login', { body: { telephone: account.user.telephone, password: account.password } });
+  const login = await callApi(server, 'POST', '/auth/login', {
+    body: { telephone: account.user.telephone, password: account.password },
+  });
   expect(login.status).toBe(200);
   return { account, other: login.body.token };
 }
 
 async function hubStream(apiToken: string, hanoutId: number | null): Promise<EventStream> {
   const token = (await callApi(server, 'GET', '/mercure/token', { token: apiToken })).body.token;
-  return openEventStream(subscribeUrl(server.hubUrl, [`/operations/hanout/${hanoutId}`]), { authorization: `Bearer ${token}` });
+  return openEventStream(subscribeUrl(server.hubUrl, [`/operations/hanout/${hanoutId}`]), {
+    authorization: `Bearer ${token}`,
+  });
 }
 
 const meStatus = async (token: string) => (await callApi(server, 'GET', '/auth/me', { token })).status;
-const ended = (stream: EventStream) => Promise.race([stream.ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 700))]);
+const ended = (stream: EventStream) =>
+  Promise.race([stream.ended.then(() => true), new Promise((r) => setTimeout(() => r(false), 700))]);
 
 describe('a password change', () => {
   it('ends every other sign-in and its hub streams; the session that made it goes on', async () => {
@@ -48,7 +59,9 @@ describe('a password change', () => {
       });
       expect(late.status).toBe(401);
       // A later change from a new sign-in ends the first one too.
-      const fresh = await callApi(server, 'POST', '/auth/login', { body: { telephone: account.user.telephone, password: 'nouveau-secret' } });
+      const fresh = await callApi(server, 'POST', '/auth/login', {
+        body: { telephone: account.user.telephone, password: 'nouveau-secret' },
+      });
       const again = await callApi(server, 'POST', '/auth/change-password', {
         token: fresh.body.token,
         body: { currentPassword: 'nouveau-secret', newPassword: 'encore-nouveau' },
@@ -67,7 +80,10 @@ describe('a password change', () => {
   it('refuses, past the limit, even the right current password (429 with Retry-After)', async () => {
     const { account } = await ownerOnTwoDevices();
     const attempt = (currentPassword: string) =>
-      callApi(server, 'POST', '/auth/change-password', { token: account.token, body: { currentPassword, newPassword: 'nouveau-secret' } });
+      callApi(server, 'POST', '/auth/change-password', {
+        token: account.token,
+        body: { currentPassword, newPassword: 'nouveau-secret' },
+      });
     const statuses = [];
     for (let i = 0; i < 3; i += 1) statuses.push((await attempt(`essai-${i}`)).status);
     expect(statuses).toEqual([400, 400, 400]);
@@ -89,7 +105,10 @@ describe('a password change', () => {
 describe('a password reset', () => {
   it('ends every sign-in and every hub stream of the account', async () => {
     const { account, other } = await ownerOnTwoDevices();
-    const streams = [await hubStream(account.token, account.user.hanoutId), await hubStream(other, account.user.hanoutId)];
+    const streams = [
+      await hubStream(account.token, account.user.hanoutId),
+      await hubStream(other, account.user.hanoutId),
+    ];
     const bystander = await createAccount(server, { type: 'hanout' });
     const unrelated = await hubStream(bystander.token, bystander.user.hanoutId);
     try {

@@ -1,6 +1,12 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 import { CANVAS_JPEG, CANVAS_PNG, jpegWithMetadata, PLANTED, pngWithMetadata } from '../test_support/photos';
 import { photoDir } from './uploads';
 
@@ -24,7 +30,11 @@ afterAll(() => server.close());
 /** The multipart request the app sends: file part "photo" as octet-stream, field "type". */
 async function upload(bytes: Buffer, options: { token?: string; field?: string; fileName?: string } = {}) {
   const form = new FormData();
-  form.append(options.field ?? 'photo', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), options.fileName ?? 'recu.jpg');
+  form.append(
+    options.field ?? 'photo',
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    options.fileName ?? 'recu.jpg',
+  );
   form.append('type', 'operation');
   const headers: Record<string, string> = { accept: 'application/json' };
   const token = options.token === undefined ? owner.token : options.token;
@@ -121,20 +131,35 @@ describe('malformed multipart bodies', () => {
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n`;
   it.each<[string, string, string | Buffer, number, RegExp]>([
     ['no boundary', 'multipart/form-data', head + 'abc', 400, /multipart/],
-    ['a body cut before its closing boundary', `multipart/form-data; boundary=${boundary}`, head + 'abc', 400, /multipart/],
+    [
+      'a body cut before its closing boundary',
+      `multipart/form-data; boundary=${boundary}`,
+      head + 'abc',
+      400,
+      /multipart/,
+    ],
     ['garbage bytes', `multipart/form-data; boundary=${boundary}`, Buffer.alloc(256, 0xff), 400, /multipart/],
-    ['a malformed part header', `multipart/form-data; boundary=${boundary}`, `--${boundary}\r\nnot a header\r\n\r\nabc\r\n--${boundary}--\r\n`, 422, /Aucune photo/],
+    [
+      'a malformed part header',
+      `multipart/form-data; boundary=${boundary}`,
+      `--${boundary}\r\nnot a header\r\n\r\nabc\r\n--${boundary}--\r\n`,
+      422,
+      /Aucune photo/,
+    ],
     ['an empty body', `multipart/form-data; boundary=${boundary}`, '', 422, /Aucune photo/],
-  ])('%s → 4xx with a French message, nothing stored, server healthy', async (_label, contentType, body, status, words) => {
-    const before = storedCount();
-    const response = await fetch(`${server.apiUrl}/upload/photo`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${owner.token}`, 'content-type': contentType },
-      body: typeof body === 'string' ? body : new Uint8Array(body),
-    });
-    expect(response.status).toBe(status);
-    expect((await response.json()).error).toMatch(words);
-    expect(storedCount()).toBe(before);
-    expect((await upload(PNG)).status).toBe(201);
-  });
+  ])(
+    '%s → 4xx with a French message, nothing stored, server healthy',
+    async (_label, contentType, body, status, words) => {
+      const before = storedCount();
+      const response = await fetch(`${server.apiUrl}/upload/photo`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': contentType },
+        body: typeof body === 'string' ? body : new Uint8Array(body),
+      });
+      expect(response.status).toBe(status);
+      expect((await response.json()).error).toMatch(words);
+      expect(storedCount()).toBe(before);
+      expect((await upload(PNG)).status).toBe(201);
+    },
+  );
 });

@@ -25,7 +25,9 @@ export function registerUploadRoute(app: FastifyInstance, ctx: AppContext): void
     if (!request.isMultipart()) throw badRequest('Requête multipart attendue (champ "photo")');
     let photo: Buffer | null = null;
     try {
-      for await (const part of request.parts({ limits: { fileSize: ctx.config.uploadMaxBytes, files: 2, fields: 10 } })) {
+      for await (const part of request.parts({
+        limits: { fileSize: ctx.config.uploadMaxBytes, files: 2, fields: 10 },
+      })) {
         if (part.type !== 'file') continue;
         if (part.fieldname === 'photo' && photo === null) {
           photo = await part.toBuffer();

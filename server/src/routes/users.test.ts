@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callApi, createAccount, startTestServer, type TestAccount, type TestServer } from '../test_support/test_server';
+import {
+  callApi,
+  createAccount,
+  startTestServer,
+  type TestAccount,
+  type TestServer,
+} from '../test_support/test_server';
 
 let server: TestServer;
 let owner: TestAccount;
@@ -19,7 +25,9 @@ describe('GET /auth_users', () => {
     expect(none.body['hydra:member']).toEqual([]);
     const admin = await createAccount(server, { type: 'admin' });
     const some = await callApi(server, 'GET', '/auth_users?type=admin');
-    expect(some.body['hydra:member']).toEqual([{ '@id': `/api/auth_users/${admin.user.id}`, '@type': 'AuthUser', id: admin.user.id, type: 'admin' }]);
+    expect(some.body['hydra:member']).toEqual([
+      { '@id': `/api/auth_users/${admin.user.id}`, '@type': 'AuthUser', id: admin.user.id, type: 'admin' },
+    ]);
     const all = await callApi(server, 'GET', '/auth_users', { token: admin.token });
     expect(all.body['hydra:totalItems']).toBe(3);
     expect(all.body['hydra:member'].map((u: { telephone: string }) => u.telephone)).toContain('+213 770 12 34 56');
@@ -28,10 +36,19 @@ describe('GET /auth_users', () => {
   it.each([['0770123456'], ['770123456'], ['213770123456'], ['0770 12-34-56']])(
     'finds the account by the phone variant %s with minimal fields',
     async (variant) => {
-      const answer = await callApi(server, 'GET', `/auth_users?telephone=${encodeURIComponent(variant)}`, { token: owner.token });
+      const answer = await callApi(server, 'GET', `/auth_users?telephone=${encodeURIComponent(variant)}`, {
+        token: owner.token,
+      });
       expect(answer.status).toBe(200);
       expect(answer.body['hydra:member']).toEqual([
-        { '@id': `/api/auth_users/${customer.user.id}`, '@type': 'AuthUser', id: customer.user.id, nom: 'Nadia', telephone: '+213 770 12 34 56', type: 'client' },
+        {
+          '@id': `/api/auth_users/${customer.user.id}`,
+          '@type': 'AuthUser',
+          id: customer.user.id,
+          nom: 'Nadia',
+          telephone: '+213 770 12 34 56',
+          type: 'client',
+        },
       ]);
     },
   );
@@ -58,10 +75,18 @@ describe('GET /auth_users', () => {
 
 describe('phone lookup limits', () => {
   it('answers 429 with Retry-After past the limit of an account, then past the limit of an address', async () => {
-    const strict = await startTestServer({ lookupRateLimitMax: 3, lookupRateLimitPerAddressMax: 6, authRateLimitMax: 1000 });
+    const strict = await startTestServer({
+      lookupRateLimitMax: 3,
+      lookupRateLimitPerAddressMax: 6,
+      authRateLimitMax: 1000,
+    });
     try {
-      const [first, second] = [await createAccount(strict, { type: 'hanout' }), await createAccount(strict, { type: 'hanout' })];
-      const lookup = (account: TestAccount) => callApi(strict, 'GET', '/auth_users?telephone=0770123456', { token: account.token });
+      const [first, second] = [
+        await createAccount(strict, { type: 'hanout' }),
+        await createAccount(strict, { type: 'hanout' }),
+      ];
+      const lookup = (account: TestAccount) =>
+        callApi(strict, 'GET', '/auth_users?telephone=0770123456', { token: account.token });
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) statuses.push((await lookup(first)).status);
       expect(statuses).toEqual([200, 200, 200, 429]);

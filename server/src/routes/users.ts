@@ -13,7 +13,14 @@ const PATH = '/api/auth_users';
 
 /** What a shop owner needs to link a client record to an account, and no more. */
 function lookupJson(row: UserWithHanout) {
-  return { '@id': `${PATH}/${row.id}`, '@type': 'AuthUser', id: row.id, nom: row.nom, telephone: row.telephone, type: row.type };
+  return {
+    '@id': `${PATH}/${row.id}`,
+    '@type': 'AuthUser',
+    id: row.id,
+    nom: row.nom,
+    telephone: row.telephone,
+    type: row.type,
+  };
 }
 
 function typeFilter(query: Query): UserType | undefined {
@@ -57,7 +64,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
     if (type === 'admin') {
       const { rows, total } = await listUsers(ctx.db, { type: 'admin' }, { offset: 0, limit: 1 });
-      const members = rows.map((row) => ({ '@id': `${PATH}/${row.id}`, '@type': 'AuthUser', id: row.id, type: row.type }));
+      const members = rows.map((row) => ({
+        '@id': `${PATH}/${row.id}`,
+        '@type': 'AuthUser',
+        id: row.id,
+        type: row.type,
+      }));
       return collection(PATH, members, total);
     }
     if (!principal) throw unauthorized('Authentification requise');

@@ -16,10 +16,22 @@ export interface RaceRound {
  * One round: a client with a few entries is deleted (through `deleteOn`) while entries are
  * added for him (through `createOn`), the creations starting `offset` ms after the deletion.
  */
-export async function deletionRaceRound(owner: TestAccount, deleteOn: Api, createOn: Api, offset: number): Promise<RaceRound & { clientId: number }> {
-  const created = await callApi(deleteOn, 'POST', '/clients', { token: owner.token, body: { nom: `Course ${offset}`, telephone: null } });
+export async function deletionRaceRound(
+  owner: TestAccount,
+  deleteOn: Api,
+  createOn: Api,
+  offset: number,
+): Promise<RaceRound & { clientId: number }> {
+  const created = await callApi(deleteOn, 'POST', '/clients', {
+    token: owner.token,
+    body: { nom: `Course ${offset}`, telephone: null },
+  });
   const clientId = created.body.id as number;
-  const entry = (i: number) => ({ type: i % 2 === 0 ? 'credit' : 'debit', montant: `${i + 1}.00`, client: `/api/clients/${clientId}` });
+  const entry = (i: number) => ({
+    type: i % 2 === 0 ? 'credit' : 'debit',
+    montant: `${i + 1}.00`,
+    client: `/api/clients/${clientId}`,
+  });
   for (let i = 0; i < 3; i += 1) await callApi(createOn, 'POST', '/operations', { token: owner.token, body: entry(i) });
   const later = async <T>(ms: number, run: () => Promise<T>) => {
     if (ms > 0) await sleep(ms);
@@ -27,7 +39,13 @@ export async function deletionRaceRound(owner: TestAccount, deleteOn: Api, creat
   };
   const deletion = later(-offset, () => callApi(deleteOn, 'DELETE', `/clients/${clientId}`, { token: owner.token }));
   const creations = Array.from({ length: CREATIONS }, (_, i) =>
-    later(offset, () => callApi(createOn, 'POST', '/operations', { token: owner.token, body: entry(i), headers: { 'idempotency-key': `race-${clientId}-${i}` } })),
+    later(offset, () =>
+      callApi(createOn, 'POST', '/operations', {
+        token: owner.token,
+        body: entry(i),
+        headers: { 'idempotency-key': `race-${clientId}-${i}` },
+      }),
+    ),
   );
   return { clientId, deletion: await deletion, creations: await Promise.all(creations) };
 }

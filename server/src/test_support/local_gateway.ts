@@ -33,7 +33,12 @@ export async function startLocalGateway(): Promise<LocalGateway> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const received = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const received = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      };
       gateway.requests.push(received);
       const reply = gateway.answer(received);
       res.writeHead(reply.status, { 'content-type': 'application/json' });

@@ -13,7 +13,16 @@ export const CANVAS_PNG = Buffer.from(
 );
 
 /** Texts planted in the metadata; none may survive the stripping. */
-export const PLANTED = ['GPSLatitude 36.7538N', 'xmpmeta', 'Commentaire secret', 'Photoshop 3.0', 'MPF', 'Previews after the end', 'Auteur Amine', '2024:03:05 10:00:00'];
+export const PLANTED = [
+  'GPSLatitude 36.7538N',
+  'xmpmeta',
+  'Commentaire secret',
+  'Photoshop 3.0',
+  'MPF',
+  'Previews after the end',
+  'Auteur Amine',
+  '2024:03:05 10:00:00',
+];
 
 const ORIENTATION = 0x0112;
 

@@ -12,7 +12,9 @@ export function pushReceiver(endpoint: string) {
   return {
     subscription: { endpoint, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } },
     open(request: ReceivedRequest): Record<string, string> {
-      return JSON.parse(decrypt(request.body, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8'));
+      return JSON.parse(
+        decrypt(request.body, { version: 'aes128gcm', privateKey: ecdh, authSecret: auth }).toString('utf8'),
+      );
     },
   };
 }
@@ -24,7 +26,12 @@ export async function vapidClaims(request: ReceivedRequest, publicKey: string) {
   if (match[2] !== publicKey) throw new Error('another VAPID key');
   const point = Buffer.from(publicKey, 'base64url');
   const key = await importJWK(
-    { kty: 'EC', crv: 'P-256', x: point.subarray(1, 33).toString('base64url'), y: point.subarray(33).toString('base64url') },
+    {
+      kty: 'EC',
+      crv: 'P-256',
+      x: point.subarray(1, 33).toString('base64url'),
+      y: point.subarray(33).toString('base64url'),
+    },
     'ES256',
   );
   return (await jwtVerify(match[1], key)).payload;

@@ -57,7 +57,11 @@ async function dropSchema(base: string, schema: string): Promise<void> {
 }
 
 /** Runs one SQL statement on the server's own storage (`?` placeholders), for tests that look inside. */
-export async function queryRows<T = Record<string, unknown>>(server: Pick<TestServer, 'app'>, text: string, params: unknown[] = []): Promise<T[]> {
+export async function queryRows<T = Record<string, unknown>>(
+  server: Pick<TestServer, 'app'>,
+  text: string,
+  params: unknown[] = [],
+): Promise<T[]> {
   const parts = text.split('?');
   const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
   const result = await sql<T>(strings, ...params).execute(server.app.tamvelo.db);
@@ -77,7 +81,10 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
   const dataDir = settings.dataDir ?? mkdtempSync(join(tmpdir(), 'tamvelo-server-'));
   const schema = TEST_DATABASE_URL && settings.databaseUrl === undefined ? freshSchemaUrl(TEST_DATABASE_URL) : null;
   const databaseUrl = settings.databaseUrl !== undefined ? settings.databaseUrl : (schema?.url ?? null);
-  const config = loadConfig({}, { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir, databaseUrl });
+  const config = loadConfig(
+    {},
+    { host: '127.0.0.1', port: 0, logLevel: 'silent', appDistDir: null, ...settings, dataDir, databaseUrl },
+  );
   const resetLinks: ResetLink[] = [];
   const phoneCodes: PhoneCode[] = [];
   let setupCode: string | null = null;
@@ -86,7 +93,10 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     logStream,
     ...(realDelivery
       ? {}
-      : { sendResetLink: (link: ResetLink) => resetLinks.push(link), sendPhoneCode: (code: PhoneCode) => phoneCodes.push(code) }),
+      : {
+          sendResetLink: (link: ResetLink) => resetLinks.push(link),
+          sendPhoneCode: (code: PhoneCode) => phoneCodes.push(code),
+        }),
     onSetupCode: (code) => {
       setupCode = code;
     },
@@ -128,14 +138,24 @@ let counter = 0;
  */
 export async function createAccount(
   server: Pick<TestServer, 'apiUrl'> & { setupCode?: string | null },
-  fields: { type: 'admin' | 'hanout' | 'client'; nom?: string; telephone?: string; email?: string; password?: string; byAdmin?: TestAccount },
+  fields: {
+    type: 'admin' | 'hanout' | 'client';
+    nom?: string;
+    telephone?: string;
+    email?: string;
+    password?: string;
+    byAdmin?: TestAccount;
+  },
 ): Promise<TestAccount> {
   counter += 1;
   const unique = `${process.pid % 1000}${String(counter).padStart(4, '0')}`;
   const password = fields.password ?? 'secret123';
   const response = await fetch(`${server.apiUrl}/auth/register`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(fields.byAdmin ? { authorization: `Bearer ${fields.byAdmin.token}` } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      ...(fields.byAdmin ? { authorization: `Bearer ${fields.byAdmin.token}` } : {}),
+    },
     body: JSON.stringify({
       ...(fields.type === 'admin' && server.setupCode ? { setupCode: server.setupCode } : {}),
       type: fields.type,
@@ -164,12 +184,21 @@ export async function callApi(
   path: string,
   options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<ApiAnswer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', accept: 'application/json', ...options.headers };
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    accept: 'application/json',
+    ...options.headers,
+  };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const response = await fetch(server.apiUrl + path, {
     method,
     headers,
-    body: options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body),
+    body:
+      options.body === undefined
+        ? undefined
+        : typeof options.body === 'string'
+          ? options.body
+          : JSON.stringify(options.body),
   });
   const text = await response.text();
   let body: unknown = text;
@@ -182,10 +211,16 @@ export async function callApi(
 }
 
 /** Proves a customer's phone number as the app does: asks for a code, then sends the one the gateway got. */
-export async function provePhone(server: Pick<TestServer, 'apiUrl' | 'phoneCodes'>, account: TestAccount): Promise<void> {
+export async function provePhone(
+  server: Pick<TestServer, 'apiUrl' | 'phoneCodes'>,
+  account: TestAccount,
+): Promise<void> {
   const asked = await callApi(server, 'POST', '/auth/phone-verification/code', { token: account.token });
   if (asked.status !== 200) throw new Error(`phone code: ${asked.status} ${JSON.stringify(asked.body)}`);
   const code = server.phoneCodes.filter((c) => c.userId === account.user.id).at(-1)!.code;
-  const proved = await callApi(server, 'POST', '/auth/phone-verification/verify', { token: account.token, body: { code } });
+  const proved = await callApi(server, 'POST', '/auth/phone-verification/verify', {
+    token: account.token,
+    body: { code },
+  });
   if (proved.status !== 200) throw new Error(`phone proof: ${proved.status} ${JSON.stringify(proved.body)}`);
 }

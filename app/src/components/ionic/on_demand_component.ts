@@ -7,6 +7,17 @@ import React from 'react';
  * one per component, each lands with the screens that draw it. Same tags, properties and events
  * as Ionic's own.
  */
-export function onDemandComponent<T>(tagName: string, elementClass: unknown, define: () => void, events: Record<string, string>): T {
-  return createComponent({ tagName, elementClass: elementClass as never, react: React, events: events as never, defineCustomElement: define }) as T;
+export function onDemandComponent<T>(
+  tagName: string,
+  elementClass: unknown,
+  define: () => void,
+  events: Record<string, string>,
+): T {
+  return createComponent({
+    tagName,
+    elementClass: elementClass as never,
+    react: React,
+    events: events as never,
+    defineCustomElement: define,
+  }) as T;
 }

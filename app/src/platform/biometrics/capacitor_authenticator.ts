@@ -6,7 +6,12 @@ import {
   BiometryType,
   type CheckBiometryResult,
 } from '@aparajita/capacitor-biometric-auth';
-import { type BiometricAuthenticator, type BiometricKind, BiometricPlatformError, type BiometricPromptOptions } from './types';
+import {
+  type BiometricAuthenticator,
+  type BiometricKind,
+  BiometricPlatformError,
+  type BiometricPromptOptions,
+} from './types';
 
 /** Codes that mean "the check did not pass" rather than "the platform failed". */
 const NOT_PASSED = new Set<string>([
@@ -38,7 +43,9 @@ export class CapacitorBiometricAuthenticator implements BiometricAuthenticator {
   /** Hardware present or a secured device, even with nothing enrolled. */
   async isDeviceSupported(): Promise<boolean> {
     const result = await this.check();
-    return result.deviceIsSecure || (result.biometryTypes ?? [result.biometryType]).some((t) => t !== BiometryType.none);
+    return (
+      result.deviceIsSecure || (result.biometryTypes ?? [result.biometryType]).some((t) => t !== BiometryType.none)
+    );
   }
 
   async getAvailableBiometrics(): Promise<BiometricKind[]> {

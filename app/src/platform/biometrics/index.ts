@@ -2,7 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import type { BiometricAuthenticator, BiometricKind, BiometricPromptOptions } from './types';
 import { UnavailableBiometricAuthenticator } from './unavailable_authenticator';
 
-export { BiometricPlatformError, type BiometricAuthenticator, type BiometricKind, type BiometricPromptOptions } from './types';
+export {
+  BiometricPlatformError,
+  type BiometricAuthenticator,
+  type BiometricKind,
+  type BiometricPromptOptions,
+} from './types';
 
 let current: BiometricAuthenticator | null = null;
 

@@ -56,4 +56,3 @@ class LazyConnectivity implements ConnectivityMonitor {
     };
   }
 }
-

@@ -84,7 +84,9 @@ export class BrowserDocumentFiles implements DocumentFiles {
 export async function fetchAsset(assetPath: string): Promise<Uint8Array> {
   const relative = assetPath.replace(/^assets\//, '');
   const base = import.meta.env.BASE_URL;
-  const url = base.startsWith('/') ? new URL(base + relative, location.origin) : new URL(base + relative, document.baseURI);
+  const url = base.startsWith('/')
+    ? new URL(base + relative, location.origin)
+    : new URL(base + relative, document.baseURI);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`Asset introuvable: ${assetPath} (${response.status})`);
   return new Uint8Array(await response.arrayBuffer());

@@ -18,7 +18,12 @@ export class CapacitorDocumentFiles implements DocumentFiles {
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<string> {
     checkDocumentName(name);
-    const { uri } = await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: DIRECTORY, recursive: true });
+    const { uri } = await Filesystem.writeFile({
+      path: name,
+      data: toBase64(bytes),
+      directory: DIRECTORY,
+      recursive: true,
+    });
     return uri;
   }
 

@@ -4,7 +4,10 @@ export function charsetOf(contentType: string | null | undefined): string | null
   for (const part of contentType.split(';').slice(1)) {
     const [key, ...rest] = part.split('=');
     if (key?.trim().toLowerCase() === 'charset') {
-      const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1');
+      const value = rest
+        .join('=')
+        .trim()
+        .replace(/^"(.*)"$/, '$1');
       return value === '' ? null : value;
     }
   }

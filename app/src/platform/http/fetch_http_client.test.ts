@@ -53,7 +53,13 @@ describe('httpRequest', () => {
       res.writeHead(201, { 'content-type': 'application/json; charset=utf-8', 'x-echo': req.headers['x-test'] ?? '' });
       res.end(JSON.stringify({ method: req.method, body: body.toString() }));
     };
-    const response = await httpRequest({ method: 'PUT', url: `${base}/e`, headers: { 'X-Test': 'oui' }, body: 'é', timeoutMs: 5000 });
+    const response = await httpRequest({
+      method: 'PUT',
+      url: `${base}/e`,
+      headers: { 'X-Test': 'oui' },
+      body: 'é',
+      timeoutMs: 5000,
+    });
     expect(response.status).toBe(201);
     expect(response.headers['x-echo']).toBe('oui');
     expect(JSON.parse(response.text())).toEqual({ method: 'PUT', body: 'é' });
@@ -79,8 +85,16 @@ describe('httpRequest', () => {
   });
 
   it.each<[string, () => Promise<unknown>, RegExp]>([
-    ['refused', () => httpRequest({ method: 'GET', url: `http://127.0.0.1:${closedPort}/` }), /^ClientException: Connection refused$/],
-    ['host lookup', () => httpRequest({ method: 'GET', url: 'https://tamvelo.invalid/api' }), /^ClientException: Failed host lookup: 'tamvelo\.invalid'$/],
+    [
+      'refused',
+      () => httpRequest({ method: 'GET', url: `http://127.0.0.1:${closedPort}/` }),
+      /^ClientException: Connection refused$/,
+    ],
+    [
+      'host lookup',
+      () => httpRequest({ method: 'GET', url: 'https://tamvelo.invalid/api' }),
+      /^ClientException: Failed host lookup: 'tamvelo\.invalid'$/,
+    ],
     [
       'cut mid-body',
       () => {

@@ -1,14 +1,7 @@
 import { TimeoutException } from '../../utils/app_exception';
 import { decodeBody } from './charset';
 import { toHttpClientException } from './http_client_exception';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  HttpStreamRequest,
-  HttpStreamResponse,
-  HttpUpload,
-} from './types';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, HttpUpload } from './types';
 
 /**
  * One abort controller per request, fired either by the time limit or by the

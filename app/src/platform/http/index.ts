@@ -6,7 +6,16 @@ export { decodeBody } from './charset';
 export { HttpClientException } from './http_client_exception';
 export { pageOrigin } from './page_origin';
 
-export type { HttpMethod, HttpRequest, HttpResponse, HttpStreamRequest, HttpStreamResponse, HttpUploadFile, HttpUpload, HttpClient } from './types';
+export type {
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  HttpStreamRequest,
+  HttpStreamResponse,
+  HttpUploadFile,
+  HttpUpload,
+  HttpClient,
+} from './types';
 
 let client: HttpClient | null = null;
 let fileReader: LocalFileReader | null = null;

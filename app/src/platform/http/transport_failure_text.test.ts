@@ -4,7 +4,10 @@ import { toHttpClientException } from './http_client_exception';
 
 /** Node's fetch wraps the system error: "fetch failed", caused by "connect <CODE> <address>". */
 function nodeFetchFailure(code: string, address: string): TypeError {
-  const system = Object.assign(new Error(`connect ${code} ${address} - Local (0.0.0.0:0)`), { code, syscall: 'connect' });
+  const system = Object.assign(new Error(`connect ${code} ${address} - Local (0.0.0.0:0)`), {
+    code,
+    syscall: 'connect',
+  });
   return new TypeError('fetch failed', { cause: system });
 }
 

@@ -67,4 +67,3 @@ export interface HttpClient {
   /** Multipart form POST of one file and text fields. */
   upload(upload: HttpUpload): Promise<HttpResponse>;
 }
-

@@ -64,7 +64,9 @@ describe('preferences in a browser', () => {
 
     await page.reload();
     const afterReload = await page.evaluate(
-      inPage(`return [await StorageService.getString('app_locale'), await StorageService.getJson('current_auth_user')];`),
+      inPage(
+        `return [await StorageService.getString('app_locale'), await StorageService.getJson('current_auth_user')];`,
+      ),
     );
     expect(afterReload).toEqual(['ar', { id: '5', nom: 'Ali' }]);
     await page.close();

@@ -1,5 +1,12 @@
 import { SqliteError } from './sqlite_error';
-import { type Row, type SqliteConnection, type SqlStatement, type SqlValue, firstInteger, userVersionSql } from './types';
+import {
+  type Row,
+  type SqliteConnection,
+  type SqlStatement,
+  type SqlValue,
+  firstInteger,
+  userVersionSql,
+} from './types';
 import type { WorkerCall, WorkerResponse, WorkerResult } from './worker_protocol';
 
 /** The page's side of the SQLite worker: one worker per page, answers matched by id. */

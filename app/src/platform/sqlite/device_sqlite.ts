@@ -1,7 +1,14 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { deviceDatabaseFile } from './device_file_name';
 import { SqliteError } from './sqlite_error';
-import { type Row, type SqliteConnection, type SqlStatement, type SqlValue, firstInteger, userVersionSql } from './types';
+import {
+  type Row,
+  type SqliteConnection,
+  type SqlStatement,
+  type SqlValue,
+  firstInteger,
+  userVersionSql,
+} from './types';
 
 const plugin = new SQLiteConnection(CapacitorSQLite);
 

@@ -11,7 +11,9 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tamvelo-sqlite-'));
   setSqliteDirectoryForTests(dir);
   db = await openSqlite('contract.db');
-  await db.execute('CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent (id))');
+  await db.execute(
+    'CREATE TABLE parent (id TEXT PRIMARY KEY); CREATE TABLE child (id TEXT PRIMARY KEY, parent_id TEXT REFERENCES parent (id))',
+  );
 });
 
 // Every test starts with no directory set: each one of the file uses this one.

@@ -1,7 +1,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { sqliteDirectoryForTests } from './node_directory';
 import { SqliteError } from './sqlite_error';
-import { type Row, type SqliteConnection, type SqlStatement, type SqlValue, firstInteger, userVersionSql } from './types';
+import {
+  type Row,
+  type SqliteConnection,
+  type SqlStatement,
+  type SqlValue,
+  firstInteger,
+  userVersionSql,
+} from './types';
 
 type NodeFs = typeof import('node:fs');
 type NodePath = typeof import('node:path');

@@ -12,8 +12,7 @@ export type WorkerRequest =
 export type WorkerResult = null | Row[] | { changes: number };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WorkerResult }
-  | { id: number; ok: false; message: string; code: string | null };
+  { id: number; ok: true; result: WorkerResult } | { id: number; ok: false; message: string; code: string | null };
 
 /** Requests without their id, as callers build them. */
 export type WorkerCall = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;

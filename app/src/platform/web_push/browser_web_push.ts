@@ -42,13 +42,19 @@ function toJson(subscription: PushSubscription): WebPushSubscriptionJson | null 
 /** Web Push through the app's service worker, in browsers that have it. */
 export class BrowserWebPush implements WebPushFacility {
   get available(): boolean {
-    return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined' && typeof Notification !== 'undefined';
+    return (
+      typeof navigator !== 'undefined' &&
+      'serviceWorker' in navigator &&
+      typeof PushManager !== 'undefined' &&
+      typeof Notification !== 'undefined'
+    );
   }
 
   async subscribe(applicationServerKey: string): Promise<WebPushSubscriptionJson | null> {
     if (!this.available) return null;
     try {
-      const permission = Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
+      const permission =
+        Notification.permission === 'default' ? await Notification.requestPermission() : Notification.permission;
       if (permission !== 'granted') return null;
       const worker = await registration();
       if (!worker) return null;

@@ -21,7 +21,8 @@ class UnavailableWebPush implements WebPushFacility {
 let current: WebPushFacility | null = null;
 
 export function getWebPush(): WebPushFacility {
-  current ??= !Capacitor.isNativePlatform() && typeof window !== 'undefined' ? new BrowserWebPush() : new UnavailableWebPush();
+  current ??=
+    !Capacitor.isNativePlatform() && typeof window !== 'undefined' ? new BrowserWebPush() : new UnavailableWebPush();
   return current;
 }
 

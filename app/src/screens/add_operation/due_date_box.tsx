@@ -46,7 +46,8 @@ function useCalendarLabels(labels: Record<string, string>, today: string): (box:
         for (const el of root.querySelectorAll('[aria-label]')) {
           const label = el.getAttribute('aria-label') ?? '';
           // Ionic's own name, kept aside: the toggle's name follows the month it shows.
-          const english = labels[label] !== undefined || label.startsWith('Today, ') ? label : el.getAttribute('data-ionic-label');
+          const english =
+            labels[label] !== undefined || label.startsWith('Today, ') ? label : el.getAttribute('data-ionic-label');
           if (english === null) continue;
           el.setAttribute('data-ionic-label', english);
           const shown = (el.textContent ?? '').trim();
@@ -65,7 +66,12 @@ function useCalendarLabels(labels: Record<string, string>, today: string): (box:
         for (const calendar of box.querySelectorAll('ion-datetime')) {
           if (!calendar.shadowRoot) continue;
           rename(calendar.shadowRoot);
-          watch.observe(calendar.shadowRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label', 'aria-selected', 'class'] });
+          watch.observe(calendar.shadowRoot, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['aria-label', 'aria-selected', 'class'],
+          });
         }
       });
       watch.observe(box, { subtree: true, childList: true, attributes: true });
@@ -104,33 +110,40 @@ export function DueDateBox({ value, onChange, locale, doneText, cancelText }: Du
         <IonIcon icon={calendarOutline} aria-hidden="true" />
         <span className="due-date-text">
           <span className="due-date-caption">{l10n.t('date_echeance_optionnel')}</span>
-          <span className="due-date-value">{value ? <bdi dir="ltr">{shortDate(value)}</bdi> : l10n.t('aucune_date')}</span>
+          <span className="due-date-value">
+            {value ? <bdi dir="ltr">{shortDate(value)}</bdi> : l10n.t('aucune_date')}
+          </span>
         </span>
       </button>
       {value ? (
-        <button type="button" className="due-date-clear" aria-label={l10n.t('effacer_date_echeance')} onClick={() => onChange(null)}>
+        <button
+          type="button"
+          className="due-date-clear"
+          aria-label={l10n.t('effacer_date_echeance')}
+          onClick={() => onChange(null)}
+        >
           <IonIcon icon={closeCircle} aria-hidden="true" />
         </button>
       ) : null}
       <IonModal ref={modalName} isOpen={open} className="due-date-modal" onDidDismiss={() => setOpen(false)}>
         {open ? (
           <div ref={calendarLabels} className="due-date-picker-labels">
-          <IonDatetime
-            className="due-date-picker"
-            presentation="date"
-            locale={locale === 'ar' ? 'ar-DZ' : 'fr-FR'}
-            firstDayOfWeek={locale === 'ar' ? 6 : 1}
-            min={dayText(today)}
-            max={dayText(addDays(today, LAST_OFFSET_DAYS))}
-            value={dayText(initial)}
-            showDefaultButtons
-            doneText={doneText}
-            cancelText={cancelText}
-            onIonChange={(e) => {
-              const picked = typeof e.detail.value === 'string' ? fromDayText(e.detail.value) : null;
-              if (picked) onChange(picked);
-            }}
-          />
+            <IonDatetime
+              className="due-date-picker"
+              presentation="date"
+              locale={locale === 'ar' ? 'ar-DZ' : 'fr-FR'}
+              firstDayOfWeek={locale === 'ar' ? 6 : 1}
+              min={dayText(today)}
+              max={dayText(addDays(today, LAST_OFFSET_DAYS))}
+              value={dayText(initial)}
+              showDefaultButtons
+              doneText={doneText}
+              cancelText={cancelText}
+              onIonChange={(e) => {
+                const picked = typeof e.detail.value === 'string' ? fromDayText(e.detail.value) : null;
+                if (picked) onChange(picked);
+              }}
+            />
           </div>
         ) : null}
       </IonModal>

@@ -76,7 +76,12 @@ export function OperationPhotos({ photos, onChange, isShown, cancelText }: Opera
     presentActionSheet({
       header: l10n.t('choisir_source'),
       buttons: [
-        { text: l10n.t('camera'), icon: cameraOutline, cssClass: 'photo-source-camera', handler: () => void pick(slot, 'camera') },
+        {
+          text: l10n.t('camera'),
+          icon: cameraOutline,
+          cssClass: 'photo-source-camera',
+          handler: () => void pick(slot, 'camera'),
+        },
         { text: l10n.t('galerie'), cssClass: 'photo-source-gallery', handler: () => void pick(slot, 'gallery') },
         { text: cancelText, role: 'cancel' },
       ],

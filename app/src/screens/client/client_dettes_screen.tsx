@@ -17,7 +17,13 @@ export interface ClientDettesScreenProps {
 }
 
 /** One card per shop where the customer has a ledger, in the order the home met them. */
-export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesByHanout, onHanoutSelected, onHanoutDeselected }: ClientDettesScreenProps) {
+export function ClientDettesScreen({
+  operationsByHanout,
+  balanceByHanout,
+  namesByHanout,
+  onHanoutSelected,
+  onHanoutDeselected,
+}: ClientDettesScreenProps) {
   const l10n = useAppLocalizations();
   if (operationsByHanout.size === 0) {
     return (
@@ -37,8 +43,8 @@ export function ClientDettesScreen({ operationsByHanout, balanceByHanout, namesB
     <div className="customer-tab">
       <h3 className="customer-section-title">{l10n.t('mes_dettes_par_hanout')}</h3>
       <p className="customer-section-count">
-          <bdi>{countText(operationsByHanout.size, 'hanout', l10n)}</bdi>
-        </p>
+        <bdi>{countText(operationsByHanout.size, 'hanout', l10n)}</bdi>
+      </p>
       {[...operationsByHanout].map(([hanoutId, operations]) => {
         const name = hanoutNameText(namesByHanout.get(hanoutId) ?? UNKNOWN_HANOUT_NAME, l10n);
         const solde = balanceByHanout.get(hanoutId) ?? 0;

@@ -21,8 +21,8 @@ export function ClientHistoriqueScreen({ operations }: { operations: readonly Op
   return (
     <div className="customer-tab">
       <p className="customer-section-count">
-          <bdi>{countText(operations.length, 'operation', l10n)}</bdi>
-        </p>
+        <bdi>{countText(operations.length, 'operation', l10n)}</bdi>
+      </p>
       {operations.map((operation, index) => (
         <CustomerOperationCard key={operation.id ?? `local-${index}`} operation={operation} showHanout />
       ))}

@@ -16,7 +16,13 @@ export interface ClientSoldeScreenProps {
 }
 
 /** The customer's overall balance over every shop. */
-export function ClientSoldeScreen({ user, totalBalance, operationsByHanout, operationsCount, onSelectTab }: ClientSoldeScreenProps) {
+export function ClientSoldeScreen({
+  user,
+  totalBalance,
+  operationsByHanout,
+  operationsCount,
+  onSelectTab,
+}: ClientSoldeScreenProps) {
   const l10n = useAppLocalizations();
   const owes = readBalance(totalBalance).kind === 'owes';
   return (
@@ -34,14 +40,28 @@ export function ClientSoldeScreen({ user, totalBalance, operationsByHanout, oper
       <section className="customer-balance-card" aria-label={l10n.t('solde_total')}>
         <div className="customer-balance-head">
           <span>{l10n.t('solde_total')}</span>
-          <span className={`customer-balance-badge ${owes ? 'is-owes' : 'is-ok'}`}>{l10n.t(owes ? 'endette' : 'crediteur')}</span>
+          <span className={`customer-balance-badge ${owes ? 'is-owes' : 'is-ok'}`}>
+            {l10n.t(owes ? 'endette' : 'crediteur')}
+          </span>
         </div>
         <BalanceAmount solde={totalBalance} className="customer-balance-amount" />
         <OwedLine solde={totalBalance} className="customer-owed-line" />
       </section>
       <div className="customer-stats">
-        <StatCard icon={storefrontOutline} title={l10n.t('hanouts')} value={operationsByHanout.size} tone="violet" onTap={() => onSelectTab(1)} />
-        <StatCard icon={receiptOutline} title={l10n.operations} value={operationsCount} tone="green" onTap={() => onSelectTab(2)} />
+        <StatCard
+          icon={storefrontOutline}
+          title={l10n.t('hanouts')}
+          value={operationsByHanout.size}
+          tone="violet"
+          onTap={() => onSelectTab(1)}
+        />
+        <StatCard
+          icon={receiptOutline}
+          title={l10n.operations}
+          value={operationsCount}
+          tone="green"
+          onTap={() => onSelectTab(2)}
+        />
       </div>
     </div>
   );

@@ -91,7 +91,8 @@ export function useCustomerHome(isShown: () => boolean): CustomerHome {
       void checkPhone();
     } catch (e) {
       log('❌', 'ClientHomeScreen._loadData', errorText(e));
-      if (!everLoaded.current && isShown()) AppUtils.showSnackBar(`${l10nRef.current.t('erreur_chargement')}: ${errorMessage(e)}`, { isError: true });
+      if (!everLoaded.current && isShown())
+        AppUtils.showSnackBar(`${l10nRef.current.t('erreur_chargement')}: ${errorMessage(e)}`, { isError: true });
     } finally {
       if (full.isLatest() && isShown()) setLoadingBoth(false);
     }

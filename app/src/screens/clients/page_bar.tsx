@@ -16,7 +16,13 @@ export function PageBar({ page, totalPages, onPage }: PageBarProps) {
   const canGoOn = page < totalPages - 1;
   return (
     <div className="page-bar">
-      <button type="button" className="page-bar-button" aria-label={l10n.t('page_precedente')} disabled={!canGoBack} onClick={() => onPage(page - 1)}>
+      <button
+        type="button"
+        className="page-bar-button"
+        aria-label={l10n.t('page_precedente')}
+        disabled={!canGoBack}
+        onClick={() => onPage(page - 1)}
+      >
         <IonIcon icon={chevronBack} aria-hidden="true" flipRtl />
       </button>
       <span className="page-bar-text">
@@ -24,7 +30,13 @@ export function PageBar({ page, totalPages, onPage }: PageBarProps) {
           {page + 1} / {totalPages}
         </bdi>
       </span>
-      <button type="button" className="page-bar-button" aria-label={l10n.t('page_suivante')} disabled={!canGoOn} onClick={() => onPage(page + 1)}>
+      <button
+        type="button"
+        className="page-bar-button"
+        aria-label={l10n.t('page_suivante')}
+        disabled={!canGoOn}
+        onClick={() => onPage(page + 1)}
+      >
         <IonIcon icon={chevronForward} aria-hidden="true" flipRtl />
       </button>
     </div>

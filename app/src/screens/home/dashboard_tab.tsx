@@ -1,5 +1,16 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonSpinner } from '@ionic/react';
-import { alarmOutline, alertCircleOutline, arrowForward, cardOutline, cartOutline, peopleOutline, refreshOutline, storefrontOutline, walletOutline, warningOutline } from 'ionicons/icons';
+import {
+  alarmOutline,
+  alertCircleOutline,
+  arrowForward,
+  cardOutline,
+  cartOutline,
+  peopleOutline,
+  refreshOutline,
+  storefrontOutline,
+  walletOutline,
+  warningOutline,
+} from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AmountText } from '../../components/amount_text';
 import { useLatestLoad } from '../../components/use_latest_load';
@@ -20,7 +31,13 @@ import { AppUtils } from '../../utils/app_utils';
 import { log } from '../../utils/log';
 import { beyondCeilingCount } from '../../utils/credit_ceiling';
 import { NO_TOTALS, type ShopTotals, shopTotals } from '../../utils/shop_totals';
-import { AddOperationScreen, ClientsCrediteursScreen, ClientsScreen, EcheancesScreen, RefusedOperationsScreen } from '../../routes/lazy_screens';
+import {
+  AddOperationScreen,
+  ClientsCrediteursScreen,
+  ClientsScreen,
+  EcheancesScreen,
+  RefusedOperationsScreen,
+} from '../../routes/lazy_screens';
 import { dueText } from '../../localization/due_date_texts';
 import { useShopOverdue } from './use_shop_overdue';
 import { HomeHeaderBar } from './home_header';
@@ -34,10 +51,24 @@ export interface DashboardTabProps {
 }
 
 function readClients(user: AuthModel, refresh: boolean): Promise<ClientModel[]> {
-  return user.type === UserType.hanout ? ClientService.loadHanoutClients(user, refresh) : ClientService.getAllClients({ forceSync: refresh });
+  return user.type === UserType.hanout
+    ? ClientService.loadHanoutClients(user, refresh)
+    : ClientService.getAllClients({ forceSync: refresh });
 }
 
-function StatCard({ icon, label, value, onTap, tone }: { icon: string; label: string; value: ReactNode; onTap: () => void; tone: string }) {
+function StatCard({
+  icon,
+  label,
+  value,
+  onTap,
+  tone,
+}: {
+  icon: string;
+  label: string;
+  value: ReactNode;
+  onTap: () => void;
+  tone: string;
+}) {
   return (
     <button type="button" className={`stat-card stat-card-${tone}`} onClick={onTap}>
       <span className="stat-card-icon" aria-hidden="true">
@@ -207,7 +238,13 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
           ) : (
             <>
               <div className="stat-cards">
-                <StatCard icon={peopleOutline} tone="clients" label={l.clients} value={totals.clientCount} onTap={() => onSelectTab(1)} />
+                <StatCard
+                  icon={peopleOutline}
+                  tone="clients"
+                  label={l.clients}
+                  value={totals.clientCount}
+                  onTap={() => onSelectTab(1)}
+                />
                 <StatCard
                   icon={walletOutline}
                   tone="debts"
@@ -216,7 +253,13 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
                   onTap={() => onSelectTab(2)}
                 />
                 {beyondCeiling > 0 ? (
-                  <StatCard icon={warningOutline} tone="ceiling" label={l.clientsAuDelaPlafond} value={beyondCeiling} onTap={() => onSelectTab(1)} />
+                  <StatCard
+                    icon={warningOutline}
+                    tone="ceiling"
+                    label={l.clientsAuDelaPlafond}
+                    value={beyondCeiling}
+                    onTap={() => onSelectTab(1)}
+                  />
                 ) : null}
                 {totals.totalCredits > 0 ? (
                   <StatCard
@@ -237,16 +280,30 @@ export function DashboardTab({ onRefreshAll, onSelectTab }: DashboardTabProps) {
               </div>
               <div className="quick-heading">
                 <h2>{l.actionsRapides}</h2>
-                <IonButton fill="clear" className="home-round-button" aria-label={l.t('actualiser')} title={l.t('actualiser')} onClick={() => void loadStats()}>
+                <IonButton
+                  fill="clear"
+                  className="home-round-button"
+                  aria-label={l.t('actualiser')}
+                  title={l.t('actualiser')}
+                  onClick={() => void loadStats()}
+                >
                   <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
                 </IonButton>
               </div>
               <div className="quick-actions">
-                <button type="button" className="quick-action quick-action-credit" onClick={() => void oneAtATime(() => handleOperation(TypeOperation.credit))}>
+                <button
+                  type="button"
+                  className="quick-action quick-action-credit"
+                  onClick={() => void oneAtATime(() => handleOperation(TypeOperation.credit))}
+                >
                   <IonIcon icon={cartOutline} aria-hidden="true" />
                   <span>{l.vendreCredit}</span>
                 </button>
-                <button type="button" className="quick-action quick-action-debit" onClick={() => void oneAtATime(() => handleOperation(TypeOperation.debit))}>
+                <button
+                  type="button"
+                  className="quick-action quick-action-debit"
+                  onClick={() => void oneAtATime(() => handleOperation(TypeOperation.debit))}
+                >
                   <IonIcon icon={cardOutline} aria-hidden="true" />
                   <span>{l.reglement}</span>
                 </button>

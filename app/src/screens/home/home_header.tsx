@@ -35,14 +35,29 @@ export function HomeHeaderBar() {
       </div>
       <div className="home-header-actions">
         <SyncIndicator />
-        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('notifications')} onClick={() => void oneAtATime(() => Navigation.push(() => <NotificationsScreen />))}>
+        <IonButton
+          fill="clear"
+          className="home-round-button"
+          aria-label={l10n.t('notifications')}
+          onClick={() => void oneAtATime(() => Navigation.push(() => <NotificationsScreen />))}
+        >
           <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
         </IonButton>
-        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('parametres')} onClick={() => void oneAtATime(() => Navigation.push(() => <SettingsScreen />))}>
+        <IonButton
+          fill="clear"
+          className="home-round-button"
+          aria-label={l10n.t('parametres')}
+          onClick={() => void oneAtATime(() => Navigation.push(() => <SettingsScreen />))}
+        >
           <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
         </IonButton>
         <LanguageHeaderButton />
-        <IonButton fill="clear" className="home-round-button" aria-label={l10n.t('deconnexion')} onClick={() => void oneAtATime(signOut)}>
+        <IonButton
+          fill="clear"
+          className="home-round-button"
+          aria-label={l10n.t('deconnexion')}
+          onClick={() => void oneAtATime(signOut)}
+        >
           <IonIcon slot="icon-only" icon={logOutOutline} aria-hidden="true" flipRtl />
         </IonButton>
       </div>

@@ -17,7 +17,8 @@ const SYNC_MESSAGE_MS = 3000;
 const UNREACHABLE = 'serveur injoignable';
 
 function describe(isOnline: boolean, pending: number, l10n: AppLocalizations): string {
-  if (pending > 0) return `${l10n.t('en_attente_synchronisation')}: ${pending} ${l10n.t('operations_entre_parentheses')}`;
+  if (pending > 0)
+    return `${l10n.t('en_attente_synchronisation')}: ${pending} ${l10n.t('operations_entre_parentheses')}`;
   return l10n.t(isOnline ? 'synchronise' : 'hors_ligne');
 }
 
@@ -56,21 +57,32 @@ export function SyncIndicator() {
         // Entries still waiting mean nothing could be sent: never call that a success.
         const left = provider.pendingOperations;
         if (!reached && left === 0) {
-          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${UNREACHABLE}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${UNREACHABLE}`, {
+            isError: true,
+            durationMs: SYNC_MESSAGE_MS,
+          });
         } else if (left > 0) {
-          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${left} ${l.t('operations_en_attente')}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${left} ${l.t('operations_en_attente')}`, {
+            isError: true,
+            durationMs: SYNC_MESSAGE_MS,
+          });
         } else {
           AppUtils.showSnackBar(l.t('synchronisation_terminee'), { durationMs: SYNC_MESSAGE_MS });
         }
       } catch (e) {
-        if (isShown()) AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${errorMessage(e)}`, { isError: true, durationMs: SYNC_MESSAGE_MS });
+        if (isShown())
+          AppUtils.showSnackBar(`${l.t('erreur_synchronisation')}: ${errorMessage(e)}`, {
+            isError: true,
+            durationMs: SYNC_MESSAGE_MS,
+          });
       }
     } finally {
       running.current = false;
     }
   };
 
-  const label = refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations, l);
+  const label =
+    refused > 0 ? `${refused} ${l.operationsRefusees}` : describe(status.isOnline, status.pendingOperations, l);
   const state = refused > 0 ? 'refused' : synced ? 'synced' : 'pending';
   return (
     <button
@@ -81,7 +93,9 @@ export function SyncIndicator() {
       data-state={state}
       onClick={() => void (refused > 0 ? openRefused() : syncNow())}
     >
-      <span className={`sync-dot ${state === 'refused' ? 'sync-dot-red' : synced ? 'sync-dot-green' : 'sync-dot-orange'}`} />
+      <span
+        className={`sync-dot ${state === 'refused' ? 'sync-dot-red' : synced ? 'sync-dot-green' : 'sync-dot-orange'}`}
+      />
     </button>
   );
 }
