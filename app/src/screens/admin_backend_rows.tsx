@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { IonIcon, IonItem } from '@ionic/react';
 import { checkmarkCircle, closeCircle } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AmountText } from '../components/amount_text';
@@ -6,31 +6,14 @@ import type { AdminTexts } from '../localization/admin_texts';
 import { useAppLocalizations } from '../providers/use_locale';
 import type { AccountTypeName, AdminAccount, AdminAction, AdminShop } from '../services/admin_service';
 import { AppUtils } from '../utils/app_utils';
-import { initialOf } from '../utils/name_initial';
-import { momentOf, useAdminTexts } from './admin_rows';
+import { Avatar, type AvatarTone, momentOf, RowLines, useAdminTexts } from './admin_rows';
 
 // Rows of what the backend holds: accounts, shops and the administrators' actions.
 
-const TONE: Record<AccountTypeName, string> = { admin: 'black', hanout: 'green', client: 'blue' };
+const TONE: Record<AccountTypeName, AvatarTone> = { admin: 'black', hanout: 'green', client: 'blue' };
 
 export function typeLabel(type: AccountTypeName, t: AdminTexts): string {
   return type === 'admin' ? t.administrateur : type === 'hanout' ? t.hanout : t.client;
-}
-
-function Lines({ title, lines }: { title: string; lines: ReactNode[] }) {
-  return (
-    <IonLabel>
-      <div className="admin-row-title" dir="auto">
-        {title}
-      </div>
-      {lines.map((line, index) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a row are fixed for its kind
-        <div key={index} className="admin-row-line" dir="auto">
-          {line}
-        </div>
-      ))}
-    </IonLabel>
-  );
 }
 
 export function StateMark({ actif }: { actif: boolean }) {
@@ -52,10 +35,8 @@ export function AccountRow({ account, onOpen }: { account: AdminAccount; onOpen:
   ];
   return (
     <IonItem lines="full" button detail className="admin-row" onClick={onOpen}>
-      <span slot="start" className={`admin-avatar admin-tone-${TONE[account.type]}`} aria-hidden="true">
-        {initialOf(account.nom)}
-      </span>
-      <Lines title={account.nom} lines={lines} />
+      <Avatar name={account.nom} tone={TONE[account.type]} />
+      <RowLines title={account.nom} lines={lines} />
       <span slot="end">
         <StateMark actif={account.actif} />
       </span>
@@ -75,10 +56,8 @@ export function ShopRow({ shop }: { shop: AdminShop }) {
   ];
   return (
     <IonItem lines="full" className="admin-row">
-      <span slot="start" className="admin-avatar admin-tone-green" aria-hidden="true">
-        {initialOf(shop.nom)}
-      </span>
-      <Lines title={shop.nom} lines={lines} />
+      <Avatar name={shop.nom} tone="green" />
+      <RowLines title={shop.nom} lines={lines} />
       <span slot="end">
         <StateMark actif={shop.owner.actif} />
       </span>
@@ -104,7 +83,7 @@ export function ActionRow({ action }: { action: AdminAction }) {
   const target = action.target ? `${action.target.nom} (${action.target.telephone})` : '';
   return (
     <IonItem lines="full" className="admin-row">
-      <Lines
+      <RowLines
         title={`${actionLabel(action, t)} : ${target}`}
         lines={[`${momentOf(action.date)} · ${t.par} ${action.adminNom}`]}
       />

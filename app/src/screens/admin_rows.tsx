@@ -21,7 +21,7 @@ export function dayOf(date: Date): string {
   return DateTime.from(date).toIso().split('T')[0]!;
 }
 
-function Avatar({ name, tone }: { name: string; tone: AvatarTone }) {
+export function Avatar({ name, tone }: { name: string; tone: AvatarTone }) {
   return (
     <span slot="start" className={`admin-avatar admin-tone-${tone}`} aria-hidden="true">
       {initialOf(name)}
@@ -33,20 +33,27 @@ function Row({ start, title, lines, end }: { start: ReactNode; title: string; li
   return (
     <IonItem lines="full" className="admin-row">
       {start}
-      <IonLabel>
-        <div className="admin-row-title" dir="auto">
-          {title}
-        </div>
-        {lines.map((line, index) => (
-          // The lines of a row are fixed for its kind: their position is their identity.
-          // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines
-          <div key={index} className="admin-row-line" dir="auto">
-            {line}
-          </div>
-        ))}
-      </IonLabel>
+      <RowLines title={title} lines={lines} />
       <span slot="end">{end}</span>
     </IonItem>
+  );
+}
+
+/** A row's title and its lines, each in its own direction. */
+export function RowLines({ title, lines }: { title: string; lines: ReactNode[] }) {
+  return (
+    <IonLabel>
+      <div className="admin-row-title" dir="auto">
+        {title}
+      </div>
+      {lines.map((line, index) => (
+        // The lines of a row are fixed for its kind: their position is their identity.
+        // biome-ignore lint/suspicious/noArrayIndexKey: fixed lines
+        <div key={index} className="admin-row-line" dir="auto">
+          {line}
+        </div>
+      ))}
+    </IonLabel>
   );
 }
 
