@@ -107,7 +107,7 @@ describe('screen stack, named routes and shared dialogs in Chromium', () => {
     await page.evaluate(([n, a]) => window.navigationHarness.pushRoute(n, a), [name, argument] as const);
     await page.getByText(expected).first().waitFor();
     if (expected === 'Route non trouvée')
-      expect(await page.locator('ion-title', { hasText: 'Erreur' }).count()).toBe(1);
+      await expect.poll(() => page.locator('ion-title', { hasText: 'Erreur' }).count()).toBe(1);
   });
 
   it('a confirmation answers true only for its confirm button; a tap outside answers false', async () => {

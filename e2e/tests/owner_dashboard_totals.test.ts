@@ -39,13 +39,13 @@ describe('shop owner dashboard totals', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/clients')) requests.push(r.url());
     });
-    // The start's background sync reads the clients too: let it end first.
+    // The start's background sync reads the clients too: it is past them once it reads the entries.
     await expect
-      .poll(async () => {
-        const before = requests.length;
-        await page.waitForTimeout(1000);
-        return requests.length === before;
-      })
+      .poll(() =>
+        page.evaluate(() =>
+          performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === '/api/operations'),
+        ),
+      )
       .toBe(true);
     requests.length = 0;
     await page.getByRole('button', { name: 'Actualiser' }).click();
