@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { type BackendChild, startBackendChild } from '../server/src/test_support/backend_processes';
 import { callApi, createAccount, type TestAccount } from '../server/src/test_support/test_server';
 import { percentile, printTable } from './support/stats';
+import { inParallel } from './support/json_api';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 10_000);
 const SHOPS = Number(process.env.BENCH_SHOPS ?? 500);
@@ -32,20 +33,6 @@ if (!base) {
 function rssOf(pid: number): number {
   const line = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return line ? Number(line[1]) * 1024 : Number.NaN;
-}
-
-async function inParallel<T>(count: number, width: number, make: (i: number) => Promise<T>): Promise<T[]> {
-  const made: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const i = next++;
-        made[i] = await make(i);
-      }
-    }),
-  );
-  return made;
 }
 
 const sentAt = new Map<number, number>();

@@ -15,6 +15,7 @@ import { build } from 'vite';
 import { launchChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startBackendProcess } from './support/backend_process';
 import { median, ms, percentile, printTable } from './support/stats';
+import { inParallel, json } from './support/json_api';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
 const OPERATIONS = Number(process.env.BENCH_OPERATIONS ?? 20000);
@@ -24,34 +25,6 @@ const SEARCH = 'ali';
 interface Shop {
   token: string;
   user: Record<string, unknown> & { hanoutId: number };
-}
-
-async function json<T>(url: string, method: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      accept: 'application/json',
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  if (response.status >= 300) throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
-async function inParallel<T>(count: number, width: number, run: (i: number) => Promise<T>): Promise<T[]> {
-  const results: T[] = new Array(count);
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < count) {
-        const i = next++;
-        results[i] = await run(i);
-      }
-    }),
-  );
-  return results;
 }
 
 async function newShop(apiUrl: string, name: string): Promise<Shop> {
