@@ -19,6 +19,7 @@ import { launchChromium, PHONE_VIEWPORT } from '../e2e/support/chromium';
 import { startBackendProcess } from './support/backend_process';
 import { median, ms, percentile, printTable } from './support/stats';
 import { inParallel, json } from './support/json_api';
+import { openBareSearch } from './support/bare_search';
 
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 2000);
 const OPERATIONS = Number(process.env.BENCH_OPERATIONS ?? 4000);
@@ -335,30 +336,38 @@ async function allParts(
   await searchTable(b);
 }
 
-/** The clients search on one phone, at both CPU speeds. */
+/** The clients search on one phone, at both CPU speeds, beside the same search on a bare page. */
 async function searchTable({ page, requests }: { page: Page; requests: RequestLog }): Promise<void> {
   await page.getByRole('tab', { name: 'Clients' }).click();
   await page.locator('.clients-list .client-card').first().waitFor();
   await quiet(requests);
-  const cdp = await page.context().newCDPSession(page);
-  const rows: string[][] = [['CPU', 'median', 'p95', 'max', 'samples']];
+  const bare = await openBareSearch(page.context().browser() as Browser);
+  const rows: string[][] = [['CPU', 'page', 'median', 'p95', 'max', 'samples']];
   for (const rate of [1, 4]) {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    const tracing = TRACE !== undefined && rate === 4;
-    if (tracing) await page.context().browser()?.startTracing(page, { path: TRACE, screenshots: false });
-    const samples = await searchFrames(page);
-    if (tracing) await page.context().browser()?.stopTracing();
-    rows.push([
-      `${rate}×`,
-      ms(median(samples), 1),
-      ms(percentile(samples, 95), 1),
-      ms(Math.max(...samples), 1),
-      String(samples.length),
-    ]);
+    for (const [name, measured] of [
+      ['app', page],
+      ['bare', bare],
+    ] as const) {
+      const cdp = await measured.context().newCDPSession(measured);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      const tracing = TRACE !== undefined && rate === 4 && measured === page;
+      if (tracing) await page.context().browser()?.startTracing(page, { path: TRACE, screenshots: false });
+      const samples = await searchFrames(measured);
+      if (tracing) await page.context().browser()?.stopTracing();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      rows.push([
+        `${rate}×`,
+        name,
+        ms(median(samples), 1),
+        ms(percentile(samples, 95), 1),
+        ms(Math.max(...samples), 1),
+        String(samples.length),
+      ]);
+    }
   }
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await bare.context().close();
   console.log(
-    `\nClients search, ${SEARCHES.map((w) => `"${w}"`).join(', ')} typed ${ROUNDS} times each, key press to the painted frame (targets 8/16 ms at 1×, 16/33 ms at 4×)`,
+    `\nClients search, ${SEARCHES.map((w) => `"${w}"`).join(', ')} typed ${ROUNDS} times each, key press to the painted frame (targets 8/16 ms at 1×, 16/33 ms at 4×); "bare": a plain text box and three cards, no framework`,
   );
   printTable(rows);
 }

@@ -1,10 +1,7 @@
-import { IonButton, IonContent, IonFooter, IonIcon, IonSpinner } from '@ionic/react';
-import { SearchField } from '../components/search_field';
-import { add, peopleOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { IonButton, IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { TitleBar } from '../components/title_bar';
-import { ClientCard } from '../components/client_card';
 import { useLatestLoad } from '../components/use_latest_load';
 import { useOneAtATime } from '../components/use_one_at_a_time';
 import type { ClientModel } from '../models/client_model';
@@ -14,10 +11,9 @@ import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
 import { errorText } from '../utils/app_exception';
-import { ClientSearch, pageOfClients } from '../utils/client_filter';
 import { log } from '../utils/log';
 import { AddClientScreen, ClientDetailScreen } from '../routes/lazy_screens';
-import { PageBar } from './clients/page_bar';
+import { ClientResults } from './clients/client_results';
 import { useHomeTabReloader } from './home/home_tab_reload';
 import './clients/clients.css';
 
@@ -33,8 +29,6 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   const isShown = useIsShown();
   const [clients, setClients] = useState<readonly ClientModel[]>([]);
   const [loading, setLoading] = useState(true);
-  const [search, setSearch] = useState('');
-  const [page, setPage] = useState(0);
   const firstLoad = useRef(true);
   // A hurried double tap must neither stack two screens nor close the picker and then its opener's next screen.
   const oneAtATime = useOneAtATime();
@@ -93,32 +87,6 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
     return onAppResume(() => void loadClients());
   }, [loadClients]);
 
-  const index = useMemo(() => new ClientSearch(clients), [clients]);
-  const filtered = useMemo(() => index.filter(search), [index, search]);
-  const shown = pageOfClients(filtered, page);
-  useEffect(() => {
-    if (shown.page !== page) setPage(shown.page);
-  }, [shown.page, page]);
-
-  const onSearch = useCallback((text: string) => {
-    setSearch(text);
-    setPage(0);
-  }, []);
-
-  // The field's own input event, not Ionic's ionInput (sent a task later), and the list drawn
-  // within it: the frame that shows the typed letter shows its matches too.
-  const searchbar = useRef<HTMLIonSearchbarElement>(null);
-  useEffect(() => {
-    const field = searchbar.current;
-    if (!field) return;
-    const typed = (e: Event) => {
-      const input = e.target;
-      if (input instanceof HTMLInputElement) flushSync(() => onSearch(input.value));
-    };
-    field.addEventListener('input', typed);
-    return () => field.removeEventListener('input', typed);
-  }, [onSearch]);
-
   const openClient = useCallback(
     async (client: ClientModel) => {
       if (selectionMode) {
@@ -155,40 +123,7 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
 
   const list = (
     <div className={`clients-column${selectionMode ? ' clients-column-selection' : ''}`}>
-      <SearchField
-        fieldRef={searchbar}
-        className="clients-search"
-        placeholder={l.rechercherClient}
-        label={l.rechercherClient}
-        value={search}
-        debounce={0}
-        showClearButton="focus"
-        onIonInput={(e) => onSearch(e.detail.value ?? '')}
-      />
-      {loading ? (
-        <div className="clients-loading">
-          <IonSpinner aria-label={l.t('chargement')} />
-        </div>
-      ) : shown.clients.length === 0 ? (
-        <div className="clients-empty">
-          <IonIcon icon={peopleOutline} aria-hidden="true" />
-          <p>{l.aucunClient}</p>
-        </div>
-      ) : (
-        <div className="clients-list">
-          {shown.clients.map((client, slot) => (
-            // Keyed by its place on the page: a key typed in the search redraws the cards in place
-            // instead of tearing three down and building three others.
-            // biome-ignore lint/suspicious/noArrayIndexKey: the page's places are the cards' identity
-            <ClientCard key={slot} client={client} selectionMode={selectionMode} onTap={tapClient} />
-          ))}
-        </div>
-      )}
-      {shown.totalPages >= 2 ? (
-        <PageBar page={shown.page} totalPages={shown.totalPages} onPage={setPage} />
-      ) : (
-        <div className="page-bar-space" />
-      )}
+      <ClientResults clients={clients} loading={loading} selectionMode={selectionMode} onTap={tapClient} />
     </div>
   );
 
