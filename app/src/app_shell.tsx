@@ -3,7 +3,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { fetchFirstScreenCode } from './auth_wrapper';
 import { applyDirection, MyApp, prefetchMessageHosts, type StartLink } from './my_app';
@@ -37,10 +37,14 @@ export function startInterface(
 ): void {
   holdInterfaceUntil(steps);
   applyDirection(languageProvider.locale);
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp languageProvider={languageProvider} startLink={startLink} />
-    </StrictMode>,
+  const root = createRoot(document.getElementById('root')!);
+  // Built in slices under the splash, so that the pause's other work (the database) goes on.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp languageProvider={languageProvider} startLink={startLink} />
+      </StrictMode>,
+    ),
   );
   void steps.then(() => document.getElementById('splash')?.remove());
 }

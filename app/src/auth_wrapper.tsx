@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { type AuthModel, UserType, type UserTypeName } from './models/auth_model';
 import { isJsonMap, membersOrNull } from './models/json_fields';
 import { useAppLocalizations } from './providers/use_locale';
@@ -120,7 +120,9 @@ export function AuthWrapper() {
     let live = true;
     decision ??= interfaceStarted().then(decideWithCode);
     void decision.then((next) => {
-      if (live) setView(next);
+      // Drawn in slices: the first screen is a large tree, and one long task would hold a slow
+      // phone's first taps.
+      if (live) startTransition(() => setView(next));
     });
     return () => {
       live = false;

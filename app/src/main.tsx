@@ -36,7 +36,10 @@ async function main(): Promise<void> {
   // splash and acts once the steps are done.
   await Promise.race([paused, steps]);
   const shell = import('./app_shell');
-  void shell.then((m) => m.prefetchFirstScreen()).catch(() => undefined);
+  // In a task of its own: compiling the shell is already a long one on a slow phone.
+  void shell
+    .then((m) => new Promise<void>((resolve) => setTimeout(() => resolve(m.prefetchFirstScreen()), 0)))
+    .catch(() => undefined);
   await languageProvider.loaded;
   const { startInterface } = await shell;
   startInterface(languageProvider, startLink, steps);
