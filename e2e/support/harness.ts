@@ -61,6 +61,10 @@ export class Device {
 
   /** Waits until no animation or transition runs on the page (a screenshot or a tap then sees the final state). */
   async settled(): Promise<void> {
+    // Two frames first: a component redrawn after an input starts its transition only then.
+    await this.page.evaluate(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    );
     await this.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
   }
 

@@ -28,6 +28,8 @@ it('in Arabic the sign-in and the customer screens read right to left, amounts k
   await page.locator('ion-segment-button').filter({ hasText: 'فرد' }).click();
   await shown(page.getByLabel('الهاتف *')).fill(customer.user.telephone);
   await shown(page.getByLabel('كلمة المرور', { exact: true })).fill(customer.password);
+  // The password field's label floats up once it holds text: shot after it has moved.
+  await device.settled();
   await device.screenshot('signin_login_ar');
   await submit.click();
 
