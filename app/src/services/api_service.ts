@@ -28,6 +28,9 @@ import {
   setSessionRefusedHandler,
 } from './api_service_session';
 
+// The requests that change the shop's lists; a sign-in or a settings change does not.
+const LEDGER_PATH = /\/(clients|operations)(\/|\?|$)/;
+
 export { RETRY_AFTER_MARK } from './api_service_answers';
 
 let timeoutMs = TIMEOUT_SECONDS * 1000;
@@ -71,7 +74,7 @@ export class ApiService {
   }
 
   /**
-   * Counts the changes this device knows of: those it sends, and those real time tells it about
+   * Counts the changes this device knows of: those it sends to the shop's clients and entries, and those real time tells it about
    * (or may have missed while away). A read started before the latest one may not see it, so it
    * must not stand in for a read asked for after it.
    */
@@ -83,6 +86,14 @@ export class ApiService {
 
   static noteChange(): void {
     ApiService.changesKnown++;
+  }
+
+  /** The changes sent and not answered yet. */
+  private static unanswered = new Set<Promise<unknown>>();
+
+  /** Resolves once every change sent so far has been answered (or has failed). */
+  static async changesAnswered(): Promise<void> {
+    await Promise.allSettled([...ApiService.unanswered]);
   }
 
   static async get(endpoint: string): Promise<unknown> {
@@ -257,7 +268,23 @@ export class ApiService {
     signal?: AbortSignal,
   ): Promise<HttpResponse> {
     log('🌐', where, `URL: ${url}`);
-    if (method !== 'GET') ApiService.noteChange();
+    if (method === 'GET' || !LEDGER_PATH.test(url))
+      return ApiService.exchange(method, url, where, body, extraHeaders, signal);
+    ApiService.noteChange();
+    const sending = ApiService.exchange(method, url, where, body, extraHeaders, signal);
+    ApiService.unanswered.add(sending);
+    void sending.finally(() => ApiService.unanswered.delete(sending)).catch(() => undefined);
+    return sending;
+  }
+
+  private static async exchange(
+    method: HttpMethod,
+    url: string,
+    where: string,
+    body?: string,
+    extraHeaders?: Record<string, string>,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
     try {
       const headers = { ...(await ApiService.headers()), ...extraHeaders };
       const response = await httpRequest({ method, url, headers, body, timeoutMs, signal });

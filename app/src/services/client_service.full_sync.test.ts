@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { callApi } from '../../../server/src/test_support/test_server';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
@@ -7,6 +7,7 @@ import {
   bootDevice,
   type Device,
   newDevice,
+  newOperation,
   removeDevice,
   resetEngine,
   type Shop,
@@ -285,5 +286,33 @@ describe('deletions made elsewhere', () => {
     await ClientService.fullSyncForHanout(shop.user, true);
     expect(await DatabaseService.getOperationById(String(entry.id))).toBeNull();
     expect(await DatabaseService.getOperationById(foreign.id ?? '')).not.toBeNull();
+  });
+});
+
+describe('an entry recorded while a full sync stores the lists', () => {
+  it('keeps the balance it moved: the lists are read and stored again once it is answered', async () => {
+    const lina = await backendPost('/clients', { nom: 'Lina', hanout: `/api/hanouts/${shop.hanoutId}` });
+    await bootDevice(shop, device('e'), 5000);
+    await ClientService.fullSyncForHanout(shop.user, true);
+
+    // The lists are read (Lina at 0); the entry is recorded and answered before they are stored.
+    const save = ClientRepository.saveClientsToLocalDb.bind(ClientRepository);
+    let recorded = false;
+    const storing = vi.spyOn(ClientRepository, 'saveClientsToLocalDb').mockImplementation(async (clients) => {
+      if (!recorded) {
+        recorded = true;
+        await ClientService.addOperation(newOperation(String(lina.id), 'credit', 30));
+      }
+      return save(clients);
+    });
+    try {
+      await ClientService.fullSyncForHanout(shop.user, true);
+    } finally {
+      storing.mockRestore();
+    }
+
+    expect(recorded).toBe(true);
+    expect(ClientRepository.getCachedClients()?.find((c) => c.id === String(lina.id))?.solde).toBe(-30);
+    expect((await DatabaseService.getClientById(String(lina.id)))?.solde).toBe(-30);
   });
 });

@@ -65,16 +65,20 @@ async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<bool
     let mark = ApiService.changeMark();
     let fetchedClients = await fetchClients(user);
     let fetchedOperations = await fetchOperations(user);
-    // An entry this device sent while the lists were read may be missing from them, and their
-    // balances older than the ones it moved: read them again (twice at most).
+    let clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
+    let operations = await storeOperations(user, fetchedOperations);
+    // An entry this device sent while the lists were read or stored may be missing from them, and
+    // the balances just stored older than the ones it moved (written over them): once it is
+    // answered, read and store them again (twice at most).
     for (let again = 0; again < 2 && ApiService.changeMark() !== mark; again += 1) {
       log(TAG, WHERE, 'changement envoyé pendant la lecture, nouvelle lecture');
+      await ApiService.changesAnswered();
       mark = ApiService.changeMark();
       fetchedClients = await fetchClients(user);
       fetchedOperations = await fetchOperations(user);
+      clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
+      operations = await storeOperations(user, fetchedOperations);
     }
-    const clients = await storeClients(user, fetchedClients, fetchedOperations?.operations ?? []);
-    const operations = await storeOperations(user, fetchedOperations);
     if (snapshot) await pruneMissingRows(snapshot, clients, operations);
     // Entries whose client a complete reading no longer holds, nor this device, belong to nobody now.
     if (clients !== null) await OperationRepository.deleteOrphanOperations(user);
