@@ -90,6 +90,30 @@ describe('clients list', () => {
     await page.getByText('Aucun client trouvé').waitFor();
   });
 
+  it('the picker opened before the first sync has brought the clients shows them once it has', async () => {
+    const { owner } = await newShop(h, [{ nom: 'Rachid', telephone: '0661000777' }]);
+    const device = await h.newDevice();
+    const { page } = device;
+    // The shop's client list is held back until the picker is open (a slow network at the start).
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/api\/clients\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await device.signInWithStoredSession(owner);
+    // The reports tab's statement picker, opened at once (the dashboard still waits for the list).
+    await page.getByRole('tab', { name: 'Rapports' }).click();
+    await page.getByRole('button', { name: /Générer PDF/ }).click();
+    const picker = topPage(page);
+    await picker.getByText('Sélectionner un client').waitFor();
+    await picker.getByText('Aucun client trouvé').waitFor();
+    release();
+    await clientCard(picker, 'Rachid').waitFor();
+  });
+
   it('in the picker, a client added there is the one picked: the credit form opens for him', async () => {
     const { owner } = await newShop(h, [{ nom: 'Mourad' }]);
     const device = await ownerOnDashboard(h, owner);

@@ -10,6 +10,7 @@ import { SyncStatusProvider } from '../providers/sync_status_provider';
 import { useAppLocalizations } from '../providers/use_locale';
 import { Navigation, useIsShown } from '../routes/navigation';
 import { ClientService } from '../services/client_service';
+import { ShopReloadSignal } from '../services/shop_reload_signal';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
 import { AddClientScreen, ClientDetailScreen } from '../routes/lazy_screens';
@@ -81,6 +82,12 @@ export function ClientsScreen({ selectionMode = false }: ClientsScreenProps) {
   }, [isShown, loads]);
 
   useHomeTabReloader('clients', { reload: loadClients, reloadSilently: loadClientsSilently }, !selectionMode);
+  // The picker is no tab of the home: opened before the first sync has brought the shop (just after
+  // the start), it would stay empty. It redraws itself when a full sync reloads the shop.
+  useEffect(
+    () => (selectionMode ? ShopReloadSignal.subscribe(() => void loadClientsSilently()) : undefined),
+    [selectionMode, loadClientsSilently],
+  );
 
   useEffect(() => {
     void loadClients();
