@@ -11,7 +11,7 @@ import { ApiService } from './api_service';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { balanceEffect, toCentimes } from './client_service_ledger';
 import { pendingCountFor, queuedChangesFor } from './client_service_queue_owner';
-import { syncLocalDataToApi } from './client_service_sync_runner';
+import { queueRunsSettled, syncLocalDataToApi } from './client_service_sync_runner';
 import { ShopReloadSignal } from './shop_reload_signal';
 
 const TAG = '[FULL_SYNC]';
@@ -69,10 +69,11 @@ async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<bool
     let operations = await storeOperations(user, fetchedOperations);
     // An entry this device sent while the lists were read or stored may be missing from them, and
     // the balances just stored older than the ones it moved (written over them): once it is
-    // answered, read and store them again (twice at most).
+    // answered and written here (a queue run's entry too), read and store them again (twice at most).
     for (let again = 0; again < 2 && ApiService.changeMark() !== mark; again += 1) {
       log(TAG, WHERE, 'changement envoyé pendant la lecture, nouvelle lecture');
       await ApiService.changesAnswered();
+      await queueRunsSettled();
       mark = ApiService.changeMark();
       fetchedClients = await fetchClients(user);
       fetchedOperations = await fetchOperations(user);

@@ -21,8 +21,23 @@ import {
 } from './client_service_sync_failures';
 import { sendWaitingPhotos } from './client_service_sync_photos';
 
+/** The queue runs under way (a full sync's, the network's return, a tap on the sync dot). */
+const runs = new Set<Promise<void>>();
+
+/** Resolves once the queue runs under way now have ended, their sent changes written here. */
+export async function queueRunsSettled(): Promise<void> {
+  await Promise.allSettled([...runs]);
+}
+
 /** Sends the signed-in account's queued changes, oldest first; with none, queues the local entries that never were. */
-export async function syncLocalDataToApi(): Promise<void> {
+export function syncLocalDataToApi(): Promise<void> {
+  const run = runQueue();
+  runs.add(run);
+  void run.finally(() => runs.delete(run)).catch(() => undefined);
+  return run;
+}
+
+async function runQueue(): Promise<void> {
   try {
     const user = await AuthService.getCurrentUser().catch(() => null);
     const accountId = user?.id ?? null;
