@@ -38,7 +38,10 @@ async function main(): Promise<void> {
   const shell = import('./app_shell');
   // In a task of its own: compiling the shell is already a long one on a slow phone.
   void shell
-    .then((m) => new Promise<void>((resolve) => setTimeout(() => resolve(m.prefetchFirstScreen()), 0)))
+    .then(async (m) => {
+      await sleep(0);
+      await m.prefetchFirstScreen();
+    })
     .catch(() => undefined);
   await languageProvider.loaded;
   const { startInterface } = await shell;

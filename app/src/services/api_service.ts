@@ -2,6 +2,7 @@ import { HttpClientException, type HttpMethod, type HttpResponse, httpRequest } 
 import { AppConfig } from '../utils/app_config';
 import { AppException, errorText, FormatException } from '../utils/app_exception';
 import { log } from '../utils/log';
+import { UnderWay } from '../utils/under_way';
 import {
   decodeJson,
   isMap,
@@ -74,8 +75,8 @@ export class ApiService {
   }
 
   /**
-   * Counts the changes this device knows of: those it sends to the shop's clients and entries, and those real time tells it about
-   * (or may have missed while away). A read started before the latest one may not see it, so it
+   * Counts the changes this device knows of: those it sends to the shop's clients and entries, and
+   * those real time tells it about (or may have missed while away). A read started before the latest one may not see it, so it
    * must not stand in for a read asked for after it.
    */
   private static changesKnown = 0;
@@ -89,11 +90,11 @@ export class ApiService {
   }
 
   /** The changes sent and not answered yet. */
-  private static unanswered = new Set<Promise<unknown>>();
+  private static unanswered = new UnderWay();
 
   /** Resolves once every change sent so far has been answered (or has failed). */
-  static async changesAnswered(): Promise<void> {
-    await Promise.allSettled([...ApiService.unanswered]);
+  static changesAnswered(): Promise<void> {
+    return ApiService.unanswered.settled();
   }
 
   static async get(endpoint: string): Promise<unknown> {
@@ -271,10 +272,7 @@ export class ApiService {
     if (method === 'GET' || !LEDGER_PATH.test(url))
       return ApiService.exchange(method, url, where, body, extraHeaders, signal);
     ApiService.noteChange();
-    const sending = ApiService.exchange(method, url, where, body, extraHeaders, signal);
-    ApiService.unanswered.add(sending);
-    void sending.finally(() => ApiService.unanswered.delete(sending)).catch(() => undefined);
-    return sending;
+    return ApiService.unanswered.track(ApiService.exchange(method, url, where, body, extraHeaders, signal));
   }
 
   private static async exchange(

@@ -7,6 +7,7 @@ import { HanoutRepository } from '../repositories/hanout_repository';
 import { OperationRepository } from '../repositories/operation_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
+import { UnderWay } from '../utils/under_way';
 import { ApiService } from './api_service';
 import { pruneMissingRows, type ShopSnapshot, snapshotShop } from './client_service_prune';
 import { balanceEffect, toCentimes } from './client_service_ledger';
@@ -18,12 +19,12 @@ const TAG = '[FULL_SYNC]';
 const WHERE = 'ClientService.fullSyncForHanout';
 
 /** The reloads from the backend under way: readers that would read the shop themselves wait for them. */
-const reloading = new Set<Promise<unknown>>();
+const reloading = new UnderWay();
 
 /** Resolves once the reloads of the shop under way now have ended; false when none was. */
 export async function shopReloadSettled(): Promise<boolean> {
   if (reloading.size === 0) return false;
-  await Promise.allSettled([...reloading]);
+  await reloading.settled();
   return true;
 }
 
@@ -38,11 +39,7 @@ export function fullSyncForHanout(user: AuthModel, refreshFromApi: boolean): Pro
     return Promise.resolve(false);
   }
   const run = _fullSync(user, refreshFromApi);
-  if (refreshFromApi) {
-    reloading.add(run);
-    void run.finally(() => reloading.delete(run)).catch(() => undefined);
-  }
-  return run;
+  return refreshFromApi ? reloading.track(run) : run;
 }
 
 async function _fullSync(user: AuthModel, refreshFromApi: boolean): Promise<boolean> {

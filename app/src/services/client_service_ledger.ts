@@ -2,10 +2,11 @@ import type { ClientModel } from '../models/client_model';
 import { OperationModel, TypeOperation } from '../models/operation_model';
 import { ClientRepository } from '../repositories/client_repository';
 import { errorText } from '../utils/app_exception';
+import { UnderWay } from '../utils/under_way';
 import { log } from '../utils/log';
 
 /** Work started without waiting for it; kept so that tests (and a clean shutdown) can wait for it. */
-const background = new Set<Promise<void>>();
+const background = new UnderWay();
 
 export function runInBackground(where: string, work: () => Promise<void>): void {
   const task = (async () => {
@@ -15,8 +16,7 @@ export function runInBackground(where: string, work: () => Promise<void>): void 
       log('❌', where, errorText(e));
     }
   })();
-  background.add(task);
-  void task.finally(() => background.delete(task));
+  background.track(task);
 }
 
 let ledgerTail: Promise<unknown> = Promise.resolve();
@@ -34,7 +34,7 @@ export function exclusively<T>(work: () => Promise<T>): Promise<T> {
 
 /** Resolves once every background task, including ones started meanwhile, has ended. */
 export async function backgroundSettled(): Promise<void> {
-  while (background.size > 0) await Promise.all([...background]);
+  while (background.size > 0) await background.settled();
 }
 
 /** A credit lowers the balance, a payment raises it; deleting applies the opposite. */
@@ -111,9 +111,8 @@ export function refreshClientCoalesced(clientId: string, where: string): Promise
   });
   waitingRefresh.set(clientId, run);
   lastRefresh.set(clientId, run);
-  background.add(run);
+  background.track(run);
   void run.finally(() => {
-    background.delete(run);
     if (lastRefresh.get(clientId) === run) lastRefresh.delete(clientId);
   });
   return run;

@@ -5,6 +5,7 @@ import { operationCreationBody } from '../repositories/operation_repository_conv
 import { SyncQueueRepository } from '../repositories/sync_queue_repository';
 import { errorText } from '../utils/app_exception';
 import { log } from '../utils/log';
+import { UnderWay } from '../utils/under_way';
 import { AuthService } from './auth_service';
 import { type EditOutcome, isClientEdit, sendClientEdit } from './client_service_client_edits';
 import { isCorrection, sendCorrection } from './client_service_corrections';
@@ -22,19 +23,16 @@ import {
 import { sendWaitingPhotos } from './client_service_sync_photos';
 
 /** The queue runs under way (a full sync's, the network's return, a tap on the sync dot). */
-const runs = new Set<Promise<void>>();
+const runs = new UnderWay();
 
 /** Resolves once the queue runs under way now have ended, their sent changes written here. */
-export async function queueRunsSettled(): Promise<void> {
-  await Promise.allSettled([...runs]);
+export function queueRunsSettled(): Promise<void> {
+  return runs.settled();
 }
 
 /** Sends the signed-in account's queued changes, oldest first; with none, queues the local entries that never were. */
 export function syncLocalDataToApi(): Promise<void> {
-  const run = runQueue();
-  runs.add(run);
-  void run.finally(() => runs.delete(run)).catch(() => undefined);
-  return run;
+  return runs.track(runQueue());
 }
 
 async function runQueue(): Promise<void> {
